@@ -1,0 +1,492 @@
+// npm run bench: every figure beside its baseline, all measured in this one run on loopback.
+//
+// Each figure is one function in FIGURES that gets the shared bench environment (the client built
+// into a temp folder and served by our server, the bare baseline page, Chromium) and returns rows.
+// A later feature adds its figure by adding a function to that list.
+import { fork } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import * as chromeLauncher from 'chrome-launcher'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import lighthouse from 'lighthouse'
+import vue from '@vitejs/plugin-vue'
+import type { Browser, Response } from 'playwright-core'
+import { build } from 'vite'
+import {
+  CAPTCHA_CODE,
+  CHROMIUM_ARGS,
+  DEMO_PASSWORD,
+  chromiumPath,
+  launchBrowser,
+  newPhoneContext,
+  repoRoot,
+  startServer,
+  type TestServer,
+} from '../e2e/harness.ts'
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url))
+/** the whole bench gives up after this long, whatever hangs */
+const WATCHDOG_MS = 15 * 60_000
+
+// ---------------------------------------------------------------------------------------------
+// Figures and how they are printed
+
+interface Row {
+  figure: string
+  value: number
+  unit: string
+  baseline?: { what: string; value: number }
+  /** compares value (or ratio, when the target is on the ratio) and says whether it is met */
+  target?: { text: string; met: boolean }
+  note?: string
+}
+
+interface Served {
+  url: string
+  close(): Promise<unknown>
+}
+
+interface BenchEnv {
+  tmp: string
+  /** the client built in this run, and our server serving it */
+  appDist: string
+  app: TestServer
+  /** the bare Vue + vue-router + Pinia page, built in this run and served statically */
+  bare: Served
+  browser: Browser
+  /** hosts outside the machine that a page tried to reach (refused); Lighthouse blocks them too */
+  foreignHosts: Set<string>
+}
+
+type Figure = { name: string; measure(env: BenchEnv): Promise<Row[]> }
+
+const FIGURES: Figure[] = [
+  { name: 'client bytes of the sign-in route', measure: clientBytes },
+  { name: 'Lighthouse mobile', measure: lighthouseScores },
+  { name: 'server requests per second', measure: serverRates },
+]
+
+function fmt(value: number, unit: string): string {
+  if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${value} B`
+  if (unit === 'rps') return `${Math.round(value).toLocaleString('en-US')} rps`
+  if (unit === 'score') return value.toFixed(0)
+  if (unit === 'ms') return `${Math.round(value)} ms`
+  return `${value} ${unit}`
+}
+
+function printRows(rows: Row[]): void {
+  const table = rows.map((r) => {
+    const ratio = r.baseline && r.baseline.value > 0 ? `${(r.value / r.baseline.value).toFixed(2)}×` : '-'
+    return [
+      r.figure,
+      fmt(r.value, r.unit),
+      r.baseline ? `${fmt(r.baseline.value, r.unit)} (${r.baseline.what})` : '-',
+      ratio,
+      r.target ? `${r.target.text} ${r.target.met ? 'met' : 'MISSED'}` : '-',
+      r.note ?? '',
+    ]
+  })
+  const head = ['figure', 'value', 'baseline', 'ratio', 'target', 'note']
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i]!.length)))
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd()
+  console.log(line(head))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const t of table) console.log(line(t))
+}
+
+// ---------------------------------------------------------------------------------------------
+// 1. Client bytes: what the sign-in route's first load fetches, gzip-compressed, beside the bare page
+
+interface Asset {
+  kind: 'js' | 'css'
+  raw: number
+  gz: number
+}
+
+function assetKind(url: string, contentType: string): Asset['kind'] | null {
+  if (/javascript|ecmascript/.test(contentType) || /\.m?js(\?|$)/.test(url)) return 'js'
+  if (/text\/css/.test(contentType) || /\.css(\?|$)/.test(url)) return 'css'
+  return null
+}
+
+function gzipSize(body: Buffer): number {
+  return gzipSync(body, { level: 9 }).length
+}
+
+/** Scripts, module preloads and style sheets that index.html names (paths on the origin). */
+function entryAssets(indexHtml: string): string[] {
+  const found = new Set<string>()
+  for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1]
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
+    const rel = /\brel="([^"]+)"/.exec(tag)?.[1] ?? ''
+    if (tag.startsWith('<script') && src) found.add(src)
+    if (tag.startsWith('<link') && href && /^(modulepreload|stylesheet)$/.test(rel)) found.add(href)
+  }
+  return [...found]
+}
+
+/**
+ * Loads a page in a phone context and records every JS and CSS response until the network is
+ * idle, plus whatever index.html names that the browser did not fetch (there should be none).
+ */
+async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown: string): Promise<Map<string, Asset>> {
+  const context = await newPhoneContext(env.browser, origin)
+  const assets = new Map<string, Asset>()
+  const pending: Promise<void>[] = []
+  try {
+    const page = await context.newPage()
+    page.on('request', (request) => {
+      const host = new URL(request.url()).hostname
+      if (/^https?:/.test(request.url()) && host !== '127.0.0.1' && host !== 'localhost') env.foreignHosts.add(host)
+    })
+    page.on('response', (response: Response) => {
+      const url = new URL(response.url())
+      if (url.origin !== origin) return
+      const kind = assetKind(url.pathname, response.headers()['content-type'] ?? '')
+      if (!kind) return
+      pending.push(
+        response.body().then((body) => {
+          assets.set(url.pathname, { kind, raw: body.length, gz: gzipSize(body) })
+        }),
+      )
+    })
+    await page.goto(pathname)
+    await page.getByText(shown, { exact: true }).first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle', { timeout: 30_000 })
+    await Promise.all(pending)
+
+    const index = await (await fetch(new URL('/index.html', origin))).text()
+    for (const asset of entryAssets(index)) {
+      const p = new URL(asset, origin).pathname
+      if (assets.has(p)) continue
+      const reply = await fetch(new URL(p, origin))
+      const body = Buffer.from(await reply.arrayBuffer())
+      const kind = assetKind(p, reply.headers.get('content-type') ?? '')
+      if (kind) assets.set(p, { kind, raw: body.length, gz: gzipSize(body) })
+      console.log(`  note: ${p} is named by index.html but was not fetched by the browser; counted anyway`)
+    }
+  } finally {
+    await context.close()
+  }
+  return assets
+}
+
+function total(assets: Map<string, Asset>, kind: Asset['kind']): { gz: number; files: number } {
+  let gz = 0
+  let files = 0
+  for (const a of assets.values()) {
+    if (a.kind !== kind) continue
+    gz += a.gz
+    files++
+  }
+  return { gz, files }
+}
+
+async function clientBytes(env: BenchEnv): Promise<Row[]> {
+  const ours = await firstLoad(env, env.app.url, '/login', '立即登录')
+  const bare = await firstLoad(env, env.bare.url, '/', 'hello')
+  for (const [p, a] of ours) console.log(`  /login loads ${p}: ${a.kind} ${fmt(a.raw, 'B')} raw, ${fmt(a.gz, 'B')} gzip`)
+  const js = total(ours, 'js')
+  const css = total(ours, 'css')
+  const bareJs = total(bare, 'js')
+  const bareCss = total(bare, 'css')
+  return [
+    {
+      figure: 'JS gzip, /login first load',
+      value: js.gz,
+      unit: 'B',
+      baseline: { what: 'bare Vue+router+Pinia', value: bareJs.gz },
+      target: { text: '≤ 1.6× bare', met: js.gz <= 1.6 * bareJs.gz },
+      note: `${js.files} files (bare: ${bareJs.files})`,
+    },
+    {
+      figure: 'CSS gzip, /login first load',
+      value: css.gz,
+      unit: 'B',
+      baseline: { what: 'bare page', value: bareCss.gz },
+      target: { text: '< 40 KB', met: css.gz < 40 * 1024 },
+      note: `${css.files} files`,
+    },
+  ]
+}
+
+// ---------------------------------------------------------------------------------------------
+// 2. Lighthouse 12 (mobile preset: emulated phone, simulated slow 4G and CPU), median of 3 runs
+
+const LIGHTHOUSE_RUNS = 3
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+async function lighthouseMedian(url: string, port: number, blocked: string[]): Promise<{ score: number; lcp: number; tbt: number }> {
+  const scores: number[] = []
+  const lcps: number[] = []
+  const tbts: number[] = []
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      blockedUrlPatterns: blocked,
+    })
+    const lhr = result?.lhr
+    const score = lhr?.categories.performance?.score
+    if (!lhr || score === null || score === undefined) {
+      throw new Error(`Lighthouse gave no performance score for ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+    }
+    scores.push(score * 100)
+    lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN)
+    tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN)
+  }
+  return { score: median(scores), lcp: median(lcps), tbt: median(tbts) }
+}
+
+async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
+  const flags = ['--headless=new', ...CHROMIUM_ARGS]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
+  try {
+    const blocked = [...env.foreignHosts].map((host) => `*://${host}/*`)
+    const ours = await lighthouseMedian(`${env.app.url}/login`, chrome.port, blocked)
+    const bare = await lighthouseMedian(`${env.bare.url}/`, chrome.port, blocked)
+    return [
+      {
+        figure: `performance score /login (median of ${LIGHTHOUSE_RUNS})`,
+        value: ours.score,
+        unit: 'score',
+        baseline: { what: 'bare page', value: bare.score },
+        target: { text: '≥ 95', met: ours.score >= 95 },
+      },
+      {
+        figure: 'largest contentful paint /login',
+        value: ours.lcp,
+        unit: 'ms',
+        baseline: { what: 'bare page', value: bare.lcp },
+      },
+      {
+        figure: 'total blocking time /login',
+        value: ours.tbt,
+        unit: 'ms',
+        baseline: { what: 'bare page', value: bare.tbt },
+      },
+    ]
+  } finally {
+    chrome.kill()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// 3. Requests per second (autocannon, 50 connections, pipelining 1) beside a bare Fastify hello-world
+
+const RATE_SECONDS = 5
+const WARMUP_SECONDS = 1
+
+/** Starts bench/serve.ts in its own process and resolves with its address. */
+function spawnServer(args: string[]): Promise<Served> {
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(benchDir, 'serve.ts'), args, {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    })
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`server ${args[0]} did not start within 60 s`))
+    }, 60_000)
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`server ${args[0]} exited early (${code})`)))
+    child.once('message', (message) => {
+      clearTimeout(timer)
+      const url = (message as { url?: unknown }).url
+      if (typeof url !== 'string') return reject(new Error(`server ${args[0]} sent no address`))
+      resolve({
+        url,
+        close: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done()
+            const kill = setTimeout(() => child.kill('SIGKILL'), 10_000)
+            child.once('exit', () => {
+              clearTimeout(kill)
+              done()
+            })
+            child.kill('SIGTERM')
+          }),
+      })
+    })
+  })
+}
+
+/** A session cookie for the demo account, for routes that need a sign-in. */
+async function demoSession(origin: string): Promise<string> {
+  const jar = new Map<string, string>()
+  const keep = (reply: globalThis.Response) => {
+    for (const cookie of reply.headers.getSetCookie()) {
+      const [pair] = cookie.split(';')
+      const eq = pair!.indexOf('=')
+      jar.set(pair!.slice(0, eq), pair!.slice(eq + 1))
+    }
+  }
+  const header = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
+  keep(await fetch(`${origin}/api/Login/Yanzheng?${Math.random()}`))
+  const reply = await fetch(`${origin}/api/Login/login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+      origin,
+      cookie: header(),
+    },
+    body: new URLSearchParams({ UserAct: 'demo', UserPwd: DEMO_PASSWORD, yanzheng: CAPTCHA_CODE }).toString(),
+  })
+  keep(reply)
+  const envelope = (await reply.json()) as { fnCall?: string }
+  if (envelope.fnCall !== 'sfw.LoginSucc') throw new Error(`bench sign-in refused: ${JSON.stringify(envelope)}`)
+  return header()
+}
+
+interface Rate {
+  rps: number
+  non2xx: number
+  errors: number
+  total: number
+}
+
+async function rate(url: string, headers: Record<string, string> = {}): Promise<Rate> {
+  const run = (duration: number) =>
+    autocannon({ url, connections: 50, pipelining: 1, duration, workers: 2, headers })
+  await run(WARMUP_SECONDS)
+  const result = await run(RATE_SECONDS)
+  return {
+    rps: result.requests.average,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+    total: result.requests.total,
+  }
+}
+
+async function serverRates(env: BenchEnv): Promise<Row[]> {
+  const [app, hello] = await Promise.all([spawnServer(['app', env.appDist]), spawnServer(['hello'])])
+  try {
+    // the code table lookup may need a session; sign in only when the server says so
+    const codeTable = `${app.url}/api/TypeItem/GetItem?id=158`
+    const probe = await fetch(codeTable)
+    const probeBody = await probe.text()
+    let headers: Record<string, string> = {}
+    let sessionNote = 'no session'
+    if (probeBody.includes('sfw.authFail')) {
+      headers = { cookie: await demoSession(app.url) }
+      sessionNote = 'signed in'
+    }
+    const check = await fetch(codeTable, { headers })
+    const checkBody = await check.text()
+    if (!check.ok || !checkBody.trim().startsWith('{') || checkBody.includes('sfw.authFail')) {
+      throw new Error(`GetItem?id=158 does not answer a code table: ${check.status} ${checkBody.slice(0, 200)}`)
+    }
+
+    const base = await rate(`${hello.url}/`)
+    const getItem = await rate(codeTable, headers)
+    const login = await rate(`${app.url}/login`)
+    const health = (r: Rate) => (r.non2xx || r.errors ? `${r.non2xx} non-2xx, ${r.errors} errors of ${r.total}` : `${r.total} requests, all 2xx`)
+    const hw = { what: 'Fastify hello-world', value: base.rps }
+    return [
+      { figure: 'hello-world baseline', value: base.rps, unit: 'rps', note: health(base) },
+      {
+        figure: 'GET /api/TypeItem/GetItem?id=158',
+        value: getItem.rps,
+        unit: 'rps',
+        baseline: hw,
+        target: { text: '≥ 0.60× hello-world', met: getItem.rps >= 0.6 * base.rps && !getItem.non2xx && !getItem.errors },
+        note: `${sessionNote}; ${health(getItem)}`,
+      },
+      { figure: 'GET /login (index.html)', value: login.rps, unit: 'rps', baseline: hw, note: health(login) },
+    ]
+  } finally {
+    await Promise.all([app.close(), hello.close()])
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shared environment: both clients built here, into a temp folder, and served on loopback
+
+async function buildClients(tmp: string): Promise<{ appDist: string; bareDist: string }> {
+  const appDist = path.join(tmp, 'app')
+  const bareDist = path.join(tmp, 'bare')
+  console.log('building the client (vite build) ...')
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true },
+  })
+  console.log('building the bare Vue + vue-router + Pinia page ...')
+  await build({
+    root: path.join(benchDir, 'bare'),
+    configFile: false,
+    plugins: [vue()],
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: bareDist, emptyOutDir: true, target: 'es2020' },
+  })
+  return { appDist, bareDist }
+}
+
+async function serveBare(dist: string): Promise<Served> {
+  const app = Fastify()
+  await app.register(fastifyStatic, { root: dist })
+  app.setNotFoundHandler((_request, reply) => reply.type('text/html').send(readFileSync(path.join(dist, 'index.html'))))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('bare page server is not listening on TCP')
+  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() }
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error(`bench: gave up after ${WATCHDOG_MS / 60_000} minutes`)
+    process.exit(2)
+  }, WATCHDOG_MS)
+  watchdog.unref()
+
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'booking-bench-'))
+  const closers: (() => Promise<unknown>)[] = []
+  try {
+    const { appDist, bareDist } = await buildClients(tmp)
+    const app = await startServer({ BOOKING_DIST_DIR: appDist })
+    closers.push(() => app.close())
+    const bare = await serveBare(bareDist)
+    closers.push(() => bare.close())
+    const browser = await launchBrowser()
+    closers.push(() => browser.close())
+    const env: BenchEnv = { tmp, appDist, app, bare, browser, foreignHosts: new Set() }
+
+    const rows: Row[] = []
+    for (const figure of FIGURES) {
+      console.log(`\nmeasuring: ${figure.name}`)
+      const started = Date.now()
+      rows.push(...(await figure.measure(env)))
+      console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+    }
+    if (env.foreignHosts.size > 0) {
+      console.log(`\nnote: pages tried to reach ${[...env.foreignHosts].join(', ')} (refused; blocked in Lighthouse too)`)
+    }
+    console.log('')
+    printRows(rows)
+    const missed = rows.filter((r) => r.target && !r.target.met)
+    if (missed.length > 0) console.log(`\n${missed.length} target(s) missed: ${missed.map((r) => r.figure).join('; ')}`)
+  } finally {
+    for (const close of closers.reverse()) await close().catch((err: unknown) => console.error('bench: close failed', err))
+    rmSync(tmp, { recursive: true, force: true })
+    clearTimeout(watchdog)
+  }
+}
+
+await main()

@@ -1,0 +1,101 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { checkCaptcha, consumeCaptcha, CAPTCHA_TTL_MS, randomCode, storeCaptcha, sweepCaptchas } from '../auth/captcha.ts'
+import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
+import { LoginLimiter } from '../auth/loginLimiter.ts'
+import { spendVerifyTime, verifyPassword } from '../auth/passwords.ts'
+import { createSession, deleteSession, newToken, SESSION_ABSOLUTE_MS, sweepSessions } from '../auth/sessions.ts'
+import { writeTx } from '../db/database.ts'
+import { LoginSucc, SaveFad } from '../envelope.ts'
+import { drawCaptcha } from '../image/captchaImage.ts'
+
+export const CAPTCHA_REFUSED = '验证码错误或已过期，请点击图片刷新'
+export const CREDENTIALS_REFUSED = '账号或密码错误'
+export const CREDENTIALS_MISSING = '请输入账号和密码'
+export const TOO_MANY_FAILURES = '尝试次数过多，请15分钟后再试'
+
+const SWEEP_INTERVAL_MS = 60_000
+
+interface LoginBody {
+  UserAct: string
+  UserPwd: string
+  yanzheng: string
+}
+
+const loginBody = {
+  type: 'object',
+  required: ['UserAct', 'UserPwd', 'yanzheng'],
+  properties: {
+    UserAct: { type: 'string', title: '账号', maxLength: 64 },
+    UserPwd: { type: 'string', title: '密码', maxLength: 128 },
+    yanzheng: { type: 'string', title: '验证码', maxLength: 16 },
+  },
+  additionalProperties: true,
+} as const
+
+/** Sign-in: the picture code and the account check. */
+export const Login: FastifyPluginAsync = async (app) => {
+  const limiter = new LoginLimiter()
+  let lastSweep = 0
+
+  app.get(
+    '/Yanzheng',
+    // The client appends a random number as the whole query string.
+    { schema: { querystring: { type: 'object', additionalProperties: true } }, config: { envelope: false } },
+    async (request, reply) => {
+      const now = app.now()
+      if (now - lastSweep >= SWEEP_INTERVAL_MS) {
+        lastSweep = now
+        await Promise.all([sweepCaptchas(app.db, now), sweepSessions(app.db, now)])
+      }
+      const names = cookieNames(request, app.config)
+      const previous = request.cookies[names.captcha]
+      const token = newToken()
+      const code = app.config.captchaCode ?? randomCode()
+      await storeCaptcha(app.db, token, code, now, isTokenShaped(previous) ? previous : undefined)
+      reply.setCookie(names.captcha, token, cookieOptions(names.secure, CAPTCHA_TTL_MS / 1000))
+      reply.header('cache-control', 'no-store').type('image/png')
+      return drawCaptcha(code)
+    },
+  )
+
+  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
+    const { UserAct, UserPwd, yanzheng } = request.body
+    const now = app.now()
+    const names = cookieNames(request, app.config)
+    const captchaToken = request.cookies[names.captcha]
+
+    if (!isTokenShaped(captchaToken) || !(await checkCaptcha(app.db, captchaToken, yanzheng, now))) {
+      return SaveFad(CAPTCHA_REFUSED)
+    }
+    const account = UserAct.trim()
+    if (account === '' || UserPwd === '') return SaveFad(CREDENTIALS_MISSING)
+    if (limiter.blocked(account, request.ip, now)) {
+      request.log.warn({ account }, 'sign-in refused: too many failures')
+      return SaveFad(TOO_MANY_FAILURES)
+    }
+
+    const user = await app.db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst()
+    // An unknown account costs the same time as a wrong password, so timing tells nothing.
+    const ok = user ? await verifyPassword(UserPwd, user.password_hash) : await spendVerifyTime(UserPwd)
+    if (!user || !ok) {
+      limiter.fail(account, request.ip, app.now())
+      request.log.info({ account }, 'sign-in refused')
+      return SaveFad(CREDENTIALS_REFUSED)
+    }
+
+    // The picture is used up by this sign-in; any session the browser had is replaced.
+    const previous = request.cookies[names.session]
+    const token = await writeTx(app.db, async (trx) => {
+      if (!(await consumeCaptcha(trx, captchaToken))) return null
+      if (isTokenShaped(previous)) await deleteSession(trx, previous)
+      return createSession(trx, user.id, app.now())
+    })
+    if (token === null) return SaveFad(CAPTCHA_REFUSED)
+
+    limiter.succeed(account)
+    request.log.info({ account, userId: user.id }, 'signed in')
+    reply.clearCookie(names.captcha, cookieOptions(names.secure))
+    reply.setCookie(names.session, token, cookieOptions(names.secure, SESSION_ABSOLUTE_MS / 1000))
+    return LoginSucc()
+  })
+}

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { codeTableJson } from '../domain/codeTables.ts'
+
+/** Code tables: the whole table of the kind that the code `id` belongs to, as a plain JSON object. */
+export const TypeItem: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { id?: string } }>(
+    '/GetItem',
+    {
+      // Asked for by every screen that labels codes: keep it out of the request log.
+      logLevel: 'warn',
+      config: { envelope: false },
+      schema: {
+        querystring: { type: 'object', properties: { id: { type: 'string', title: 'id', maxLength: 32 } }, additionalProperties: true },
+      },
+    },
+    (request, reply) => {
+      // The JSON text of each kind is built once; sent as it is.
+      return reply
+        .header('cache-control', 'public, max-age=3600')
+        .type('application/json; charset=utf-8')
+        .send(codeTableJson(request.query.id ?? ''))
+    },
+  )
+}

@@ -1,0 +1,139 @@
+/*
+ * Settings of the booking server, read from the environment once at start-up.
+ *
+ * | name                    | default                         | meaning |
+ * |-------------------------|---------------------------------|---------|
+ * | `PORT`                  | `8080`                          | TCP port to listen on (0 picks a free port) |
+ * | `HOST`                  | `127.0.0.1`                     | address to listen on (`0.0.0.0` for all interfaces) |
+ * | `DATABASE_URL`          | `data/booking.sqlite`           | SQLite file path (relative to the repository), `sqlite:PATH`, `:memory:`, or `postgres://user:pass@host:port/db`; on PostgreSQL `?schema=NAME` uses (and creates) that schema |
+ * | `BOOKING_CAPTCHA_CODE`  | unset                           | demos and automated tests only: every picture code shows and accepts this code (1-8 letters or digits) |
+ * | `BOOKING_DEMO_PASSWORD` | unset                           | password of the seeded accounts `demo` and `manager`; when unset, one is generated at first seeding and printed once |
+ * | `BOOKING_SMTP_URL`      | unset                           | `smtp://` or `smtps://` URL of the mail relay; unset: messages are written to the outbox folder |
+ * | `BOOKING_MAIL_FROM`     | `衡舟商旅 <noreply@localhost>`  | sender of outgoing mail |
+ * | `BOOKING_OUTBOX_DIR`    | `data/outbox`                   | folder for outgoing mail when no SMTP relay is set |
+ * | `BOOKING_DIST_DIR`      | `dist`                          | folder of the built client that the server serves |
+ * | `BOOKING_SECURE_COOKIES`| `auto`                          | `auto`: Secure cookies with the `__Host-` prefix when the request came over HTTPS; `always`; `never` |
+ * | `BOOKING_TRUST_PROXY`   | `0`                             | `1`: trust `X-Forwarded-For` / `X-Forwarded-Proto` from a reverse proxy |
+ * | `LOG_LEVEL`             | `info`                          | `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent` |
+ */
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+export type DatabaseConfig =
+  | { dialect: 'sqlite'; file: string }
+  | { dialect: 'postgres'; url: string; schema: string | undefined }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  database: DatabaseConfig
+  captchaCode: string | undefined
+  demoPassword: string | undefined
+  mail: { smtpUrl: string | undefined; from: string; outboxDir: string }
+  distDir: string
+  secureCookies: 'auto' | 'always' | 'never'
+  trustProxy: boolean
+  logLevel: LogLevel
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = []
+  const value = (name: string): string | undefined => {
+    const v = env[name]?.trim()
+    return v === undefined || v === '' ? undefined : v
+  }
+  const fromRepo = (p: string): string => path.resolve(repoRoot, p)
+
+  let port = 8080
+  const rawPort = value('PORT')
+  if (rawPort !== undefined) {
+    port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : NaN
+    if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number 0-65535, got "${rawPort}"`)
+  }
+
+  const host = value('HOST') ?? '127.0.0.1'
+
+  let database: DatabaseConfig = { dialect: 'sqlite', file: fromRepo('data/booking.sqlite') }
+  const rawDb = value('DATABASE_URL')
+  if (rawDb !== undefined) {
+    if (/^postgres(ql)?:\/\//i.test(rawDb)) {
+      try {
+        const url = new URL(rawDb)
+        const schema = url.searchParams.get('schema') ?? undefined
+        if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+          problems.push(`DATABASE_URL: schema "${schema}" must be lower-case letters, digits and _ (not starting with a digit)`)
+        }
+        url.searchParams.delete('schema')
+        database = { dialect: 'postgres', url: url.toString(), schema }
+      } catch {
+        problems.push('DATABASE_URL is not a valid postgres:// URL')
+      }
+    } else if (rawDb === ':memory:' || rawDb === 'sqlite::memory:') {
+      database = { dialect: 'sqlite', file: ':memory:' }
+    } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(rawDb)) {
+      problems.push(`DATABASE_URL must be a SQLite path, sqlite:PATH, :memory: or a postgres:// URL, got "${rawDb.split('://')[0]}://…"`)
+    } else {
+      const file = rawDb.replace(/^sqlite:(\/\/)?/i, '')
+      if (file === '') problems.push('DATABASE_URL: sqlite: needs a file path')
+      database = { dialect: 'sqlite', file: fromRepo(file) }
+    }
+  }
+
+  const captchaCode = value('BOOKING_CAPTCHA_CODE')
+  if (captchaCode !== undefined && !/^[A-Za-z0-9]{1,8}$/.test(captchaCode)) {
+    problems.push('BOOKING_CAPTCHA_CODE must be 1-8 letters or digits')
+  }
+
+  const demoPassword = env.BOOKING_DEMO_PASSWORD === '' ? undefined : env.BOOKING_DEMO_PASSWORD
+  if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 128)) {
+    problems.push('BOOKING_DEMO_PASSWORD must be 8-128 characters long')
+  }
+
+  const smtpUrl = value('BOOKING_SMTP_URL')
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
+    problems.push('BOOKING_SMTP_URL must be an smtp:// or smtps:// URL')
+  }
+
+  const secure = value('BOOKING_SECURE_COOKIES') ?? 'auto'
+  if (secure !== 'auto' && secure !== 'always' && secure !== 'never') {
+    problems.push(`BOOKING_SECURE_COOKIES must be auto, always or never, got "${secure}"`)
+  }
+
+  const trust = value('BOOKING_TRUST_PROXY') ?? '0'
+  if (trust !== '0' && trust !== '1') problems.push(`BOOKING_TRUST_PROXY must be 0 or 1, got "${trust}"`)
+
+  const logLevel = (value('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+  }
+
+  return {
+    port,
+    host,
+    database,
+    captchaCode: captchaCode?.toUpperCase(),
+    demoPassword,
+    mail: {
+      smtpUrl,
+      from: value('BOOKING_MAIL_FROM') ?? '衡舟商旅 <noreply@localhost>',
+      outboxDir: fromRepo(value('BOOKING_OUTBOX_DIR') ?? 'data/outbox'),
+    },
+    distDir: fromRepo(value('BOOKING_DIST_DIR') ?? 'dist'),
+    secureCookies: secure as Config['secureCookies'],
+    trustProxy: trust === '1',
+    logLevel,
+  }
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config.ts'
+import type { Database } from './tables.ts'
+
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
+
+/** Opens the database that the settings name. The caller owns it and calls destroy(). */
+export async function openDatabase(config: DatabaseConfig): Promise<Db> {
+  if (config.dialect === 'sqlite') {
+    if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true })
+    const conn = new BetterSqlite3(config.file)
+    conn.pragma('journal_mode = WAL')
+    conn.pragma('synchronous = FULL')
+    conn.pragma('busy_timeout = 5000')
+    conn.pragma('foreign_keys = ON')
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
+  }
+
+  const pool = new pg.Pool({
+    connectionString: config.url,
+    max: 10,
+    application_name: 'booking-server',
+    // A named schema is the only one searched, so tests in parallel schemas never see each other.
+    options: config.schema ? `-c search_path=${config.schema}` : undefined,
+    types: { getTypeParser },
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  if (config.schema) {
+    await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db)
+  }
+  return db
+}
+
+// pg hands int8 (counts, bigint timestamps) and numeric back as text; both fit a JS number here,
+// so rows look the same as on SQLite.
+const INT8 = 20
+const NUMERIC = 1700
+const getTypeParser: typeof pg.types.getTypeParser = (oid, format) => {
+  if (oid === INT8) return Number
+  if (oid === NUMERIC) return Number.parseFloat
+  return pg.types.getTypeParser(oid, format)
+}
+
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres'
+}
+
+/**
+ * Runs fn in one write transaction. On SQLite the transaction is begun IMMEDIATE, so it holds the
+ * write lock from the start and never fails half-way with SQLITE_BUSY on lock upgrade; Kysely's own
+ * transaction() would begin DEFERRED. On PostgreSQL this is an ordinary transaction.
+ */
+export async function writeTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(fn)
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await fn(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`rollback`.execute(conn)
+      throw err
+    }
+  })
+}

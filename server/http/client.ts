@@ -1,0 +1,46 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { API_NOT_FOUND } from './errors.ts'
+
+export const CLIENT_NOT_BUILT = 'ERROR: 客户端尚未构建，请先运行 npm run build'
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+function text(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(body)
+}
+
+/**
+ * Serves the built client from distDir: hashed files under /assets/ are cached for a year,
+ * index.html is revalidated on every load, and every other GET outside /api that names no file
+ * gets index.html (history-mode routes). Without a build the server still runs and says so.
+ */
+export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
+  const indexFile = path.join(distDir, 'index.html')
+  const built = fs.existsSync(indexFile)
+
+  if (built) {
+    const assetsDir = path.join(distDir, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: distDir,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        if (filePath.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (filePath === indexFile) reply.header('cache-control', 'no-cache')
+        else reply.header('cache-control', 'public, max-age=86400')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url
+    if (isApi(url)) return text(reply, 404, API_NOT_FOUND)
+    if (request.method !== 'GET' && request.method !== 'HEAD') return text(reply, 404, 'ERROR: 页面不存在')
+    if (!built) return text(reply, 503, CLIENT_NOT_BUILT)
+    // A missing hashed file must not be answered with the page: it would be cached as that file.
+    if (url.startsWith('/assets/')) return text(reply, 404, 'ERROR: 文件不存在')
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+  })
+}

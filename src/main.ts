@@ -1,0 +1,37 @@
+// Start-up, in this order: session store, sfw namespace with filters, body component, date-field
+// hook, router (routes, scroll rule) with its access guard, then the root view on #app.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { useUserStore } from './frame/store'
+import { installSfw, installAlertHost, createAppContext, setAppContext } from './sfw'
+import { installDateFields } from './frame/dateField'
+import { createAppRouter } from './frame/router'
+import { installGuard } from './frame/guard'
+import './frame/pageStack.css'
+
+const app = createApp(App)
+
+// 1. Session store: creating it reads the stored session record.
+const pinia = createPinia()
+app.use(pinia)
+const store = useUserStore(pinia)
+
+// 2. The sfw namespace (window.sfw), Date.prototype.Format and the view filters.
+installSfw(app)
+
+// 3-4. The body component: the host all alerts render into.
+installAlertHost(document.body)
+
+// 5. Date fields open a calendar on first tap.
+installDateFields(document)
+
+// 6-7. Router (history mode, route table, scroll rule) and the access guard, which must be in
+// place before the router is installed and makes its first navigation.
+const router = createAppRouter()
+installGuard(router, store)
+app.use(router)
+setAppContext(createAppContext(router, store))
+
+// 8. Root view.
+app.mount('#app')

@@ -1,0 +1,55 @@
+// Alerts: Vant dialogs with one confirm button, shown one after the other. Vant has a single dialog
+// instance, and a second showDialog would silently replace the first and lose its confirm action,
+// so every alert waits in this queue until the one before it is confirmed.
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { safeCatch } from './safeCatch'
+
+interface Alert {
+  text: string
+  onConfirm?: () => void
+}
+
+const queue: Alert[] = []
+let showing = false
+let host: string | HTMLElement = 'body'
+
+/** Start-up: the element on the body that all alerts render into. */
+export function installAlertHost(body: HTMLElement = document.body): HTMLElement {
+  let el = body.ownerDocument.getElementById('sfw-alerts')
+  if (!el) {
+    el = body.ownerDocument.createElement('div')
+    el.id = 'sfw-alerts'
+    body.appendChild(el)
+  }
+  host = el
+  return el
+}
+
+function showNext(): void {
+  const alert = queue.shift()
+  if (!alert) {
+    showing = false
+    return
+  }
+  showing = true
+  const done = () => {
+    if (alert.onConfirm) safeCatch(alert.onConfirm, [], undefined)
+    showNext()
+  }
+  showDialog({
+    message: alert.text,
+    allowHtml: false,
+    showCancelButton: false,
+    closeOnPopstate: false,
+    closeOnClickOverlay: false,
+    teleport: host,
+  }).then(done, done)
+}
+
+/** Queues an alert; `onConfirm` runs when the user confirms it, before the next alert shows. */
+export function enqueueAlert(text: string, onConfirm?: () => void): void {
+  queue.push({ text, onConfirm })
+  if (!showing) showNext()
+}
+

@@ -1,0 +1,65 @@
+// The date pattern language shared by every screen: y, M, d, h/H (both 0-23), m, s, q and S.
+// Only the first run of each letter is replaced; a run of one letter is unpadded, longer runs give two digits.
+
+export const DEFAULT_PATTERN = 'yyyy-MM-dd HH:mm:ss'
+
+declare global {
+  interface Date {
+    /** The date in the client's pattern language, local time ("yyyy-MM-dd HH:mm:ss" by default). */
+    Format(pattern?: string): string
+  }
+}
+
+function fill(run: string, value: number): string {
+  return run.length === 1 ? String(value) : String(value).padStart(2, '0').slice(-2)
+}
+
+export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
+  let out = pattern
+  const year = /y+/.exec(out)
+  if (year) {
+    const digits = Math.min(year[0].length, 4)
+    out = out.replace(year[0], String(date.getFullYear()).padStart(4, '0').slice(-digits))
+  }
+  const hours = date.getHours()
+  const parts: Array<[RegExp, number]> = [
+    [/M+/, date.getMonth() + 1],
+    [/d+/, date.getDate()],
+    [/h+/, hours],
+    [/H+/, hours],
+    [/m+/, date.getMinutes()],
+    [/s+/, date.getSeconds()],
+    [/q+/, Math.floor(date.getMonth() / 3) + 1],
+    [/S+/, date.getMilliseconds()],
+  ]
+  for (const [letter, value] of parts) {
+    const run = letter.exec(out)
+    // A replacement function keeps "$" in the pattern literal.
+    if (run) out = out.replace(run[0], () => fill(run[0], value))
+  }
+  return out
+}
+
+/** "/Date(1700000000000+0800)/" → the date in the pattern; "" when the value holds no date. */
+export function JsonDateFormat(value: unknown, pattern?: string): string {
+  if (typeof value !== 'string') return ''
+  const inner = value.replace('/Date(', '').replace(')/', '')
+  const number = /^-?\d+/.exec(inner)
+  if (!number) return ''
+  const date = new Date(Number(number[0]))
+  if (Number.isNaN(date.getTime())) return ''
+  return Format(date, pattern ?? DEFAULT_PATTERN)
+}
+
+/** Makes `Format` an operation of every date value, as the screens call it (`new Date().Format('yyyy-MM-dd')`). */
+export function installDateFormat(): void {
+  if (Object.prototype.hasOwnProperty.call(Date.prototype, 'Format')) return
+  Object.defineProperty(Date.prototype, 'Format', {
+    value: function (this: Date, pattern?: string) {
+      return Format(this, pattern)
+    },
+    enumerable: false,
+    writable: true,
+    configurable: true,
+  })
+}
