@@ -15,19 +15,17 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import lighthouse from 'lighthouse'
 import vue from '@vitejs/plugin-vue'
-import type { Browser, Response } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Response } from 'playwright-core'
 import { build } from 'vite'
 import {
   CAPTCHA_CODE,
   CHROMIUM_ARGS,
   DEMO_PASSWORD,
   chromiumPath,
-  launchBrowser,
-  newPhoneContext,
   repoRoot,
-  startServer,
-  type TestServer,
-} from '../e2e/harness.ts'
+  startBookingServer,
+  type Served,
+} from './servers.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 /** the whole bench gives up after this long, whatever hangs */
@@ -46,16 +44,11 @@ interface Row {
   note?: string
 }
 
-interface Served {
-  url: string
-  close(): Promise<unknown>
-}
-
 interface BenchEnv {
   tmp: string
   /** the client built in this run, and our server serving it */
   appDist: string
-  app: TestServer
+  app: Served
   /** the bare Vue + vue-router + Pinia page, built in this run and served statically */
   bare: Served
   browser: Browser
@@ -108,6 +101,23 @@ interface Asset {
   gz: number
 }
 
+const isLocal = (url: URL) => !/^https?:$/.test(url.protocol) || url.hostname === '127.0.0.1' || url.hostname === 'localhost'
+
+/** A phone-sized context like the browser tests use; requests that would leave the machine are refused. */
+async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.route((url) => !isLocal(url), (route) => route.abort('blockedbyclient'))
+  return context
+}
+
 function assetKind(url: string, contentType: string): Asset['kind'] | null {
   if (/javascript|ecmascript/.test(contentType) || /\.m?js(\?|$)/.test(url)) return 'js'
   if (/text\/css/.test(contentType) || /\.css(\?|$)/.test(url)) return 'css'
@@ -136,14 +146,14 @@ function entryAssets(indexHtml: string): string[] {
  * idle, plus whatever index.html names that the browser did not fetch (there should be none).
  */
 async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown: string): Promise<Map<string, Asset>> {
-  const context = await newPhoneContext(env.browser, origin)
+  const context = await phoneContext(env.browser, origin)
   const assets = new Map<string, Asset>()
   const pending: Promise<void>[] = []
   try {
     const page = await context.newPage()
     page.on('request', (request) => {
-      const host = new URL(request.url()).hostname
-      if (/^https?:/.test(request.url()) && host !== '127.0.0.1' && host !== 'localhost') env.foreignHosts.add(host)
+      const url = new URL(request.url())
+      if (!isLocal(url)) env.foreignHosts.add(url.hostname)
     })
     page.on('response', (response: Response) => {
       const url = new URL(response.url())
@@ -460,11 +470,12 @@ async function main(): Promise<void> {
   const closers: (() => Promise<unknown>)[] = []
   try {
     const { appDist, bareDist } = await buildClients(tmp)
-    const app = await startServer({ BOOKING_DIST_DIR: appDist })
+    const app = await startBookingServer(appDist)
     closers.push(() => app.close())
     const bare = await serveBare(bareDist)
     closers.push(() => bare.close())
-    const browser = await launchBrowser()
+    // playwright-core adds --no-sandbox by itself
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
     closers.push(() => browser.close())
     const env: BenchEnv = { tmp, appDist, app, bare, browser, foreignHosts: new Set() }
 

@@ -4,7 +4,7 @@
 //   serve.ts hello          a bare Fastify hello-world, the baseline
 // Reports { url } over IPC once listening; exits when the parent disconnects or sends SIGTERM.
 import Fastify from 'fastify'
-import { startServer } from '../e2e/harness.ts'
+import { startBookingServer } from './servers.ts'
 
 type Running = { url: string; close(): Promise<unknown> }
 
@@ -12,7 +12,7 @@ async function start(kind: string | undefined, distDir: string | undefined): Pro
   if (kind === 'app') {
     if (!distDir) throw new Error('serve.ts app needs the folder of the built client')
     // the booking server as deployed: its own log level default, not the tests' quiet one
-    return startServer({ BOOKING_DIST_DIR: distDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' })
+    return startBookingServer(distDir, { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' })
   }
   if (kind === 'hello') {
     const app = Fastify()

@@ -51,8 +51,10 @@ describe('signing out', () => {
   it('asks first: "取消" sends nothing, "确认" ends the session on both sides', async () => {
     const page = await e2e.page()
     await signIn(page, 'demo', DEMO_PASSWORD)
+    // the tab bar links to "Mine", which the case-blind route table sends to the my page
     await page.getByText('我的', { exact: true }).click()
-    await page.waitForURL((url) => url.pathname === '/mine')
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/mine')
+    const minePath = address(page).path
     const signOuts = recordRequests(page, '/api/Home/LoginOut')
     const question = page.getByText('确认退出登录？', { exact: true })
 
@@ -73,7 +75,7 @@ describe('signing out', () => {
 
     await page.locator('.van-toast').filter({ hasText: message }).waitFor()
     await page.waitForURL((url) => url.pathname === '/login')
-    expect(address(page).query.get('redirect')).toBe('/mine')
+    expect(address(page).query.get('redirect')).toBe(minePath)
     // the first sheet's "取消" would have been recorded before this one
     expect(signOuts).toHaveLength(1)
     expect(await storage(page)).toEqual({})

@@ -8,6 +8,7 @@ import { installSfw, installAlertHost, createAppContext, setAppContext } from '.
 import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
+import './sfw/styles'
 import './frame/pageStack.css'
 
 const app = createApp(App)

@@ -10,7 +10,7 @@ export const TypeItem: FastifyPluginAsync = async (app) => {
       logLevel: 'warn',
       config: { envelope: false },
       schema: {
-        querystring: { type: 'object', properties: { id: { type: 'string', title: 'id', maxLength: 32 } }, additionalProperties: true },
+        querystring: { type: 'object', properties: { id: { type: 'string' } }, additionalProperties: true },
       },
     },
     (request, reply) => {

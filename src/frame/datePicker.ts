@@ -117,6 +117,10 @@ export function openCalendar(picker: DatePicker): void {
   state.show = true
 }
 
+export function closeCalendar(): void {
+  state.show = false
+}
+
 /** What the calendar shows now (for tests and diagnostics). */
 export function calendarState(): Readonly<typeof state> {
   return state

@@ -2,7 +2,6 @@
 // instance, and a second showDialog would silently replace the first and lose its confirm action,
 // so every alert waits in this queue until the one before it is confirmed.
 import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { safeCatch } from './safeCatch'
 
 interface Alert {

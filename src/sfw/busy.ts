@@ -3,7 +3,6 @@
 // Vant keeps a single toast instance, so a message toast shown while the overlay is up takes its
 // place; `releaseBusy` records that, and hiding the overlay afterwards must not close that message.
 import { showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
 
 type Closable = { close: () => void }
 

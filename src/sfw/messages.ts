@@ -2,7 +2,6 @@
 // as toasts. Also the clean-up of failed replies into a short message, and the sign-out on an
 // authentication failure.
 import { showToast, type ToastOptions } from 'vant'
-import 'vant/es/toast/style'
 import { enqueueAlert } from './alerts'
 import { releaseBusy } from './busy'
 import { screenOrApp } from './context'

@@ -1,0 +1,215 @@
+// @vitest-environment node
+import { inflateSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tokenHash } from '../auth/sessions.ts'
+import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captchaImage.ts'
+import { crc32 } from '../image/png.ts'
+import { dialects, fetchCaptcha, makeApp, postLogin, TEST_CAPTCHA, whoAmI, type TestApp } from '../test/helpers.ts'
+import { CAPTCHA_REFUSED, CREDENTIALS_MISSING, CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
+
+const MINUTE = 60_000
+
+/** The code stored for a picture cookie, read as the database holds it. */
+async function storedCaptcha(t: TestApp, cookie: string) {
+  const token = cookie.split('=')[1]!
+  return t.app.db.selectFrom('captchas').selectAll().where('id', '=', tokenHash(token)).executeTakeFirst()
+}
+
+describe.each(dialects)('sign-in on $name', ({ name, available }) => {
+  describe.skipIf(!available)('', () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await makeApp({ dialect: name })
+    })
+    afterAll(async () => {
+      await t?.app.close()
+    })
+
+    it('accepts the right account, password and code, and sets a session cookie', async () => {
+      const { res, body } = await postLogin(t.app)
+      expect(body).toEqual({ fnCall: 'sfw.LoginSucc', data: [] })
+      const sid = res.cookies.find((c) => c.name === 'sid')!
+      expect(sid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+      expect(sid.secure).toBeFalsy()
+      expect(sid.value).toMatch(/^[A-Za-z0-9_-]{22}$/)
+      // Only the hash of the cookie is stored.
+      const rows = await t.app.db.selectFrom('sessions').select('id').execute()
+      expect(rows.map((r) => r.id)).toContain(tokenHash(sid.value))
+      expect(rows.map((r) => r.id)).not.toContain(sid.value)
+      expect(await whoAmI(t.app, `sid=${sid.value}`)).toEqual({
+        fnCall: 'sfw.JsonView',
+        data: [{ View: '/Home/Me', model: { UserAct: 'demo', UserName: '李明' } }],
+      })
+    })
+
+    it.each([
+      ['an unknown account', { account: 'nobody' }],
+      ['a wrong password', { password: 'wrong-password-1' }],
+    ])('refuses %s with the same message and keeps the code for a retry', async (_, attempt) => {
+      const first = await postLogin(t.app, attempt)
+      expect(first.body).toEqual({ fnCall: 'SaveFad', data: [CREDENTIALS_REFUSED] })
+      expect(first.res.cookies.find((c) => c.name === 'sid')).toBeUndefined()
+      // The screen keeps the picture: the same code admits the corrected sign-in.
+      const retry = await postLogin(t.app, { captchaCookie: first.captchaCookie })
+      expect(retry.body.fnCall).toBe('sfw.LoginSucc')
+    })
+
+    it('refuses a missing, wrong, expired or used-up picture code before looking at the password', async () => {
+      const noPicture = await postLogin(t.app, { captchaCookie: 'yzm=AAAAAAAAAAAAAAAAAAAAAA' })
+      expect(noPicture.body).toEqual({ fnCall: 'SaveFad', data: [CAPTCHA_REFUSED] })
+
+      const wrong = await postLogin(t.app, { code: 'ZZZZ' })
+      expect(wrong.body.data).toEqual([CAPTCHA_REFUSED])
+      expect((await storedCaptcha(t, wrong.captchaCookie))?.tries).toBe(1)
+
+      const expiring = await fetchCaptcha(t.app)
+      t.clock.advance(5 * MINUTE + 1)
+      expect((await postLogin(t.app, { captchaCookie: expiring })).body.data).toEqual([CAPTCHA_REFUSED])
+      expect(await storedCaptcha(t, expiring)).toBeUndefined()
+
+      const used = await postLogin(t.app)
+      expect(used.body.fnCall).toBe('sfw.LoginSucc')
+      expect((await postLogin(t.app, { captchaCookie: used.captchaCookie })).body.data).toEqual([CAPTCHA_REFUSED])
+    })
+
+    it('ends a picture after five wrong tries, even for the right code after them', async () => {
+      const cookie = await fetchCaptcha(t.app)
+      for (let i = 0; i < 5; i++) {
+        expect((await postLogin(t.app, { captchaCookie: cookie, code: 'ZZZZ' })).body.data).toEqual([CAPTCHA_REFUSED])
+      }
+      expect(await storedCaptcha(t, cookie)).toBeUndefined()
+      expect((await postLogin(t.app, { captchaCookie: cookie })).body.data).toEqual([CAPTCHA_REFUSED])
+    })
+
+    it('reads the code case-blind and asks for empty account or password without counting it', async () => {
+      const cookie = await fetchCaptcha(t.app)
+      const empty = await postLogin(t.app, { captchaCookie: cookie, code: TEST_CAPTCHA.toLowerCase(), password: '' })
+      expect(empty.body).toEqual({ fnCall: 'SaveFad', data: [CREDENTIALS_MISSING] })
+      expect((await storedCaptcha(t, cookie))?.tries).toBe(0)
+    })
+
+    it('replaces the picture of a browser that fetches a new one', async () => {
+      const first = await fetchCaptcha(t.app)
+      const second = await fetchCaptcha(t.app, { cookie: first })
+      expect(await storedCaptcha(t, first)).toBeUndefined()
+      expect(await storedCaptcha(t, second)).toMatchObject({ code: TEST_CAPTCHA, tries: 0 })
+    })
+  })
+})
+
+describe('sign-in rate limit', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp()
+  })
+  afterAll(async () => {
+    await t?.app.close()
+  })
+
+  it('blocks an account after five failures for fifteen minutes, without checking the password', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await postLogin(t.app, { account: 'manager', password: `wrong-${i}-password` })).body.data).toEqual([CREDENTIALS_REFUSED])
+    }
+    const blocked = await postLogin(t.app, { account: 'manager' })
+    expect(blocked.body).toEqual({ fnCall: 'SaveFad', data: [TOO_MANY_FAILURES] })
+    // Other accounts from the same address are not affected.
+    expect((await postLogin(t.app, { account: 'demo' })).body.fnCall).toBe('sfw.LoginSucc')
+    // The blocked attempt did not use up its picture.
+    expect((await storedCaptcha(t, blocked.captchaCookie))?.tries).toBe(0)
+    t.clock.advance(15 * MINUTE)
+    expect((await postLogin(t.app, { account: 'manager' })).body.fnCall).toBe('sfw.LoginSucc')
+  })
+})
+
+describe('picture code', () => {
+  let fixed: TestApp
+  let random: TestApp
+  beforeAll(async () => {
+    ;[fixed, random] = await Promise.all([makeApp(), makeApp({ env: { BOOKING_CAPTCHA_CODE: undefined } })])
+  })
+  afterAll(async () => {
+    await Promise.all([fixed?.app.close(), random?.app.close()])
+  })
+
+  /** Parses a PNG: checks signature and chunk CRCs, returns the header and the inflated image data. */
+  function readPng(png: Buffer) {
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    const chunks: Array<{ type: string; data: Buffer }> = []
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at)
+      const type = png.toString('latin1', at + 4, at + 8)
+      const data = png.subarray(at + 8, at + 8 + length)
+      expect(png.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(crc32(png.subarray(at + 4, at + 8 + length)))
+      chunks.push({ type, data })
+      at += 12 + length
+    }
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND'])
+    const ihdr = chunks[0]!.data
+    return {
+      width: ihdr.readUInt32BE(0),
+      height: ihdr.readUInt32BE(4),
+      bitDepth: ihdr[8],
+      colourType: ihdr[9],
+      pixels: inflateSync(chunks[1]!.data),
+    }
+  }
+
+  it('is a real PNG image, not cached, bound to the browser by an HttpOnly cookie', async () => {
+    const res = await random.app.inject({ method: 'GET', url: '/api/Login/Yanzheng?0.8154' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.cookies.find((c) => c.name === 'yzm')).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    const png = readPng(res.rawPayload)
+    expect(png).toMatchObject({ width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT, bitDepth: 8, colourType: 2 })
+    expect(png.pixels.length).toBe((CAPTCHA_WIDTH * 3 + 1) * CAPTCHA_HEIGHT)
+    // Not blank: the characters are much darker than the background.
+    const rows = Array.from({ length: CAPTCHA_HEIGHT }, (_, y) => png.pixels.subarray(y * (CAPTCHA_WIDTH * 3 + 1) + 1, (y + 1) * (CAPTCHA_WIDTH * 3 + 1)))
+    const dark = rows.reduce((n, row) => n + row.filter((v, i) => i % 3 === 0 && v < 100).length, 0)
+    expect(dark).toBeGreaterThan(100)
+  })
+
+  it('draws a fresh code from the unambiguous set on every fetch', async () => {
+    const a = await random.app.inject({ method: 'GET', url: '/api/Login/Yanzheng?0.1' })
+    const b = await random.app.inject({ method: 'GET', url: '/api/Login/Yanzheng?0.2' })
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(false)
+    const codes = await random.app.db.selectFrom('captchas').select('code').execute()
+    for (const { code } of codes) {
+      expect(code).toHaveLength(4)
+      for (const ch of code) expect(CAPTCHA_ALPHABET).toContain(ch)
+    }
+  })
+
+  it('shows and accepts the fixed code when one is set', async () => {
+    const cookie = await fetchCaptcha(fixed.app)
+    expect((await storedCaptcha(fixed, cookie))?.code).toBe(TEST_CAPTCHA)
+  })
+})
+
+describe('cookies over HTTPS', () => {
+  let t: TestApp
+  let untrusted: TestApp
+  beforeAll(async () => {
+    ;[t, untrusted] = await Promise.all([makeApp({ env: { BOOKING_TRUST_PROXY: '1' } }), makeApp()])
+  })
+  afterAll(async () => {
+    await Promise.all([t?.app.close(), untrusted?.app.close()])
+  })
+
+  it('ignores X-Forwarded-Proto from a proxy that is not trusted', async () => {
+    const res = await untrusted.app.inject({ method: 'GET', url: '/api/Login/Yanzheng', headers: { 'x-forwarded-proto': 'https' } })
+    expect(res.cookies.map((c) => [c.name, Boolean(c.secure)])).toEqual([['yzm', false]])
+  })
+
+  it('uses Secure __Host- cookies for HTTPS requests behind a trusted proxy', async () => {
+    const https = { 'x-forwarded-proto': 'https' }
+    const picture = await t.app.inject({ method: 'GET', url: '/api/Login/Yanzheng', headers: https })
+    expect(picture.cookies.find((c) => c.name === '__Host-yzm')).toMatchObject({ secure: true, path: '/', httpOnly: true })
+    const { res, body } = await postLogin(t.app, { headers: https })
+    expect(body.fnCall).toBe('sfw.LoginSucc')
+    const sid = res.cookies.find((c) => c.name === '__Host-sid')!
+    expect(sid).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Lax', path: '/' })
+    const me = await t.app.inject({ method: 'GET', url: '/api/Home/Me', headers: { ...https, cookie: `__Host-sid=${sid.value}` } })
+    expect(me.json().fnCall).toBe('sfw.JsonView')
+  })
+})

@@ -1,0 +1,94 @@
+import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type preHandlerHookHandler } from 'fastify'
+import { Home } from './api/Home.ts'
+import { Login } from './api/Login.ts'
+import { TypeItem } from './api/TypeItem.ts'
+import { authenticate } from './auth/sessions.ts'
+import type { Config } from './config.ts'
+import { openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { registerClient } from './http/client.ts'
+import { registerErrorHandler } from './http/errors.ts'
+import { parseForm } from './http/form.ts'
+import { registerSecurity } from './http/security.ts'
+import './types.ts'
+
+export interface AppOptions {
+  /** the clock, ms since epoch; tests pass their own to step through time-outs */
+  now?: () => number
+  /** where the log goes (default stdout); tests capture it */
+  logStream?: NodeJS.WritableStream
+}
+
+/** The api areas, each a plugin under /api/<Area>. */
+const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
+  ['Login', Login],
+  ['Home', Home],
+  ['TypeItem', TypeItem],
+]
+
+const BODY_LIMIT = 64 * 1024
+
+// Field names that carry passwords in any form of the client; never written to the log.
+const SECRET_FIELDS = ['UserPwd', 'password', 'Password', 'OldPwd', 'NewPwd', 'NewPwd2', 'PassWord', 'ConfirmPwd']
+
+/** Opens and prepares the database, then builds the server: plugins, api areas, static client. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const db = await openDatabase(config.database)
+  try {
+    await migrateToLatest(db, config.database)
+    await seedIfEmpty(db, { demoPassword: config.demoPassword, now: now(), announce: (text) => void process.stdout.write(`${text}\n`) })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          'req.headers.cookie',
+          'req.headers.authorization',
+          'res.headers["set-cookie"]',
+          ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
+        ],
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    // Request ids are ours; a client-sent id header is not trusted.
+    requestIdHeader: false,
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', now)
+  app.decorateRequest('user', null)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  registerErrorHandler(app)
+  await registerSecurity(app)
+  await app.register(cookie)
+  await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+
+  // Routes declared with config.auth get the session check before their own preHandlers.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.auth) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [authenticate as preHandlerHookHandler, ...own]
+  })
+
+  for (const [area, plugin] of apiAreas) await app.register(plugin, { prefix: `/api/${area}` })
+  await registerClient(app, config.distDir)
+  return app
+}
