@@ -402,19 +402,28 @@ async function serverRates(env: BenchEnv): Promise<Row[]> {
       throw new Error(`GetItem?id=158 does not answer a code table: ${check.status} ${checkBody.slice(0, 200)}`)
     }
 
-    const base = await rate(`${hello.url}/`)
+    // the baseline is taken before and after our routes: a drift between the two shows a busy machine
+    const before = await rate(`${hello.url}/`)
     const getItem = await rate(codeTable, headers)
     const login = await rate(`${app.url}/login`)
+    const after = await rate(`${hello.url}/`)
     const health = (r: Rate) => (r.non2xx || r.errors ? `${r.non2xx} non-2xx, ${r.errors} errors of ${r.total}` : `${r.total} requests, all 2xx`)
-    const hw = { what: 'Fastify hello-world', value: base.rps }
+    const baseline = (before.rps + after.rps) / 2
+    const drift = Math.abs(before.rps - after.rps) / baseline
+    const hw = { what: 'Fastify hello-world', value: baseline }
     return [
-      { figure: 'hello-world baseline', value: base.rps, unit: 'rps', note: health(base) },
+      {
+        figure: 'hello-world baseline (mean of before/after)',
+        value: baseline,
+        unit: 'rps',
+        note: `${fmt(before.rps, 'rps')} / ${fmt(after.rps, 'rps')}${drift > 0.15 ? ' — DRIFT over 15%: the machine is busy, figures are unreliable' : ''}; ${health(before)}`,
+      },
       {
         figure: 'GET /api/TypeItem/GetItem?id=158',
         value: getItem.rps,
         unit: 'rps',
         baseline: hw,
-        target: { text: '≥ 0.60× hello-world', met: getItem.rps >= 0.6 * base.rps && !getItem.non2xx && !getItem.errors },
+        target: { text: '≥ 0.60× hello-world', met: getItem.rps >= 0.6 * baseline && !getItem.non2xx && !getItem.errors },
         note: `${sessionNote}; ${health(getItem)}`,
       },
       { figure: 'GET /login (index.html)', value: login.rps, unit: 'rps', baseline: hw, note: health(login) },

@@ -47,6 +47,7 @@ describe('signing in', () => {
     await page.waitForURL((url) => url.pathname === '/')
     await page.getByText(GREETING).waitFor()
     expect(address(page).query.get('redirect')).toBeNull()
+    for (const text of ['国内机票', '火车票', '酒店', '行程', '我的']) await page.getByText(text, { exact: true }).waitFor()
   })
 
   it('signs in on Enter in the code field only', async () => {

@@ -1,7 +1,55 @@
-import helmet from '@fastify/helmet'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
 export const ORIGIN_REFUSED = 'ERROR: 请求来源无效'
+
+const helmetOptions: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Vant sets style attributes.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      frameAncestors: ["'none'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  },
+  referrerPolicy: { policy: 'same-origin' },
+  frameguard: { action: 'deny' },
+  // Sent by our own hook, and only over HTTPS: over plain HTTP it would pin a test host to HTTPS.
+  hsts: false,
+}
+
+const HSTS = 'max-age=15552000; includeSubDomains'
+
+/**
+ * The security headers helmet sets with our options. They do not depend on the request (no CSP
+ * nonces), so they are taken once from a throwaway instance: @fastify/helmet rebuilds its
+ * middleware on every request, which costs a third of the request rate of a small reply.
+ */
+export async function securityHeaders(): Promise<Readonly<Record<string, string>>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, helmetOptions)
+  probe.get('/', async () => '')
+  const bare = Fastify({ logger: false })
+  bare.get('/', async () => '')
+  try {
+    const [withHelmet, without] = await Promise.all([probe.inject('/'), bare.inject('/')])
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(withHelmet.headers)) {
+      if (!(name in without.headers) && typeof value === 'string') headers[name] = value
+    }
+    return Object.freeze(headers)
+  } finally {
+    await Promise.all([probe.close(), bare.close()])
+  }
+}
 
 /** Requests that change state: every POST (and the like), and the sign-out GET. */
 function changesState(request: FastifyRequest): boolean {
@@ -11,7 +59,7 @@ function changesState(request: FastifyRequest): boolean {
   return true
 }
 
-/** The request must come from a page of our own origin: the client sends X-Requested-With, and a browser's Origin header, when present, must be ours. */
+/** The request comes from a page of our own origin: the client sends X-Requested-With, and a browser's Origin, when present, is ours. */
 export function sameOriginRequest(request: FastifyRequest): boolean {
   if (request.headers['x-requested-with'] !== 'XMLHttpRequest') return false
   const origin = request.headers.origin
@@ -23,36 +71,17 @@ export function sameOriginRequest(request: FastifyRequest): boolean {
   }
 }
 
+/** Security headers on every reply, and the refusal of cross-site state changes. */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant sets style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    referrerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    // Sent below, only over HTTPS: over plain HTTP it would be meaningless or pin a test host.
-    hsts: false,
-  })
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains')
+  const headers = await securityHeaders()
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers)
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
     if (changesState(request) && !sameOriginRequest(request)) {
       request.log.warn({ origin: request.headers.origin }, 'cross-origin or non-XHR state change refused')
-      return reply.code(403).type('text/plain; charset=utf-8').send(ORIGIN_REFUSED)
+      reply.code(403).type('text/plain; charset=utf-8').send(ORIGIN_REFUSED)
+      return
     }
-    return undefined
+    done()
   })
 }

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, repoRoot } from './config.ts'
+
+describe('loadConfig', () => {
+  it('has working defaults for a local start', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { dialect: 'sqlite', file: path.join(repoRoot, 'data/booking.sqlite') },
+      captchaCode: undefined,
+      demoPassword: undefined,
+      mail: { smtpUrl: undefined, from: '衡舟商旅 <noreply@localhost>', outboxDir: path.join(repoRoot, 'data/outbox') },
+      distDir: path.join(repoRoot, 'dist'),
+      secureCookies: 'auto',
+      trustProxy: false,
+      logLevel: 'info',
+    })
+  })
+
+  it.each([
+    ['var/db.sqlite', { dialect: 'sqlite', file: path.join(repoRoot, 'var/db.sqlite') }],
+    ['sqlite:/tmp/b.sqlite', { dialect: 'sqlite', file: '/tmp/b.sqlite' }],
+    [':memory:', { dialect: 'sqlite', file: ':memory:' }],
+    ['postgres://u:p@db:5432/booking', { dialect: 'postgres', url: 'postgres://u:p@db:5432/booking', schema: undefined }],
+    ['postgresql://db/booking?schema=t_12&sslmode=require', { dialect: 'postgres', url: 'postgresql://db/booking?sslmode=require', schema: 't_12' }],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database)
+  })
+
+  it('reads the other settings', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      BOOKING_CAPTCHA_CODE: 'ab12',
+      BOOKING_DEMO_PASSWORD: 'demo1234',
+      BOOKING_SMTP_URL: 'smtps://user:pw@mail.example.com:465',
+      BOOKING_SECURE_COOKIES: 'always',
+      BOOKING_TRUST_PROXY: '1',
+      LOG_LEVEL: 'WARN',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      captchaCode: 'AB12',
+      demoPassword: 'demo1234',
+      mail: { smtpUrl: 'smtps://user:pw@mail.example.com:465' },
+      secureCookies: 'always',
+      trustProxy: true,
+      logLevel: 'warn',
+    })
+  })
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://db/booking'],
+    ['DATABASE_URL', 'postgres://db/booking?schema=Drop;Table'],
+    ['BOOKING_CAPTCHA_CODE', 'ab cd'],
+    ['BOOKING_DEMO_PASSWORD', 'short'],
+    ['BOOKING_SMTP_URL', 'http://mail'],
+    ['BOOKING_SECURE_COOKIES', 'yes'],
+    ['BOOKING_TRUST_PROXY', 'true'],
+    ['LOG_LEVEL', 'loud'],
+  ])('stops on %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('reports every bad setting at once', () => {
+    const error = (() => {
+      try {
+        loadConfig({ PORT: 'x', LOG_LEVEL: 'loud' })
+      } catch (err) {
+        return err as Error
+      }
+    })()
+    expect(error?.message).toMatch(/PORT[\s\S]*LOG_LEVEL/)
+  })
+})
