@@ -14,6 +14,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           env: { TZ: 'Asia/Shanghai' },
+          // Vant's modules import their own CSS; inlining lets Vite handle those imports in tests.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

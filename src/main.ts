@@ -8,7 +8,7 @@ import { installSfw, installAlertHost, createAppContext, setAppContext } from '.
 import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
-import './sfw/styles'
+import { preloadUi } from './sfw/ui'
 import './frame/pageStack.css'
 
 const app = createApp(App)
@@ -36,3 +36,4 @@ setAppContext(createAppContext(router, store))
 
 // 8. Root view.
 app.mount('#app')
+preloadUi()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => {
   const confirms: Array<() => void> = []
@@ -14,6 +14,7 @@ const vant = vi.hoisted(() => {
 vi.mock('vant', () => vant)
 
 import { sfw } from './index'
+import { loadUi } from './ui'
 import { apiPath } from './ajax'
 import type { ScreenContext } from './types'
 
@@ -40,6 +41,9 @@ function screenWith(id: string, html: string): ScreenContext {
 }
 
 const shownAlerts = () => vant.showDialog.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message)
+
+// The message controls load lazily in the page; the tests load the (mocked) ones up front.
+beforeAll(() => loadUi())
 
 beforeEach(() => {
   fetchMock.mockReset()

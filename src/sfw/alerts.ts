@@ -1,7 +1,7 @@
 // Alerts: Vant dialogs with one confirm button, shown one after the other. Vant has a single dialog
 // instance, and a second showDialog would silently replace the first and lose its confirm action,
 // so every alert waits in this queue until the one before it is confirmed.
-import { showDialog } from 'vant'
+import { withUi } from './ui'
 import { safeCatch } from './safeCatch'
 
 interface Alert {
@@ -36,14 +36,16 @@ function showNext(): void {
     if (alert.onConfirm) safeCatch(alert.onConfirm, [], undefined)
     showNext()
   }
-  showDialog({
-    message: alert.text,
-    allowHtml: false,
-    showCancelButton: false,
-    closeOnPopstate: false,
-    closeOnClickOverlay: false,
-    teleport: host,
-  }).then(done, done)
+  withUi(({ showDialog }) => {
+    showDialog({
+      message: alert.text,
+      allowHtml: false,
+      showCancelButton: false,
+      closeOnPopstate: false,
+      closeOnClickOverlay: false,
+      teleport: host,
+    }).then(done, done)
+  })
 }
 
 /** Queues an alert; `onConfirm` runs when the user confirms it, before the next alert shows. */

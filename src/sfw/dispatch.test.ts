@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
@@ -14,6 +14,7 @@ const vant = vi.hoisted(() => {
 vi.mock('vant', () => vant)
 
 import { sfw, setAppContext, createAppContext } from './index'
+import { loadUi } from './ui'
 import { useUserStore } from '../frame/store'
 import type { RequestHandle, ScreenContext } from './types'
 
@@ -29,6 +30,9 @@ const xhr: RequestHandle = { status: 200, statusText: 'OK', responseText: '', ur
 let router: Router
 let screen: ScreenContext
 let consoleError: ReturnType<typeof vi.spyOn>
+
+// The message controls load lazily in the page; the tests load the (mocked) ones up front.
+beforeAll(() => loadUi())
 
 beforeEach(async () => {
   localStorage.clear()

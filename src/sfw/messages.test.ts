@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => {
   const confirms: Array<() => void> = []
@@ -12,6 +12,7 @@ const vant = vi.hoisted(() => {
 vi.mock('vant', () => vant)
 
 import { sfw } from './index'
+import { loadUi } from './ui'
 import { MsgTrim } from './messages'
 
 /** Confirms the alert on screen and lets the queue move on. */
@@ -23,6 +24,9 @@ async function confirmAlert() {
 }
 
 const shownAlerts = () => vant.showDialog.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message)
+
+// The message controls load lazily in the page; the tests load the (mocked) ones up front.
+beforeAll(() => loadUi())
 
 beforeEach(() => {
   vant.showDialog.mockClear()

@@ -1,7 +1,8 @@
 // How the client reports to the user: failures as alerts (queued, text only), successes and notices
 // as toasts. Also the clean-up of failed replies into a short message, and the sign-out on an
 // authentication failure.
-import { showToast, type ToastOptions } from 'vant'
+import type { ToastOptions } from 'vant'
+import { withUi } from './ui'
 import { enqueueAlert } from './alerts'
 import { releaseBusy } from './busy'
 import { screenOrApp } from './context'
@@ -48,7 +49,8 @@ function toastOptions(second: unknown): Partial<ToastOptions> {
 
 function toast(text: unknown, second?: unknown): void {
   releaseBusy()
-  showToast({ ...toastOptions(second), message: asText(text) })
+  const options = { ...toastOptions(second), message: asText(text) }
+  withUi(({ showToast }) => showToast(options))
 }
 
 /** Alert with one confirm button; a function as second argument runs when the user confirms. */
