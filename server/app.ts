@@ -83,6 +83,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   registerErrorHandler(app)
   await registerSecurity(app)
+  await app.register(cookie)
+  await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
 
   // Routes declared with config.auth get the session check before their own preHandlers.
   app.addHook('onRoute', (route) => {
@@ -91,13 +93,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     route.preHandler = [authenticate as preHandlerHookHandler, ...own]
   })
 
-  // The code tables are asked for on every screen that labels codes; they read no cookie and no
-  // form, and their replies are far below the compression threshold: registered outside the main
-  // scope, they skip its hooks.
+  // The code tables are asked for on every screen that labels codes and their replies are far below
+  // the compression threshold: registered outside the compressing scope, they skip its hooks.
   await app.register(TypeItem, { prefix: '/api/TypeItem' })
   await app.register(async (scope) => {
-    await scope.register(cookie)
-    await scope.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
     await scope.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
     for (const [area, plugin] of apiAreas) await scope.register(plugin, { prefix: `/api/${area}` })
     await registerClient(scope, config.distDir)

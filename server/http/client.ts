@@ -3,10 +3,10 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { API_NOT_FOUND } from './errors.ts'
+import { isApiPath } from './paths.ts'
 
 export const CLIENT_NOT_BUILT = 'ERROR: 客户端尚未构建，请先运行 npm run build'
 
-const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 
 function text(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(body)
@@ -36,7 +36,7 @@ export async function registerClient(app: FastifyInstance, distDir: string): Pro
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
-    if (isApi(url)) return text(reply, 404, API_NOT_FOUND)
+    if (isApiPath(url)) return text(reply, 404, API_NOT_FOUND)
     if (request.method !== 'GET' && request.method !== 'HEAD') return text(reply, 404, 'ERROR: 页面不存在')
     if (!built) return text(reply, 503, CLIENT_NOT_BUILT)
     // A missing hashed file must not be answered with the page: it would be cached as that file.

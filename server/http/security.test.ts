@@ -60,9 +60,10 @@ describe('security headers', () => {
     await t?.app.close()
   })
 
-  it('sends a strict CSP and the other protective headers, and HSTS only over HTTPS', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/TypeItem/GetItem?id=1' })
+  it('gives the client\'s pages a strict CSP and the other protective headers', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/login' })
     const csp = String(res.headers['content-security-policy'])
+    expect(csp).not.toContain('unsafe-eval')
     expect(csp.split(';').sort()).toEqual(
       [
         "default-src 'self'",
@@ -78,8 +79,22 @@ describe('security headers', () => {
       ].sort(),
     )
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'x-frame-options': 'DENY' })
-    expect(res.headers['strict-transport-security']).toBeUndefined()
-    const https = await t.app.inject({ method: 'GET', url: '/api/TypeItem/GetItem?id=1', headers: { 'x-forwarded-proto': 'https' } })
+  })
+
+  it.each(['/api/TypeItem/GetItem?id=1', '/api/Login/Yanzheng', '/api/Home/Me', '/api/Nope'])('gives %s the policy of an API', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+    })
+  })
+
+  it('sends HSTS only over HTTPS', async () => {
+    const http = await t.app.inject({ method: 'GET', url: '/login' })
+    expect(http.headers['strict-transport-security']).toBeUndefined()
+    const https = await t.app.inject({ method: 'GET', url: '/login', headers: { 'x-forwarded-proto': 'https' } })
     expect(https.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
   })
 })

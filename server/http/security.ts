@@ -1,5 +1,6 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { isApiPath } from './paths.ts'
 
 export const ORIGIN_REFUSED = 'ERROR: 请求来源无效'
 
@@ -29,11 +30,23 @@ const helmetOptions: FastifyHelmetOptions = {
 const HSTS = 'max-age=15552000; includeSubDomains'
 
 /**
- * The security headers helmet sets with our options. They do not depend on the request (no CSP
- * nonces), so they are taken once from a throwaway instance: @fastify/helmet rebuilds its
- * middleware on every request, which costs a third of the request rate of a small reply.
+ * Replies under /api are data (JSON, the picture code, short texts), never documents that load
+ * anything: they get the short policy of an API (nothing may load, nothing may frame them) instead
+ * of the page policy, which keeps the most frequent replies small.
  */
-export async function securityHeaders(): Promise<Readonly<Record<string, string>>> {
+const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+})
+
+/**
+ * The security headers helmet sets for the client's pages with our options. They do not depend on
+ * the request (no CSP nonces), so they are taken once from a throwaway instance: @fastify/helmet
+ * rebuilds its middleware on every request, which costs a third of the request rate of a small reply.
+ */
+export async function pageSecurityHeaders(): Promise<Readonly<Record<string, string>>> {
   const probe = Fastify({ logger: false })
   await probe.register(helmet, helmetOptions)
   probe.get('/', async () => '')
@@ -50,6 +63,7 @@ export async function securityHeaders(): Promise<Readonly<Record<string, string>
     await Promise.all([probe.close(), bare.close()])
   }
 }
+
 
 /** Requests that change state: every POST (and the like), and the sign-out GET. */
 function changesState(request: FastifyRequest): boolean {
@@ -73,9 +87,9 @@ export function sameOriginRequest(request: FastifyRequest): boolean {
 
 /** Security headers on every reply, and the refusal of cross-site state changes. */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  const headers = await securityHeaders()
+  const pageHeaders = await pageSecurityHeaders()
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers)
+    reply.headers(isApiPath(request.url) ? API_HEADERS : pageHeaders)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
     if (changesState(request) && !sameOriginRequest(request)) {
       request.log.warn({ origin: request.headers.origin }, 'cross-origin or non-XHR state change refused')
