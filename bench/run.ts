@@ -141,19 +141,33 @@ function entryAssets(indexHtml: string): string[] {
   return [...found]
 }
 
+interface Load {
+  /** JS and CSS requested before the page's load event: what the first paint of the route needs */
+  first: Map<string, Asset>
+  /** JS and CSS fetched after it, while idle (the client preloads its message controls then) */
+  idle: Map<string, Asset>
+}
+
 /**
  * Loads a page in a phone context and records every JS and CSS response until the network is
- * idle, plus whatever index.html names that the browser did not fetch (there should be none).
+ * idle, split at the page's load event, plus whatever index.html names that the browser did not
+ * fetch (there should be none).
  */
-async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown: string): Promise<Map<string, Asset>> {
+async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown: string): Promise<Load> {
   const context = await phoneContext(env.browser, origin)
-  const assets = new Map<string, Asset>()
+  const load: Load = { first: new Map(), idle: new Map() }
   const pending: Promise<void>[] = []
+  const afterLoad = new Set<string>()
+  let loaded = false
   try {
     const page = await context.newPage()
+    page.on('load', () => {
+      loaded = true
+    })
     page.on('request', (request) => {
       const url = new URL(request.url())
       if (!isLocal(url)) env.foreignHosts.add(url.hostname)
+      if (loaded) afterLoad.add(url.pathname)
     })
     page.on('response', (response: Response) => {
       const url = new URL(response.url())
@@ -162,7 +176,8 @@ async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown:
       if (!kind) return
       pending.push(
         response.body().then((body) => {
-          assets.set(url.pathname, { kind, raw: body.length, gz: gzipSize(body) })
+          const phase = afterLoad.has(url.pathname) ? load.idle : load.first
+          phase.set(url.pathname, { kind, raw: body.length, gz: gzipSize(body) })
         }),
       )
     })
@@ -174,17 +189,17 @@ async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown:
     const index = await (await fetch(new URL('/index.html', origin))).text()
     for (const asset of entryAssets(index)) {
       const p = new URL(asset, origin).pathname
-      if (assets.has(p)) continue
+      if (load.first.has(p)) continue
       const reply = await fetch(new URL(p, origin))
       const body = Buffer.from(await reply.arrayBuffer())
       const kind = assetKind(p, reply.headers.get('content-type') ?? '')
-      if (kind) assets.set(p, { kind, raw: body.length, gz: gzipSize(body) })
-      console.log(`  note: ${p} is named by index.html but was not fetched by the browser; counted anyway`)
+      if (kind) load.first.set(p, { kind, raw: body.length, gz: gzipSize(body) })
+      console.log(`  note: ${p} is named by index.html but was not fetched before the load event; counted anyway`)
     }
   } finally {
     await context.close()
   }
-  return assets
+  return load
 }
 
 function total(assets: Map<string, Asset>, kind: Asset['kind']): { gz: number; files: number } {
@@ -199,13 +214,18 @@ function total(assets: Map<string, Asset>, kind: Asset['kind']): { gz: number; f
 }
 
 async function clientBytes(env: BenchEnv): Promise<Row[]> {
-  const ours = await firstLoad(env, env.app.url, '/login', '立即登录')
-  const bare = await firstLoad(env, env.bare.url, '/', 'hello')
+  const load = await firstLoad(env, env.app.url, '/login', '立即登录')
+  const bareLoad = await firstLoad(env, env.bare.url, '/', 'hello')
+  const ours = load.first
+  const bare = bareLoad.first
   for (const [p, a] of ours) console.log(`  /login loads ${p}: ${a.kind} ${fmt(a.raw, 'B')} raw, ${fmt(a.gz, 'B')} gzip`)
+  for (const [p, a] of load.idle) console.log(`  then, once loaded and idle: ${p}: ${a.kind} ${fmt(a.raw, 'B')} raw, ${fmt(a.gz, 'B')} gzip`)
   const js = total(ours, 'js')
   const css = total(ours, 'css')
   const bareJs = total(bare, 'js')
   const bareCss = total(bare, 'css')
+  const idleJs = total(load.idle, 'js')
+  const idleCss = total(load.idle, 'css')
   return [
     {
       figure: 'JS gzip, /login first load',
@@ -222,6 +242,12 @@ async function clientBytes(env: BenchEnv): Promise<Row[]> {
       baseline: { what: 'bare page', value: bareCss.gz },
       target: { text: '< 40 KB', met: css.gz < 40 * 1024 },
       note: `${css.files} files`,
+    },
+    {
+      figure: 'JS + CSS gzip fetched after load (idle)',
+      value: idleJs.gz + idleCss.gz,
+      unit: 'B',
+      note: `${idleJs.files + idleCss.files} files: the message controls, preloaded once the page is idle`,
     },
   ]
 }

@@ -81,25 +81,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await db.destroy()
   })
 
-  registerErrorHandler(app)
-  await registerSecurity(app)
-  await app.register(cookie)
-  await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
+  try {
+    registerErrorHandler(app)
+    await registerSecurity(app)
+    await app.register(cookie)
+    await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
 
-  // Routes declared with config.auth get the session check before their own preHandlers.
-  app.addHook('onRoute', (route) => {
-    if (!route.config?.auth) return
-    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [authenticate as preHandlerHookHandler, ...own]
-  })
+    // Routes declared with config.auth get the session check before their own preHandlers.
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.auth) return
+      const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+      route.preHandler = [authenticate as preHandlerHookHandler, ...own]
+    })
 
-  // The code tables are asked for on every screen that labels codes and their replies are far below
-  // the compression threshold: registered outside the compressing scope, they skip its hooks.
-  await app.register(TypeItem, { prefix: '/api/TypeItem' })
-  await app.register(async (scope) => {
-    await scope.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
-    for (const [area, plugin] of apiAreas) await scope.register(plugin, { prefix: `/api/${area}` })
-    await registerClient(scope, config.distDir)
-  })
+    // The code tables are asked for on every screen that labels codes and their replies are far below
+    // the compression threshold: registered outside the compressing scope, they skip its hooks.
+    await app.register(TypeItem, { prefix: '/api/TypeItem' })
+    await app.register(async (scope) => {
+      await scope.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+      for (const [area, plugin] of apiAreas) await scope.register(plugin, { prefix: `/api/${area}` })
+      await registerClient(scope, config.distDir)
+    })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return app
 }

@@ -27,6 +27,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the route needs a signed-in user; without one it answers sfw.authFail */
     auth?: boolean
+    /** a GET that changes state: refused like a cross-site POST without X-Requested-With or with a foreign Origin */
+    changesState?: boolean
     /** false: validation failures answer 400 "ERROR: …" instead of a sfw.JsonFail envelope */
     envelope?: boolean
   }

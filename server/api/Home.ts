@@ -9,7 +9,7 @@ const anyQuery = { querystring: { type: 'object', additionalProperties: true } }
 
 export const Home: FastifyPluginAsync = async (app) => {
   /** Sign-out: ends the session (if any) and tells the client to sign out as well. */
-  app.get('/LoginOut', { schema: anyQuery }, async (request, reply) => {
+  app.get('/LoginOut', { schema: anyQuery, config: { changesState: true } }, async (request, reply) => {
     const names = cookieNames(request, app.config)
     const token = request.cookies[names.session]
     if (isTokenShaped(token)) await deleteSession(app.db, token)

@@ -16,7 +16,7 @@ async function storedCaptcha(t: TestApp, cookie: string) {
 }
 
 describe.each(dialects)('sign-in on $name', ({ name, available }) => {
-  describe.skipIf(!available)('', () => {
+  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
     let t: TestApp
     beforeAll(async () => {
       t = await makeApp({ dialect: name })
@@ -163,9 +163,12 @@ describe('picture code', () => {
     const png = readPng(res.rawPayload)
     expect(png).toMatchObject({ width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT, bitDepth: 8, colourType: 2 })
     expect(png.pixels.length).toBe((CAPTCHA_WIDTH * 3 + 1) * CAPTCHA_HEIGHT)
-    // Not blank: the characters are much darker than the background.
-    const rows = Array.from({ length: CAPTCHA_HEIGHT }, (_, y) => png.pixels.subarray(y * (CAPTCHA_WIDTH * 3 + 1) + 1, (y + 1) * (CAPTCHA_WIDTH * 3 + 1)))
-    const dark = rows.reduce((n, row) => n + row.filter((v, i) => i % 3 === 0 && v < 100).length, 0)
+    // Not blank: the characters are much darker than the light background.
+    let dark = 0
+    for (let y = 0; y < CAPTCHA_HEIGHT; y++) {
+      const row = png.pixels.subarray(y * (CAPTCHA_WIDTH * 3 + 1) + 1, (y + 1) * (CAPTCHA_WIDTH * 3 + 1))
+      for (let x = 0; x < CAPTCHA_WIDTH; x++) if (row[3 * x]! + row[3 * x + 1]! + row[3 * x + 2]! < 330) dark++
+    }
     expect(dark).toBeGreaterThan(100)
   })
 

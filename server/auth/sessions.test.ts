@@ -8,7 +8,7 @@ const MINUTE = 60_000
 const authFail = { fnCall: 'sfw.authFail', data: [SESSION_EXPIRED_MESSAGE] }
 
 describe.each(dialects)('sessions on $name', ({ name, available }) => {
-  describe.skipIf(!available)('', () => {
+  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
     let t: TestApp
     let cookie: string
     beforeAll(async () => {

@@ -16,7 +16,7 @@ import { migrateDown, migrateToLatest } from './migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 describe.each(dialects)('database on $name', ({ name, available }) => {
-  describe.skipIf(!available)('', () => {
+  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
     let t: TestApp
     beforeAll(async () => {
       t = await makeApp({ dialect: name })

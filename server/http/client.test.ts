@@ -35,6 +35,18 @@ describe('serving the built client', () => {
     expect(res.body).toBe(page)
   })
 
+  it('answers a page request that names the current ETag with 304 and no body', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/login' })
+    const tag = first.headers.etag as string
+    expect(tag).toMatch(/^".+"$/)
+    const again = await t.app.inject({ method: 'GET', url: '/home', headers: { 'if-none-match': tag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const stale = await t.app.inject({ method: 'GET', url: '/home', headers: { 'if-none-match': '"old"' } })
+    expect(stale.statusCode).toBe(200)
+    expect(stale.body).toBe(page)
+  })
+
   it('caches hashed assets for a year and other files for a day', async () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/app-1a2b3c.js' })
     expect(asset.statusCode).toBe(200)

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_NOT_FOUND } from './errors.ts'
 import { isApiPath } from './paths.ts'
 
@@ -20,11 +21,24 @@ function text(reply: FastifyReply, status: number, body: string): FastifyReply {
 export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
   const indexFile = path.join(distDir, 'index.html')
   const built = fs.existsSync(indexFile)
+  // The page is small and the same for every route: read once, answered from memory, revalidated
+  // by its ETag (a new build means a new start of the server).
+  const page = built ? fs.readFileSync(indexFile) : null
+  const pageTag = page ? `"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"` : ''
+
+  const sendPage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    reply.header('cache-control', 'no-cache').header('etag', pageTag)
+    if (request.headers['if-none-match'] === pageTag) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(page)
+  }
 
   if (built) {
+    // "/" is a route of the client like any other (the static plugin would list the folder).
+    app.get('/', sendPage)
     const assetsDir = path.join(distDir, 'assets') + path.sep
     await app.register(fastifyStatic, {
       root: distDir,
+      index: false,
       cacheControl: false,
       setHeaders(reply, filePath) {
         if (filePath.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
@@ -41,6 +55,6 @@ export async function registerClient(app: FastifyInstance, distDir: string): Pro
     if (!built) return text(reply, 503, CLIENT_NOT_BUILT)
     // A missing hashed file must not be answered with the page: it would be cached as that file.
     if (url.startsWith('/assets/')) return text(reply, 404, 'ERROR: 文件不存在')
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+    return sendPage(request, reply)
   })
 }

@@ -43,10 +43,17 @@ describe('cross-site requests', () => {
     }
   })
 
-  it('refuses a sign-out without X-Requested-With and keeps the session', async () => {
+  it('refuses a sign-out without X-Requested-With, however the path is spelt, and keeps the session', async () => {
     const cookie = await signIn(t.app)
-    const res = await t.app.inject({ method: 'GET', url: '/api/Home/LoginOut', headers: { cookie } })
-    expect(res.statusCode).toBe(403)
+    for (const [method, url] of [
+      ['GET', '/api/Home/LoginOut'],
+      ['GET', '/api/Home/LoginOut?x=1'],
+      ['GET', '/api/Home/Login%4Fut'],
+      ['HEAD', '/api/Home/LoginOut'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: { cookie } })
+      expect(res.statusCode, `${method} ${url}`).toBe(403)
+    }
     expect((await whoAmI(t.app, cookie)).fnCall).toBe('sfw.JsonView')
   })
 })

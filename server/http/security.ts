@@ -65,10 +65,10 @@ export async function pageSecurityHeaders(): Promise<Readonly<Record<string, str
 }
 
 
-/** Requests that change state: every POST (and the like), and the sign-out GET. */
+/** Requests that change state: every POST (and the like), and GET routes marked `config: { changesState: true }`. */
 function changesState(request: FastifyRequest): boolean {
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') {
-    return request.url === '/api/Home/LoginOut' || request.url.startsWith('/api/Home/LoginOut?')
+    return request.routeOptions.config.changesState === true
   }
   return true
 }

@@ -43,7 +43,8 @@ function toastOptions(second: unknown): Partial<ToastOptions> {
   if (typeof given.duration === 'number') options.duration = given.duration
   if (given.position === 'top' || given.position === 'middle' || given.position === 'bottom') options.position = given.position
   if (typeof given.forbidClick === 'boolean') options.forbidClick = given.forbidClick
-  if (given.type === 'success' || given.type === 'fail' || given.type === 'text') options.type = given.type
+  // Text toasts only: the message controls load without the icon font.
+  if (given.type === 'text') options.type = given.type
   return options
 }
 

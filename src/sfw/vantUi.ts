@@ -1,5 +1,14 @@
 // The Vant pieces behind alerts, toasts and the busy overlay, with their styles. Loaded apart from
 // the start-up chunk: the first screen paints without them, and they arrive before anyone needs them.
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
+// Only the style sheets these controls use are imported: our alerts and toasts show text (and the
+// spinner), never icons, so the icon font (some 30 KB) stays out of this chunk.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/toast/index.css'
 export { showDialog, showToast, showLoadingToast } from 'vant'
