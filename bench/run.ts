@@ -15,7 +15,8 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import lighthouse from 'lighthouse'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type BrowserContext, type Response } from 'playwright-core'
+import { chromium, type Browser, type Response } from 'playwright-core'
+import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
 import {
   CAPTCHA_CODE,
@@ -101,22 +102,8 @@ interface Asset {
   gz: number
 }
 
-const isLocal = (url: URL) => !/^https?:$/.test(url.protocol) || url.hostname === '127.0.0.1' || url.hostname === 'localhost'
-
-/** A phone-sized context like the browser tests use; requests that would leave the machine are refused. */
-async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.route((url) => !isLocal(url), (route) => route.abort('blockedbyclient'))
-  return context
-}
+const isLocal = isLoopback
+const phoneContext = newPhoneContext
 
 function assetKind(url: string, contentType: string): Asset['kind'] | null {
   if (/javascript|ecmascript/.test(contentType) || /\.m?js(\?|$)/.test(url)) return 'js'

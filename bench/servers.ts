@@ -1,7 +1,5 @@
 // The pieces the bench starts: our booking server on a fresh SQLite file, and Chromium.
-// (The browser tests have their own harness; the bench is type-checked with the server code and
-// so keeps to files of its own.)
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -58,30 +56,4 @@ export async function startBookingServer(distDir: string, env: Record<string, st
   }
 }
 
-/** CHROMIUM_PATH when set, otherwise the first chromium on PATH (Debian installs /usr/bin/chromium). */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (!dir) continue
-      try {
-        accessSync(path.join(dir, name), constants.X_OK)
-        return path.join(dir, name)
-      } catch {
-        // not here, keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
-
-/** Quiet switches: nothing but the page under test talks to the network. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+export { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts'

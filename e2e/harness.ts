@@ -1,10 +1,10 @@
 // Running pieces for the browser tests and the bench: a real booking server on a free loopback port
 // with its own fresh SQLite file, and Debian's Chromium driven by playwright-core.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { loadConfig } from '../server/config.ts'
 import { buildApp } from '../server/app.ts'
 
@@ -65,63 +65,7 @@ export async function startServer(envOverrides: Record<string, string | undefine
   }
 }
 
-/** CHROMIUM_PATH when set, otherwise the first chromium on PATH (Debian installs /usr/bin/chromium). */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not here, keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
-
-/** Quiet switches: nothing but the page under test talks to the network. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-export function launchBrowser(): Promise<Browser> {
-  // playwright-core adds --no-sandbox by itself (chromiumSandbox defaults to false)
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-}
-
-function isLoopback(url: URL): boolean {
-  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true
-  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]'
-}
-
-/**
- * A phone-sized context (375×667 at 2×, touch, Chinese locale, Shanghai time) whose relative
- * navigations go to baseURL. Requests that would leave the machine are refused, so a test never
- * depends on the outside network.
- */
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.route((url) => !isLoopback(url), (route) => route.abort('blockedbyclient'))
-  return context
-}
+export { CHROMIUM_ARGS, chromiumPath, isLoopback, launchBrowser, newPhoneContext } from './browser.ts'
 
 /** The sign-in form's three fields, found as the user finds them: by their placeholders. */
 export function signInFields(page: Page) {
