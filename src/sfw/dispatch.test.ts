@@ -2,29 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
-const vant = vi.hoisted(() => {
-  const confirms: Array<() => void> = []
-  return {
-    confirms,
-    showDialog: vi.fn(() => new Promise<string>((resolve) => confirms.push(() => resolve('confirm')))),
-    showToast: vi.fn(),
-    showLoadingToast: vi.fn(() => ({ close: vi.fn() })),
-  }
-})
-vi.mock('vant', () => vant)
+vi.mock('vant', () => import('./testing/fakeVant'))
+import * as vant from './testing/fakeVant'
+import { confirmAlert, shownAlerts } from './testing/fakeVant'
 
 import { sfw, setAppContext, createAppContext } from './index'
 import { loadUi } from './ui'
 import { useUserStore } from '../frame/store'
 import type { RequestHandle, ScreenContext } from './types'
 
-async function confirmAlert() {
-  const confirm = vant.confirms.shift()
-  if (!confirm) throw new Error('no alert on screen')
-  confirm()
-  await new Promise((resolve) => setTimeout(resolve, 0))
-}
-const shownAlerts = () => vant.showDialog.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message)
 const xhr: RequestHandle = { status: 200, statusText: 'OK', responseText: '', url: '/api/x' }
 
 let router: Router
@@ -55,7 +41,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  while (vant.confirms.length) await confirmAlert()
+  while (vant.pendingAlerts()) await confirmAlert()
   consoleError.mockRestore()
   setAppContext(undefined)
 })

@@ -1,29 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const vant = vi.hoisted(() => {
-  const confirms: Array<() => void> = []
-  return {
-    confirms,
-    showDialog: vi.fn(() => new Promise<string>((resolve) => confirms.push(() => resolve('confirm')))),
-    showToast: vi.fn(),
-    showLoadingToast: vi.fn(() => ({ close: vi.fn() })),
-  }
-})
-vi.mock('vant', () => vant)
+vi.mock('vant', () => import('./testing/fakeVant'))
+import * as vant from './testing/fakeVant'
+import { confirmAlert, shownAlerts } from './testing/fakeVant'
 
 import { sfw } from './index'
 import { loadUi } from './ui'
 import { MsgTrim } from './messages'
-
-/** Confirms the alert on screen and lets the queue move on. */
-async function confirmAlert() {
-  const confirm = vant.confirms.shift()
-  if (!confirm) throw new Error('no alert on screen')
-  confirm()
-  await new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-const shownAlerts = () => vant.showDialog.mock.calls.map((call) => (call as unknown as [{ message: string }])[0].message)
 
 // The message controls load lazily in the page; the tests load the (mocked) ones up front.
 beforeAll(() => loadUi())
@@ -34,7 +17,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  while (vant.confirms.length) await confirmAlert()
+  while (vant.pendingAlerts()) await confirmAlert()
 })
 
 describe('alerts', () => {
