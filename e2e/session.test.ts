@@ -81,10 +81,39 @@ describe('signing out', () => {
     expect(await storage(page)).toEqual({})
     expect((await serverSees(page)).fnCall).toBe('sfw.authFail')
 
+    // signing in again returns to the page the user signed out from
+    await signIn(page, 'demo', DEMO_PASSWORD)
+    expect(address(page).path).toBe(minePath)
+    expect((await serverSees(page)).fnCall).toBe('sfw.JsonView')
+    await page.getByText('退出登录', { exact: true }).click()
+    await question.waitFor()
+    await page.getByText('确认', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/login')
+
     await page.goto('/home')
     await signInFields(page).submit.waitFor()
     expect(address(page).path).toBe('/login')
     expect(address(page).query.get('redirect')).toBe('/home')
+  })
+})
+
+describe('a sign-out the server does not confirm', () => {
+  it('keeps the session and the page, and shows what the server said', async () => {
+    const page = await e2e.page()
+    await signIn(page, 'demo', DEMO_PASSWORD)
+    await page.goto('/mine')
+    // the server always confirms a sign-out; a refusal is what a failing server could send instead
+    await page.route('**/api/Home/LoginOut', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ fnCall: 'sfw.JsonFail', data: ['暂时无法退出，请稍后再试'] }) }),
+    )
+    await page.getByText('退出登录', { exact: true }).click()
+    await page.getByText('确认', { exact: true }).click()
+    const shown = alert(page)
+    await shown.message.filter({ hasText: '暂时无法退出，请稍后再试' }).waitFor()
+    await shown.confirm.click()
+    expect(address(page).path).toBe('/mine')
+    expect(await storage(page)).toEqual({ UserInfo: JSON.stringify({ UserAct: 'demo' }) })
+    expect((await serverSees(page)).fnCall).toBe('sfw.JsonView')
   })
 })
 

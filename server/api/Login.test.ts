@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tokenHash } from '../auth/sessions.ts'
 import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captchaImage.ts'
 import { crc32 } from '../image/png.ts'
-import { dialects, fetchCaptcha, makeApp, postLogin, TEST_CAPTCHA, whoAmI, type TestApp } from '../test/helpers.ts'
+import { describeOnEachDialect, fetchCaptcha, makeApp, postLogin, TEST_CAPTCHA, whoAmI, type TestApp } from '../test/helpers.ts'
 import { CAPTCHA_REFUSED, CREDENTIALS_MISSING, CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
 
 const MINUTE = 60_000
@@ -15,85 +15,75 @@ async function storedCaptcha(t: TestApp, cookie: string) {
   return t.app.db.selectFrom('captchas').selectAll().where('id', '=', tokenHash(token)).executeTakeFirst()
 }
 
-describe.each(dialects)('sign-in on $name', ({ name, available }) => {
-  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
-    let t: TestApp
-    beforeAll(async () => {
-      t = await makeApp({ dialect: name })
+describeOnEachDialect('sign-in', (t) => {
+  it('accepts the right account, password and code, and sets a session cookie', async () => {
+    const { res, body } = await postLogin(t.app)
+    expect(body).toEqual({ fnCall: 'sfw.LoginSucc', data: [] })
+    const sid = res.cookies.find((c) => c.name === 'sid')!
+    expect(sid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    expect(sid.secure).toBeFalsy()
+    expect(sid.value).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    // Only the hash of the cookie is stored.
+    const rows = await t.app.db.selectFrom('sessions').select('id').execute()
+    expect(rows.map((r) => r.id)).toContain(tokenHash(sid.value))
+    expect(rows.map((r) => r.id)).not.toContain(sid.value)
+    expect(await whoAmI(t.app, `sid=${sid.value}`)).toEqual({
+      fnCall: 'sfw.JsonView',
+      data: [{ View: '/Home/Me', model: { UserAct: 'demo', UserName: '李明' } }],
     })
-    afterAll(async () => {
-      await t?.app.close()
-    })
+  })
 
-    it('accepts the right account, password and code, and sets a session cookie', async () => {
-      const { res, body } = await postLogin(t.app)
-      expect(body).toEqual({ fnCall: 'sfw.LoginSucc', data: [] })
-      const sid = res.cookies.find((c) => c.name === 'sid')!
-      expect(sid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
-      expect(sid.secure).toBeFalsy()
-      expect(sid.value).toMatch(/^[A-Za-z0-9_-]{22}$/)
-      // Only the hash of the cookie is stored.
-      const rows = await t.app.db.selectFrom('sessions').select('id').execute()
-      expect(rows.map((r) => r.id)).toContain(tokenHash(sid.value))
-      expect(rows.map((r) => r.id)).not.toContain(sid.value)
-      expect(await whoAmI(t.app, `sid=${sid.value}`)).toEqual({
-        fnCall: 'sfw.JsonView',
-        data: [{ View: '/Home/Me', model: { UserAct: 'demo', UserName: '李明' } }],
-      })
-    })
+  it.each([
+    ['an unknown account', { account: 'nobody' }],
+    ['a wrong password', { password: 'wrong-password-1' }],
+  ])('refuses %s with the same message and keeps the code for a retry', async (_, attempt) => {
+    const first = await postLogin(t.app, attempt)
+    expect(first.body).toEqual({ fnCall: 'SaveFad', data: [CREDENTIALS_REFUSED] })
+    expect(first.res.cookies.find((c) => c.name === 'sid')).toBeUndefined()
+    // The screen keeps the picture: the same code admits the corrected sign-in.
+    const retry = await postLogin(t.app, { captchaCookie: first.captchaCookie })
+    expect(retry.body.fnCall).toBe('sfw.LoginSucc')
+  })
 
-    it.each([
-      ['an unknown account', { account: 'nobody' }],
-      ['a wrong password', { password: 'wrong-password-1' }],
-    ])('refuses %s with the same message and keeps the code for a retry', async (_, attempt) => {
-      const first = await postLogin(t.app, attempt)
-      expect(first.body).toEqual({ fnCall: 'SaveFad', data: [CREDENTIALS_REFUSED] })
-      expect(first.res.cookies.find((c) => c.name === 'sid')).toBeUndefined()
-      // The screen keeps the picture: the same code admits the corrected sign-in.
-      const retry = await postLogin(t.app, { captchaCookie: first.captchaCookie })
-      expect(retry.body.fnCall).toBe('sfw.LoginSucc')
-    })
+  it('refuses a missing, wrong, expired or used-up picture code before looking at the password', async () => {
+    const noPicture = await postLogin(t.app, { captchaCookie: 'yzm=AAAAAAAAAAAAAAAAAAAAAA' })
+    expect(noPicture.body).toEqual({ fnCall: 'SaveFad', data: [CAPTCHA_REFUSED] })
 
-    it('refuses a missing, wrong, expired or used-up picture code before looking at the password', async () => {
-      const noPicture = await postLogin(t.app, { captchaCookie: 'yzm=AAAAAAAAAAAAAAAAAAAAAA' })
-      expect(noPicture.body).toEqual({ fnCall: 'SaveFad', data: [CAPTCHA_REFUSED] })
+    const wrong = await postLogin(t.app, { code: 'ZZZZ' })
+    expect(wrong.body.data).toEqual([CAPTCHA_REFUSED])
+    expect((await storedCaptcha(t, wrong.captchaCookie))?.tries).toBe(1)
 
-      const wrong = await postLogin(t.app, { code: 'ZZZZ' })
-      expect(wrong.body.data).toEqual([CAPTCHA_REFUSED])
-      expect((await storedCaptcha(t, wrong.captchaCookie))?.tries).toBe(1)
+    const expiring = await fetchCaptcha(t.app)
+    t.clock.advance(5 * MINUTE + 1)
+    expect((await postLogin(t.app, { captchaCookie: expiring })).body.data).toEqual([CAPTCHA_REFUSED])
+    expect(await storedCaptcha(t, expiring)).toBeUndefined()
 
-      const expiring = await fetchCaptcha(t.app)
-      t.clock.advance(5 * MINUTE + 1)
-      expect((await postLogin(t.app, { captchaCookie: expiring })).body.data).toEqual([CAPTCHA_REFUSED])
-      expect(await storedCaptcha(t, expiring)).toBeUndefined()
+    const used = await postLogin(t.app)
+    expect(used.body.fnCall).toBe('sfw.LoginSucc')
+    expect((await postLogin(t.app, { captchaCookie: used.captchaCookie })).body.data).toEqual([CAPTCHA_REFUSED])
+  })
 
-      const used = await postLogin(t.app)
-      expect(used.body.fnCall).toBe('sfw.LoginSucc')
-      expect((await postLogin(t.app, { captchaCookie: used.captchaCookie })).body.data).toEqual([CAPTCHA_REFUSED])
-    })
+  it('ends a picture after five wrong tries, even for the right code after them', async () => {
+    const cookie = await fetchCaptcha(t.app)
+    for (let i = 0; i < 5; i++) {
+      expect((await postLogin(t.app, { captchaCookie: cookie, code: 'ZZZZ' })).body.data).toEqual([CAPTCHA_REFUSED])
+    }
+    expect(await storedCaptcha(t, cookie)).toBeUndefined()
+    expect((await postLogin(t.app, { captchaCookie: cookie })).body.data).toEqual([CAPTCHA_REFUSED])
+  })
 
-    it('ends a picture after five wrong tries, even for the right code after them', async () => {
-      const cookie = await fetchCaptcha(t.app)
-      for (let i = 0; i < 5; i++) {
-        expect((await postLogin(t.app, { captchaCookie: cookie, code: 'ZZZZ' })).body.data).toEqual([CAPTCHA_REFUSED])
-      }
-      expect(await storedCaptcha(t, cookie)).toBeUndefined()
-      expect((await postLogin(t.app, { captchaCookie: cookie })).body.data).toEqual([CAPTCHA_REFUSED])
-    })
+  it('reads the code case-blind and asks for empty account or password without counting it', async () => {
+    const cookie = await fetchCaptcha(t.app)
+    const empty = await postLogin(t.app, { captchaCookie: cookie, code: TEST_CAPTCHA.toLowerCase(), password: '' })
+    expect(empty.body).toEqual({ fnCall: 'SaveFad', data: [CREDENTIALS_MISSING] })
+    expect((await storedCaptcha(t, cookie))?.tries).toBe(0)
+  })
 
-    it('reads the code case-blind and asks for empty account or password without counting it', async () => {
-      const cookie = await fetchCaptcha(t.app)
-      const empty = await postLogin(t.app, { captchaCookie: cookie, code: TEST_CAPTCHA.toLowerCase(), password: '' })
-      expect(empty.body).toEqual({ fnCall: 'SaveFad', data: [CREDENTIALS_MISSING] })
-      expect((await storedCaptcha(t, cookie))?.tries).toBe(0)
-    })
-
-    it('replaces the picture of a browser that fetches a new one', async () => {
-      const first = await fetchCaptcha(t.app)
-      const second = await fetchCaptcha(t.app, { cookie: first })
-      expect(await storedCaptcha(t, first)).toBeUndefined()
-      expect(await storedCaptcha(t, second)).toMatchObject({ code: TEST_CAPTCHA, tries: 0 })
-    })
+  it('replaces the picture of a browser that fetches a new one', async () => {
+    const first = await fetchCaptcha(t.app)
+    const second = await fetchCaptcha(t.app, { cookie: first })
+    expect(await storedCaptcha(t, first)).toBeUndefined()
+    expect(await storedCaptcha(t, second)).toMatchObject({ code: TEST_CAPTCHA, tries: 0 })
   })
 })
 

@@ -4,99 +4,89 @@ import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 import { loadConfig } from '../config.ts'
 import { CardType } from '../domain/codeTables.ts'
 import { isValidIdCard } from '../domain/idCard.ts'
-import { dialects, makeApp, TEST_PASSWORD, type TestApp } from '../test/helpers.ts'
+import { describeOnEachDialect, TEST_PASSWORD } from '../test/helpers.ts'
 import { openDatabase, writeTx } from './database.ts'
 import { migrateDown, migrateToLatest } from './migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
-describe.each(dialects)('database on $name', ({ name, available }) => {
-  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
-    let t: TestApp
-    beforeAll(async () => {
-      t = await makeApp({ dialect: name })
-    })
-    afterAll(async () => {
-      await t?.app.close()
-    })
+describeOnEachDialect('database', (t) => {
+  it('seeds one company with departments, people, accounts and reference lists', async () => {
+    const db = t.app.db
+    const count = async (table: 'companies' | 'departments' | 'people' | 'certificates' | 'users' | 'cost_centres' | 'trip_purposes' | 'violation_reasons' | 'travel_policies') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    expect(await count('companies')).toBe(1)
+    expect(await count('departments')).toBe(5)
+    expect(await count('people')).toBe(30)
+    expect(await count('users')).toBe(2)
+    expect(await count('travel_policies')).toBe(1)
+    for (const table of ['cost_centres', 'trip_purposes', 'violation_reasons'] as const) expect(await count(table)).toBeGreaterThan(3)
+    expect((await db.selectFrom('violation_reasons').select('name').execute()).map((r) => r.name)).toContain('时间不合适')
 
-    it('seeds one company with departments, people, accounts and reference lists', async () => {
-      const db = t.app.db
-      const count = async (table: 'companies' | 'departments' | 'people' | 'certificates' | 'users' | 'cost_centres' | 'trip_purposes' | 'violation_reasons' | 'travel_policies') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-      expect(await count('companies')).toBe(1)
-      expect(await count('departments')).toBe(5)
-      expect(await count('people')).toBe(30)
-      expect(await count('users')).toBe(2)
-      expect(await count('travel_policies')).toBe(1)
-      for (const table of ['cost_centres', 'trip_purposes', 'violation_reasons'] as const) expect(await count(table)).toBeGreaterThan(3)
-      expect((await db.selectFrom('violation_reasons').select('name').execute()).map((r) => r.name)).toContain('时间不合适')
+    const people = await db.selectFrom('people').innerJoin('certificates', 'certificates.person_id', 'people.id').selectAll().execute()
+    expect(people).toHaveLength(30)
+    for (const p of people) {
+      expect(p.card_type).toBe(CardType.IdCard)
+      expect(isValidIdCard(p.card_no), p.card_no).toBe(true)
+      // The card carries the person's birthday and sex (odd 17th digit for men).
+      expect(p.card_no.slice(6, 14)).toBe(p.birthday.replaceAll('-', ''))
+      expect(Number(p.card_no[16]) % 2).toBe(p.sex === '男' ? 1 : 0)
+      expect(p.mobile).toMatch(/^1[3-9]\d{9}$/)
+      expect(p.name).toMatch(/^[\u4e00-\u9fff]{2,4}$/)
+    }
+    expect(new Set(people.map((p) => p.mobile)).size).toBe(30)
+  })
 
-      const people = await db.selectFrom('people').innerJoin('certificates', 'certificates.person_id', 'people.id').selectAll().execute()
-      expect(people).toHaveLength(30)
-      for (const p of people) {
-        expect(p.card_type).toBe(CardType.IdCard)
-        expect(isValidIdCard(p.card_no), p.card_no).toBe(true)
-        // The card carries the person's birthday and sex (odd 17th digit for men).
-        expect(p.card_no.slice(6, 14)).toBe(p.birthday.replaceAll('-', ''))
-        expect(Number(p.card_no[16]) % 2).toBe(p.sex === '男' ? 1 : 0)
-        expect(p.mobile).toMatch(/^1[3-9]\d{9}$/)
-        expect(p.name).toMatch(/^[\u4e00-\u9fff]{2,4}$/)
-      }
-      expect(new Set(people.map((p) => p.mobile)).size).toBe(30)
-    })
+  it('makes manager the approver of demo’s department', async () => {
+    const accounts = await t.app.db
+      .selectFrom('users')
+      .innerJoin('people', 'people.id', 'users.person_id')
+      .innerJoin('departments', 'departments.id', 'people.department_id')
+      .select(['users.id', 'users.account', 'users.role', 'users.password_hash', 'departments.id as departmentId', 'departments.approver_user_id'])
+      .orderBy('users.account')
+      .execute()
+    const [demo, manager] = accounts
+    expect([demo!.account, demo!.role, manager!.account, manager!.role]).toEqual(['demo', 'traveller', 'manager', 'approver'])
+    expect(demo!.departmentId).toBe(manager!.departmentId)
+    expect(demo!.approver_user_id).toBe(manager!.id)
+    expect(demo!.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(demo!.password_hash).not.toBe(manager!.password_hash)
+  })
 
-    it('makes manager the approver of demo’s department', async () => {
-      const accounts = await t.app.db
-        .selectFrom('users')
-        .innerJoin('people', 'people.id', 'users.person_id')
-        .innerJoin('departments', 'departments.id', 'people.department_id')
-        .select(['users.id', 'users.account', 'users.role', 'users.password_hash', 'departments.id as departmentId', 'departments.approver_user_id'])
-        .orderBy('users.account')
-        .execute()
-      const [demo, manager] = accounts
-      expect([demo!.account, demo!.role, manager!.account, manager!.role]).toEqual(['demo', 'traveller', 'manager', 'approver'])
-      expect(demo!.departmentId).toBe(manager!.departmentId)
-      expect(demo!.approver_user_id).toBe(manager!.id)
-      expect(demo!.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
-      expect(demo!.password_hash).not.toBe(manager!.password_hash)
-    })
+  it('seeds only an empty database', async () => {
+    expect(await seedIfEmpty(t.app.db, { demoPassword: 'another-pass', now: 0, announce: () => {} })).toBe(false)
+    expect(Number((await t.app.db.selectFrom('people').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(30)
+  })
 
-    it('seeds only an empty database', async () => {
-      expect(await seedIfEmpty(t.app.db, { demoPassword: 'another-pass', now: 0, announce: () => {} })).toBe(false)
-      expect(Number((await t.app.db.selectFrom('people').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(30)
-    })
+  it('commits a write transaction, or rolls all of it back on an error', async () => {
+    await writeTx(t.app.db, (trx) => trx.insertInto('trip_purposes').values({ company_id: 1, name: '已提交' }).execute())
+    await expect(
+      writeTx(t.app.db, async (trx) => {
+        await trx.insertInto('trip_purposes').values({ company_id: 1, name: '已回滚' }).execute()
+        throw new Error('stop')
+      }),
+    ).rejects.toThrow('stop')
+    const names = (await t.app.db.selectFrom('trip_purposes').select('name').execute()).map((r) => r.name)
+    expect(names).toContain('已提交')
+    expect(names).not.toContain('已回滚')
+  })
 
-    it('commits a write transaction, or rolls all of it back on an error', async () => {
-      await writeTx(t.app.db, (trx) => trx.insertInto('trip_purposes').values({ company_id: 1, name: '已提交' }).execute())
-      await expect(
-        writeTx(t.app.db, async (trx) => {
-          await trx.insertInto('trip_purposes').values({ company_id: 1, name: '已回滚' }).execute()
-          throw new Error('stop')
-        }),
-      ).rejects.toThrow('stop')
-      const names = (await t.app.db.selectFrom('trip_purposes').select('name').execute()).map((r) => r.name)
-      expect(names).toContain('已提交')
-      expect(names).not.toContain('已回滚')
-    })
+  it('keeps timestamps as numbers', async () => {
+    const company = await t.app.db.selectFrom('companies').select('created_at').executeTakeFirstOrThrow()
+    expect(company.created_at).toBe(t.clock.now())
+  })
 
-    it('keeps timestamps as numbers', async () => {
-      const company = await t.app.db.selectFrom('companies').select('created_at').executeTakeFirstOrThrow()
-      expect(company.created_at).toBe(t.clock.now())
-    })
-
-    it('migrates down and up again (last: it empties the database)', async () => {
-      const db = t.app.db
-      await migrateDown(db, t.config.database)
-      await expect(sql`select count(*) from companies`.execute(db)).rejects.toThrow()
-      await migrateToLatest(db, t.config.database)
-      expect(Number((await sql<{ n: number }>`select count(*) as n from companies`.execute(db)).rows[0]?.n)).toBe(0)
-    })
+  it('migrates down and up again (last: it empties the database)', async () => {
+    const db = t.app.db
+    await migrateDown(db, t.config.database)
+    await expect(sql`select count(*) from companies`.execute(db)).rejects.toThrow()
+    await migrateToLatest(db, t.config.database)
+    expect(Number((await sql<{ n: number }>`select count(*) as n from companies`.execute(db)).rows[0]?.n)).toBe(0)
   })
 })
 

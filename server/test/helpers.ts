@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 
@@ -31,6 +31,26 @@ export const dialects: TestDialect[] = [
   { name: 'sqlite', available: true },
   { name: 'postgres', available: Boolean(pgUrl) },
 ]
+
+/**
+ * Declares a suite once per dialect, each with its own app built before the suite and closed
+ * after it; PostgreSQL suites are reported as skipped without TEST_DATABASE_URL. `t` is filled in
+ * when the suite starts, so read it inside hooks and tests.
+ */
+export function describeOnEachDialect(title: string, body: (t: TestApp, dialect: DialectName) => void): void {
+  describe.each(dialects)(`${title} on $name`, ({ name, available }) => {
+    describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
+      const t = {} as TestApp
+      beforeAll(async () => {
+        Object.defineProperties(t, Object.getOwnPropertyDescriptors(await makeApp({ dialect: name })))
+      })
+      afterAll(async () => {
+        await t.app?.close()
+      })
+      body(t, name)
+    })
+  })
+}
 
 export interface TestClock {
   now: () => number
