@@ -18,11 +18,11 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Response } from 'playwright-core'
 import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
+import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import {
-  CAPTCHA_CODE,
   CHROMIUM_ARGS,
-  DEMO_PASSWORD,
   chromiumPath,
+  demoSession,
   repoRoot,
   startBookingServer,
   type Served,
@@ -63,7 +63,34 @@ const FIGURES: Figure[] = [
   { name: 'client bytes of the sign-in route', measure: clientBytes },
   { name: 'Lighthouse mobile', measure: lighthouseScores },
   { name: 'server requests per second', measure: serverRates },
+  { name: 'flight list paint', measure: listPaint },
+  { name: 'flight screen chunks', measure: flightChunks },
 ]
+
+async function listPaint(env: BenchEnv): Promise<Row[]> {
+  const paint = await flightListPaint(env.browser, env.app.url, env.bare.url)
+  const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join('/')
+  return [
+    {
+      figure: 'flight list, 150 flights: reply to painted rows (median of 7)',
+      value: paint.ours,
+      unit: 'ms',
+      baseline: { what: 'plain DOM page, same rows', value: paint.plain },
+      target: { text: '≤ 2× plain', met: paint.ours <= 2 * paint.plain },
+      note: `ours ${runs(paint.oursRuns)} ms; plain ${runs(paint.plainRuns)} ms`,
+    },
+  ]
+}
+
+async function flightChunks(env: BenchEnv): Promise<Row[]> {
+  return screenChunks(env.appDist).map((chunk) => ({
+    figure: `chunk ${chunk.screen} (JS gzip)`,
+    value: chunk.js,
+    unit: 'B',
+    target: { text: '≤ 25 KB', met: chunk.js <= 25 * 1024 },
+    note: `${chunk.file}${chunk.css ? `; its CSS ${fmt(chunk.css, 'B')} gzip` : ''}`,
+  }))
+}
 
 function fmt(value: number, unit: string): string {
   if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${value} B`
@@ -348,34 +375,6 @@ function spawnServer(args: string[]): Promise<Served> {
   })
 }
 
-/** A session cookie for the demo account, for routes that need a sign-in. */
-async function demoSession(origin: string): Promise<string> {
-  const jar = new Map<string, string>()
-  const keep = (reply: globalThis.Response) => {
-    for (const cookie of reply.headers.getSetCookie()) {
-      const [pair] = cookie.split(';')
-      const eq = pair!.indexOf('=')
-      jar.set(pair!.slice(0, eq), pair!.slice(eq + 1))
-    }
-  }
-  const header = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
-  keep(await fetch(`${origin}/api/Login/Yanzheng?${Math.random()}`))
-  const reply = await fetch(`${origin}/api/Login/login`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-requested-with': 'XMLHttpRequest',
-      origin,
-      cookie: header(),
-    },
-    body: new URLSearchParams({ UserAct: 'demo', UserPwd: DEMO_PASSWORD, yanzheng: CAPTCHA_CODE }).toString(),
-  })
-  keep(reply)
-  const envelope = (await reply.json()) as { fnCall?: string }
-  if (envelope.fnCall !== 'sfw.LoginSucc') throw new Error(`bench sign-in refused: ${JSON.stringify(envelope)}`)
-  return header()
-}
-
 interface Rate {
   rps: number
   non2xx: number
@@ -383,9 +382,10 @@ interface Rate {
   total: number
 }
 
-async function rate(url: string, headers: Record<string, string> = {}): Promise<Rate> {
+async function rate(url: string, headers: Record<string, string> = {}, post?: string): Promise<Rate> {
+  const method = post === undefined ? 'GET' : 'POST'
   const run = (duration: number) =>
-    autocannon({ url, connections: 50, pipelining: 1, duration, workers: 2, headers })
+    autocannon({ url, connections: 50, pipelining: 1, duration, workers: 2, headers, method, body: post })
   await run(WARMUP_SECONDS)
   const result = await run(RATE_SECONDS)
   return {
@@ -418,6 +418,8 @@ async function serverRates(env: BenchEnv): Promise<Row[]> {
     // the baseline is taken before and after our routes: a drift between the two shows a busy machine
     const before = await rate(`${hello.url}/`)
     const getItem = await rate(codeTable, headers)
+    const search = await busySearch(app.url)
+    const flights = await rate(search.url, search.headers, search.body)
     const login = await rate(`${app.url}/login`)
     const after = await rate(`${hello.url}/`)
     const health = (r: Rate) => (r.non2xx || r.errors ? `${r.non2xx} non-2xx, ${r.errors} errors of ${r.total}` : `${r.total} requests, all 2xx`)
@@ -438,6 +440,14 @@ async function serverRates(env: BenchEnv): Promise<Row[]> {
         baseline: hw,
         target: { text: '≥ 0.60× hello-world', met: getItem.rps >= 0.6 * baseline && !getItem.non2xx && !getItem.errors },
         note: `${sessionNote}; ${health(getItem)}`,
+      },
+      {
+        figure: `POST /api/Airline/Flight ${BUSY_ROUTE.dep}-${BUSY_ROUTE.arr}`,
+        value: flights.rps,
+        unit: 'rps',
+        baseline: hw,
+        target: { text: '≥ 0.40× hello-world', met: flights.rps >= 0.4 * baseline && !flights.non2xx && !flights.errors },
+        note: `signed in, one-way, ${search.flights} flights; ${health(flights)}`,
       },
       { figure: 'GET /login (index.html)', value: login.rps, unit: 'rps', baseline: hw, note: health(login) },
     ]

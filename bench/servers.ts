@@ -56,4 +56,32 @@ export async function startBookingServer(distDir: string, env: Record<string, st
   }
 }
 
+/** A session cookie for the demo account, for routes that need a sign-in. */
+export async function demoSession(origin: string): Promise<string> {
+  const jar = new Map<string, string>()
+  const keep = (reply: globalThis.Response) => {
+    for (const cookie of reply.headers.getSetCookie()) {
+      const [pair] = cookie.split(';')
+      const eq = pair!.indexOf('=')
+      jar.set(pair!.slice(0, eq), pair!.slice(eq + 1))
+    }
+  }
+  const header = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
+  keep(await fetch(`${origin}/api/Login/Yanzheng?${Math.random()}`))
+  const reply = await fetch(`${origin}/api/Login/login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+      origin,
+      cookie: header(),
+    },
+    body: new URLSearchParams({ UserAct: 'demo', UserPwd: DEMO_PASSWORD, yanzheng: CAPTCHA_CODE }).toString(),
+  })
+  keep(reply)
+  const envelope = (await reply.json()) as { fnCall?: string }
+  if (envelope.fnCall !== 'sfw.LoginSucc') throw new Error(`bench sign-in refused: ${JSON.stringify(envelope)}`)
+  return header()
+}
+
 export { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts'

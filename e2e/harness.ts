@@ -35,7 +35,8 @@ export async function startServer(envOverrides: Record<string, string | undefine
     DATABASE_URL: path.join(dir, 'booking.sqlite'),
     BOOKING_CAPTCHA_CODE: CAPTCHA_CODE,
     BOOKING_DEMO_PASSWORD: DEMO_PASSWORD,
-    BOOKING_DIST_DIR: path.join(repoRoot, 'dist'),
+    // E2E_DIST_DIR lets a second build (say, in a scratch folder) be tested beside the main one.
+    BOOKING_DIST_DIR: process.env.E2E_DIST_DIR ?? path.join(repoRoot, 'dist'),
     BOOKING_OUTBOX_DIR: path.join(dir, 'outbox'),
     LOG_LEVEL: 'warn',
     ...envOverrides,
