@@ -1,0 +1,340 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', () => import('../sfw/testing/fakeVant'))
+import * as vant from '../sfw/testing/fakeVant'
+import { confirmAlert, pendingAlerts, shownAlerts } from '../sfw/testing/fakeVant'
+
+import { defineComponent, h, inject, onUnmounted, provide, ref } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createPinia } from 'pinia'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import FlightList from './FlightList.vue'
+import { useScreen } from '../frame/screen'
+import { pickerOf } from '../frame/dateField'
+import { loadUi } from '../sfw/ui'
+import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../components/flight/types'
+import { cabin, flight } from '../components/flight/testing/records'
+
+const fetchMock = vi.fn<typeof fetch>()
+
+function reply(body: unknown, status = 200): Promise<Response> {
+  return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }))
+}
+
+const flightsView = (alllist: FlightRecord[][]) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Airline/Flight', model: { alllist } }] })
+
+// A search form as the host: its query form, then the outlet the list is shown in.
+const Host = defineComponent({
+  name: 'flighta',
+  setup() {
+    const root = ref<HTMLElement>()
+    const screen = useScreen(root)
+    provide(FLIGHT_HOST, { mode: 'booking', screen, travellerFields: () => ({ names: [], ids: [] }) })
+    return () =>
+      h('div', { id: 'flighta', ref: root }, [
+        h('form', [
+          h('input', { type: 'hidden', name: 'xingcheng', value: '往返' }),
+          h('input', { name: 'DepDate', value: '2025-03-01' }),
+          h('input', { name: 'DepDate', value: '2025-03-05' }),
+        ]),
+        h(RouterView),
+      ])
+  },
+})
+
+/** Stands in for the reservation: shows the legs it was handed and empties them when left. */
+const Reserve = defineComponent({
+  setup() {
+    const list = inject(FLIGHT_LIST)!
+    const legs = list.models.map((m) => `${m.model.fltNo}/${m.modelClass.name}`).join(',')
+    onUnmounted(() => list.clearModels())
+    return () => h('div', { id: 'FlightReserve' }, legs)
+  },
+})
+
+let router: Router
+let wrapper: VueWrapper | undefined
+
+async function open(alllist: FlightRecord[][] | (() => Promise<Response>)): Promise<VueWrapper> {
+  fetchMock.mockImplementation(typeof alllist === 'function' ? alllist : () => reply(flightsView(alllist)))
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => h('div', 'home') } },
+      {
+        path: '/flighta',
+        component: Host,
+        children: [{ path: 'FlightList', name: 'FlightList', component: FlightList, children: [{ path: 'FlightReserve', name: 'FlightReserve', component: Reserve }] }],
+      },
+    ],
+  })
+  await router.push('/flighta')
+  await router.push('/flighta/flightlist')
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((el) => el.text())
+const title = (w: VueWrapper) => w.find('.fl__title').text()
+const blocks = (w: VueWrapper) => w.findAll('.flight-block')
+const numbersShown = (w: VueWrapper) => texts(w, '.fl__no')
+
+async function tapText(w: VueWrapper, selector: string, text: string): Promise<void> {
+  const target = w.findAll(selector).find((el) => el.text() === text)
+  if (!target) throw new Error(`no ${selector} with text ${text}`)
+  await target.trigger('click')
+  await flushPromises()
+}
+
+beforeAll(() => loadUi())
+
+beforeEach(() => {
+  fetchMock.mockReset()
+  vi.stubGlobal('fetch', fetchMock)
+  vant.showDialog.mockClear()
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  while (pendingAlerts()) await confirmAlert()
+  vi.unstubAllGlobals()
+})
+
+const oneWay = [
+  [
+    flight({
+      fltNo: 'MU5101',
+      AirShare: '共享',
+      dev: '320',
+      class: [
+        cabin({ name: '经济', Money: 680, av: 'A', PolicyType: '符合政策' }),
+        cabin({
+          name: '商务',
+          Money: 2100,
+          av: 3,
+          PolicyType: '违背政策',
+          policyInfo: '经济舱',
+          TicketRefund: { EndorseMoneyUp: 11, EndorseMoneyDown: 22, RefundMoneyUp: 33, RefundMoneyDown: 44 },
+        }),
+        cabin({ name: '头等', Money: 3500, av: 2, PolicyType: '待定' }),
+      ],
+    }),
+    flight({ fltNo: 'CA1801', airline: 'CA', AirwayChinaName: '国航', class: [cabin({ name: '经济', Money: 720, av: 4, PolicyType: '违背政策' })] }),
+    flight({ fltNo: 'XX9', airline: 'XX', AirwayChinaName: '某航', class: [] }),
+  ],
+]
+
+describe('loading the flights', () => {
+  it("posts the host's forms, its own empty form included, and shows each flight's headline", async () => {
+    const w = await open(oneWay)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    const [url, init] = fetchMock.mock.calls[0]!
+    expect(url).toBe('/api/Airline/Flight')
+    expect(init?.body).toBe('xingcheng=%E5%BE%80%E8%BF%94&DepDate=2025-03-01&DepDate=2025-03-05')
+
+    expect(title(w)).toBe('请选择第一程')
+    expect(texts(w, '.fl__date')).toEqual(['日期：2025-03-01'])
+    expect(numbersShown(w)).toEqual(['东方航空MU5101', '国航CA1801', '某航XX9'])
+    const [first, second, bare] = blocks(w)
+    expect(texts(first!, '.fl__meta')).toEqual(['共享', '|320'])
+    expect([first!.find('.fl__price').text(), first!.find('.fl__seats').text(), first!.find('.fl__class').text()]).toEqual(['￥680', '', '经济舱'])
+    expect(first!.find('.fl__line1 .fl__badge').text()).toBe('符合')
+    expect(first!.find('.fl__line1 .fl__badge').classes()).toContain('is-ok')
+    expect([second!.find('.fl__seats').text(), second!.find('.fl__line1 .fl__badge').text()]).toEqual(['4张', '违背'])
+    // no cabins: no price, seats, class or badge
+    expect([bare!.find('.fl__price').text(), bare!.find('.fl__seats').text(), bare!.find('.fl__class').text()]).toEqual(['', '', ''])
+    expect(bare!.find('.fl__badge').exists()).toBe(false)
+    // a known airline has its badge, any other code an empty tile
+    expect(first!.find('.airline-logo img').exists()).toBe(true)
+    expect(bare!.find('.airline-logo img').exists()).toBe(false)
+  })
+
+  it("gives the host's date fields their calendar from today on", async () => {
+    const before = Date.now()
+    await open(oneWay)
+    const fields = Array.from(document.querySelectorAll<HTMLElement>('#flighta [name="DepDate"]'))
+    expect(fields).toHaveLength(2)
+    for (const field of fields) {
+      const minDate = pickerOf(field)?.options.minDate?.getTime() ?? NaN
+      expect(minDate).toBeGreaterThanOrEqual(before - 86_400_000)
+      expect(minDate).toBeLessThanOrEqual(Date.now() - 86_400_000)
+    }
+  })
+
+  it('hands any other reply to the dispatcher and goes back to the host', async () => {
+    const w = await open(() => reply({ fnCall: 'sfw.JsonFail', data: ['出发日期不能早于今天'] }))
+    expect(shownAlerts()).toEqual(['出发日期不能早于今天'])
+    expect(router.currentRoute.value.path).toBe('/flighta')
+    expect(w.find('#FlightList').exists()).toBe(false)
+  })
+
+  it('reports a failed transport and stays, empty', async () => {
+    const w = await open(() => reply('oops', 502))
+    expect(shownAlerts()).toHaveLength(1)
+    expect(shownAlerts()[0]).toMatch(/^ERROR/)
+    expect(router.currentRoute.value.path).toBe('/flighta/flightlist')
+    expect(blocks(w)).toHaveLength(0)
+    expect(w.find('.fl__state').text()).toContain('暂时无法查询航班')
+  })
+})
+
+describe('a flight opened', () => {
+  it('shows a line per cabin with its badge, seats, price and the two hidden fields', async () => {
+    const w = await open(oneWay)
+    expect(w.findAll('.cabin-line')).toHaveLength(0)
+    await blocks(w)[0]!.find('.flight-block__head').trigger('click')
+
+    const lines = w.findAll('.cabin-line')
+    expect(lines.map((l) => [l.find('.fl__cabin-name').text(), l.find('.fl__badge').exists() ? l.find('.fl__badge').text() : null, l.find('.fl__caret').exists(), l.find('.fl__cabin-seats').text(), l.find('.fl__cabin-price').text()])).toEqual([
+      ['经济舱', '符合', false, '充足', '￥680'],
+      ['商务舱', '违背', true, '3张', '￥2100'],
+      ['头等舱', null, false, '2张', '￥3500'],
+    ])
+    expect(texts(w, '.fl__book')).toEqual(['预定', '预定', '预定'])
+    const form = w.find('#FlightList form').element as HTMLFormElement
+    expect(new URLSearchParams(new FormData(form) as unknown as string).toString()).toBe(
+      'cabinname=%E7%BB%8F%E6%B5%8E&flt=ent-MU5101-2025-03-01&cabinname=%E5%95%86%E5%8A%A1&flt=ent-MU5101-2025-03-01&cabinname=%E5%A4%B4%E7%AD%89&flt=ent-MU5101-2025-03-01',
+    )
+
+    await blocks(w)[0]!.find('.flight-block__head').trigger('click')
+    expect(blocks(w)[0]!.findAll('.cabin-line')).toHaveLength(0)
+  })
+
+  it('slides the policy note open from the violation badge only', async () => {
+    const w = await open(oneWay)
+    await blocks(w)[0]!.find('.flight-block__head').trigger('click')
+    expect(w.findAll('.fl__note-toggle')).toHaveLength(1)
+    await w.find('.fl__note-toggle').trigger('click')
+    expect(texts(w, '.fl__note')).toEqual(['不符合经济舱政策'])
+    await w.find('.fl__note-toggle').trigger('click')
+    expect(w.find('.fl__note').exists()).toBe(false)
+  })
+
+  it('shows the change charges under 改签 and the refund charges under 退票', async () => {
+    const w = await open(oneWay)
+    await blocks(w)[0]!.find('.flight-block__head').trigger('click')
+    await w.findAll('.fl__rules-toggle')[1]!.trigger('click')
+    const table = w.find('.fl__rules')
+    expect(table.find('.fl__rules-title').text()).toBe('退改签说明:')
+    expect(table.findAll('.fl__rules-block').map((b) => [b.find('.fl__rules-head').text(), ...b.findAll('.fl__rules-row').map((r) => r.text())])).toEqual([
+      ['改签', '起飞前两小时11', '起飞后两小时22'],
+      ['退票', '起飞前两小时33', '起飞后两小时44'],
+    ])
+  })
+})
+
+describe('choosing the legs', () => {
+  const outbound = flight({ fltNo: 'MU1', dt: '2025-03-01' })
+  const inbound = flight({ fltNo: 'MU2', dt: '2025-03-05', class: [cabin({ name: '商务' })] })
+
+  async function book(w: VueWrapper, fltNo: string): Promise<void> {
+    const block = blocks(w).find((b) => b.find('.fl__no').text().endsWith(fltNo))!
+    if (block.find('.flight-block__head').attributes('aria-expanded') !== 'true') await block.find('.flight-block__head').trigger('click')
+    await block.find('.fl__book').trigger('click')
+    await flushPromises()
+  }
+
+  it('return: the first leg hides its group and asks for the second; the second opens the reservation with both', async () => {
+    const w = await open([[outbound], [inbound]])
+    expect(texts(w, '.fl__date')).toEqual(['日期：2025-03-01', '日期：2025-03-05'])
+
+    await book(w, 'MU1')
+    expect(title(w)).toBe('请选择第二程')
+    expect(texts(w, '.fl__date')).toEqual(['日期：2025-03-05'])
+    expect(router.currentRoute.value.name).toBe('FlightList')
+
+    await book(w, 'MU2')
+    expect(router.currentRoute.value.name).toBe('FlightReserve')
+    expect(w.find('#FlightReserve').text()).toBe('MU1/经济,MU2/商务')
+    // the reservation lies outside the list's form
+    expect(w.find('#FlightList form #FlightReserve').exists()).toBe(false)
+    expect(title(w)).toBe('请选择第一程')
+    expect(texts(w, '.fl__date')).toEqual(['日期：2025-03-01', '日期：2025-03-05'])
+
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('FlightList')
+    await book(w, 'MU2')
+    expect(w.find('#FlightReserve').text()).toBe('MU2/商务')
+  })
+})
+
+describe('emptying the chosen legs', () => {
+  it('shows every group again under the first title, whatever leg the list was at', async () => {
+    const outbound = flight({ fltNo: 'MU1', dt: '2025-03-01' })
+    const inbound = flight({ fltNo: 'MU2', dt: '2025-03-05' })
+    const w = await open([[outbound], [inbound]])
+    await w.find('.flight-block__head').trigger('click')
+    await w.find('.fl__book').trigger('click')
+    expect(title(w)).toBe('请选择第二程')
+    // the reservation opened by its address while one leg is chosen, then left
+    await router.push('/flighta/flightlist/FlightReserve')
+    await flushPromises()
+    expect(w.find('#FlightReserve').text()).toBe('MU1/经济')
+    router.back()
+    await flushPromises()
+    expect(title(w)).toBe('请选择第一程')
+    expect(texts(w, '.fl__date')).toEqual(['日期：2025-03-01', '日期：2025-03-05'])
+    await router.push('/flighta/flightlist/FlightReserve')
+    await flushPromises()
+    expect(w.find('#FlightReserve').text()).toBe('')
+  })
+})
+
+describe('filter sheet and order', () => {
+  const day = [
+    flight({ fltNo: 'MU1', airline: 'MU', AirwayChinaName: '东方航空', deptm: '07:00', class: [cabin({ Money: 900 })] }),
+    flight({ fltNo: 'CA2', airline: 'CA', AirwayChinaName: '国航', deptm: '09:00', class: [cabin({ Money: 400 })] }),
+    flight({ fltNo: 'MU3', airline: 'MU', AirwayChinaName: '东方航空', deptm: '13:00', class: [cabin({ Money: 600 })] }),
+  ]
+
+  it('narrows to the ticked airline on "确定", orders by price and back, and clears from the empty state', async () => {
+    const w = await open([day])
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    expect(w.find('.fl__sheet').exists()).toBe(true)
+    expect(texts(w, '.fl__sheet-tab.is-on')).toEqual(['差旅政策'])
+    await tapText(w, '.fl__sheet-tab', '航空公司')
+    expect(texts(w, '.fl__entry-label')).toEqual(['东方航空', '国航'])
+    await w.findAll('.fl__entry-box')[0]!.setValue(true)
+    // not applied before "确定"
+    expect(numbersShown(w)).toHaveLength(3)
+    await tapText(w, '.fl__sheet-ok', '确定')
+    expect(w.find('.fl__sheet').exists()).toBe(false)
+    expect(numbersShown(w)).toEqual(['东方航空MU1', '东方航空MU3'])
+
+    await tapText(w, '.fl__tab-text > span', '票价')
+    expect(numbersShown(w)).toEqual(['东方航空MU3', '东方航空MU1'])
+    expect(w.find('.fl__tab.is-on .fl__order').text()).toBe('↑')
+    await tapText(w, '.fl__tab-text > span', '票价')
+    expect(numbersShown(w)).toEqual(['东方航空MU1', '东方航空MU3'])
+    expect(w.find('.fl__tab.is-on .fl__order').text()).toBe('↓')
+
+    // the ticks stay; a second one in another tab narrows to nothing
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    await tapText(w, '.fl__sheet-tab', '航空公司')
+    expect((w.findAll('.fl__entry-box')[0]!.element as HTMLInputElement).checked).toBe(true)
+    await tapText(w, '.fl__sheet-tab', '航班时间')
+    await w.findAll('.fl__entry-box')[2]!.setValue(true)
+    await tapText(w, '.fl__sheet-ok', '确定')
+    expect(blocks(w)).toHaveLength(0)
+    expect(w.find('.fl__state--inline').text()).toContain('没有符合条件的航班')
+    await tapText(w, '.fl__state-action', '清除筛选')
+    // every flight again, still dearest first
+    expect(numbersShown(w)).toEqual(['东方航空MU1', '东方航空MU3', '国航CA2'])
+  })
+
+  it('closes the sheet from the backdrop and from the sort tabs', async () => {
+    const w = await open([day])
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    await w.find('.fl__backdrop').trigger('click')
+    expect(w.find('.fl__sheet').exists()).toBe(false)
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    await tapText(w, '.fl__tab-text > span', '起飞时间')
+    expect(w.find('.fl__sheet').exists()).toBe(false)
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    expect(w.find('.fl__sheet').exists()).toBe(false)
+  })
+})
