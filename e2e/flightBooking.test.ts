@@ -1,0 +1,312 @@
+// A whole flight booking in the browser against the real server: from the home tile "国内机票" through
+// the search form, the flight list and the reservation to the booked order in the database; a
+// booking the server refuses; a double tap on "预定".
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { DEMO_PASSWORD, signIn } from './harness.ts'
+import { address, alert, recordRequests, useE2E } from './fixture.ts'
+import { makeIdCard } from '../server/domain/idCard.ts'
+
+const e2e = useE2E()
+
+const FREQUENT = '张伟'
+const TEMPORARY = '赵临风'
+const TEMPORARY_ID_CARD = makeIdCard('310104', '1992-05-17', 137)
+const RESERVE_PATH = /^\/flighta\/flightlist\/flightreserve$/i
+
+/** A day `offset` days from today in Shanghai time, as the calendar and the server see it. */
+function shanghaiDay(offset: number): { year: number; month: number; day: number; text: string } {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(Date.now() + offset * 86_400_000),
+  )
+  const [year, month, day] = parts.split('-').map(Number) as [number, number, number]
+  return { year, month, day, text: parts }
+}
+
+/** Signs in as the demo traveller and opens the search form from the home tile. */
+async function openSearch(page: Page): Promise<void> {
+  await signIn(page, 'demo', DEMO_PASSWORD)
+  await page.getByText('国内机票', { exact: true }).click()
+  await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta')
+  await page.getByText('查询', { exact: true }).waitFor()
+}
+
+/** Picks a day in the calendar that the date field with this placeholder opens (its first month is this one). */
+async function pickDay(page: Page, placeholder: string, offset: number): Promise<string> {
+  const today = shanghaiDay(0)
+  const day = shanghaiDay(offset)
+  await page.getByPlaceholder(placeholder, { exact: true }).click()
+  const calendar = page.locator('.van-calendar').filter({ visible: true })
+  const month = calendar.locator('.van-calendar__month').nth((day.year - today.year) * 12 + day.month - today.month)
+  // months further down render their days once scrolled to
+  await month.scrollIntoViewIfNeeded()
+  await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^\\s*${day.day}\\s*$`) }).click()
+  await calendar.locator('.van-calendar__confirm').click()
+  await calendar.waitFor({ state: 'hidden' })
+  expect(await page.getByPlaceholder(placeholder, { exact: true }).inputValue()).toBe(day.text)
+  return day.text
+}
+
+async function addFrequent(page: Page, name: string): Promise<void> {
+  await page.getByText('添加常客', { exact: true }).click()
+  const picker = page.locator('#PeopleName')
+  await picker.getByText(`姓名：${name}`, { exact: true }).click()
+  await picker.getByText('下一步', { exact: true }).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+async function addTemporary(page: Page, name: string): Promise<void> {
+  await page.getByText('添加临客', { exact: true }).click()
+  const form = page.locator('#TemporaryPeople')
+  await form.getByPlaceholder('与证件姓名一致').fill(name)
+  await form.getByText('保存', { exact: true }).click()
+  await form.waitFor({ state: 'hidden' })
+}
+
+/**
+ * In the first group on screen, opens flights until one has a cabin whose badge is `badge` and taps
+ * that cabin's "预定". Returns false when no flight of the group has such a cabin.
+ */
+async function bookCabin(page: Page, badge: '违背' | '符合'): Promise<boolean> {
+  const list = page.locator('#FlightList')
+  const flights = list.locator('.flight-block').filter({ visible: true })
+  await flights.first().waitFor()
+  const count = await flights.count()
+  for (let i = 0; i < count; i++) {
+    const block = flights.nth(i)
+    await block.locator('.flight-block__head').click()
+    const cabin = block.locator('.cabin-line').filter({ has: page.getByText(badge, { exact: true }) }).first()
+    if ((await cabin.count()) > 0) {
+      await cabin.getByRole('button', { name: '预定', exact: true }).click()
+      return true
+    }
+    await block.locator('.flight-block__head').click()
+  }
+  return false
+}
+
+/** The fields of the reservation as the user sees them. */
+function reservation(page: Page) {
+  const screen = page.locator('#FlightReserve')
+  return {
+    screen,
+    numbers: screen.getByPlaceholder('请输入证件号'),
+    mobile: screen.locator('input[name=mobiles]'),
+    projectCode: screen.getByPlaceholder('输入项目代码'),
+    reason: screen.locator('select[name=InfringeReason]'),
+    reason2: screen.locator('select[name=InfringeReason2]'),
+    book: screen.getByRole('button', { name: '预定', exact: true }),
+  }
+}
+
+function form(request: Request): URLSearchParams {
+  return new URLSearchParams(request.postData() ?? '')
+}
+
+async function personId(name: string): Promise<number> {
+  const row = await e2e.server.app.db.selectFrom('people').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function orderCount(): Promise<number> {
+  const row = await e2e.server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The newest order with its passengers, tickets and policy records. */
+async function lastOrder() {
+  const db = e2e.server.app.db
+  const order = await db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  const [passengers, voyages, tickets, policies] = await Promise.all([
+    db.selectFrom('order_passengers').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
+    db.selectFrom('order_voyages').selectAll().where('order_id', '=', order.id).orderBy('leg').execute(),
+    db.selectFrom('flight_tickets').selectAll().where('order_id', '=', order.id).execute(),
+    db.selectFrom('order_policies').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
+  ])
+  return { order, passengers, voyages, tickets, policies }
+}
+
+/** Waits for the success toast and the trip list opened with the reservation as its redirect. */
+async function expectBooked(page: Page): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: '预定成功！' }).waitFor()
+  await page.waitForURL((url) => url.pathname === '/mytrip')
+  expect(address(page).query.get('redirect')).toMatch(RESERVE_PATH)
+}
+
+/** From the search form to a reservation showing a proposal for one frequent and one temporary traveller. */
+async function reachReservation(page: Page, badge: '违背' | '符合' = '违背'): Promise<Request> {
+  await openSearch(page)
+  await pickDay(page, '出发时间', 1)
+  await addFrequent(page, FREQUENT)
+  await addTemporary(page, TEMPORARY)
+  await page.getByText('查询', { exact: true }).click()
+  await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
+  const proposal = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Flight/List')
+  expect(await bookCabin(page, badge)).toBe(true)
+  const sent = await proposal
+  await page.waitForURL((url) => RESERVE_PATH.test(url.pathname))
+  await reservation(page).screen.getByText('乘客信息', { exact: true }).waitFor()
+  return sent
+}
+
+async function selectedLabel(select: Locator): Promise<string> {
+  return select.evaluate((el) => {
+    const s = el as HTMLSelectElement
+    return s.options[s.selectedIndex]?.textContent?.trim() ?? ''
+  })
+}
+
+describe('booking a flight', () => {
+  it('one-way, a frequent and a temporary traveller, a cabin against the policy: the order waits for approval', async () => {
+    const page = await e2e.page()
+    const proposal = await reachReservation(page)
+    const sent = form(proposal)
+    expect([...sent.keys()]).toEqual(['Depcity', 'Arrcity', 'Depdate', 'flt', 'cabinname', 'PeopleName', 'PeopleID'])
+    expect(sent.get('Depdate')).toBe(shanghaiDay(1).text)
+    expect(sent.get('PeopleName')).toBe(`${FREQUENT},${TEMPORARY}`)
+    expect(sent.get('PeopleID')).toBe(`${await personId(FREQUENT)},`)
+
+    const r = reservation(page)
+    await expect.poll(() => r.numbers.count()).toBe(2)
+    // the frequent traveller's certificate comes from the server, the temporary one has none
+    expect(await r.numbers.nth(0).inputValue()).not.toBe('')
+    expect(await r.numbers.nth(1).inputValue()).toBe('')
+    expect(await r.screen.locator('select[name=gaixinxi]').nth(1).locator('option').count()).toBe(0)
+    await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
+    await r.screen.getByText(/^去程违背了.*的政策$/).waitFor()
+    const reasons = await r.reason.locator('option').allTextContents()
+    expect(reasons.length).toBeGreaterThan(1)
+    await r.reason.selectOption({ label: reasons[1]! })
+    await r.projectCode.fill('PRJ-2025')
+    expect(await r.screen.getByText('返程：').count()).toBe(0)
+
+    const before = await orderCount()
+    const booking = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
+    await r.book.click()
+    const body = form(await booking)
+    expect(body.getAll('customer')).toEqual([FREQUENT, TEMPORARY])
+    expect(body.getAll('gaixinxi')).toHaveLength(1)
+    expect(body.has('weigui2')).toBe(false)
+    await expectBooked(page)
+
+    expect(await orderCount()).toBe(before + 1)
+    const { order, passengers, voyages, tickets, policies } = await lastOrder()
+    expect(order.state).toBe(158)
+    expect(order.project_code).toBe('PRJ-2025')
+    expect(passengers.map((p) => [p.name, p.card_no])).toEqual([
+      [FREQUENT, body.getAll('gai1')[0]],
+      [TEMPORARY, TEMPORARY_ID_CARD],
+    ])
+    expect(voyages).toHaveLength(1)
+    expect(voyages[0]!.flight_date).toBe(shanghaiDay(1).text)
+    expect(tickets.map((t) => t.state)).toEqual([170, 170])
+    expect(policies.map((p) => [p.is_infringe, p.reason_text])).toEqual([[150, reasons[1]]])
+  })
+
+  it('return trip: both legs outbound first, insurance for each, the verdicts decide the order state', async () => {
+    const page = await e2e.page()
+    await openSearch(page)
+    await page.getByText('往返', { exact: true }).click()
+    const outDay = await pickDay(page, '出发时间', 5)
+    const backDay = await pickDay(page, '返回时间', 7)
+    await addFrequent(page, FREQUENT)
+    await addTemporary(page, TEMPORARY)
+    await page.getByText('查询', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
+
+    // a cabin within the policy where there is one, any cabin otherwise
+    const chooseLeg = async () => (await bookCabin(page, '符合')) || (await bookCabin(page, '违背'))
+    expect(await chooseLeg()).toBe(true)
+    await page.locator('#FlightList').getByText('请选择第二程').waitFor()
+    const proposal = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/List')
+    expect(await chooseLeg()).toBe(true)
+    const sent = form(await proposal)
+    expect(sent.get('Depdate')).toBe(`${outDay},${backDay}`)
+    expect(sent.get('flt')?.split(',')).toHaveLength(2)
+    expect(sent.get('cabinname')?.split(',')).toHaveLength(2)
+    expect(sent.get('PeopleID')).toMatch(/^\d+,$/)
+
+    const r = reservation(page)
+    await r.screen.getByText('乘客信息', { exact: true }).waitFor()
+    await r.screen.getByText(/^返程：/).waitFor()
+    await r.screen.getByText(/^去程：/).waitFor()
+    await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
+    const outViolates = (await r.reason.count()) > 0
+    const backViolates = (await r.reason2.count()) > 0
+
+    const booking = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
+    await r.book.click()
+    const body = form(await booking)
+    expect(body.getAll('ss')).toHaveLength(2)
+    expect(body.get('xingcheng')).toBe('往返')
+    expect(body.has('weigui2')).toBe(true)
+    await expectBooked(page)
+
+    const { order, voyages, tickets, policies } = await lastOrder()
+    expect(voyages.map((v) => v.flight_date)).toEqual([outDay, backDay])
+    expect(tickets).toHaveLength(4)
+    expect(policies.map((p) => p.is_infringe)).toEqual([outViolates ? 150 : 151, backViolates ? 150 : 151])
+    expect(order.state).toBe(outViolates || backViolates ? 158 : 176)
+    expect(new Set(tickets.map((t) => t.state))).toEqual(new Set([outViolates || backViolates ? 170 : 172]))
+  })
+
+  it('a refused booking shows the server alert and keeps every input; a double tap then books once', async () => {
+    const page = await e2e.page()
+    await reachReservation(page)
+    const r = reservation(page)
+    await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
+    const reasons = await r.reason.locator('option').allTextContents()
+    await r.reason.selectOption({ label: reasons[reasons.length - 1]! })
+    await r.projectCode.fill('PRJ-7')
+    const mobile = await r.mobile.inputValue()
+    await r.mobile.fill('')
+    const before = await orderCount()
+    const bookings = recordRequests(page, '/api/Flight/Lists')
+
+    const refusal = page.waitForResponse((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
+    await r.book.click()
+    const envelope = (await (await refusal).json()) as { fnCall: string; data: string[] }
+    expect(envelope.fnCall).toBe('sfw.JsonFail')
+    const refused = alert(page)
+    await refused.message.waitFor()
+    expect((await refused.message.innerText()).trim()).toBe(envelope.data[0])
+    expect(address(page).path).toMatch(RESERVE_PATH)
+    expect(await r.numbers.nth(1).inputValue()).toBe(TEMPORARY_ID_CARD)
+    expect(await r.projectCode.inputValue()).toBe('PRJ-7')
+    expect(await r.mobile.inputValue()).toBe('')
+    expect(await selectedLabel(r.reason)).toBe(reasons[reasons.length - 1])
+    expect(await orderCount()).toBe(before)
+    await refused.confirm.click()
+    await refused.dialog.waitFor({ state: 'hidden' })
+
+    await r.mobile.fill(mobile)
+    // two taps in the same moment: the second comes before the screen has even redrawn
+    await r.book.evaluate((button) => {
+      ;(button as HTMLButtonElement).click()
+      ;(button as HTMLButtonElement).click()
+    })
+    await expectBooked(page)
+    expect(bookings).toHaveLength(2)
+    expect(await orderCount()).toBe(before + 1)
+    const { order, policies } = await lastOrder()
+    expect(order.project_code).toBe('PRJ-7')
+    expect(order.contact_mobile).toBe(mobile)
+    expect(policies[0]?.reason_text).toBe(reasons[reasons.length - 1])
+  })
+
+  it('going back from the reservation returns to the list, and the next choice starts a new set of segments', async () => {
+    const page = await e2e.page()
+    const first = form(await reachReservation(page))
+    await reservation(page).screen.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
+    await page.locator('#FlightList').getByText('请选择第一程').waitFor()
+    await reservation(page).screen.waitFor({ state: 'detached' })
+
+    const proposal = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Flight/List')
+    expect(await bookCabin(page, '违背')).toBe(true)
+    const again = form(await proposal)
+    expect(again.get('flt')).toBe(first.get('flt'))
+    expect(again.get('Depdate')).toBe(first.get('Depdate'))
+    await reservation(page).screen.getByText('乘客信息', { exact: true }).waitFor()
+  })
+})

@@ -1,0 +1,201 @@
+// The reservation's logic without the screen: the proposal request built from the chosen segments
+// and the search form's travellers, the proposal the server answers with, how a booking reply is
+// judged, the estimate shown beside "预定", and the one-booking-at-a-time rule.
+import { ref, type Ref } from 'vue'
+import type { Envelope, RequestHandle, SuccessHandler } from '../../sfw/types'
+import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
+
+export const POLICY_VIOLATED = '违背政策'
+export const RETURN_TRIP = '往返'
+
+/** A certificate of a traveller: its type (a code of the "CardType" table) and number. */
+export interface Certificate {
+  CardType: number | string
+  CardNo: string
+}
+
+/** A traveller of the proposal, with the certificates on file (none for a temporary traveller). */
+export interface ProposalTraveller {
+  PeopleName: string
+  PeopleID: number | string
+  Peoplecar?: Certificate[] | null
+}
+
+/** The contact person the booking names by default. */
+export interface ContactPerson {
+  PeopleName: string
+  ContactMobile: string
+  ContactTel: string
+  ContactEmail: string
+}
+
+export interface CostCentre {
+  CenterID: number | string
+  CenterName: string
+}
+
+/** An entry of a text list: trip purposes, violation reasons. */
+export interface TextItem {
+  TextID: number | string
+  TextName: string
+}
+
+/** The priced proposal the server answers the chosen segments and travellers with. */
+export interface ProposalModel {
+  chufachengshi: string
+  cdaodachengshi: string
+  /** one flight per leg, in leg order; the screen reads each one's first cabin */
+  lit: FlightRecord[]
+  gaiLit: ProposalTraveller[]
+  pers?: ContactPerson | null
+  cbzx: CostCentre[]
+  CostMu: TextItem[]
+  TextCent: TextItem[]
+  /** insurance per traveller and leg */
+  SafePrice: number | string
+  renshu: number | string
+  /** "往返" for a return trip */
+  shuju: string
+  weigui: string
+  weigui2?: string
+  qcwbzc: string
+  hcwbzc?: string
+  qcjg: number | string
+  hcjg?: number | string
+}
+
+/** The travellers of the search form: the n-th name belongs with the n-th key. */
+export interface TravellerFields {
+  names: string[]
+  ids: string[]
+}
+
+/** Form-value encoding: percent-encoded UTF-8, spaces as "+". */
+export function encodeFormValue(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+')
+}
+
+/** The seven proposal parameters, in the order the server reads them. */
+export function proposalPairs(models: readonly ChosenSegment[], travellers: TravellerFields): Array<[string, string]> {
+  const first = models[0]?.model
+  // A temporary traveller has an empty key; a missing key field counts as one.
+  const ids = travellers.names.map((_, i) => travellers.ids[i] ?? '')
+  return [
+    ['Depcity', first?.dep ?? ''],
+    ['Arrcity', first?.arr ?? ''],
+    ['Depdate', models.map((s) => s.model.dt).join(',')],
+    ['flt', models.map((s) => s.model.ent).join(',')],
+    ['cabinname', models.map((s) => s.modelClass.name).join(',')],
+    ['PeopleName', travellers.names.join(',')],
+    ['PeopleID', ids.join(',')],
+  ]
+}
+
+/** The URL-encoded body of the proposal request. */
+export function proposalBody(models: readonly ChosenSegment[], travellers: TravellerFields): string {
+  return proposalPairs(models, travellers)
+    .map(([name, value]) => `${name}=${encodeFormValue(value)}`)
+    .join('&')
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The proposal of a data view reply, or undefined for any other reply. */
+export function proposalOf(reply: unknown): ProposalModel | undefined {
+  if (!isObject(reply) || reply.fnCall !== 'sfw.JsonView' || !Array.isArray(reply.data)) return undefined
+  const view: unknown = reply.data[0]
+  if (!isObject(view) || !isObject(view.model)) return undefined
+  const model = view.model
+  const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+  // Lists the screen walks are always lists, whatever the reply left out.
+  return {
+    ...(model as unknown as ProposalModel),
+    lit: list<FlightRecord>(model.lit),
+    gaiLit: list<ProposalTraveller>(model.gaiLit).map((t) => ({ ...t, Peoplecar: list<Certificate>(t?.Peoplecar) })),
+    cbzx: list<CostCentre>(model.cbzx),
+    CostMu: list<TextItem>(model.CostMu),
+    TextCent: list<TextItem>(model.TextCent),
+  }
+}
+
+export const isReturnTrip = (model: Pick<ProposalModel, 'shuju'>): boolean => model.shuju === RETURN_TRIP
+export const violates = (verdict: unknown): boolean => verdict === POLICY_VIOLATED
+
+export function firstCabin(flight: FlightRecord): CabinRecord | undefined {
+  return Array.isArray(flight.class) ? flight.class[0] : undefined
+}
+
+/** Carrier code and number of the first cabin's route, e.g. "MU5137"; "" when the record has none. */
+export function carrierFlightNo(flight: FlightRecord): string {
+  const rout = firstCabin(flight)?.ps?.Routs?.Rout?.[0]
+  return rout ? `${rout.carr ?? ''}${rout.fltNo ?? ''}` : ''
+}
+
+function amount(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * What the booking will probably cost: per traveller and leg the first cabin's fare, its tax and the
+ * insurance. Only an estimate for the footer: the server computes the price that counts.
+ */
+export function estimateTotal(model: ProposalModel): number {
+  const travellers = amount(model.renshu) || model.gaiLit.length
+  const perTraveller = model.lit.reduce((sum, flight) => {
+    const cabin = firstCabin(flight)
+    return sum + amount(cabin?.Money) + amount(cabin?.ps?.Taxes?.Tax?.[0]?.amt) + amount(model.SafePrice)
+  }, 0)
+  return Math.round(perTraveller * travellers * 100) / 100
+}
+
+/** The certificate number to show for the traveller's certificate at `index` ("" when there is none). */
+export function certificateNumber(traveller: ProposalTraveller, index: number): string {
+  return traveller.Peoplecar?.[index]?.CardNo ?? ''
+}
+
+export type BookingOutcome = 'booked' | 'refused' | 'other'
+
+/** Only the server's explicit success counts as a booking; a refusal keeps the screen as it is. */
+export function bookingOutcome(reply: unknown): BookingOutcome {
+  if (!isObject(reply)) return 'other'
+  if (reply.fnCall === 'sfw.JsonSucc') return 'booked'
+  if (reply.fnCall === 'sfw.JsonFail') return 'refused'
+  return 'other'
+}
+
+export interface BookingDeps {
+  /** sends the booking form; resolves once `success` (or the transport-failure alert) has run */
+  send(success: SuccessHandler): Promise<void>
+  /** the booking went through */
+  booked(reply: Envelope): void
+  /** any reply but a success: the generic dispatcher shows what the server said */
+  dispatch(reply: unknown, statusText: string, xhr: RequestHandle): void
+}
+
+export interface Booking {
+  /** true while a booking request is under way */
+  readonly sending: Ref<boolean>
+  /** sends the booking unless one is already under way; resolves when its reply has been handled */
+  book(): Promise<void>
+}
+
+/** One booking request at a time: a tap while one is under way does nothing. */
+export function createBooking(deps: BookingDeps): Booking {
+  const sending = ref(false)
+  async function book(): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    try {
+      await deps.send((reply, statusText, xhr) => {
+        if (bookingOutcome(reply) === 'booked') deps.booked(reply as Envelope)
+        else deps.dispatch(reply, statusText, xhr)
+      })
+    } finally {
+      sending.value = false
+    }
+  }
+  return { sending, book }
+}

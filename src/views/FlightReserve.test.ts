@@ -1,0 +1,331 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', () => import('../sfw/testing/fakeVant'))
+import * as vant from '../sfw/testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../sfw/testing/fakeVant'
+
+import { defineComponent, h, provide, reactive } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import FlightReserve from './FlightReserve.vue'
+import { loadUi } from '../sfw/ui'
+import { FLIGHT_HOST, FLIGHT_LIST, type ChosenSegment, type FlightHost, type FlightListHandle } from '../components/flight/types'
+import { cabin, flight, proposal, segment } from '../components/flight/reserveFixtures'
+import type { ProposalModel } from '../components/flight/reserve'
+
+const CARD_TYPES = { '1': '身份证', '2': '护照', '3': '港澳通行证' }
+const RESERVE_PATH = '/flighta/FlightList/FlightReserve'
+
+const fetchMock = vi.fn<typeof fetch>()
+/** what the server answers next: a value, or a promise the test settles */
+let proposalReply: unknown
+let bookingReply: () => unknown
+
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
+const view = (model: ProposalModel) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/List', model }] })
+
+function requestsTo(path: string): Array<{ body: string }> {
+  return fetchMock.mock.calls.filter(([url]) => String(url) === path).map(([, init]) => ({ body: String(init?.body ?? '') }))
+}
+const pairs = (body: string) => [...new URLSearchParams(body)]
+
+beforeAll(() => loadUi())
+
+beforeEach(() => {
+  vant.showDialog.mockClear()
+  vant.showToast.mockClear()
+  fetchMock.mockReset()
+  fetchMock.mockImplementation(async (input) => {
+    const url = String(input)
+    if (url.startsWith('/api/TypeItem/GetItem')) return json(CARD_TYPES)
+    if (url === '/api/Flight/List') return json(await proposalReply)
+    if (url === '/api/Flight/Lists') return json(await bookingReply())
+    return new Response('not found', { status: 404 })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  proposalReply = view(proposal())
+  bookingReply = () => ({ fnCall: 'sfw.JsonSucc', data: ['订单已提交，等待审批'] })
+})
+
+afterEach(async () => {
+  while (vant.pendingAlerts()) await confirmAlert()
+  vi.unstubAllGlobals()
+})
+
+interface Opened {
+  wrapper: VueWrapper
+  router: Router
+  list: FlightListHandle & { clearModels: ReturnType<typeof vi.fn> }
+  root: () => HTMLElement
+}
+
+/**
+ * The reservation as the booking path shows it: under the list, under the search form, reached
+ * from the list after the last leg's choice.
+ */
+async function open(models: ChosenSegment[], travellers = { names: ['李明'], ids: ['11'] }): Promise<Opened> {
+  const chosen = reactive<ChosenSegment[]>([...models])
+  const list = {
+    models: chosen,
+    clearModels: vi.fn(() => void chosen.splice(0)),
+  }
+  const host: FlightHost = { mode: 'booking', screen: null as never, travellerFields: () => travellers }
+  const Search = defineComponent({
+    setup() {
+      provide(FLIGHT_HOST, host)
+      return () => h('div', { id: 'flighta' }, [h(RouterView)])
+    },
+  })
+  const List = defineComponent({
+    setup() {
+      provide(FLIGHT_LIST, list)
+      return () => h('div', { id: 'FlightList' }, [h(RouterView)])
+    },
+  })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      {
+        path: '/flighta',
+        component: Search,
+        children: [{ path: 'FlightList', component: List, children: [{ path: 'FlightReserve', component: FlightReserve }] }],
+      },
+      { path: '/mytrip/:listName?', component: { render: () => h('div', { id: 'mytrip' }) } },
+      { path: '/login', component: { render: () => h('div', { id: 'Login' }) } },
+    ],
+  })
+  await router.push('/flighta')
+  await router.push('/flighta/FlightList')
+  await router.push(RESERVE_PATH)
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, router, list, root: () => document.getElementById('FlightReserve') as HTMLElement }
+}
+
+/** Taps "预定" and waits for the reply to be handled; returns the body posted. */
+async function book(o: Opened): Promise<string> {
+  await o.wrapper.find('.reserve__book').trigger('click')
+  await flushPromises()
+  const sent = requestsTo('/api/Flight/Lists')
+  return sent[sent.length - 1]?.body ?? ''
+}
+
+let opened: Opened | undefined
+afterEach(() => {
+  opened?.wrapper.unmount()
+  opened = undefined
+})
+
+describe('opening', () => {
+  it('asks once for a proposal for the chosen segments and the search form travellers, and shows it', async () => {
+    opened = await open([segment(flight({ ent: 'E1', dep: 'SHA', arr: 'NKG' }))], { names: ['李明', '临时客'], ids: ['11', ''] })
+    expect(requestsTo('/api/Flight/List').map((r) => pairs(r.body))).toEqual([
+      [
+        ['Depcity', 'SHA'],
+        ['Arrcity', 'NKG'],
+        ['Depdate', '2025-06-12'],
+        ['flt', 'E1'],
+        ['cabinname', '经济'],
+        ['PeopleName', '李明,临时客'],
+        ['PeopleID', '11,'],
+      ],
+    ])
+    const text = opened.root().textContent ?? ''
+    expect(opened.root().querySelector('.reserve__title')?.textContent).toBe('上海—南京')
+    for (const part of ['东方航空', 'MU5101', '2025-06-12', '08:00', '09:10', '1h10m', '虹桥机场', '禄口机场', '去程：30*1人']) expect(text).toContain(part)
+    expect(text).not.toContain('返程：')
+    expect([...opened.root().querySelectorAll('select[name=gaixinxi] option')].map((o) => o.textContent?.trim())).toEqual(['身份证', '护照'])
+    expect(opened.list.clearModels).not.toHaveBeenCalled()
+  })
+
+  it('hands any other reply to the dispatcher and goes back to the list with no chosen segment', async () => {
+    proposalReply = { fnCall: 'sfw.JsonFail', data: ['该舱位已售完'] }
+    opened = await open([segment(flight())])
+    expect(shownAlerts()).toEqual(['该舱位已售完'])
+    expect(opened.router.currentRoute.value.path).toBe('/flighta/FlightList')
+    expect(opened.list.clearModels).toHaveBeenCalled()
+    expect(opened.list.models).toEqual([])
+  })
+
+  it('without a chosen segment (the address reloaded) sends nothing and starts again at the search form', async () => {
+    opened = await open([])
+    expect(requestsTo('/api/Flight/List')).toEqual([])
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请重新选择航班' }))
+    expect(opened.router.currentRoute.value.path).toBe('/flighta')
+  })
+
+  it('empties the chosen segments when left by the back arrow', async () => {
+    opened = await open([segment(flight())])
+    await opened.wrapper.find('.reserve__back').trigger('click')
+    await flushPromises()
+    expect(opened.router.currentRoute.value.path).toBe('/flighta/FlightList')
+    expect(opened.list.clearModels).toHaveBeenCalled()
+    expect(opened.list.models).toEqual([])
+  })
+
+  it('shows the change charges under 改签 and the refund charges under 退票, hidden until asked for', async () => {
+    opened = await open([segment(flight())])
+    expect(opened.root().querySelector('.reserve__rules')).toBeNull()
+    await opened.wrapper.find('.reserve__rules-toggle').trigger('click')
+    const blocks = [...opened.root().querySelectorAll('.reserve__rules-block')].map((b) => b.textContent?.replace(/\s+/g, ''))
+    expect(blocks).toEqual(['改签起飞两小时前：26元起飞两小时后：78元', '退票起飞两小时前：52元起飞两小时后：104元'])
+  })
+})
+
+describe('the booking form', () => {
+  const twoTravellers = proposal({
+    renshu: 2,
+    weigui: '违背政策',
+    qcwbzc: '经济舱8折以下',
+    gaiLit: [
+      { PeopleName: '李明', PeopleID: 11, Peoplecar: [{ CardType: 1, CardNo: '310104198803140011' }, { CardType: 2, CardNo: 'E12345678' }] },
+      { PeopleName: '临时客', PeopleID: '', Peoplecar: [] },
+    ],
+  })
+  const returnLeg = flight({ dep: 'NKG', arr: 'SHA', dt: '2025-06-15', ent: 'BACK-Y', class: [cabin({ Money: 610 })] })
+
+  it.each([
+    {
+      case: 'one-way, a traveller with certificates and one without, a violating outbound leg',
+      model: twoTravellers,
+      expected: [
+        ['ss', 'SHA-NKG-MU5101-20250612-Y'],
+        ['TotalPremium', '520'],
+        ['gaixinxi', '1'],
+        ['gai1', '310104198803140011'],
+        ['customerqw', '11'],
+        ['customer', '李明'],
+        ['gai1', ''],
+        ['customerqw', ''],
+        ['customer', '临时客'],
+        ['customers', '李明'],
+        ['mobiles', '13800000001'],
+        ['tel', '021-60000001'],
+        ['cemails', 'li.ming@example.com'],
+        ['CenterName', '3'],
+        ['CostMuDi', '21'],
+        ['ProjectCode', ''],
+        ['renshu', '2'],
+        ['qcwbzc', '经济舱8折以下'],
+        ['qcjg', '520'],
+        ['weigui', '违背政策'],
+        ['xingcheng', '单程'],
+        ['InfringeReason', '31'],
+      ],
+    },
+    {
+      case: 'return trip violating only on the way back, no contact person',
+      model: proposal({
+        shuju: '往返',
+        lit: [flight({ ent: 'OUT-Y' }), returnLeg],
+        pers: null,
+        weigui: '符合政策',
+        weigui2: '违背政策',
+        hcwbzc: '须提前3天预订',
+        qcjg: 520,
+        hcjg: 610,
+      }),
+      expected: [
+        ['ss', 'OUT-Y'],
+        ['TotalPremium', '520'],
+        ['ss', 'BACK-Y'],
+        ['TotalPremium', '610'],
+        ['gaixinxi', '1'],
+        ['gai1', '310104198803140011'],
+        ['customerqw', '11'],
+        ['customer', '李明'],
+        ['CenterName', '3'],
+        ['CostMuDi', '21'],
+        ['ProjectCode', ''],
+        ['renshu', '1'],
+        ['qcwbzc', ''],
+        ['qcjg', '520'],
+        ['weigui', '符合政策'],
+        ['hcwbzc', '须提前3天预订'],
+        ['hcjg', '610'],
+        ['weigui2', '违背政策'],
+        ['xingcheng', '往返'],
+        ['InfringeReason2', '31'],
+      ],
+    },
+  ])('$case', async ({ model, expected }) => {
+    proposalReply = view(model)
+    opened = await open(model.lit.map((f) => segment(f)))
+    expect(pairs(await book(opened))).toEqual(expected)
+  })
+
+  it('shows the violation blocks and the return insurance line only for the legs they concern', async () => {
+    proposalReply = view(proposal({ shuju: '往返', lit: [flight(), returnLeg], weigui2: '违背政策', hcwbzc: '须提前3天预订' }))
+    opened = await open([segment(flight()), segment(returnLeg)])
+    const text = opened.root().textContent ?? ''
+    expect(text).toContain('去程：30*1人')
+    expect(text).toContain('返程：30*1人')
+    expect(text).toContain('回程违背了须提前3天预订的政策')
+    expect(text).not.toContain('去程违背了')
+    expect([...opened.root().querySelectorAll('select[name=InfringeReason2] option')].map((o) => o.textContent)).toEqual(['时间不合适', '航班已满'])
+  })
+
+  it('fills the number of the certificate chosen, replacing what was typed, and sends what the user chose', async () => {
+    opened = await open([segment(flight())])
+    const number = opened.wrapper.find<HTMLInputElement>('input[name=gai1]')
+    await number.setValue('typed by hand')
+    const select = opened.wrapper.find<HTMLSelectElement>('select[name=gaixinxi]')
+    select.element.selectedIndex = 1
+    await select.trigger('change')
+    expect(number.element.value).toBe('E12345678')
+
+    await opened.wrapper.find('input[name=ProjectCode]').setValue('P-7 & co')
+    await opened.wrapper.find<HTMLSelectElement>('select[name=CenterName]').setValue('4')
+    const sent = new URLSearchParams(await book(opened))
+    expect([sent.get('gaixinxi'), sent.get('gai1'), sent.get('CenterName'), sent.get('ProjectCode')]).toEqual(['2', 'E12345678', '4', 'P-7 & co'])
+  })
+})
+
+describe('booking', () => {
+  it('on the server success shows "预定成功！" and opens the trip list with this screen as redirect', async () => {
+    opened = await open([segment(flight())])
+    await book(opened)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
+    expect(opened.router.currentRoute.value.path).toBe('/mytrip')
+    expect(opened.router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
+  })
+
+  it.each([
+    [{ fnCall: 'sfw.JsonFail', data: ['请填写联系人手机号'] }, '请填写联系人手机号'],
+    [{ fnCall: 'sfw.authFail', data: ['登录已失效，请重新登录'] }, '登录已失效，请重新登录'],
+  ])('on %j shows the server message and keeps the screen with every input', async (reply, message) => {
+    bookingReply = () => reply
+    opened = await open([segment(flight())])
+    await opened.wrapper.find('input[name=mobiles]').setValue('')
+    await opened.wrapper.find('input[name=ProjectCode]').setValue('PX-1')
+    await book(opened)
+    expect(shownAlerts()).toEqual([message])
+    expect(vant.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
+    expect(opened.router.currentRoute.value.path).toBe(RESERVE_PATH)
+    expect(opened.wrapper.find<HTMLInputElement>('input[name=mobiles]').element.value).toBe('')
+    expect(opened.wrapper.find<HTMLInputElement>('input[name=ProjectCode]').element.value).toBe('PX-1')
+    expect(opened.list.clearModels).not.toHaveBeenCalled()
+    await confirmAlert()
+  })
+
+  it('sends one booking however often "预定" is tapped while it is under way, and shows the button busy', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    bookingReply = () => new Promise((resolve) => (answer = resolve))
+    opened = await open([segment(flight())])
+    const button = opened.wrapper.find<HTMLButtonElement>('.reserve__book')
+    await button.trigger('click')
+    await button.trigger('click')
+    button.element.click()
+    await flushPromises()
+    expect(requestsTo('/api/Flight/Lists')).toHaveLength(1)
+    expect(button.element.disabled).toBe(true)
+
+    answer({ fnCall: 'sfw.JsonFail', data: ['余票不足'] })
+    await flushPromises()
+    expect(button.element.disabled).toBe(false)
+    await button.trigger('click')
+    await flushPromises()
+    expect(requestsTo('/api/Flight/Lists')).toHaveLength(2)
+  })
+})
