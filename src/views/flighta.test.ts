@@ -1,0 +1,286 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', () => import('../sfw/testing/fakeVant'))
+vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
+import * as vant from '../sfw/testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../sfw/testing/fakeVant'
+
+import { defineComponent, h, inject } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
+import { createPinia } from 'pinia'
+import flighta from './flighta.vue'
+import { openCalendar } from '../frame/datePicker'
+import { pickerOf, writeDay } from '../frame/dateField'
+import { FLIGHT_HOST, type CityEntry, type FlightHost, type PersonRecord } from '../components/flight/types'
+import { LIMIT_MESSAGE } from '../components/travellers'
+import { serializeForms } from '../sfw/serialize'
+import { Format } from '../sfw/format'
+import { loadUi } from '../sfw/ui'
+
+const TODAY = Format(new Date(), 'yyyy-MM-dd')
+
+const CITIES: CityEntry[] = [
+  { CityCode: 'CAN', CityName: '广州', Country: '中国', EnglishName: 'Guangzhou' },
+  { CityCode: 'BJS', CityName: '北京', Country: '中国', EnglishName: 'Beijing' },
+  { CityCode: 'TYO', CityName: '东京', Country: '日本', EnglishName: 'Tokyo' },
+]
+const PEOPLE: PersonRecord[] = [
+  { PeopleID: 11, PeopleName: '李明', ContactMobile: '13800000011' },
+  { PeopleID: 12, PeopleName: '王芳', ContactMobile: '13800000012' },
+  { PeopleID: 13, PeopleName: '张伟', ContactMobile: '13800000013' },
+]
+
+const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
+const view = (View: string, model: unknown) => json({ fnCall: 'sfw.JsonView', data: [{ View, model }] })
+
+const fetchMock = vi.fn<typeof fetch>()
+let airportReply: () => Response
+
+function serve() {
+  fetchMock.mockImplementation(async (input) => {
+    const path = String(input)
+    if (path === '/api/Home/GetAllAirport') return airportReply()
+    if (path === '/api/Airline/Policy') return view('/Airline/Policy', { peoples: PEOPLE })
+    return new Response('not found', { status: 404 })
+  })
+}
+
+/** What the flight list sees of its host: the handle, and the host's forms with its own form after them. */
+let seenHost: FlightHost | undefined
+const ListStub = defineComponent({
+  setup() {
+    seenHost = inject(FLIGHT_HOST)
+    return () => h('div', { id: 'FlightList' }, [h('form', [h('input', { type: 'hidden', name: 'ListField', value: 'x' })])])
+  },
+})
+
+async function openForm(): Promise<VueWrapper> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => h('div', 'home') } },
+      { path: '/flighta', component: flighta, children: [{ path: 'FlightList', name: 'FlightList', component: ListStub }] },
+    ],
+  })
+  await router.push('/flighta')
+  const wrapper = mount(RouterView, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+/** name=value pairs of every form inside the screen, in order, decoded. */
+function pairs(wrapper: VueWrapper): Array<[string, string]> {
+  return [...new URLSearchParams(serializeForms(wrapper.find('#flighta').element))]
+}
+
+const base = (xingcheng = '单程', returnDate = ''): Array<[string, string]> => [
+  ['xingcheng', xingcheng],
+  ['Depcity', 'SHA'],
+  ['City', '上海'],
+  ['Arrcity', 'NKG'],
+  ['ArryCity', '南京'],
+  ['DepDate', TODAY],
+  ['DepDate', returnDate],
+]
+
+function byText(wrapper: VueWrapper, selector: string, text: string) {
+  const found = wrapper.findAll(selector).find((el) => el.text().trim() === text)
+  if (!found) throw new Error(`no ${selector} with text ${text}`)
+  return found
+}
+
+async function tap(wrapper: VueWrapper, selector: string, text?: string) {
+  await (text === undefined ? wrapper.get(selector) : byText(wrapper, selector, text)).trigger('click')
+  await flushPromises()
+}
+
+const field = (wrapper: VueWrapper, placeholder: string) => wrapper.get(`input[placeholder="${placeholder}"]`).element as HTMLInputElement
+
+async function pickFrequent(wrapper: VueWrapper, ...names: string[]) {
+  await tap(wrapper, '.traveller-block__add', '添加常客')
+  for (const name of names) await tap(wrapper, '.people-name__card', `姓名：${name}联系电话: ${PEOPLE.find((p) => p.PeopleName === name)!.ContactMobile}`)
+  await tap(wrapper, '.people-name__next')
+}
+
+async function addTemporary(wrapper: VueWrapper, name: string) {
+  await tap(wrapper, '.traveller-block__add', '添加临客')
+  await wrapper.get('input[placeholder="与证件姓名一致"]').setValue(name)
+  await tap(wrapper, '.temporary-people__save')
+}
+
+beforeAll(() => loadUi())
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  seenHost = undefined
+  airportReply = () => view('/Home/GetAllAirport', CITIES)
+  fetchMock.mockReset()
+  serve()
+  vi.stubGlobal('fetch', fetchMock)
+  vant.showDialog.mockClear()
+  vi.mocked(openCalendar).mockClear()
+})
+
+afterEach(async () => {
+  while (vant.pendingAlerts()) await confirmAlert()
+  vi.unstubAllGlobals()
+})
+
+describe('the flight search form', () => {
+  it('asks for the query "one-way, 上海 to 南京, today, no travellers" untouched, and loads both pickers once with empty bodies', async () => {
+    const wrapper = await openForm()
+    expect(pairs(wrapper)).toEqual(base())
+    expect(wrapper.get('h1').text()).toBe('国内机票—因公')
+    const posted = fetchMock.mock.calls.map(([url, init]) => [String(url), init?.method, init?.body])
+    expect(posted).toEqual([
+      ['/api/Home/GetAllAirport', 'POST', ''],
+      ['/api/Airline/Policy', 'POST', ''],
+    ])
+    wrapper.unmount()
+  })
+
+  it('sends frequent travellers (PeopleID, PeopleName) before temporary ones (PeopleName, empty PeopleID)', async () => {
+    const wrapper = await openForm()
+    await addTemporary(wrapper, 'T1')
+    await pickFrequent(wrapper, '李明', '王芳')
+    await addTemporary(wrapper, 'T2')
+    expect(pairs(wrapper)).toEqual([
+      ...base(),
+      ['PeopleID', '11'],
+      ['PeopleName', '李明'],
+      ['PeopleID', '12'],
+      ['PeopleName', '王芳'],
+      ['PeopleName', 'T1'],
+      ['PeopleID', ''],
+      ['PeopleName', 'T2'],
+      ['PeopleID', ''],
+    ])
+    expect(wrapper.findAll('.traveller-block__name').map((n) => n.text())).toEqual(['李明', '王芳', 'T1', 'T2'])
+    wrapper.unmount()
+  })
+
+  it('sends the outbound date first on a return trip, and every tap on 往返 empties the return date', async () => {
+    const wrapper = await openForm()
+    await tap(wrapper, '.flighta__tab', '往返')
+    const back = field(wrapper, '返回时间')
+    writeDay(back, new Date(2031, 4, 6))
+    await flushPromises()
+    expect(pairs(wrapper)).toEqual(base('往返', '2031-05-06'))
+
+    await tap(wrapper, '.flighta__tab', '往返')
+    expect(pairs(wrapper)).toEqual(base('往返', ''))
+    expect(back.value).toBe('')
+
+    writeDay(back, new Date(2031, 4, 7))
+    await tap(wrapper, '.flighta__tab', '单程')
+    expect(pairs(wrapper)).toEqual(base('单程', ''))
+    wrapper.unmount()
+  })
+
+  it('fills only the side whose field opened the city picker; 返回 fills nothing', async () => {
+    const wrapper = await openForm()
+    await tap(wrapper, 'input[name="ArryCity"]')
+    await tap(wrapper, '.select-city__row', '广州CAN')
+    await tap(wrapper, 'input[name="City"]')
+    await tap(wrapper, '.select-city__tile', '北京')
+    await tap(wrapper, 'input[name="City"]')
+    await tap(wrapper, '.select-city__back')
+    const sent = Object.fromEntries(pairs(wrapper).slice(1, 5))
+    expect(sent).toEqual({ Depcity: 'BJS', City: '北京', Arrcity: 'CAN', ArryCity: '广州' })
+    wrapper.unmount()
+  })
+
+  it('opens the calendar from each date field, today being the earliest day', async () => {
+    const wrapper = await openForm()
+    await tap(wrapper, '.flighta__tab', '往返')
+    for (const placeholder of ['出发时间', '返回时间']) {
+      vi.mocked(openCalendar).mockClear()
+      const date = field(wrapper, placeholder)
+      date.click()
+      await vi.waitFor(() => expect(openCalendar).toHaveBeenCalled())
+      const picker = vi.mocked(openCalendar).mock.lastCall![0]
+      expect(picker).toBe(pickerOf(date))
+      const earliest = picker.options.minDate!
+      expect(Date.now() - earliest.getTime()).toBeGreaterThanOrEqual(86_400_000)
+      expect(Date.now() - earliest.getTime()).toBeLessThan(86_400_000 + 60_000)
+    }
+    wrapper.unmount()
+  })
+
+  it('refuses a picker with nine travellers listed and opens it with eight', async () => {
+    const wrapper = await openForm()
+    await pickFrequent(wrapper, '李明', '王芳', '张伟')
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await addTemporary(wrapper, name)
+    await tap(wrapper, '.traveller-block__add', '添加临客')
+    expect(wrapper.get('#TemporaryPeople').classes()).toContain('page-current')
+    await tap(wrapper, '.temporary-people__save') // adds "e" again: still eight
+    await wrapper.get('input[placeholder="与证件姓名一致"]').setValue('f')
+    await tap(wrapper, '.traveller-block__add', '添加临客')
+    await tap(wrapper, '.temporary-people__save')
+    expect(wrapper.findAll('.traveller-block__entry')).toHaveLength(9)
+
+    for (const row of ['添加常客', '添加临客']) {
+      await tap(wrapper, '.traveller-block__add', row)
+      expect(wrapper.get('#flightaSearch').classes()).toContain('page-current')
+    }
+    expect(shownAlerts()).toEqual([LIMIT_MESSAGE])
+    await confirmAlert()
+    expect(shownAlerts()).toEqual([LIMIT_MESSAGE, LIMIT_MESSAGE])
+    wrapper.unmount()
+  })
+
+  it('unticks a deleted frequent traveller in the picker', async () => {
+    const wrapper = await openForm()
+    await pickFrequent(wrapper, '李明', '王芳')
+    await tap(wrapper, '.traveller-block__remove[aria-label="删除 李明"]')
+    const ticked = () => wrapper.findAll('.people-name__card.is-ticked').map((c) => c.find('.people-name__name').text())
+    expect(ticked()).toEqual(['姓名：王芳'])
+    expect(pairs(wrapper).slice(7)).toEqual([
+      ['PeopleID', '12'],
+      ['PeopleName', '王芳'],
+    ])
+    wrapper.unmount()
+  })
+
+  it('gives the flight list the form as its host: the list form follows the query, and the traveller fields pair up', async () => {
+    const wrapper = await openForm()
+    await pickFrequent(wrapper, '王芳')
+    await addTemporary(wrapper, '临时甲')
+    await tap(wrapper, '.flighta__query')
+    expect(seenHost?.mode).toBe('booking')
+    expect(seenHost?.screen.$el).toBe(wrapper.get('#flighta').element)
+    expect(seenHost?.travellerFields()).toEqual({ names: ['王芳', '临时甲'], ids: ['12', ''] })
+    expect(pairs(wrapper).at(-1)).toEqual(['ListField', 'x'])
+    expect(pairs(wrapper).slice(0, 7)).toEqual(base())
+    wrapper.unmount()
+  })
+})
+
+describe('the city picker', () => {
+  it.each([
+    ['a data view of another view', () => view('/Home/TrainCity', CITIES), []],
+    ['a refusal', () => json({ fnCall: 'sfw.JsonFail', data: ['无权查看'] }), ['无权查看']],
+    ['a transport failure', () => new Response('down', { status: 503, statusText: 'Service Unavailable' }), ['ERROR:errordownService Unavailable']],
+  ])('takes no cities from %s, and shows what the server said', async (_what, reply, alerts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    airportReply = reply
+    const wrapper = await openForm()
+    expect(wrapper.findAll('.select-city__tile')).toHaveLength(0)
+    expect(wrapper.findAll('.select-city__row')).toHaveLength(0)
+    expect(wrapper.get('.select-city__hot').text()).toBe('热门城市')
+    expect(shownAlerts()).toEqual(alerts)
+    wrapper.unmount()
+  })
+
+  it('lists the tiles and both tabs of a good reply', async () => {
+    const wrapper = await openForm()
+    const rows = () => wrapper.findAll('.select-city__row').map((r) => r.text())
+    expect(wrapper.findAll('.select-city__tile').map((t) => t.text())).toEqual(['广州', '北京'])
+    expect(rows()).toEqual(['北京BJS', '广州CAN'])
+    await tap(wrapper, '.select-city__tab', '国际')
+    expect(rows()).toEqual(['北京BJS', '广州CAN', '东京TYO'])
+    expect(wrapper.findAll('.select-city__key').map((k) => k.text())).toEqual(['B', 'C', 'T'])
+    wrapper.unmount()
+  })
+})
