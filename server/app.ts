@@ -2,6 +2,8 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync, type preHandlerHookHandler } from 'fastify'
+import { Airline } from './api/Airline.ts'
+import { Flight } from './api/Flight.ts'
 import { Home } from './api/Home.ts'
 import { Login } from './api/Login.ts'
 import { TypeItem } from './api/TypeItem.ts'
@@ -27,6 +29,8 @@ export interface AppOptions {
 const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
   ['Login', Login],
   ['Home', Home],
+  ['Airline', Airline],
+  ['Flight', Flight],
 ]
 
 const BODY_LIMIT = 64 * 1024
@@ -61,10 +65,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // Code-table lookups are the most frequent and cheapest requests and log nothing below warn:
-    // they share one child logger instead of building one per request (a fifth of their rate).
+    // Code-table lookups and flight searches are the most frequent requests and only read: they log
+    // nothing below warn and share one child logger instead of building one per request (the two
+    // request lines and the child cost a fifth of the code tables' rate).
     childLoggerFactory(logger, bindings, opts, rawRequest) {
-      if (rawRequest.url?.startsWith('/api/TypeItem/')) return (quietLogger ??= logger.child({ area: 'TypeItem' }, { level: 'warn' }))
+      const url = rawRequest.url
+      if (url?.startsWith('/api/TypeItem/') || url === '/api/Airline/Flight') return (quietLogger ??= logger.child({ area: 'lookup' }, { level: 'warn' }))
       return logger.child(bindings, opts)
     },
     trustProxy: config.trustProxy,

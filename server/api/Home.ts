@@ -1,11 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { currentUser, deleteSession } from '../auth/sessions.ts'
+import { cities } from '../domain/geo.ts'
 import { authFail, JsonView } from '../envelope.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
 const anyQuery = { querystring: { type: 'object', additionalProperties: true } } as const
+
+/** Every city, in the order of `cities`: domestic ones by English name, then the international ones. */
+const airportListJson = JSON.stringify(
+  JsonView(
+    '/Home/GetAllAirport',
+    cities.map((c) => ({ CityCode: c.code, CityName: c.name, Country: c.country, EnglishName: c.englishName })),
+  ),
+)
 
 export const Home: FastifyPluginAsync = async (app) => {
   /** Sign-out: ends the session (if any) and tells the client to sign out as well. */
@@ -22,4 +31,14 @@ export const Home: FastifyPluginAsync = async (app) => {
     const user = currentUser(request)
     return JsonView('/Home/Me', { UserAct: user.account, UserName: user.name })
   })
+
+  /**
+   * The city picker's list: reference data like the code tables, so no sign-in is needed. The
+   * picker posts an empty body; whatever it posts is ignored.
+   */
+  app.post(
+    '/GetAllAirport',
+    { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
+    (_request, reply) => reply.type('application/json; charset=utf-8').send(airportListJson),
+  )
 }

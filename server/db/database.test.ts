@@ -13,6 +13,7 @@ import { isValidIdCard } from '../domain/idCard.ts'
 import { describeOnEachDialect, TEST_PASSWORD } from '../test/helpers.ts'
 import { openDatabase, writeTx } from './database.ts'
 import { migrateDown, migrateToLatest } from './migrate.ts'
+import { migrations } from './migrations/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 describeOnEachDialect('database', (t) => {
@@ -24,7 +25,8 @@ describeOnEachDialect('database', (t) => {
     expect(await count('departments')).toBe(5)
     expect(await count('people')).toBe(30)
     expect(await count('users')).toBe(2)
-    expect(await count('travel_policies')).toBe(1)
+    // the standard policy (the company default) and a more generous one for some people
+    expect(await count('travel_policies')).toBe(2)
     for (const table of ['cost_centres', 'trip_purposes', 'violation_reasons'] as const) expect(await count(table)).toBeGreaterThan(3)
     expect((await db.selectFrom('violation_reasons').select('name').execute()).map((r) => r.name)).toContain('时间不合适')
 
@@ -83,7 +85,8 @@ describeOnEachDialect('database', (t) => {
 
   it('migrates down and up again (last: it empties the database)', async () => {
     const db = t.app.db
-    await migrateDown(db, t.config.database)
+    // every migration undone, newest first
+    for (let i = 0; i < Object.keys(migrations).length; i++) await migrateDown(db, t.config.database)
     await expect(sql`select count(*) from companies`.execute(db)).rejects.toThrow()
     await migrateToLatest(db, t.config.database)
     expect(Number((await sql<{ n: number }>`select count(*) as n from companies`.execute(db)).rows[0]?.n)).toBe(0)

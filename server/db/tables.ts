@@ -32,6 +32,10 @@ export interface PeopleTable {
   work_city: string
   mobile: string
   email: string
+  /** office landline, e.g. "021-61234567"; '' when none */
+  phone: Generated<string>
+  /** the person's own travel policy; null: the company's default policy */
+  travel_policy_id: number | null
 }
 
 export interface CertificatesTable {
@@ -100,6 +104,156 @@ export interface TravelPoliciesTable {
   flight_max_discount: number
   /** flights must be booked at least this many days before departure */
   flight_advance_days: number
+  /** 1 for the company's default policy (one per company), else 0 */
+  is_default: Generated<number>
+}
+
+/** Seats sold per flight, day and cabin; created by the first booking of the cabin. */
+export interface FlightSeatsTable {
+  id: Generated<number>
+  /** yyyy-MM-dd, the day of departure */
+  flight_date: string
+  /** full flight number, e.g. "MU5101" */
+  flight_no: string
+  dep_airport: string
+  arr_airport: string
+  cabin_class: string
+  dep_city: string
+  arr_city: string
+  capacity: number
+  sold: Generated<number>
+}
+
+/** 'Flight', 'Tain' or 'Hotle', as the trip list's type filter names them. */
+export type TripType = 'Flight' | 'Tain' | 'Hotle'
+
+export interface OrdersTable {
+  id: Generated<number>
+  company_id: number
+  department_id: number
+  booker_user_id: number
+  booker_person_id: number
+  trip_type: TripType
+  /** '单程' or '往返' */
+  trip_kind: string
+  /** an OrderState code */
+  state: number
+  /** e.g. "上海-北京" or "上海-北京-上海" */
+  route_text: string
+  /** fares + taxes + insurance of all tickets */
+  total_price: number
+  /** insurance per passenger and segment */
+  insurance_price: number
+  /** service fee per passenger */
+  service_fee: number
+  contact_name: string
+  contact_mobile: string
+  contact_tel: string
+  contact_email: string
+  project_code: string
+  purpose_id: number | null
+  purpose_name: string
+  first_departure_at: number
+  /** who approved or refused it, and when */
+  approved_by_user_id: number | null
+  decided_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderPassengersTable {
+  id: Generated<number>
+  order_id: number
+  /** 0-based, in the order the booking listed them */
+  position: number
+  /** null for a temporary traveller */
+  person_id: number | null
+  name: string
+  /** a CardType code */
+  card_type: number
+  card_no: string
+}
+
+/** A flight segment of an order, with everything its details show. */
+export interface OrderVoyagesTable {
+  id: Generated<number>
+  order_id: number
+  /** 1 outbound, 2 return */
+  leg: number
+  /** the schedule's key of the flight (ent) */
+  offer_key: string
+  flight_date: string
+  airline_code: string
+  airline_name: string
+  /** full flight number, e.g. "MU5101" */
+  flight_no: string
+  share_text: string
+  aircraft: string
+  dep_city: string
+  dep_city_name: string
+  arr_city: string
+  arr_city_name: string
+  dep_airport: string
+  dep_airport_name: string
+  arr_airport: string
+  arr_airport_name: string
+  depart_at: number
+  arrive_at: number
+  cabin_class: string
+  cabin_name: string
+  /** per ticket */
+  fare: number
+  tax: number
+  full_fare: number
+  discount: number
+  refund_up: number
+  refund_down: number
+  change_up: number
+  change_down: number
+  /** '符合政策' or '违背政策' for these passengers */
+  policy_verdict: string
+  policy_info: string
+  /** the violation reason given, '' when none */
+  reason_text: string
+  /** a TicketState code (159 when refused) */
+  state: number
+}
+
+export interface FlightTicketsTable {
+  id: Generated<number>
+  order_id: number
+  voyage_id: number
+  passenger_id: number
+  /** a TicketState code */
+  state: number
+  fare: number
+  tax: number
+  created_at: number
+  updated_at: number
+}
+
+/** The cost centre charged, per segment. */
+export interface OrderExpensesTable {
+  id: Generated<number>
+  order_id: number
+  voyage_id: number | null
+  position: number
+  cost_centre_id: number | null
+  cost_centre_code: string
+  cost_centre_name: string
+}
+
+/** The policy verdict per segment, with the reason given for a violation. */
+export interface OrderPoliciesTable {
+  id: Generated<number>
+  order_id: number
+  voyage_id: number | null
+  position: number
+  /** 150 violates, 151 complies */
+  is_infringe: number
+  reason_id: number | null
+  reason_text: string
+  policy_info: string
 }
 
 export interface Database {
@@ -114,6 +268,13 @@ export interface Database {
   trip_purposes: TripPurposesTable
   violation_reasons: ViolationReasonsTable
   travel_policies: TravelPoliciesTable
+  flight_seats: FlightSeatsTable
+  orders: OrdersTable
+  order_passengers: OrderPassengersTable
+  order_voyages: OrderVoyagesTable
+  flight_tickets: FlightTicketsTable
+  order_expenses: OrderExpensesTable
+  order_policies: OrderPoliciesTable
 }
 
 export type User = Selectable<UsersTable>

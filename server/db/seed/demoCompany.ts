@@ -71,9 +71,24 @@ export const tripPurposes = ['客户拜访', '项目实施', '商务洽谈', '�
 
 export const violationReasons = ['时间不合适', '航班已满', '临时出行', '客户要求', '中转不便', '其他原因']
 
+/** The company's default policy: everyone without a policy of their own travels under it. */
 export const travelPolicy = {
   name: '标准差旅政策',
   flight_cabin_classes: 'Y',
   flight_max_discount: 80,
   flight_advance_days: 3,
 }
+
+/** A more generous policy for the management: business class, no discount limit, one day ahead. */
+export const managementPolicy = {
+  name: '管理层差旅政策',
+  flight_cabin_classes: 'Y,C',
+  flight_max_discount: 100,
+  flight_advance_days: 1,
+}
+
+/** The people who travel under the management policy. */
+export const managementPeople: ReadonlyArray<DemoPerson['name']> = ['王芳', '胡斌', '何军']
+
+/** Area codes of the office landlines, by work city. */
+export const landlineAreaCodes: Readonly<Record<string, string>> = { 上海: '021', 南京: '025' }

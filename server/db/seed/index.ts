@@ -39,6 +39,14 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       departmentIds.set(name, id)
     }
 
+    // People without a policy of their own travel under the default one.
+    await trx.insertInto('travel_policies').values({ company_id: companyId, ...demo.travelPolicy, is_default: 1 }).execute()
+    const { id: managementPolicyId } = await trx
+      .insertInto('travel_policies')
+      .values({ company_id: companyId, ...demo.managementPolicy, is_default: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
     const personIds = new Map<string, number>()
     for (const [i, p] of demo.people.entries()) {
       const { id } = await trx
@@ -53,6 +61,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
           work_city: p.city,
           mobile: mobileNumber(i),
           email: `${p.pinyin}@${demo.mailDomain}`,
+          phone: landline(p.city, i),
+          travel_policy_id: demo.managementPeople.includes(p.name) ? managementPolicyId : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -77,7 +87,6 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await trx.insertInto('cost_centres').values(demo.costCentres.map((c) => ({ company_id: companyId, ...c }))).execute()
     await trx.insertInto('trip_purposes').values(demo.tripPurposes.map((name) => ({ company_id: companyId, name }))).execute()
     await trx.insertInto('violation_reasons').values(demo.violationReasons.map((name) => ({ company_id: companyId, name }))).execute()
-    await trx.insertInto('travel_policies').values({ company_id: companyId, ...demo.travelPolicy }).execute()
     return true
   })
 
@@ -106,6 +115,11 @@ const MOBILE_PREFIXES = ['138', '139', '137', '186', '158', '159', '188', '135',
 /** A plausible mainland mobile number, the same for the same person on every seeding. */
 function mobileNumber(i: number): string {
   return MOBILE_PREFIXES[i % MOBILE_PREFIXES.length]! + String((i * 48_271 + 20_394_817) % 100_000_000).padStart(8, '0')
+}
+
+/** An office landline in the person's work city, e.g. "021-61234567". */
+function landline(city: string, i: number): string {
+  return `${demo.landlineAreaCodes[city] ?? '021'}-6${String((i * 7_919 + 1_230_457) % 10_000_000).padStart(7, '0')}`
 }
 
 /** Identity card sequence: odd for men, even for women. */

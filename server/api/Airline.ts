@@ -1,0 +1,210 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { currentUser } from '../auth/sessions.ts'
+import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flightOffers.ts'
+import { cityByCode } from '../domain/geo.ts'
+import { loadLegSeats } from '../domain/inventory.ts'
+import { beijingDay, daysBetween } from '../domain/policy.ts'
+import { epochDay, flightsFor } from '../domain/schedule.ts'
+import {
+  companyPeople,
+  loadCompanyPolicies,
+  MAX_TRAVELLERS,
+  NOT_OUR_PERSON,
+  parsePersonId,
+  rulesKey,
+  TOO_MANY_TRAVELLERS,
+} from '../domain/travellers.ts'
+import { JsonFail, JsonView } from '../envelope.ts'
+
+/** Flights can be searched up to this many days ahead. */
+export const MAX_DAYS_AHEAD = 365
+/** Built search replies kept per server process. */
+const REPLY_CACHE_SIZE = 256
+
+// The traveller picker posts no form: an empty body, with or without a form content type.
+const anyBody = { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } as const
+
+const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
+const texts = (title: string, maxLength: number, maxItems: number) =>
+  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
+
+// Repeated fields are declared as arrays: a single value is coerced into a list of one.
+const searchSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      xingcheng: text('行程类型', 10),
+      Depcity: text('出发城市', 10),
+      City: text('出发城市', 50),
+      Arrcity: text('到达城市', 10),
+      ArryCity: text('到达城市', 50),
+      DepDate: texts('日期', 20, 2),
+      PeopleID: texts('乘客', 12, 100),
+      PeopleName: texts('乘客姓名', 50, 100),
+    },
+    additionalProperties: true,
+  },
+} as const
+
+interface SearchBody {
+  xingcheng?: string
+  Depcity?: string
+  Arrcity?: string
+  DepDate?: string[]
+  PeopleID?: string[]
+  PeopleName?: string[]
+}
+
+interface Leg {
+  dep: string
+  arr: string
+  date: string
+}
+
+interface Search {
+  legs: Leg[]
+  personIds: number[]
+  temporaryCount: number
+}
+
+function checkCity(code: string | undefined, side: string): string | undefined {
+  const c = (code ?? '').trim()
+  if (c === '') return `请选择${side}`
+  const city = cityByCode(c.toUpperCase())
+  if (!city) return `${side}不存在，请重新选择`
+  if (city.country !== '中国' || city.airports.length === 0) return `${side}暂无国内航班，请选择国内城市`
+  return undefined
+}
+
+function checkDate(day: string, which: string, today: string): string | undefined {
+  if (epochDay(day) === undefined) return `${which}格式不正确，请选择日期`
+  const ahead = daysBetween(today, day)
+  if (ahead < 0) return `${which}不能早于今天`
+  if (ahead > MAX_DAYS_AHEAD) return `只能查询${MAX_DAYS_AHEAD}天以内的航班`
+  return undefined
+}
+
+/** The legs and travellers of a search form, or the refusal message. */
+export function readSearch(body: SearchBody, today: string): Search | string {
+  const ids = body.PeopleID ?? []
+  const names = body.PeopleName ?? []
+  if (Math.max(ids.length, names.length) > MAX_TRAVELLERS) return TOO_MANY_TRAVELLERS
+  if (ids.length !== names.length) return '乘客信息不完整，请重新选择乘客'
+
+  const kind = (body.xingcheng ?? '').trim() || '单程'
+  if (kind !== '单程' && kind !== '往返') return '行程类型不正确，请选择单程或往返'
+  const cityProblem = checkCity(body.Depcity, '出发城市') ?? checkCity(body.Arrcity, '到达城市')
+  if (cityProblem) return cityProblem
+  const dep = body.Depcity!.trim().toUpperCase()
+  const arr = body.Arrcity!.trim().toUpperCase()
+  if (dep === arr) return '出发地和到达地不能相同'
+
+  const [outDay = '', backDay = ''] = (body.DepDate ?? []).map((d) => d.trim())
+  if (outDay === '') return '请选择出发日期'
+  const outProblem = checkDate(outDay, '出发日期', today)
+  if (outProblem) return outProblem
+  const legs: Leg[] = [{ dep, arr, date: outDay }]
+  if (kind === '往返') {
+    if (backDay === '') return '请选择返回日期'
+    const backProblem = checkDate(backDay, '返回日期', today)
+    if (backProblem) return backProblem
+    if (daysBetween(outDay, backDay) < 0) return '返回日期不能早于出发日期'
+    legs.push({ dep: arr, arr: dep, date: backDay })
+  }
+
+  const personIds: number[] = []
+  let temporaryCount = 0
+  for (const raw of ids) {
+    if (raw.trim() === '') {
+      temporaryCount++
+      continue
+    }
+    const id = parsePersonId(raw)
+    if (id === undefined) return NOT_OUR_PERSON
+    personIds.push(id)
+  }
+  return { legs, personIds, temporaryCount }
+}
+
+/** br or gzip when the request accepts it (q above 0), br first; undefined for none. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined
+  const accepted = new Set<string>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    accepted.add(name!.trim())
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return undefined
+}
+
+/** Sends a cached reply, compressed once per encoding and kept with it. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(request.headers['accept-encoding'])
+  if (!encoding) return reply.send(entry.body)
+  let packed = entry.encoded.get(encoding)
+  if (!packed) {
+    packed =
+      encoding === 'br'
+        ? brotliCompressSync(entry.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length } })
+        : gzipSync(entry.body, { level: 6 })
+    entry.encoded.set(encoding, packed)
+  }
+  // Already encoded: the compression hook leaves a reply with a content-encoding alone.
+  return reply.header('content-encoding', encoding).send(packed)
+}
+
+export const Airline: FastifyPluginAsync = async (app) => {
+  const replies = new ReplyCache(REPLY_CACHE_SIZE)
+
+  /** The people of the user's company for the traveller picker: the user first, then by key. */
+  app.post('/Policy', { schema: anyBody, config: { auth: true } }, async (request) => {
+    const user = currentUser(request)
+    const rows = await app.db
+      .selectFrom('people')
+      .select(['id', 'name', 'mobile'])
+      .where('company_id', '=', user.companyId)
+      .orderBy('id')
+      .execute()
+    const ordered = [...rows.filter((r) => r.id === user.personId), ...rows.filter((r) => r.id !== user.personId)]
+    return JsonView('/Airline/Policy', { peoples: ordered.map((r) => ({ PeopleID: r.id, PeopleName: r.name, ContactMobile: r.mobile })) })
+  })
+
+  /**
+   * The flight search: one group of flight records per leg, with seats left and the policy verdict
+   * of every cabin for the travellers searched. A built reply is kept and sent again while the
+   * seat rows of its legs are unchanged; its key holds everything else it was built from.
+   */
+  app.post<{ Body: SearchBody }>('/Flight', { schema: searchSchema, config: { auth: true } }, async (request, reply) => {
+    const user = currentUser(request)
+    const now = app.now()
+    const today = beijingDay(now)
+    const search = readSearch(request.body, today)
+    if (typeof search === 'string') return JsonFail(search)
+
+    const [people, policies] = await Promise.all([
+      companyPeople(app.db, user.companyId, search.personIds),
+      loadCompanyPolicies(app.db, user.companyId),
+    ])
+    if (search.personIds.some((id) => !people.has(id))) return JsonFail(NOT_OUR_PERSON)
+    const rules = policies.rulesFor([...people.values()], search.temporaryCount)
+
+    const flights = search.legs.map((leg) => flightsFor(leg.dep, leg.arr, leg.date))
+    const seats = await Promise.all(search.legs.map((leg) => loadLegSeats(app.db, leg.date, leg.dep, leg.arr)))
+    // Which flights can still be booked changes only as departures pass: their count names the set.
+    const key = `${search.legs.map((leg, i) => `${leg.dep}${leg.arr}${leg.date}#${closedCount(flights[i]!, now)}`).join('|')}|${today}|${rulesKey(rules)}`
+    const seatSignature = seats.map((s) => s.signature).join('\n')
+
+    let entry = replies.get(key, seatSignature)
+    if (!entry) {
+      const alllist = search.legs.map((_, i) => legGroup(flights[i]!, seats[i]!, rules, today, now))
+      entry = replies.set(key, seatSignature, Buffer.from(JSON.stringify(JsonView('/Airline/Flight', { alllist }))))
+    }
+    return sendCached(request, reply, entry)
+  })
+}

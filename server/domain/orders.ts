@@ -1,0 +1,529 @@
+// Flight orders: the priced proposal for the chosen legs and travellers, and the booking itself.
+// Everything the client sends back from the proposal (fares, verdicts, policy texts) is looked up
+// or computed again here; only the choices (flights, cabins, travellers, certificates, contact,
+// cost centre, purpose, reasons) are taken from the request, and each is checked.
+import { writeTx, type Db } from '../db/database.ts'
+import { airlineByCode } from './airlines.ts'
+import { CardType, codeLabels, OrderState, TicketState } from './codeTables.ts'
+import {
+  cabinKey,
+  cabinRecord,
+  checkLegs,
+  flightRecord,
+  OFFER_EXPIRED,
+  parseCabinKey,
+  routeText,
+  verdictOf,
+  type ChosenLeg,
+  type FlightRecord,
+} from './flightOffers.ts'
+import type { PolicyVerdict } from './flightTypes.ts'
+import { cityByCode } from './geo.ts'
+import { isValidIdCard } from './idCard.ts'
+import { seatsLeft, takeSeats } from './inventory.ts'
+import { beijingDay } from './policy.ts'
+import { cabinOf, offerByKey } from './schedule.ts'
+import {
+  companyPeople,
+  loadCompanyPolicies,
+  MAX_TRAVELLERS,
+  NOT_OUR_PERSON,
+  parsePersonId,
+  TOO_MANY_TRAVELLERS,
+  type CompanyPerson,
+} from './travellers.ts'
+
+/** Accident insurance per traveller and flight segment, in yuan. */
+export const INSURANCE_PRICE = 30
+/** Service fee per traveller, in yuan. */
+export const SERVICE_FEE = 0
+
+export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const
+
+export const BOOKED_FOR_APPROVAL = '订单已提交，等待审批'
+export const BOOKED_AND_ISSUED = '预订成功，已出票'
+export const SOLD_OUT = '所选舱位余票不足，请重新选择'
+
+const VIOLATES = '违背政策'
+
+/** A refused request: the message tells the user what to change. Thrown inside a write transaction it undoes everything. */
+export class Refusal extends Error {
+  override name = 'Refusal'
+}
+
+/** Who books: the signed-in user. */
+export interface Booker {
+  userId: number
+  personId: number
+  companyId: number
+  departmentId: number
+}
+
+// ---------------------------------------------------------------------------------------------
+// Travellers
+
+/** A traveller as a request names one: the person's key ('' for a temporary traveller) and the name. */
+export interface TravellerChoice {
+  peopleId: string
+  name: string
+}
+
+export interface Traveller {
+  /** undefined for a temporary traveller */
+  person: CompanyPerson | undefined
+  name: string
+}
+
+const MAX_NAME_LENGTH = 30
+// Letters of any script, the middle dot of transliterated names, spaces and a few separators.
+const NAME_RE = /^[\p{L}\p{M}·.\-' ]+$/u
+
+/**
+ * Checks the travellers of a booking: one to nine, frequent ones of the booker's company under
+ * their own name, temporary ones with a plausible name, nobody twice.
+ */
+export async function resolveTravellers(db: Db, companyId: number, choices: readonly TravellerChoice[]): Promise<Traveller[]> {
+  if (choices.length === 0) throw new Refusal('请选择乘客')
+  if (choices.length > MAX_TRAVELLERS) throw new Refusal(TOO_MANY_TRAVELLERS)
+  const ids: number[] = []
+  for (const c of choices) {
+    if (c.peopleId.trim() === '') continue
+    const id = parsePersonId(c.peopleId)
+    if (id === undefined) throw new Refusal(NOT_OUR_PERSON)
+    ids.push(id)
+  }
+  const people = await companyPeople(db, companyId, ids)
+  const travellers: Traveller[] = []
+  const seenIds = new Set<number>()
+  const seenNames = new Set<string>()
+  for (const c of choices) {
+    const name = c.name.trim()
+    if (c.peopleId.trim() === '') {
+      if (name === '') throw new Refusal('请填写临时乘客的姓名')
+      if (name.length > MAX_NAME_LENGTH || !NAME_RE.test(name)) throw new Refusal(`乘客姓名“${name.slice(0, MAX_NAME_LENGTH)}”不正确，请与证件上的姓名一致`)
+      if (seenNames.has(name)) throw new Refusal(`乘客${name}重复，请勿重复添加`)
+      seenNames.add(name)
+      travellers.push({ person: undefined, name })
+      continue
+    }
+    const person = people.get(parsePersonId(c.peopleId)!)
+    if (!person) throw new Refusal(NOT_OUR_PERSON)
+    if (name !== person.name) throw new Refusal(`乘客姓名与常客资料不符：${person.name}`)
+    if (seenIds.has(person.id) || seenNames.has(name)) throw new Refusal(`乘客${name}重复，请勿重复添加`)
+    seenIds.add(person.id)
+    seenNames.add(name)
+    travellers.push({ person, name })
+  }
+  return travellers
+}
+
+/** The verdict of each leg for these travellers: every traveller's policy counts, the strictest decides. */
+async function legVerdicts(db: Db, companyId: number, travellers: readonly Traveller[], legs: readonly ChosenLeg[], now: number): Promise<PolicyVerdict[]> {
+  const policies = await loadCompanyPolicies(db, companyId)
+  const frequent = travellers.flatMap((t) => (t.person ? [t.person] : []))
+  const rules = policies.rulesFor(frequent, travellers.length - frequent.length)
+  const today = beijingDay(now)
+  return legs.map((leg) => verdictOf(leg, rules, today))
+}
+
+async function checkSeats(db: Db, legs: readonly ChosenLeg[], travellers: number): Promise<number[]> {
+  const left: number[] = []
+  for (const leg of legs) {
+    const n = await seatsLeft(db, leg.flight, leg.cabin)
+    if (n === 0) throw new Refusal(`航班${leg.flight.flightNo}的${leg.cabin.name}舱已售完，请选择其他舱位`)
+    if (n < travellers) throw new Refusal(`航班${leg.flight.flightNo}的${leg.cabin.name}舱仅剩${n}个座位，不足${travellers}位乘客`)
+    left.push(n)
+  }
+  return left
+}
+
+// ---------------------------------------------------------------------------------------------
+// Proposal
+
+/** The proposal request, its lists already split at ",". */
+export interface ProposalRequest {
+  depAirport: string
+  arrAirport: string
+  dates: readonly string[]
+  ents: readonly string[]
+  cabinNames: readonly string[]
+  travellers: readonly TravellerChoice[]
+}
+
+export interface ProposalModel {
+  chufachengshi: string
+  cdaodachengshi: string
+  lit: FlightRecord[]
+  gaiLit: Array<{ PeopleName: string; PeopleID: string; Peoplecar: Array<{ CardType: number; CardNo: string }> }>
+  pers: { PeopleName: string; ContactMobile: string; ContactTel: string; ContactEmail: string }
+  cbzx: Array<{ CenterID: number; CenterName: string }>
+  CostMu: Array<{ TextID: number; TextName: string }>
+  TextCent: Array<{ TextID: number; TextName: string }>
+  SafePrice: number
+  renshu: number
+  shuju: '单程' | '往返'
+  weigui: string
+  weigui2: string
+  qcwbzc: string
+  hcwbzc: string
+  qcjg: number | string
+  hcjg: number | string
+}
+
+/** The legs a proposal names by flight key, cabin name and day. */
+function proposalLegs(req: ProposalRequest): ChosenLeg[] {
+  const n = req.ents.length
+  if (n === 0 || (n === 1 && req.ents[0] === '')) throw new Refusal('请选择航班')
+  if (n > 2) throw new Refusal('一次最多预订往返两程航班')
+  if (req.cabinNames.length !== n || req.dates.length !== n) throw new Refusal('航班、舱位和日期的数量不一致，请重新选择')
+  const legs: ChosenLeg[] = []
+  for (let i = 0; i < n; i++) {
+    const flight = offerByKey(req.ents[i]!.trim())
+    if (!flight || flight.date !== req.dates[i]!.trim()) throw new Refusal(OFFER_EXPIRED)
+    const cabin = cabinOf(flight, req.cabinNames[i]!.trim())
+    if (!cabin) throw new Refusal(`航班${flight.flightNo}没有所选的舱位`)
+    legs.push({ flight, cabin })
+  }
+  const first = legs[0]!.flight
+  if (first.depAirport.code !== req.depAirport.trim() || first.arrAirport.code !== req.arrAirport.trim()) {
+    throw new Refusal('出发和到达机场与所选航班不符，请重新选择')
+  }
+  return legs
+}
+
+/** The priced proposal for the chosen legs and travellers, as the reservation screen reads it. */
+export async function flightProposal(db: Db, booker: Booker, req: ProposalRequest, now: number): Promise<ProposalModel> {
+  const legs = proposalLegs(req)
+  const legProblem = checkLegs(legs, now)
+  if (legProblem) throw new Refusal(legProblem)
+  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
+  const left = await checkSeats(db, legs, travellers.length)
+  const verdicts = await legVerdicts(db, booker.companyId, travellers, legs, now)
+
+  const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
+  const [certificates, contact, centres, purposes, reasons] = await Promise.all([
+    personIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('certificates').select(['person_id', 'card_type', 'card_no']).where('person_id', 'in', personIds).orderBy('id').execute(),
+    db.selectFrom('people').select(['name', 'mobile', 'phone', 'email']).where('id', '=', booker.personId).executeTakeFirstOrThrow(),
+    db.selectFrom('cost_centres').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
+    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
+    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
+  ])
+
+  const [out, back] = legs
+  const cityName = (code: string) => cityByCode(code)?.name ?? code
+  return {
+    chufachengshi: cityName(out!.flight.depCity),
+    cdaodachengshi: cityName(out!.flight.arrCity),
+    // Each leg's key names flight and cabin, so that the booking knows the cabin from the key alone.
+    lit: legs.map((leg, i) => flightRecord(leg.flight, [cabinRecord(leg.flight, leg.cabin, left[i]!, verdicts[i]!)], cabinKey(leg.flight, leg.cabin))),
+    gaiLit: travellers.map((t) => ({
+      PeopleName: t.name,
+      PeopleID: t.person ? String(t.person.id) : '',
+      Peoplecar: t.person ? certificates.filter((c) => c.person_id === t.person!.id).map((c) => ({ CardType: c.card_type, CardNo: c.card_no })) : [],
+    })),
+    pers: { PeopleName: contact.name, ContactMobile: contact.mobile, ContactTel: contact.phone, ContactEmail: contact.email },
+    cbzx: centres.map((c) => ({ CenterID: c.id, CenterName: c.name })),
+    CostMu: purposes.map((p) => ({ TextID: p.id, TextName: p.name })),
+    TextCent: reasons.map((r) => ({ TextID: r.id, TextName: r.name })),
+    SafePrice: INSURANCE_PRICE,
+    renshu: travellers.length,
+    shuju: back ? '往返' : '单程',
+    weigui: verdicts[0]!.verdict,
+    weigui2: back ? verdicts[1]!.verdict : '',
+    qcwbzc: verdicts[0]!.info,
+    hcwbzc: back ? verdicts[1]!.info : '',
+    qcjg: out!.cabin.price,
+    hcjg: back ? back.cabin.price : '',
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Booking
+
+/** One traveller of the booking form: the chosen certificate (type absent when there was no choice), the person, the name. */
+export interface BookingTraveller extends TravellerChoice {
+  cardType: string | undefined
+  cardNo: string
+}
+
+export interface BookingRequest {
+  /** the key of each leg's flight and cabin, as the proposal named them */
+  legKeys: readonly string[]
+  travellers: readonly BookingTraveller[]
+  contact: { name: string; mobile: string; tel: string; email: string }
+  costCentreId: string | undefined
+  purposeId: string | undefined
+  projectCode: string
+  /** "单程" or "往返" as the proposal said; '' when not sent */
+  tripKind: string
+  /** the violation reason chosen for each leg, undefined when none was sent */
+  reasons: readonly [string | undefined, string | undefined]
+}
+
+export interface BookedOrder {
+  orderId: number
+  state: number
+  message: string
+}
+
+const MOBILE_RE = /^1[3-9]\d{9}$/
+const TEL_RE = /^[0-9][0-9\- ]{4,19}$/
+const EMAIL_RE = /^[^\s@]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+const OTHER_CARD_RE = /^[A-Za-z0-9]{5,20}$/
+export const MAX_PROJECT_CODE = 30
+
+interface Certificate {
+  cardType: number
+  cardNo: string
+}
+
+/** The certificate each traveller travels on, checked against the person's certificates on file. */
+async function travellerCertificates(db: Db, travellers: readonly Traveller[], entries: readonly BookingTraveller[]): Promise<Certificate[]> {
+  const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
+  const onFile =
+    personIds.length === 0 ? [] : await db.selectFrom('certificates').select(['person_id', 'card_type']).where('person_id', 'in', personIds).execute()
+  const knownTypes = new Set(Object.keys(codeLabels.CardType).map(Number))
+  const seen = new Set<string>()
+  return travellers.map((t, i) => {
+    const entry = entries[i]!
+    const types = t.person ? onFile.filter((c) => c.person_id === t.person!.id).map((c) => c.card_type) : []
+    const rawType = entry.cardType?.trim()
+    let cardType: number = CardType.IdCard
+    if (types.length > 0) {
+      // The screen offered this person's certificates: one of them must be chosen.
+      if (rawType === undefined || rawType === '') throw new Refusal(`请选择${t.name}的证件类型`)
+      if (!types.includes(Number(rawType)) || !/^\d+$/.test(rawType)) throw new Refusal(`${t.name}的证件类型不正确`)
+      cardType = Number(rawType)
+    } else if (rawType !== undefined && rawType !== '') {
+      if (!/^\d+$/.test(rawType) || !knownTypes.has(Number(rawType))) throw new Refusal(`${t.name}的证件类型不正确`)
+      cardType = Number(rawType)
+    }
+    const cardNo = entry.cardNo.trim().toUpperCase()
+    if (cardNo === '') throw new Refusal(`请填写${t.name}的证件号`)
+    if (cardType === CardType.IdCard ? !isValidIdCard(cardNo) : !OTHER_CARD_RE.test(cardNo)) {
+      throw new Refusal(cardType === CardType.IdCard ? `${t.name}的身份证号码不正确` : `${t.name}的证件号码格式不正确`)
+    }
+    const key = `${cardType}:${cardNo}`
+    if (seen.has(key)) throw new Refusal(`证件号码重复：${t.name}`)
+    seen.add(key)
+    return { cardType, cardNo }
+  })
+}
+
+function checkContact(contact: BookingRequest['contact']): BookingRequest['contact'] {
+  const name = contact.name.trim()
+  const mobile = contact.mobile.trim()
+  const tel = contact.tel.trim()
+  const email = contact.email.trim()
+  if (name === '') throw new Refusal('请填写联系人姓名')
+  if (name.length > MAX_NAME_LENGTH) throw new Refusal(`联系人姓名过长（最多 ${MAX_NAME_LENGTH} 个字符）`)
+  if (mobile === '') throw new Refusal('请填写联系人手机号码')
+  if (!MOBILE_RE.test(mobile)) throw new Refusal('联系人手机号码格式不正确，请填写11位手机号码')
+  if (tel !== '' && !TEL_RE.test(tel)) throw new Refusal('联系人座机号码格式不正确')
+  if (email !== '' && (email.length > 100 || !EMAIL_RE.test(email))) throw new Refusal('联系人邮箱格式不正确')
+  return { name, mobile, tel, email }
+}
+
+/** One of the company's entries (cost centre, purpose, reason) by the id sent; required when the company has any. */
+function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string | undefined, missing: string, wrong: string): T | undefined {
+  const text = raw?.trim() ?? ''
+  if (text === '') {
+    if (entries.length > 0) throw new Refusal(missing)
+    return undefined
+  }
+  const entry = /^\d{1,10}$/.test(text) ? entries.find((e) => e.id === Number(text)) : undefined
+  if (!entry) throw new Refusal(wrong)
+  return entry
+}
+
+/**
+ * Books the chosen legs for the travellers. Prices, taxes and verdicts are the schedule's and the
+ * policies' of now; a leg that violates the travel policy needs a violation reason of the company.
+ * Seats, order, segments, passengers, tickets, cost and policy records are written in one write
+ * transaction: when any leg lacks seats nothing is written. A violating order waits for approval
+ * (tickets wait to be issued); a complying one is approved and its tickets are issued.
+ */
+export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, now: number): Promise<BookedOrder> {
+  if (req.legKeys.length === 0) throw new Refusal('请选择航班')
+  if (req.legKeys.length > 2) throw new Refusal('一次最多预订往返两程航班')
+  const legs: ChosenLeg[] = []
+  for (const key of req.legKeys) {
+    const leg = parseCabinKey(key.trim())
+    if (!leg) throw new Refusal(OFFER_EXPIRED)
+    legs.push(leg)
+  }
+  const legProblem = checkLegs(legs, now)
+  if (legProblem) throw new Refusal(legProblem)
+  const kind = legs.length === 2 ? '往返' : '单程'
+  if (req.tripKind !== '' && req.tripKind !== kind) throw new Refusal('行程类型与所选航班不符，请重新预订')
+
+  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
+  const certificates = await travellerCertificates(db, travellers, req.travellers)
+  const contact = checkContact(req.contact)
+  const projectCode = req.projectCode.trim()
+  if (projectCode.length > MAX_PROJECT_CODE) throw new Refusal(`项目代码过长（最多 ${MAX_PROJECT_CODE} 个字符）`)
+
+  const [centres, purposes, reasons] = await Promise.all([
+    db.selectFrom('cost_centres').select(['id', 'code', 'name']).where('company_id', '=', booker.companyId).execute(),
+    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
+    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
+  ])
+  const centre = pickEntry(centres, req.costCentreId, '请选择成本中心', '所选成本中心不存在，请重新选择')
+  const purpose = pickEntry(purposes, req.purposeId, '请选择出差目的', '所选出差目的不存在，请重新选择')
+
+  const verdicts = await legVerdicts(db, booker.companyId, travellers, legs, now)
+  const legReasons = legs.map((_, i) => {
+    if (verdicts[i]!.verdict !== VIOLATES) return undefined
+    const which = i === 0 ? '去程' : '返程'
+    const reason = pickEntry(reasons, req.reasons[i], `请选择${which}违背政策的原因`, `所选${which}违背政策原因不存在，请重新选择`)
+    if (!reason) throw new Refusal(`请选择${which}违背政策的原因`)
+    return reason
+  })
+  await checkSeats(db, legs, travellers.length)
+
+  const violates = verdicts.some((v) => v.verdict === VIOLATES)
+  const orderState = violates ? OrderState.WaitApproval : OrderState.Approved
+  const ticketState = violates ? TicketState.WaitIssue : TicketState.Issued
+  const n = travellers.length
+  const total = legs.reduce((sum, leg) => sum + n * (leg.cabin.price + leg.cabin.tax + INSURANCE_PRICE), 0) + n * SERVICE_FEE
+  const cityName = (code: string) => cityByCode(code)?.name ?? code
+
+  const orderId = await writeTx(db, async (trx) => {
+    for (const leg of legs) {
+      if (!(await takeSeats(trx, leg.flight, leg.cabin, n))) throw new Refusal(SOLD_OUT)
+    }
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        company_id: booker.companyId,
+        department_id: booker.departmentId,
+        booker_user_id: booker.userId,
+        booker_person_id: booker.personId,
+        trip_type: 'Flight',
+        trip_kind: kind,
+        state: orderState,
+        route_text: routeText(legs),
+        total_price: total,
+        insurance_price: INSURANCE_PRICE,
+        service_fee: SERVICE_FEE,
+        contact_name: contact.name,
+        contact_mobile: contact.mobile,
+        contact_tel: contact.tel,
+        contact_email: contact.email,
+        project_code: projectCode,
+        purpose_id: purpose?.id ?? null,
+        purpose_name: purpose?.name ?? '',
+        first_departure_at: legs[0]!.flight.departsAt,
+        approved_by_user_id: null,
+        decided_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const passengerIds: number[] = []
+    for (const [position, t] of travellers.entries()) {
+      const { id } = await trx
+        .insertInto('order_passengers')
+        .values({
+          order_id: orderId,
+          position,
+          person_id: t.person?.id ?? null,
+          name: t.name,
+          card_type: certificates[position]!.cardType,
+          card_no: certificates[position]!.cardNo,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      passengerIds.push(id)
+    }
+
+    for (const [i, { flight, cabin }] of legs.entries()) {
+      const verdict = verdicts[i]!
+      const reason = legReasons[i]
+      const { id: voyageId } = await trx
+        .insertInto('order_voyages')
+        .values({
+          order_id: orderId,
+          leg: i + 1,
+          offer_key: flight.ent,
+          flight_date: flight.date,
+          airline_code: flight.airline,
+          airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
+          flight_no: flight.flightNo,
+          share_text: flight.share,
+          aircraft: flight.aircraft,
+          dep_city: flight.depCity,
+          dep_city_name: cityName(flight.depCity),
+          arr_city: flight.arrCity,
+          arr_city_name: cityName(flight.arrCity),
+          dep_airport: flight.depAirport.code,
+          dep_airport_name: flight.depAirport.name,
+          arr_airport: flight.arrAirport.code,
+          arr_airport_name: flight.arrAirport.name,
+          depart_at: flight.departsAt,
+          arrive_at: flight.arrivesAt,
+          cabin_class: cabin.cls,
+          cabin_name: cabin.name,
+          fare: cabin.price,
+          tax: cabin.tax,
+          full_fare: cabin.fullEconomyPrice,
+          discount: cabin.discount,
+          refund_up: cabin.refundUp,
+          refund_down: cabin.refundDown,
+          change_up: cabin.changeUp,
+          change_down: cabin.changeDown,
+          policy_verdict: verdict.verdict,
+          policy_info: verdict.info,
+          reason_text: reason?.name ?? '',
+          state: ticketState,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('flight_tickets')
+        .values(
+          passengerIds.map((passengerId) => ({
+            order_id: orderId,
+            voyage_id: voyageId,
+            passenger_id: passengerId,
+            state: ticketState,
+            fare: cabin.price,
+            tax: cabin.tax,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute()
+      await trx
+        .insertInto('order_expenses')
+        .values({
+          order_id: orderId,
+          voyage_id: voyageId,
+          position: i,
+          cost_centre_id: centre?.id ?? null,
+          cost_centre_code: centre?.code ?? '',
+          cost_centre_name: centre?.name ?? '',
+        })
+        .execute()
+      await trx
+        .insertInto('order_policies')
+        .values({
+          order_id: orderId,
+          voyage_id: voyageId,
+          position: i,
+          is_infringe: verdict.verdict === VIOLATES ? IS_INFRINGE.Violates : IS_INFRINGE.Complies,
+          reason_id: reason?.id ?? null,
+          reason_text: reason?.name ?? '',
+          policy_info: verdict.info,
+        })
+        .execute()
+    }
+    return orderId
+  })
+
+  return { orderId, state: orderState, message: violates ? BOOKED_FOR_APPROVAL : BOOKED_AND_ISSUED }
+}
