@@ -37,6 +37,8 @@ export async function busySearch(origin: string): Promise<SearchRequest> {
   const cookie = await demoSession(origin)
   const headers = {
     cookie,
+    // as a browser sends it: the server keeps the search reply compressed beside the plain one
+    'accept-encoding': 'gzip, deflate, br',
     'content-type': 'application/x-www-form-urlencoded',
     'x-requested-with': 'XMLHttpRequest',
     origin,

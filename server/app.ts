@@ -104,7 +104,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // the compression threshold: registered outside the compressing scope, they skip its hooks.
     await app.register(TypeItem, { prefix: '/api/TypeItem' })
     await app.register(async (scope) => {
-      await scope.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+      // Request bodies are small forms: compressed uploads are not accepted (no inflating of outside input).
+      await scope.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
       for (const [area, plugin] of apiAreas) await scope.register(plugin, { prefix: `/api/${area}` })
       await registerClient(scope, config.distDir)
     })

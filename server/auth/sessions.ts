@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { PrecompiledQuery } from '../db/precompiled.ts'
 import { authFail } from '../envelope.ts'
 import type { SessionUser } from '../types.ts'
 import { cookieNames, cookieOptions, isTokenShaped } from './cookies.ts'
@@ -32,10 +33,9 @@ export async function deleteSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute()
 }
 
-/** The session's user, or null when there is no such session or it has run out (it is then deleted). */
-export async function loadSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
-  const id = tokenHash(token)
-  const row = await db
+// Run on every signed-in request: compiled once per database.
+const sessionQuery = new PrecompiledQuery((db: Db, id: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .innerJoin('people', 'people.id', 'users.person_id')
@@ -50,8 +50,13 @@ export async function loadSession(db: Db, token: string, now: number): Promise<S
       'people.company_id as companyId',
       'people.department_id as departmentId',
     ])
-    .where('sessions.id', '=', id)
-    .executeTakeFirst()
+    .where('sessions.id', '=', id),
+)
+
+/** The session's user, or null when there is no such session or it has run out (it is then deleted). */
+export async function loadSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
+  const id = tokenHash(token)
+  const [row] = await sessionQuery.execute(db, id)
   if (!row) return null
   if (now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_ABSOLUTE_MS) {
     await db.deleteFrom('sessions').where('id', '=', id).execute()

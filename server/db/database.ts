@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.ts'
 import type { Database } from './tables.ts'
@@ -18,7 +18,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     conn.pragma('synchronous = FULL')
     conn.pragma('busy_timeout = 5000')
     conn.pragma('foreign_keys = ON')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) })
   }
 
   const pool = new pg.Pool({
@@ -34,6 +34,37 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     await sql`create schema if not exists ${sql.id(config.schema)}`.execute(db)
   }
   return db
+}
+
+/** Statements kept prepared; the server runs a few dozen distinct queries, so this never fills up in use. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely prepares every query anew, and on a small query preparing costs more than running it.
+ * The connection is handed to Kysely with a prepare() that reuses the statement prepared for the
+ * same SQL text (SQLite re-prepares a statement by itself after a schema change). Queries are
+ * never streamed here, so a statement is never busy when it is handed out again.
+ */
+function withStatementCache(conn: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        // keep the most recently used at the end, so the oldest is the one to drop
+        statements.delete(text)
+      } else {
+        statement = conn.prepare(text)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+    close() {
+      statements.clear()
+      conn.close()
+    },
+  }
 }
 
 // pg hands int8 (counts, bigint timestamps) and numeric back as text; both fit a JS number here,
