@@ -187,6 +187,37 @@ describe('flight search form', () => {
     expect(await cityField(page, '出发地').inputValue()).toBe('上海')
   })
 
+  it("closes an open picker with the phone's back button and keeps the form as it was", async () => {
+    const page = await e2e.page()
+    await openSearch(page)
+    await tickPeople(page, ['张伟'])
+    await nextStep(page)
+    await addTemporary(page, '临时甲')
+
+    // the temporary-traveller form, typed into and left with the system back
+    await page.getByText('添加临客', { exact: true }).click()
+    const form = page.locator('#TemporaryPeople')
+    await form.getByPlaceholder('与证件姓名一致').fill('不保存')
+    await page.goBack()
+    await form.waitFor({ state: 'hidden' })
+    expect(address(page).path.toLowerCase()).toBe('/flighta')
+    expect(await entries(page).allTextContents()).toEqual(['张伟', '临时甲'])
+
+    // the city picker likewise: nothing is chosen, the cities stay
+    const picker = await openCities(page, '到达地')
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await cityField(page, '到达地').inputValue()).toBe('南京')
+
+    // the pickers' own back controls still close one page, and the next system back leaves the form
+    await tickPeople(page, [])
+    await page.locator('#PeopleName').getByText('下一步', { exact: true }).click()
+    await page.locator('#PeopleName').waitFor({ state: 'hidden' })
+    expect(await entries(page).allTextContents()).toEqual(['张伟', '临时甲'])
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname.toLowerCase() !== '/flighta')
+  })
+
   it('shows the return date for 往返 and empties it on every tap of 往返', async () => {
     const page = await e2e.page()
     await openSearch(page)
