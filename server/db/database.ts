@@ -18,7 +18,11 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     conn.pragma('synchronous = FULL')
     conn.pragma('busy_timeout = 5000')
     conn.pragma('foreign_keys = ON')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) })
+    // A file database gets a second, query-only connection for the hottest reads (see readRows).
+    const reader = config.file === ':memory:' ? undefined : openReader(config.file)
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, reader) }) })
+    if (reader) readers.set(db, reader)
+    return db
   }
 
   const pool = new pg.Pool({
@@ -45,7 +49,7 @@ const STATEMENT_CACHE_SIZE = 500
  * same SQL text (SQLite re-prepares a statement by itself after a schema change). Queries are
  * never streamed here, so a statement is never busy when it is handed out again.
  */
-function withStatementCache(conn: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(conn: BetterSqlite3.Database, reader?: Reader): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>()
   return {
     prepare(text: string) {
@@ -62,9 +66,51 @@ function withStatementCache(conn: BetterSqlite3.Database): SqliteDatabase {
     },
     close() {
       statements.clear()
+      reader?.close()
       conn.close()
     },
   }
+}
+
+interface Reader {
+  all(text: string, parameters: readonly unknown[]): unknown[]
+  close(): void
+}
+
+const readers = new WeakMap<Db, Reader>()
+
+/**
+ * The reading connection of a SQLite file database. In WAL mode it reads the last committed state
+ * while the main connection writes, and it never writes itself (query_only). A statement on it
+ * runs synchronously, without the queueing a Kysely query goes through on the single main
+ * connection, which on the hottest small reads costs several times the read itself.
+ */
+function openReader(file: string): Reader {
+  const conn = new BetterSqlite3(file)
+  conn.pragma('busy_timeout = 5000')
+  conn.pragma('query_only = ON')
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    all(text, parameters) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = conn.prepare(text)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
+        statements.set(text, statement)
+      }
+      return statement.all(...parameters)
+    },
+    close: () => conn.close(),
+  }
+}
+
+/**
+ * Rows of a read-only query on the reading connection, or undefined when `db` has none (PostgreSQL,
+ * an in-memory database, or a transaction, which must read through its own connection to see its
+ * own writes).
+ */
+export function readRows<R>(db: Db, text: string, parameters: readonly unknown[]): R[] | undefined {
+  return readers.get(db)?.all(text, parameters) as R[] | undefined
 }
 
 // pg hands int8 (counts, bigint timestamps) and numeric back as text; both fit a JS number here,

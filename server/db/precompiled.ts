@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely'
-import type { Db } from './database.ts'
+import { readRows, type Db } from './database.ts'
 
 // Queries on the hottest paths, compiled once per database and run again with new values.
 // Building and compiling a Kysely query costs more than running a small one; here the builder runs
@@ -34,6 +34,8 @@ export class PrecompiledQuery<A extends readonly Arg[], R> {
       const value = args[slot.arg]!
       return Array.isArray(value) ? value[slot.item] : value
     })
+    const direct = readRows<R>(db, template.sql, parameters)
+    if (direct) return direct
     const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, parameters))
     return result.rows
   }
