@@ -1,4 +1,4 @@
-import { Migrator, type MigrationResultSet } from 'kysely'
+import { Migrator, sql, type MigrationResultSet } from 'kysely'
 import type { DatabaseConfig } from '../config.ts'
 import type { Db } from './database.ts'
 import { migrations } from './migrations/index.ts'
@@ -20,11 +20,32 @@ function check({ error, results }: MigrationResultSet): void {
   }
 }
 
+/**
+ * Key of the PostgreSQL advisory lock held while schema changes run. The migrator looks at the
+ * tables of every schema of the database, and PostgreSQL fails that look-up when another session
+ * drops a column or table under it at the same moment (several servers, or test suites in their
+ * own schemas, starting or cleaning up together). Whoever changes the schema of a shared database
+ * takes this lock first.
+ */
+export const SCHEMA_CHANGE_LOCK = 4_207_311
+
+async function underSchemaLock<T>(db: Db, config: DatabaseConfig, fn: () => Promise<T>): Promise<T> {
+  if (config.dialect !== 'postgres') return fn()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn)
+    }
+  })
+}
+
 export async function migrateToLatest(db: Db, config: DatabaseConfig): Promise<void> {
-  check(await migrator(db, config).migrateToLatest())
+  check(await underSchemaLock(db, config, () => migrator(db, config).migrateToLatest()))
 }
 
 /** Undoes the newest migration (maintenance and tests). */
 export async function migrateDown(db: Db, config: DatabaseConfig): Promise<void> {
-  check(await migrator(db, config).migrateDown())
+  check(await underSchemaLock(db, config, () => migrator(db, config).migrateDown()))
 }

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
+import { SCHEMA_CHANGE_LOCK } from '../db/migrate.ts'
 
 // Test support: a fresh app per call on a fresh database, a clock the test moves, captured logs,
 // and a signIn() that goes through the picture code like a browser.
@@ -114,7 +115,10 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
       const client = new pg.Client({ connectionString: pgUrl })
       await client.connect()
       try {
+        // under the schema-change lock, so no migrator of a suite starting now looks on meanwhile
+        await client.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK])
         await client.query(`drop schema if exists "${schema}" cascade`)
+        await client.query('select pg_advisory_unlock($1)', [SCHEMA_CHANGE_LOCK])
       } finally {
         await client.end()
       }
