@@ -1,39 +1,27 @@
 // Small records for the flight screens' unit tests: one flight with one cabin, changed per test.
 import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
 import type { ProposalModel } from './reserve'
+import { cabin as baseCabin, flight as baseFlight } from './testing/records'
 
+// The reservation's tests price with these figures; the shape is the flight list's test records.
 export function cabin(over: Partial<CabinRecord> = {}): CabinRecord {
-  return {
-    name: '经济',
+  return baseCabin({
     Money: 520,
-    av: 'A',
-    PolicyType: '符合政策',
-    policyInfo: '',
     TicketRefund: { RefundMoneyUp: 52, RefundMoneyDown: 104, EndorseMoneyUp: 26, EndorseMoneyDown: 78 },
-    ps: { Routs: { Rout: [{ carr: 'MU', fltNo: '5101' }] }, Taxes: { Tax: [{ amt: 50 }] } },
     ...over,
-  }
+  })
 }
 
 export function flight(over: Partial<FlightRecord> = {}): FlightRecord {
-  return {
+  return baseFlight({
     dt: '2025-06-12',
-    airline: 'MU',
-    AirwayChinaName: '东方航空',
-    fltNo: 'MU5101',
-    AirShare: '',
-    dev: '320',
-    deptm: '08:00',
-    arrtm: '09:10',
     depAirportName: '虹桥机场',
     arrAirportName: '禄口机场',
-    dep: 'SHA',
-    arr: 'NKG',
     ent: 'SHA-NKG-MU5101-20250612',
     hour: '1h10m',
     class: [cabin()],
     ...over,
-  }
+  })
 }
 
 export const segment = (f: FlightRecord, c: CabinRecord = f.class[0] ?? cabin()): ChosenSegment => ({ model: f, modelClass: c })
