@@ -3,7 +3,7 @@
 // booking the server refuses; a double tap on "预定".
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { DEMO_PASSWORD, signIn } from './harness.ts'
+import { addTemporary, nextStep, openSearch, pickDay, shanghaiDay, tickPeople } from './flightSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
 import { makeIdCard } from '../server/domain/idCard.ts'
 
@@ -13,55 +13,6 @@ const FREQUENT = '张伟'
 const TEMPORARY = '赵临风'
 const TEMPORARY_ID_CARD = makeIdCard('310104', '1992-05-17', 137)
 const RESERVE_PATH = /^\/flighta\/flightlist\/flightreserve$/i
-
-/** A day `offset` days from today in Shanghai time, as the calendar and the server see it. */
-function shanghaiDay(offset: number): { year: number; month: number; day: number; text: string } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(Date.now() + offset * 86_400_000),
-  )
-  const [year, month, day] = parts.split('-').map(Number) as [number, number, number]
-  return { year, month, day, text: parts }
-}
-
-/** Signs in as the demo traveller and opens the search form from the home tile. */
-async function openSearch(page: Page): Promise<void> {
-  await signIn(page, 'demo', DEMO_PASSWORD)
-  await page.getByText('国内机票', { exact: true }).click()
-  await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta')
-  await page.getByText('查询', { exact: true }).waitFor()
-}
-
-/** Picks a day in the calendar that the date field with this placeholder opens (its first month is this one). */
-async function pickDay(page: Page, placeholder: string, offset: number): Promise<string> {
-  const today = shanghaiDay(0)
-  const day = shanghaiDay(offset)
-  await page.getByPlaceholder(placeholder, { exact: true }).click()
-  const calendar = page.locator('.van-calendar').filter({ visible: true })
-  const month = calendar.locator('.van-calendar__month').nth((day.year - today.year) * 12 + day.month - today.month)
-  // months further down render their days once scrolled to
-  await month.scrollIntoViewIfNeeded()
-  await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^\\s*${day.day}\\s*$`) }).click()
-  await calendar.locator('.van-calendar__confirm').click()
-  await calendar.waitFor({ state: 'hidden' })
-  expect(await page.getByPlaceholder(placeholder, { exact: true }).inputValue()).toBe(day.text)
-  return day.text
-}
-
-async function addFrequent(page: Page, name: string): Promise<void> {
-  await page.getByText('添加常客', { exact: true }).click()
-  const picker = page.locator('#PeopleName')
-  await picker.getByText(`姓名：${name}`, { exact: true }).click()
-  await picker.getByText('下一步', { exact: true }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-async function addTemporary(page: Page, name: string): Promise<void> {
-  await page.getByText('添加临客', { exact: true }).click()
-  const form = page.locator('#TemporaryPeople')
-  await form.getByPlaceholder('与证件姓名一致').fill(name)
-  await form.getByText('保存', { exact: true }).click()
-  await form.waitFor({ state: 'hidden' })
-}
 
 /**
  * In the first group on screen, opens flights until one has a cabin whose badge is `badge` and taps
@@ -137,7 +88,8 @@ async function expectBooked(page: Page): Promise<void> {
 async function reachReservation(page: Page, badge: '违背' | '符合' = '违背'): Promise<Request> {
   await openSearch(page)
   await pickDay(page, '出发时间', 1)
-  await addFrequent(page, FREQUENT)
+  await tickPeople(page, [FREQUENT])
+    await nextStep(page)
   await addTemporary(page, TEMPORARY)
   await page.getByText('查询', { exact: true }).click()
   await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
@@ -209,7 +161,8 @@ describe('booking a flight', () => {
     await page.getByText('往返', { exact: true }).click()
     const outDay = await pickDay(page, '出发时间', 5)
     const backDay = await pickDay(page, '返回时间', 7)
-    await addFrequent(page, FREQUENT)
+    await tickPeople(page, [FREQUENT])
+    await nextStep(page)
     await addTemporary(page, TEMPORARY)
     await page.getByText('查询', { exact: true }).click()
     await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')

@@ -3,7 +3,7 @@
 // two choices of a return trip.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD, signIn } from './harness.ts'
+import { openSearch, pickDay } from './flightSteps.ts'
 import { address, useE2E } from './fixture.ts'
 
 /** The parts of the server's flight and cabin records these tests read. */
@@ -26,41 +26,7 @@ interface FlightRecord {
 
 const e2e = useE2E()
 
-const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月']
 const BADGES: Record<string, string> = { 符合政策: '符合', 违背政策: '违背' }
-
-/** A day `offset` days from today in Shanghai time. */
-function shanghaiDay(offset: number): { year: number; month: number; day: number; text: string } {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(Date.now() + offset * 86_400_000),
-  )
-  const [year, month, day] = text.split('-').map(Number) as [number, number, number]
-  return { year, month, day, text }
-}
-
-async function openSearch(page: Page): Promise<void> {
-  await signIn(page, 'demo', DEMO_PASSWORD)
-  await page.goto('/flighta')
-  await page.getByText('查询', { exact: true }).waitFor()
-}
-
-/** Picks a day in the calendar of the date field with this placeholder. */
-async function pickDay(page: Page, placeholder: string, offset: number): Promise<string> {
-  const day = shanghaiDay(offset)
-  await page.getByPlaceholder(placeholder, { exact: true }).click()
-  const calendar = page.locator('.van-calendar').filter({ visible: true })
-  // the calendar starts with this month, whose title stands in the header rather than over the days
-  const today = shanghaiDay(0)
-  const title = calendar.locator('.van-calendar__month-title', { hasText: `${day.year}年 ${MONTHS[day.month - 1]}` })
-  const month =
-    day.year === today.year && day.month === today.month
-      ? calendar.locator('.van-calendar__month').first()
-      : calendar.locator('.van-calendar__month').filter({ has: title })
-  await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^\\s*${day.day}\\s*$`) }).click()
-  await calendar.locator('.van-calendar__confirm').click()
-  await calendar.waitFor({ state: 'hidden' })
-  return day.text
-}
 
 /** Taps "查询" and waits for the list's reply; returns its segment groups and the posted form. */
 async function query(page: Page): Promise<{ groups: FlightRecord[][]; sent: URLSearchParams }> {

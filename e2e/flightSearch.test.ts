@@ -3,23 +3,12 @@
 // limit of nine, and the query the flight list posts.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, signIn } from './harness.ts'
+import { addTemporary, nextStep, openSearch, shanghaiDay, tickPeople } from './flightSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 
 const e2e = useE2E()
 
 const LIMIT = '最多只能选择9名乘客！'
-
-function shanghaiToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
-}
-
-async function openSearch(page: Page): Promise<void> {
-  await signIn(page, 'demo', DEMO_PASSWORD)
-  await page.getByText('国内机票', { exact: true }).click()
-  await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta')
-  await page.getByText('国内机票—因公', { exact: true }).waitFor()
-}
 
 const cityField = (page: Page, placeholder: '出发地' | '到达地') => page.getByPlaceholder(placeholder, { exact: true })
 
@@ -34,26 +23,6 @@ async function openCities(page: Page, placeholder: '出发地' | '到达地') {
 const row = (picker: ReturnType<Page['locator']>, name: string, code: string) =>
   picker.locator('.select-city__row').filter({ has: picker.page().getByText(name, { exact: true }) }).filter({ hasText: code })
 
-async function tickPeople(page: Page, names: string[]): Promise<void> {
-  await page.getByText('添加常客', { exact: true }).click()
-  const picker = page.locator('#PeopleName')
-  for (const name of names) await picker.getByText(`姓名：${name}`, { exact: true }).click()
-}
-
-async function nextStep(page: Page): Promise<void> {
-  const picker = page.locator('#PeopleName')
-  await picker.getByText('下一步', { exact: true }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-async function addTemporary(page: Page, name: string): Promise<void> {
-  await page.getByText('添加临客', { exact: true }).click()
-  const form = page.locator('#TemporaryPeople')
-  await form.getByPlaceholder('与证件姓名一致').fill(name)
-  await form.getByText('保存', { exact: true }).click()
-  await form.waitFor({ state: 'hidden' })
-}
-
 const entries = (page: Page) => page.locator('#flighta .traveller-block__name')
 
 describe('flight search form', () => {
@@ -62,7 +31,7 @@ describe('flight search form', () => {
     await openSearch(page)
     expect(await cityField(page, '出发地').inputValue()).toBe('上海')
     expect(await cityField(page, '到达地').inputValue()).toBe('南京')
-    expect(await page.getByPlaceholder('出发时间', { exact: true }).inputValue()).toBe(shanghaiToday())
+    expect(await page.getByPlaceholder('出发时间', { exact: true }).inputValue()).toBe(shanghaiDay(0).text)
     expect(await page.getByPlaceholder('返回时间', { exact: true }).isVisible()).toBe(false)
 
     // a hot tile for the departure; the field gives up the focus, so no keyboard opens
@@ -166,7 +135,7 @@ describe('flight search form', () => {
       ['City', '上海'],
       ['Arrcity', 'NKG'],
       ['ArryCity', '南京'],
-      ['DepDate', shanghaiToday()],
+      ['DepDate', shanghaiDay(0).text],
       ['DepDate', ''],
       ...frequent.flatMap((name) => [
         ['PeopleID', idOf(name)],
@@ -229,11 +198,11 @@ describe('flight search form', () => {
     await calendar.waitFor()
     // today is the first day offered
     const firstDay = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').first()
-    expect((await firstDay.innerText()).trim()).toMatch(new RegExp(`^${Number(shanghaiToday().slice(8))}\\b`))
+    expect((await firstDay.innerText()).trim()).toMatch(new RegExp(`^${Number(shanghaiDay(0).text.slice(8))}\\b`))
     await firstDay.click()
     await calendar.locator('.van-calendar__confirm').click()
     await calendar.waitFor({ state: 'hidden' })
-    expect(await back.inputValue()).toBe(shanghaiToday())
+    expect(await back.inputValue()).toBe(shanghaiDay(0).text)
 
     await page.getByRole('tab', { name: '往返' }).click()
     expect(await back.inputValue()).toBe('')
