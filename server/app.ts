@@ -6,6 +6,7 @@ import { Airline } from './api/Airline.ts'
 import { Flight } from './api/Flight.ts'
 import { Home } from './api/Home.ts'
 import { Login } from './api/Login.ts'
+import { TripOrder } from './api/TripOrder.ts'
 import { TypeItem } from './api/TypeItem.ts'
 import { authenticate } from './auth/sessions.ts'
 import type { Config } from './config.ts'
@@ -31,6 +32,7 @@ const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
   ['Home', Home],
   ['Airline', Airline],
   ['Flight', Flight],
+  ['TripOrder', TripOrder],
 ]
 
 const BODY_LIMIT = 64 * 1024

@@ -157,8 +157,77 @@ export interface OrdersTable {
   /** who approved or refused it, and when */
   approved_by_user_id: number | null
   decided_at: number | null
+  /** the refusal reason the approver gave; '' while none */
+  audit_text: Generated<string>
+  /** train service fee per passenger */
+  train_service_fee: Generated<number>
   created_at: number
   updated_at: number
+}
+
+/** A person who may see an order: its booker and every passenger with a person record. */
+export interface OrderViewersTable {
+  order_id: number
+  person_id: number
+  /** the order's created_at */
+  created_at: number
+}
+
+/** A train segment of an order. */
+export interface TrainSegmentsTable {
+  id: Generated<number>
+  order_id: number
+  /** 0-based, in travel order */
+  position: number
+  train_no: string
+  dep_station: string
+  dep_station_name: string
+  arr_station: string
+  arr_station_name: string
+  depart_at: number
+  arrive_at: number
+  /** Beijing day of departure, YYYY-MM-DD */
+  depart_day: string
+  /** e.g. "4小时28分" */
+  run_time: string
+  /** e.g. "二等座" */
+  seat_class: string
+  /** per ticket */
+  fare: number
+  /** a TrainTicketState code (159 when refused) */
+  state: number
+}
+
+export interface TrainTicketsTable {
+  id: Generated<number>
+  order_id: number
+  segment_id: number
+  passenger_id: number
+  /** a TrainTicketState code */
+  state: number
+  /** e.g. "05车12F"; '' until issued */
+  seat_no: string
+  fare: number
+  created_at: number
+  updated_at: number
+}
+
+/** A hotel stay of an order. */
+export interface HotelStaysTable {
+  id: Generated<number>
+  order_id: number
+  position: number
+  hotel_name: string
+  hotel_address: string
+  city_name: string
+  room_type: string
+  check_in_at: number
+  check_out_at: number
+  /** Beijing days, YYYY-MM-DD */
+  check_in_day: string
+  check_out_day: string
+  /** for the whole stay */
+  price: number
 }
 
 export interface OrderPassengersTable {
@@ -241,6 +310,8 @@ export interface OrderExpensesTable {
   cost_centre_id: number | null
   cost_centre_code: string
   cost_centre_name: string
+  /** set for the cost record of a train segment */
+  train_segment_id: Generated<number | null>
 }
 
 /** The policy verdict per segment, with the reason given for a violation. */
@@ -254,6 +325,8 @@ export interface OrderPoliciesTable {
   reason_id: number | null
   reason_text: string
   policy_info: string
+  /** set for the policy record of a train segment */
+  train_segment_id: Generated<number | null>
 }
 
 export interface Database {
@@ -275,6 +348,10 @@ export interface Database {
   flight_tickets: FlightTicketsTable
   order_expenses: OrderExpensesTable
   order_policies: OrderPoliciesTable
+  order_viewers: OrderViewersTable
+  train_segments: TrainSegmentsTable
+  train_tickets: TrainTicketsTable
+  hotel_stays: HotelStaysTable
 }
 
 export type User = Selectable<UsersTable>

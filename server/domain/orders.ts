@@ -2,6 +2,7 @@
 // Everything the client sends back from the proposal (fares, verdicts, policy texts) is looked up
 // or computed again here; only the choices (flights, cabins, travellers, certificates, contact,
 // cost centre, purpose, reasons) are taken from the request, and each is checked.
+import { addOrderViewers } from './orderViewers.ts'
 import { writeTx, type Db } from '../db/database.ts'
 import { airlineByCode } from './airlines.ts'
 import { CardType, codeLabels, OrderState, TicketState } from './codeTables.ts'
@@ -440,6 +441,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
         .executeTakeFirstOrThrow()
       passengerIds.push(id)
     }
+    await addOrderViewers(trx, orderId, now, [booker.personId, ...travellers.map((t) => t.person?.id)])
 
     for (const [i, { flight, cabin }] of legs.entries()) {
       const verdict = verdicts[i]!

@@ -7,6 +7,8 @@ import { migrateDown, migrateToLatest } from '../migrate.ts'
 describeOnEachDialect('flight tables migration', (t) => {
   it('goes down and up again on a seeded database, keeping the company and marking its oldest policy the default', async () => {
     const db = t.app.db
+    // the trips migration comes after this one
+    await migrateDown(db, t.config.database)
     await migrateDown(db, t.config.database)
     await expect(sql`select count(*) from flight_seats`.execute(db)).rejects.toThrow()
     await expect(sql`select phone from people`.execute(db)).rejects.toThrow()
