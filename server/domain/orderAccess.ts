@@ -1,0 +1,50 @@
+import type { Db } from '../db/database.ts'
+import type { SessionUser } from '../types.ts'
+import { OrderState } from './codeTables.ts'
+
+// Who may see an order: the people recorded as its viewers (its booker, its passengers with a
+// person record, and an approver who decided it), and the approver of the order's department while
+// the order waits for that approval. Every reading and acting route goes through these rules; an
+// order someone may not see answers exactly as one that does not exist.
+
+/** The departments of the user's company whose trips the user approves. */
+export async function approverDepartments(db: Db, user: SessionUser): Promise<number[]> {
+  const rows = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('company_id', '=', user.companyId)
+    .where('approver_user_id', '=', user.userId)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Whether the user may see the order; false for an order that does not exist. */
+export async function canSeeOrder(db: Db, user: SessionUser, orderId: number): Promise<boolean> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['company_id', 'department_id', 'state'])
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+  if (!order || order.company_id !== user.companyId) return false
+  const viewer = await db
+    .selectFrom('order_viewers')
+    .select('order_id')
+    .where('person_id', '=', user.personId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  if (viewer) return true
+  if (order.state !== OrderState.WaitApproval) return false
+  return (await approverDepartments(db, user)).includes(order.department_id)
+}
+
+/** An order number as the client sends it: digits only, within the id range; otherwise undefined. */
+export function parseOrderId(value: unknown): number | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined
+  const text = String(value).trim()
+  if (!/^\d{1,15}$/.test(text)) return undefined
+  const id = Number(text)
+  return id >= 1 && Number.isSafeInteger(id) ? id : undefined
+}
+
+/** The reply to an order that does not exist or that the user may not see. */
+export const ORDER_NOT_FOUND = '订单不存在或无权查看'
