@@ -1,3 +1,87 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { currentUser } from '../auth/sessions.ts'
+import { approveOrder, refuseOrder } from '../domain/approvals.ts'
+import { parseOrderId } from '../domain/orderAccess.ts'
+import { Refusal } from '../domain/orders.ts'
+import { JsonFail, JsonSucc, type Envelope } from '../envelope.ts'
 
-export const tripDecisionRoutes: FastifyPluginAsync = async () => {}
+// The approver's decisions from an order's details: approval (checkup) and refusal with a reason
+// (checkdown). The details screen shows whatever message comes back and goes back a page.
+
+// The order number is checked by the decision itself, so that a malformed one answers exactly as a
+// missing one.
+const orderId = { type: 'string', title: '订单号' } as const
+const airports = (title: string) => ({ type: 'array', title, maxItems: 4, items: { type: 'string', maxLength: 100 } }) as const
+
+const approvalSchema = {
+  body: {
+    type: 'object',
+    properties: { OrderID: orderId },
+    additionalProperties: true,
+  },
+} as const
+
+// The refusal form carries the airports of every flight block shown (qtime, htime) before the
+// reason; they only describe the screen and are not used.
+const refusalSchema = {
+  querystring: {
+    type: 'object',
+    properties: { OrderID: orderId },
+    additionalProperties: true,
+  },
+  body: {
+    type: 'object',
+    properties: {
+      qtime: airports('出发机场'),
+      htime: airports('到达机场'),
+      // the 200-character limit on the trimmed reason is the decision's; this only bounds the request
+      Auditext: { type: 'string', title: '拒绝理由', maxLength: 2000 },
+    },
+    additionalProperties: true,
+  },
+} as const
+
+interface ApprovalBody {
+  OrderID?: string
+}
+
+interface RefusalQuery {
+  OrderID?: string
+}
+
+interface RefusalBody {
+  Auditext?: string
+}
+
+async function refusing(run: () => Promise<string>): Promise<Envelope> {
+  try {
+    return JsonSucc(await run())
+  } catch (err) {
+    if (err instanceof Refusal) return JsonFail(err.message)
+    throw err
+  }
+}
+
+export const tripDecisionRoutes: FastifyPluginAsync = async (app) => {
+  /** Approves a waiting order: its tickets are issued. */
+  app.post<{ Body: ApprovalBody }>('/checkup', { schema: approvalSchema, config: { auth: true } }, async (request) => {
+    const user = currentUser(request)
+    const id = request.body?.OrderID
+    return refusing(async () => {
+      const message = await approveOrder(app.db, user, id, app.now())
+      request.log.info({ orderId: parseOrderId(id), decision: 'approved' }, 'order decided')
+      return message
+    })
+  })
+
+  /** Refuses a waiting order with the reason typed: its seats are given back. */
+  app.post<{ Querystring: RefusalQuery; Body: RefusalBody }>('/checkdown', { schema: refusalSchema, config: { auth: true } }, async (request) => {
+    const user = currentUser(request)
+    const id = request.query.OrderID
+    return refusing(async () => {
+      const message = await refuseOrder(app.db, user, id, request.body?.Auditext, app.now())
+      request.log.info({ orderId: parseOrderId(id), decision: 'refused' }, 'order decided')
+      return message
+    })
+  })
+}

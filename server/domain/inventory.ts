@@ -118,3 +118,33 @@ export async function takeSeats(trx: Db, flight: ScheduledFlight, cabin: Schedul
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+/** The seat row a flight segment of an order holds its seats in. */
+export interface SeatHolder {
+  flight_date: string
+  flight_no: string
+  dep_airport: string
+  arr_airport: string
+  cabin_class: string
+}
+
+/**
+ * Gives n seats of a booked cabin back, inside the caller's write transaction (a refused order,
+ * for instance). The update subtracts only while at least n are sold, so sold never goes below
+ * zero and a row that does not exist (nothing was ever taken) stays absent. Returns whether the
+ * seats were given back.
+ */
+export async function returnSeats(trx: Db, holder: SeatHolder, n: number): Promise<boolean> {
+  if (!Number.isInteger(n) || n < 1) throw new Error(`returnSeats: n must be a positive whole number, got ${n}`)
+  const result = await trx
+    .updateTable('flight_seats')
+    .set((eb) => ({ sold: eb('sold', '-', n) }))
+    .where('flight_date', '=', holder.flight_date)
+    .where('flight_no', '=', holder.flight_no)
+    .where('dep_airport', '=', holder.dep_airport)
+    .where('arr_airport', '=', holder.arr_airport)
+    .where('cabin_class', '=', holder.cabin_class)
+    .where('sold', '>=', n)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
