@@ -1,3 +1,46 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { currentUser } from '../auth/sessions.ts'
+import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../domain/orderAccess.ts'
+import { orderRecord } from '../domain/orderRecord.ts'
+import { JsonFail, JsonView, type Envelope } from '../envelope.ts'
 
-export const tripDetailsRoutes: FastifyPluginAsync = async () => {}
+// An order's details: the whole order record with its fees and refund/change charges. The details
+// screen posts its (empty) form; the train refund screen reads the same details with a GET. An
+// order number that is missing, malformed, unknown or not the user's to see gets one answer.
+
+const detailsSchema = {
+  // Left untyped so that a repeated or odd value reaches parseOrderId and answers like any bad number.
+  querystring: {
+    type: 'object',
+    properties: { OrderID: { title: '订单号' } },
+    additionalProperties: true,
+  },
+  body: {
+    type: 'object',
+    title: '订单详情',
+    additionalProperties: true,
+  },
+} as const
+
+interface DetailsQuery {
+  OrderID?: unknown
+}
+
+export const tripDetailsRoutes: FastifyPluginAsync = async (app) => {
+  async function details(user: ReturnType<typeof currentUser>, raw: unknown): Promise<Envelope> {
+    const id = parseOrderId(raw)
+    if (id === undefined || !(await canSeeOrder(app.db, user, id))) return JsonFail(ORDER_NOT_FOUND)
+    const model = await orderRecord(app.db, id)
+    return model ? JsonView('/TripOrder/TripDetails', model) : JsonFail(ORDER_NOT_FOUND)
+  }
+
+  /** The details screen's request. */
+  app.post<{ Querystring: DetailsQuery }>('/TripDetails', { schema: detailsSchema, config: { auth: true } }, async (request) =>
+    details(currentUser(request), request.query.OrderID),
+  )
+
+  /** The same details for the train refund screen. */
+  app.get<{ Querystring: DetailsQuery }>('/TripDetails', { schema: { querystring: detailsSchema.querystring }, config: { auth: true } }, async (request) =>
+    details(currentUser(request), request.query.OrderID),
+  )
+}

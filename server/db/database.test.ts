@@ -24,7 +24,9 @@ describeOnEachDialect('database', (t) => {
     expect(await count('companies')).toBe(1)
     expect(await count('departments')).toBe(5)
     expect(await count('people')).toBe(30)
-    expect(await count('users')).toBe(2)
+    // the two sign-in accounts, and a locked one for each other person who booked a seeded order
+    const accounts = (await db.selectFrom('users').select('account').orderBy('account').execute()).map((u) => u.account)
+    expect(accounts).toEqual(['demo', 'huang.li', 'liu.yang', 'manager', 'sun.yue', 'zhang.wei', 'zhou.jie'])
     // the standard policy (the company default) and a more generous one for some people
     expect(await count('travel_policies')).toBe(2)
     for (const table of ['cost_centres', 'trip_purposes', 'violation_reasons'] as const) expect(await count(table)).toBeGreaterThan(3)
@@ -50,6 +52,7 @@ describeOnEachDialect('database', (t) => {
       .innerJoin('people', 'people.id', 'users.person_id')
       .innerJoin('departments', 'departments.id', 'people.department_id')
       .select(['users.id', 'users.account', 'users.role', 'users.password_hash', 'departments.id as departmentId', 'departments.approver_user_id'])
+      .where('users.account', 'in', ['demo', 'manager'])
       .orderBy('users.account')
       .execute()
     const [demo, manager] = accounts

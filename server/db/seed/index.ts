@@ -4,6 +4,7 @@ import { CardType } from '../../domain/codeTables.ts'
 import { makeIdCard } from '../../domain/idCard.ts'
 import { writeTx, type Db } from '../database.ts'
 import * as demo from './demoCompany.ts'
+import { writeDemoOrders } from './demoOrders.ts'
 
 export interface SeedOptions {
   /** password of the seeded accounts; generated when not given */
@@ -73,12 +74,14 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         .execute()
     }
 
+    const userIds = new Map<string, number>()
     for (const [i, a] of demo.accounts.entries()) {
       const { id: userId } = await trx
         .insertInto('users')
         .values({ account: a.account, password_hash: hashes[i]!, person_id: personIds.get(a.person)!, role: a.role, created_at: options.now })
         .returning('id')
         .executeTakeFirstOrThrow()
+      userIds.set(a.account, userId)
       if (a.role === 'approver') {
         await trx.updateTable('departments').set({ approver_user_id: userId }).where('id', '=', departmentIds.get(demo.departments[0])!).execute()
       }
@@ -87,6 +90,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await trx.insertInto('cost_centres').values(demo.costCentres.map((c) => ({ company_id: companyId, ...c }))).execute()
     await trx.insertInto('trip_purposes').values(demo.tripPurposes.map((name) => ({ company_id: companyId, name }))).execute()
     await trx.insertInto('violation_reasons').values(demo.violationReasons.map((name) => ({ company_id: companyId, name }))).execute()
+
+    await writeDemoOrders(trx, { companyId, departmentIds, personIds, userIds }, options.now)
     return true
   })
 

@@ -1,0 +1,158 @@
+// Writes the demo world's orders (demoOrderPlan.ts) into a freshly seeded database, dated from the
+// moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
+// follows from its key, so the same seeding time gives the same orders.
+import { randomBytes } from 'node:crypto'
+import { OrderState } from '../../domain/codeTables.ts'
+import type { ScheduledFlight } from '../../domain/flightTypes.ts'
+import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orderWriter.ts'
+import { beijingDay } from '../../domain/policy.ts'
+import { flightsFor } from '../../domain/schedule.ts'
+import type { Db } from '../database.ts'
+import { accounts, people } from './demoCompany.ts'
+import { demoOrderPlan, stations, type PlannedFlight, type PlannedOrder, type PlannedTrain, type PlannedHotel } from './demoOrderPlan.ts'
+
+export { DEMO_ORDER_COUNT, MANAGER_ORDER_COUNT, MANAGER_WAITING_COUNT, demoOrderPlan } from './demoOrderPlan.ts'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+/** What the seeding of the company wrote that the orders refer to. */
+export interface DemoWorld {
+  companyId: number
+  departmentIds: ReadonlyMap<string, number>
+  /** by name */
+  personIds: ReadonlyMap<string, number>
+  /** by account */
+  userIds: ReadonlyMap<string, number>
+}
+
+// Orders in these states hold no seats: refused, cancelled, failed or turned down at the check.
+const HOLD_NO_SEATS: ReadonlySet<number> = new Set([OrderState.ApprovalReturned, OrderState.Cancelled, OrderState.BookFailed, OrderState.CheckRefused])
+
+/** Writes every planned order; returns the order ids by plan key. Run it inside the seeding transaction. */
+export async function writeDemoOrders(trx: Db, world: DemoWorld, now: number): Promise<Map<string, number>> {
+  const bookers = await bookingAccounts(trx, world, now)
+  const ids = new Map<string, number>()
+  for (const order of demoOrderPlan) {
+    const booker = people.find((p) => p.name === order.booker)!
+    const bookedAt = now - order.bookedHoursAgo * HOUR
+    const id = await writeOrder(trx, {
+      companyId: world.companyId,
+      departmentId: world.departmentIds.get(booker.department)!,
+      bookerUserId: bookers.get(order.booker)!,
+      bookerPersonId: world.personIds.get(order.booker)!,
+      state: order.state,
+      createdAt: bookedAt,
+      now,
+      passengers: order.passengers.map((name) => ({ personId: world.personIds.get(name)!, name })),
+      flights: order.flights?.map((f, leg) => draftFlight(order, f, leg, now)),
+      trains: order.trains?.map((t) => draftTrain(t, now)),
+      hotels: order.hotels?.map((h) => draftHotel(h, now)),
+      costCentreName: order.costCentre,
+      purposeName: order.purpose,
+      projectCode: order.projectCode ?? '',
+      auditText: order.auditText ?? '',
+      approvedByUserId: order.decidedBy ? world.userIds.get(order.decidedBy)! : null,
+      decidedAt: order.decidedBy ? bookedAt + (order.decidedAfterHours ?? 1) * HOUR : null,
+    })
+    ids.set(order.key, id)
+  }
+  return ids
+}
+
+/**
+ * The user who booked each order. People without a sign-in account of the demo get a locked one:
+ * its hash has the stored form but belongs to no password, so a sign-in with it is refused after
+ * the same work as any wrong password.
+ */
+async function bookingAccounts(trx: Db, world: DemoWorld, now: number): Promise<Map<string, number>> {
+  const byPerson = new Map<string, number>()
+  for (const a of accounts) byPerson.set(a.person, world.userIds.get(a.account)!)
+  for (const name of new Set(demoOrderPlan.map((o) => o.booker))) {
+    if (byPerson.has(name)) continue
+    const person = people.find((p) => p.name === name)!
+    const { id } = await trx
+      .insertInto('users')
+      .values({ account: person.pinyin, password_hash: lockedHash(), person_id: world.personIds.get(name)!, role: 'traveller', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    byPerson.set(name, id)
+  }
+  return byPerson
+}
+
+function lockedHash(): string {
+  return ['scrypt', 2 ** 17, 8, 1, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$')
+}
+
+const dayAfter = (now: number, days: number) => beijingDay(now + days * DAY)
+/** Midnight of a Beijing day, in ms. */
+const midnight = (day: string) => Date.parse(`${day}T00:00:00+08:00`)
+
+/** A small stable number from a text, to pick among the flights of a day. */
+function pickIndex(text: string, n: number): number {
+  let h = 7
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) % 1_000_003
+  return h % n
+}
+
+/** An own flight (no codeshare) at a civil hour, chosen by the order's key. */
+function chooseFlight(order: PlannedOrder, f: PlannedFlight, leg: number, day: string): ScheduledFlight {
+  const all = flightsFor(f.dep, f.arr, day)
+  const cabin = f.cabin ?? 'Y'
+  const fitting = all.filter((x) => x.cabins.some((c) => c.cls === cabin))
+  const civil = fitting.filter((x) => x.share === '' && x.depTime >= '07:30' && x.depTime <= '20:30')
+  const pool = civil.length > 0 ? civil : fitting
+  if (pool.length === 0) throw new Error(`demo order ${order.key}: no flight ${f.dep}-${f.arr} with cabin ${cabin} on ${day}`)
+  return pool[pickIndex(`${order.key}|${leg}`, pool.length)]!
+}
+
+function draftFlight(order: PlannedOrder, f: PlannedFlight, leg: number, now: number): DraftFlight {
+  const day = dayAfter(now, f.day)
+  const flight = chooseFlight(order, f, leg, day)
+  return {
+    flightDate: day,
+    depCity: f.dep,
+    arrCity: f.arr,
+    flightNo: flight.flightNo,
+    cabinClass: f.cabin ?? 'Y',
+    ...(f.tickets ? { ticketStates: f.tickets } : {}),
+    ...(f.reason ? { violationReason: f.reason } : {}),
+    ...(HOLD_NO_SEATS.has(order.state) ? { takeSeats: false } : {}),
+  }
+}
+
+function draftTrain(t: PlannedTrain, now: number): DraftTrain {
+  const [h, m] = t.departs.split(':').map(Number) as [number, number]
+  const departAt = midnight(dayAfter(now, t.day)) + (h * 60 + m) * 60_000
+  const from = stations[t.from]
+  const to = stations[t.to]
+  return {
+    trainNo: t.trainNo,
+    depStation: from.code,
+    depStationName: from.name,
+    arrStation: to.code,
+    arrStationName: to.name,
+    departAt,
+    arriveAt: departAt + t.minutes * 60_000,
+    seatClass: t.seatClass,
+    fare: t.fare,
+    state: t.state,
+    ...(t.tickets ? { ticketStates: t.tickets } : {}),
+    ...(t.seats ? { seatNos: t.seats } : {}),
+    ...(t.reason ? { violationReason: t.reason } : {}),
+  }
+}
+
+function draftHotel(h: PlannedHotel, now: number): DraftHotel {
+  const checkIn = midnight(dayAfter(now, h.day))
+  return {
+    hotelName: h.name,
+    hotelAddress: h.address,
+    cityName: h.city,
+    roomType: h.room,
+    checkInAt: checkIn + 14 * HOUR,
+    checkOutAt: checkIn + h.nights * DAY + 12 * HOUR,
+    price: h.price,
+  }
+}

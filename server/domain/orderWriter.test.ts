@@ -1,0 +1,260 @@
+// @vitest-environment node
+import { beforeAll, expect, it } from 'vitest'
+import { writeTx } from '../db/database.ts'
+import { describeOnEachDialect, type TestApp } from '../test/helpers.ts'
+import { OrderState, TicketState, TrainTicketState } from './codeTables.ts'
+import { makeIdCard } from './idCard.ts'
+import { seatsLeft, takeSeats } from './inventory.ts'
+import { writeOrder, type OrderDraft } from './orderWriter.ts'
+import { flightsFor } from './schedule.ts'
+
+// Days and a route no other order of the database touches, so seat counts start from the schedule.
+const OUT_DAY = '2025-07-14'
+const BACK_DAY = '2025-07-17'
+const HOUR = 3_600_000
+
+interface Demo {
+  companyId: number
+  departmentId: number
+  userId: number
+  people: Map<string, number>
+}
+
+async function loadDemo(t: TestApp): Promise<Demo> {
+  const db = t.app.db
+  const user = await db
+    .selectFrom('users')
+    .innerJoin('people', 'people.id', 'users.person_id')
+    .select(['users.id as userId', 'people.company_id', 'people.department_id'])
+    .where('users.account', '=', 'demo')
+    .executeTakeFirstOrThrow()
+  const people = await db.selectFrom('people').select(['id', 'name']).where('company_id', '=', user.company_id).execute()
+  return { companyId: user.company_id, departmentId: user.department_id, userId: user.userId, people: new Map(people.map((p) => [p.name, p.id])) }
+}
+
+describeOnEachDialect('the order writer', (t) => {
+  let demo: Demo
+  let base: Omit<OrderDraft, 'passengers' | 'state'>
+  const count = async (table: 'orders' | 'flight_tickets', orderId?: number) => {
+    let q = t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'))
+    if (orderId !== undefined) q = q.where(table === 'orders' ? 'id' : 'order_id', '=', orderId)
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
+
+  beforeAll(async () => {
+    demo = await loadDemo(t)
+    base = {
+      companyId: demo.companyId,
+      departmentId: demo.departmentId,
+      bookerUserId: demo.userId,
+      bookerPersonId: demo.people.get('李明')!,
+      createdAt: t.clock.now(),
+      now: t.clock.now(),
+    }
+  })
+
+  it('writes a return flight with two passengers: a ticket per passenger and segment, priced from the schedule, seats taken', async () => {
+    const out = flightsFor('HGH', 'CTU', OUT_DAY)[1]!
+    const back = flightsFor('CTU', 'HGH', BACK_DAY)[0]!
+    const outY = out.cabins.find((c) => c.cls === 'Y')!
+    const backY = back.cabins.find((c) => c.cls === 'Y')!
+    const tempCard = makeIdCard('310104', '1990-01-01', 123)
+    const id = await writeTx(t.app.db, (trx) =>
+      writeOrder(trx, {
+        ...base,
+        state: OrderState.WaitApproval,
+        passengers: [
+          { personId: demo.people.get('张伟')!, name: '张伟' },
+          { personId: null, name: '临时乘客', cardType: 1, cardNo: tempCard },
+        ],
+        flights: [
+          { flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'CTU', flightNo: out.flightNo, violationReason: '临时出行' },
+          { flightDate: BACK_DAY, depCity: 'CTU', arrCity: 'HGH' },
+        ],
+        costCentreName: '华东销售',
+        purposeName: '项目实施',
+      }),
+    )
+    const db = t.app.db
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({
+      trip_type: 'Flight',
+      trip_kind: '往返',
+      route_text: '杭州-成都-杭州',
+      state: 158,
+      purpose_name: '项目实施',
+      contact_name: '李明',
+    })
+    expect(Number(order.first_departure_at)).toBe(out.departsAt)
+    expect(Number(order.total_price)).toBe(2 * (outY.price + outY.tax + 30) + 2 * (backY.price + backY.tax + 30))
+    expect(Number(order.insurance_price)).toBe(30)
+
+    const voyages = await db.selectFrom('order_voyages').selectAll().where('order_id', '=', id).orderBy('leg').execute()
+    expect(voyages.map((v) => [v.leg, v.flight_no, Number(v.fare), Number(v.tax), Number(v.refund_up), v.state, v.reason_text])).toEqual([
+      [1, out.flightNo, outY.price, outY.tax, outY.refundUp, TicketState.WaitIssue, '临时出行'],
+      [2, back.flightNo, backY.price, backY.tax, backY.refundUp, TicketState.WaitIssue, ''],
+    ])
+    const tickets = await db.selectFrom('flight_tickets').select(['voyage_id', 'passenger_id', 'state']).where('order_id', '=', id).execute()
+    expect(tickets).toHaveLength(4)
+    for (const v of voyages) expect(tickets.filter((k) => k.voyage_id === v.id)).toHaveLength(2)
+
+    const passengers = await db.selectFrom('order_passengers').selectAll().where('order_id', '=', id).orderBy('position').execute()
+    const zhangCard = await db.selectFrom('certificates').select(['card_type', 'card_no']).where('person_id', '=', demo.people.get('张伟')!).orderBy('id').executeTakeFirstOrThrow()
+    expect(passengers.map((p) => [p.name, p.card_type, p.card_no])).toEqual([
+      ['张伟', zhangCard.card_type, zhangCard.card_no],
+      ['临时乘客', 1, tempCard],
+    ])
+
+    const expenses = await db.selectFrom('order_expenses').selectAll().where('order_id', '=', id).orderBy('position').execute()
+    expect(expenses.map((e) => [e.voyage_id, e.cost_centre_name, e.cost_centre_code])).toEqual(voyages.map((v) => [v.id, '华东销售', 'SL01']))
+    const policies = await db.selectFrom('order_policies').selectAll().where('order_id', '=', id).orderBy('position').execute()
+    expect(policies.map((p) => [p.voyage_id, p.is_infringe, p.reason_text, p.reason_id === null])).toEqual([
+      [voyages[0]!.id, 150, '临时出行', false],
+      [voyages[1]!.id, 151, '', true],
+    ])
+
+    const viewers = await db.selectFrom('order_viewers').select('person_id').where('order_id', '=', id).orderBy('person_id').execute()
+    expect(viewers.map((v) => v.person_id)).toEqual([demo.people.get('李明')!, demo.people.get('张伟')!].sort((a, b) => a - b))
+    expect(await seatsLeft(db, out, outY)).toBe(outY.capacity - 2)
+    expect(await seatsLeft(db, back, backY)).toBe(backY.capacity - 2)
+  })
+
+  it('writes a refused order with its segments refused and its tickets never issued; the decider becomes a viewer', async () => {
+    const manager = await t.app.db.selectFrom('users').select(['id', 'person_id']).where('account', '=', 'manager').executeTakeFirstOrThrow()
+    const id = await writeTx(t.app.db, (trx) =>
+      writeOrder(trx, {
+        ...base,
+        state: OrderState.ApprovalReturned,
+        passengers: [{ personId: demo.people.get('李明')!, name: '李明' }],
+        flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'XIY', cabinClass: 'C' }],
+        auditText: '行程有变，请重新安排',
+        approvedByUserId: manager.id,
+        decidedAt: base.createdAt + HOUR,
+      }),
+    )
+    const db = t.app.db
+    const voyage = await db.selectFrom('order_voyages').select(['state', 'cabin_class']).where('order_id', '=', id).executeTakeFirstOrThrow()
+    expect(voyage).toEqual({ state: OrderState.ApprovalReturned, cabin_class: 'C' })
+    const tickets = await db.selectFrom('flight_tickets').select('state').where('order_id', '=', id).execute()
+    expect(tickets.map((k) => k.state)).toEqual([TicketState.WaitIssue])
+    const order = await db.selectFrom('orders').select(['audit_text', 'updated_at', 'trip_kind']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect({ ...order, updated_at: Number(order.updated_at) }).toEqual({ audit_text: '行程有变，请重新安排', updated_at: base.createdAt + HOUR, trip_kind: '单程' })
+    const viewers = await db.selectFrom('order_viewers').select('person_id').where('order_id', '=', id).execute()
+    expect(viewers.map((v) => v.person_id).sort()).toEqual([demo.people.get('李明')!, manager.person_id].sort())
+  })
+
+  it('takes no seats for a past day nor for refunded tickets, and throws, writing nothing, when seats run out', async () => {
+    const db = t.app.db
+    const past = flightsFor('HGH', 'KMG', '2025-05-20')[0]!
+    const future = flightsFor('HGH', 'KMG', OUT_DAY)[0]!
+    const pastY = past.cabins[0]!
+    const futureY = future.cabins[0]!
+    const two = [
+      { personId: demo.people.get('李明')!, name: '李明' },
+      { personId: demo.people.get('陈静')!, name: '陈静' },
+    ]
+    await writeTx(db, (trx) =>
+      writeOrder(trx, { ...base, state: OrderState.Finished, passengers: two, flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'KMG' }] }),
+    )
+    expect(await seatsLeft(db, past, pastY)).toBe(pastY.capacity)
+    await writeTx(db, (trx) =>
+      writeOrder(trx, {
+        ...base,
+        state: OrderState.Approved,
+        passengers: two,
+        flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'KMG', ticketStates: [TicketState.Issued, TicketState.Refunded] }],
+      }),
+    )
+    expect(await seatsLeft(db, future, futureY)).toBe(futureY.capacity - 1)
+
+    await writeTx(db, (trx) => takeSeats(trx, future, futureY, futureY.capacity - 2))
+    const before = [await count('orders'), await count('flight_tickets')]
+    const attempt = writeTx(db, (trx) =>
+      writeOrder(trx, { ...base, state: OrderState.Approved, passengers: two, flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'KMG' }] }),
+    )
+    await expect(attempt).rejects.toThrow(/余票不足/)
+    expect([await count('orders'), await count('flight_tickets')]).toEqual(before)
+    expect(await seatsLeft(db, future, futureY)).toBe(1)
+  })
+
+  it('writes train and hotel orders with their type, route, first departure and price', async () => {
+    const db = t.app.db
+    const dep = Date.UTC(2025, 6, 14, 1, 0)
+    const trainId = await writeTx(db, (trx) =>
+      writeOrder(trx, {
+        ...base,
+        state: OrderState.Approved,
+        passengers: [
+          { personId: demo.people.get('李明')!, name: '李明' },
+          { personId: demo.people.get('刘洋')!, name: '刘洋' },
+        ],
+        trains: [
+          {
+            trainNo: 'G7',
+            depStation: 'AOH',
+            depStationName: '上海虹桥',
+            arrStation: 'VNP',
+            arrStationName: '北京南',
+            departAt: dep,
+            arriveAt: dep + 4 * HOUR + 28 * 60_000,
+            seatClass: '二等座',
+            fare: 553,
+            state: TrainTicketState.Issued,
+            seatNos: ['05车12F', '05车12D'],
+            violationReason: '客户要求',
+          },
+        ],
+        hotels: [{ hotelName: '北京饭店', hotelAddress: '东长安街33号', cityName: '北京', roomType: '大床房', checkInAt: dep + 6 * HOUR, checkOutAt: dep + 30 * HOUR, price: 680 }],
+      }),
+    )
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', trainId).executeTakeFirstOrThrow()
+    expect([order.trip_type, order.route_text, Number(order.total_price), Number(order.insurance_price), Number(order.first_departure_at)]).toEqual([
+      'Tain',
+      '上海虹桥-北京南',
+      2 * 553 + 680,
+      0,
+      dep,
+    ])
+    const segment = await db.selectFrom('train_segments').selectAll().where('order_id', '=', trainId).executeTakeFirstOrThrow()
+    expect([segment.run_time, segment.depart_day, Number(segment.fare)]).toEqual(['4小时28分', '2025-07-14', 553])
+    const tickets = await db.selectFrom('train_tickets').select(['seat_no', 'state']).where('segment_id', '=', segment.id).orderBy('id').execute()
+    expect(tickets).toEqual([
+      { seat_no: '05车12F', state: TrainTicketState.Issued },
+      { seat_no: '05车12D', state: TrainTicketState.Issued },
+    ])
+    const policy = await db.selectFrom('order_policies').select(['train_segment_id', 'voyage_id', 'is_infringe']).where('order_id', '=', trainId).execute()
+    expect(policy).toEqual([{ train_segment_id: segment.id, voyage_id: null, is_infringe: 150 }])
+    const stay = await db.selectFrom('hotel_stays').select(['check_in_day', 'check_out_day']).where('order_id', '=', trainId).executeTakeFirstOrThrow()
+    expect(stay).toEqual({ check_in_day: '2025-07-14', check_out_day: '2025-07-15' })
+
+    const hotelId = await writeTx(db, (trx) =>
+      writeOrder(trx, {
+        ...base,
+        state: OrderState.Finished,
+        passengers: [{ personId: demo.people.get('李明')!, name: '李明' }],
+        hotels: [{ hotelName: '锦江饭店', hotelAddress: '茂名南路59号', cityName: '上海', roomType: '标准间', checkInAt: dep, checkOutAt: dep + 48 * HOUR, price: 1200 }],
+      }),
+    )
+    const hotel = await db.selectFrom('orders').select(['trip_type', 'route_text', 'total_price']).where('id', '=', hotelId).executeTakeFirstOrThrow()
+    expect({ ...hotel, total_price: Number(hotel.total_price) }).toEqual({ trip_type: 'Hotle', route_text: '上海', total_price: 1200 })
+  })
+
+  it.each([
+    ['no passenger', { passengers: [] }],
+    ['no part', { flights: [] }],
+    ['an unknown flight number', { flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'CTU', flightNo: 'ZZ0000' }] }],
+    ['a route without flights', { flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'HGH' }] }],
+    ['ticket states for the wrong number of passengers', { flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'CTU', ticketStates: [172, 172] }] }],
+    ['a temporary traveller without a certificate', { passengers: [{ personId: null, name: '临时乘客' }] }],
+  ] as Array<[string, Partial<OrderDraft>]>)('refuses a draft with %s and writes nothing', async (_, change) => {
+    const before = await count('orders')
+    const draft: OrderDraft = {
+      ...base,
+      state: OrderState.Approved,
+      passengers: [{ personId: demo.people.get('李明')!, name: '李明' }],
+      ...change,
+    }
+    await expect(writeTx(t.app.db, (trx) => writeOrder(trx, draft))).rejects.toThrow(/writeOrder/)
+    expect(await count('orders')).toBe(before)
+  })
+})
