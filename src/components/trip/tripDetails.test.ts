@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest'
+import {
+  awaitsApproval,
+  decisionOutcome,
+  departureDates,
+  detailsOf,
+  flightBlocks,
+  flightDuration,
+  ticketMark,
+  ticketsOfVoyage,
+  trainBlocks,
+} from './tripDetails'
+import { MINUTE, T0, details, hotel, jsonDate, order, returnTrip, ticket, train, voyage } from './detailsFixtures'
+import type { OrderRecord } from './types'
+
+const names = (o: OrderRecord, voyageIndex = 0) =>
+  ticketsOfVoyage(o, o.Voyages[voyageIndex]!).map((t) => `${t.ticket.TicketID}:${t.passenger?.PassName ?? '-'}`)
+
+describe("a flight segment's tickets", () => {
+  it.each([
+    {
+      case: 'in the order of the links, not of the tickets',
+      o: order({
+        Tickets: [ticket({ TicketID: 1, PassID: 11 }), ticket({ TicketID: 2, PassID: 12 })],
+        TicketVoyages: [
+          { VoyageID: 501, TicketID: 2 },
+          { VoyageID: 501, TicketID: 1 },
+        ],
+        Passengers: [
+          { PassID: 11, PassName: '李明' },
+          { PassID: 12, PassName: '张伟' },
+        ],
+      }),
+      expected: ['2:张伟', '1:李明'],
+    },
+    {
+      case: 'only the links of this segment',
+      o: order({
+        Tickets: [ticket({ TicketID: 1 }), ticket({ TicketID: 2 })],
+        TicketVoyages: [
+          { VoyageID: 499, TicketID: 1 },
+          { VoyageID: 501, TicketID: 2 },
+        ],
+      }),
+      expected: ['2:李明'],
+    },
+    {
+      case: 'every ticket a link names, in the order of the tickets',
+      o: order({
+        Tickets: [ticket({ TicketID: 7, PassID: 11 }), ticket({ TicketID: 8 }), ticket({ TicketID: 7, PassID: 12 })],
+        TicketVoyages: [{ VoyageID: 501, TicketID: 7 }],
+        Passengers: [
+          { PassID: 11, PassName: '李明' },
+          { PassID: 12, PassName: '张伟' },
+        ],
+      }),
+      expected: ['7:李明', '7:张伟'],
+    },
+    {
+      case: 'the last passenger with the id wins',
+      o: order({
+        Passengers: [
+          { PassID: 11, PassName: '李明' },
+          { PassID: 11, PassName: '李明明' },
+        ],
+      }),
+      expected: ['901:李明明'],
+    },
+    {
+      case: 'ids sent as text match ids sent as numbers',
+      o: order({
+        Voyages: [voyage({ VoyageID: '501' })],
+        Tickets: [ticket({ TicketID: '901', PassID: '11' })],
+        TicketVoyages: [{ VoyageID: 501, TicketID: 901 }],
+      }),
+      expected: ['901:李明'],
+    },
+    { case: 'a ticket without its passenger', o: order({ Passengers: [{ PassID: 99, PassName: '王芳' }] }), expected: ['901:-'] },
+    { case: 'no links, no tickets', o: order({ TicketVoyages: [] }), expected: [] },
+  ])('$case', ({ o, expected }) => {
+    expect(names(o)).toEqual(expected)
+  })
+})
+
+describe('action flags', () => {
+  it.each([
+    { states: [170], voyageState: 170, canAct: false, refused: false },
+    { states: [172], voyageState: 172, canAct: true, refused: false },
+    { states: ['172'], voyageState: 172, canAct: true, refused: false },
+    { states: [175, 172], voyageState: 172, canAct: true, refused: false },
+    { states: [175, 173], voyageState: 172, canAct: false, refused: false },
+    { states: ['172a'], voyageState: 172, canAct: false, refused: false },
+    { states: [170], voyageState: 159, canAct: false, refused: true },
+    { states: [172], voyageState: '159', canAct: true, refused: true },
+  ])('tickets $states on a segment in state $voyageState', ({ states, voyageState, canAct, refused }) => {
+    const tickets = states.map((DealState, k) => ticket({ TicketID: k + 1, DealState }))
+    const model = details({
+      Voyages: [voyage({ DealState: voyageState })],
+      Tickets: tickets,
+      TicketVoyages: tickets.map((t) => ({ VoyageID: 501, TicketID: t.TicketID })),
+    })
+    const [block] = flightBlocks(model)
+    expect({ canAct: block!.canRefundOrChange, refused: block!.refused }).toEqual({ canAct, refused })
+  })
+
+  it('ignores a 172 ticket of another segment', () => {
+    const model = details({
+      Voyages: [voyage({ VoyageID: 1 }), voyage({ VoyageID: 2 })],
+      Tickets: [ticket({ TicketID: 1, DealState: 170 }), ticket({ TicketID: 2, DealState: 172 })],
+      TicketVoyages: [
+        { VoyageID: 1, TicketID: 1 },
+        { VoyageID: 2, TicketID: 2 },
+      ],
+    })
+    expect(flightBlocks(model).map((b) => b.canRefundOrChange)).toEqual([false, true])
+  })
+
+  it.each([
+    { states: [221], segment: 221, canAct: true, refused: false },
+    { states: [220, '221'], segment: 220, canAct: true, refused: false },
+    { states: [220, 222], segment: 220, canAct: false, refused: false },
+    { states: [220], segment: 159, canAct: false, refused: true },
+  ])('train tickets $states on a train segment in state $segment', ({ states, segment, canAct, refused }) => {
+    const model = details({
+      Voyages: [],
+      TripTrain: [
+        train({
+          DealState: segment,
+          TrainTickets: states.map((DealState, k) => ({ TicketID: k, DealState, SeatNo: '', tripPassengers: { PassID: 11, PassName: '李明' } })),
+        }),
+      ],
+    })
+    const [block] = trainBlocks(model)
+    expect({ canAct: block!.canRefundOrChange, refused: block!.refused }).toEqual({ canAct, refused })
+  })
+})
+
+describe('flight duration', () => {
+  it.each([
+    { case: '135 minutes', from: T0, to: T0 + 135 * MINUTE, text: '2小时15分' },
+    { case: 'milliseconds left out of both times', from: T0 + 999, to: T0 + 135 * MINUTE, text: '2小时15分' },
+    { case: 'milliseconds of the arrival left out', from: T0, to: T0 + 135 * MINUTE - 1, text: '2小时14分' },
+    { case: 'a whole hour', from: T0, to: T0 + 60 * MINUTE, text: '1小时0分' },
+    { case: 'under a minute', from: T0, to: T0 + 59_000, text: '0小时0分' },
+    { case: 'arrival before departure', from: T0, to: T0 - MINUTE, text: '' },
+  ])('$case: $text', ({ from, to, text }) => {
+    expect(flightDuration(jsonDate(from), jsonDate(to))).toBe(text)
+  })
+
+  it.each([
+    ['', jsonDate(T0)],
+    [jsonDate(T0), undefined],
+    ['/Date(abc)/', jsonDate(T0)],
+  ])('is empty without both times (%j, %j)', (from, to) => {
+    expect(flightDuration(from, to)).toBe('')
+  })
+
+  it('is worked out per segment', () => {
+    expect(flightBlocks(returnTrip()).map((b) => b.duration)).toEqual(['2小时15分', '2小时20分'])
+  })
+})
+
+describe("a passenger's mark", () => {
+  it.each([
+    [175, '(已退票)'],
+    ['175', '(已退票)'],
+    [173, '(已改签)'],
+    [172, ''],
+    [170, ''],
+  ])('ticket state %j: %j', (DealState, mark) => {
+    expect(ticketMark({ DealState })).toBe(mark)
+  })
+})
+
+describe('the values of the lines', () => {
+  it("shows each segment's own first ticket's fare and tax, whatever the order of the order's tickets", () => {
+    const model = returnTrip()
+    expect(flightBlocks(model).map((b) => [b.fare, b.tax])).toEqual([
+      [1000, 50],
+      [800, 60],
+    ])
+    // Listed return first, the outbound segment still shows its own fare.
+    const reordered = returnTrip({ Tickets: [...model.ttt.Tickets].reverse() })
+    expect(flightBlocks(reordered).map((b) => [b.fare, b.tax])).toEqual([
+      [1000, 50],
+      [800, 60],
+    ])
+  })
+
+  it('reads charges and cost centres by position, and nothing where the list is short', () => {
+    const model = returnTrip({ Expenses: [{ CenterName: '研发中心', SupplierNick: '', SupplierAlias: '' }] })
+    model.tuigaiqian = model.tuigaiqian.slice(0, 1)
+    const blocks = flightBlocks(model)
+    expect(blocks.map((b) => b.costCentre)).toEqual(['研发中心', undefined])
+    expect(blocks.map((b) => b.charges?.RefundMoneyUp)).toEqual([100, undefined])
+  })
+
+  it('leaves fare and tax empty for a segment without tickets', () => {
+    const [block] = flightBlocks(details({ TicketVoyages: [] }))
+    expect([block!.fare, block!.tax, block!.tickets]).toEqual([undefined, undefined, []])
+  })
+
+  it("reads a train segment's cost centre and policy reason by position", () => {
+    const model = details({
+      Voyages: [],
+      TripTrain: [train({ TrainID: 1 }), train({ TrainID: 2 })],
+      Expenses: [
+        { CenterName: '研发中心', SupplierNick: '12306', SupplierAlias: '铁路' },
+        { CenterName: '市场中心', SupplierNick: '12306', SupplierAlias: '铁路' },
+      ],
+      OrderPolicy: [{ IsInfringe: 150, ReasonDetials: '会议时间临时调整' }],
+    })
+    expect(trainBlocks(model).map((b) => [b.costCentre, b.policyReason])).toEqual([
+      ['研发中心', '会议时间临时调整'],
+      ['市场中心', undefined],
+    ])
+  })
+
+  it('lists the departure days of flights, then trains, then hotel check-ins', () => {
+    const o = order({
+      Voyages: [voyage({ DepartTime: 'f1' }), voyage({ DepartTime: 'f2' })],
+      TripTrain: [train({ DepartDate: 't1' })],
+      Hotels: [hotel({ EarliestTime: 'h1' })],
+    })
+    expect(departureDates(o)).toEqual(['f1', 'f2', 't1', 'h1'])
+  })
+
+  it('copes with lists the server left out', () => {
+    const bare = details({ Voyages: undefined, TripTrain: undefined, Hotels: undefined, Tickets: undefined } as never)
+    expect([flightBlocks(bare), trainBlocks(bare), departureDates(bare.ttt)]).toEqual([[], [], []])
+  })
+})
+
+describe('the approval row', () => {
+  it.each([
+    [158, true],
+    ['158', true],
+    [159, false],
+    [176, false],
+    ['', false],
+    [null, false],
+  ])('order state %j: %j', (OrderState, shown) => {
+    expect(awaitsApproval(order({ OrderState: OrderState as never }))).toBe(shown)
+  })
+})
+
+describe('replies', () => {
+  it.each([
+    { reply: { fnCall: 'sfw.JsonView', data: [{ View: '/TripOrder/TripDetails', model: details() }] }, isModel: true },
+    { reply: { fnCall: 'sfw.JsonView', data: [{ View: '/TripOrder/TripDetails', model: { Service: 1 } }] }, isModel: false },
+    { reply: { fnCall: 'sfw.JsonFail', data: ['订单不存在或无权查看'] }, isModel: false },
+    { reply: '<html></html>', isModel: false },
+  ])('a details reply $reply.fnCall is the model: $isModel', ({ reply, isModel }) => {
+    expect(detailsOf(reply) !== null).toBe(isModel)
+  })
+
+  it.each([
+    { reply: { fnCall: 'sfw.JsonFail', data: ['请输入拒绝理由'] }, outcome: { kind: 'dispatch' } },
+    { reply: { fnCall: 'sfw.authFail', data: ['登录已过期，请重新登录'] }, outcome: { kind: 'dispatch' } },
+    { reply: { fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] }, outcome: { kind: 'done', message: '审批通过，已出票' } },
+    { reply: { fnCall: 'sfw.Tips', data: ['已拒绝该订单'] }, outcome: { kind: 'done', message: '已拒绝该订单' } },
+    { reply: { fnCall: 'sfw.JsonView', data: [{ model: {} }] }, outcome: { kind: 'done', message: '' } },
+    { reply: 'OK', outcome: { kind: 'done', message: '' } },
+  ])('a decision reply $reply.fnCall', ({ reply, outcome }) => {
+    expect(decisionOutcome(reply)).toEqual(outcome)
+  })
+})

@@ -1,0 +1,198 @@
+// What the trip details screen derives from the details reply: each flight segment's own tickets
+// (through the ticket-segment links, each with its passenger), whether a segment can still be
+// refunded or changed, the flight duration, and the values its lines show. Plain functions over the
+// model, so the screen's template only lays them out.
+import {
+  sameCode,
+  type OrderRecord,
+  type PassengerRecord,
+  type RefundChangeCharges,
+  type TicketRecord,
+  type TrainRecord,
+  type TripDetailsModel,
+  type VoyageRecord,
+} from './types'
+
+/** The state codes the details screen acts on. */
+export const DetailCodes = {
+  /** order: waits for approval, the approval row is offered */
+  WaitApproval: 158,
+  /** flight or train segment: refused by the approver, it can only be changed */
+  SegmentRefused: 159,
+  /** flight ticket issued: its segment can be refunded or changed */
+  TicketIssued: 172,
+  TicketChanged: 173,
+  TicketRefunded: 175,
+  /** train ticket issued: its segment can be refunded or changed */
+  TrainTicketIssued: 221,
+} as const
+
+/** Whether two record ids (a number or a text of digits) name the same record. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  const left = String(a).trim()
+  return left !== '' && left === String(b).trim()
+}
+
+const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : [])
+
+export interface SegmentTicket {
+  ticket: TicketRecord
+  /** the order's passenger the ticket is for; the last one when several share the id */
+  passenger: PassengerRecord | undefined
+}
+
+/**
+ * A flight segment's tickets: for each link to the segment, in the order of the links, every ticket
+ * the link names, in the order of the order's tickets.
+ */
+export function ticketsOfVoyage(order: OrderRecord, voyage: VoyageRecord): SegmentTicket[] {
+  const tickets = listOf(order.Tickets)
+  const passengers = listOf(order.Passengers)
+  const found: SegmentTicket[] = []
+  for (const link of listOf(order.TicketVoyages)) {
+    if (!sameId(link.VoyageID, voyage.VoyageID)) continue
+    for (const ticket of tickets) {
+      if (!sameId(ticket.TicketID, link.TicketID)) continue
+      let passenger: PassengerRecord | undefined
+      for (const p of passengers) if (sameId(p.PassID, ticket.PassID)) passenger = p
+      found.push({ ticket, passenger })
+    }
+  }
+  return found
+}
+
+/** The small red mark after a passenger's name: refunded or changed tickets; nothing otherwise. */
+export function ticketMark(ticket: Pick<TicketRecord, 'DealState'>): '' | '(已退票)' | '(已改签)' {
+  if (sameCode(ticket.DealState, DetailCodes.TicketRefunded)) return '(已退票)'
+  if (sameCode(ticket.DealState, DetailCodes.TicketChanged)) return '(已改签)'
+  return ''
+}
+
+/** Milliseconds of a JSON date ("/Date(1750000000000+0800)/"), or undefined when it holds none. */
+export function jsonDateMs(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined
+  const number = /^-?\d+/.exec(value.replace('/Date(', '').replace(')/', ''))
+  if (!number) return undefined
+  const ms = Number(number[0])
+  return Number.isFinite(ms) && !Number.isNaN(new Date(ms).getTime()) ? ms : undefined
+}
+
+/**
+ * The flight time from departure to arrival in whole minutes, the milliseconds of both times left
+ * out, written as "2小时15分". Empty when either time is missing or the arrival is before departure.
+ */
+export function flightDuration(depart: unknown, arrive: unknown): string {
+  const from = jsonDateMs(depart)
+  const to = jsonDateMs(arrive)
+  if (from === undefined || to === undefined) return ''
+  const seconds = Math.floor(to / 1000) - Math.floor(from / 1000)
+  if (seconds < 0) return ''
+  const minutes = Math.floor(seconds / 60)
+  return `${Math.floor(minutes / 60)}小时${minutes % 60}分`
+}
+
+/** Everything a flight segment block shows beyond the segment's own fields. */
+export interface FlightBlock {
+  voyage: VoyageRecord
+  tickets: SegmentTicket[]
+  /** an issued ticket on the segment: "取消行程" and "更改行程" */
+  canRefundOrChange: boolean
+  /** refused by the approver: "更改行程" and "返回" */
+  refused: boolean
+  duration: string
+  /** fare and tax of the segment's own first ticket */
+  fare: number | string | undefined
+  tax: number | string | undefined
+  /** the segment's refund and change charges, by position */
+  charges: RefundChangeCharges | undefined
+  /** the cost centre of the segment's cost record, by position */
+  costCentre: string | undefined
+}
+
+export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
+  const order = model.ttt
+  const charges = listOf(model.tuigaiqian)
+  const expenses = listOf(order.Expenses)
+  return listOf(order.Voyages).map((voyage, i) => {
+    const tickets = ticketsOfVoyage(order, voyage)
+    const first = tickets[0]?.ticket
+    return {
+      voyage,
+      tickets,
+      canRefundOrChange: tickets.some((t) => sameCode(t.ticket.DealState, DetailCodes.TicketIssued)),
+      refused: sameCode(voyage.DealState, DetailCodes.SegmentRefused),
+      duration: flightDuration(voyage.DepartTime, voyage.ArrivalTime),
+      fare: first?.TicketFare,
+      tax: first?.BuildFare,
+      charges: charges[i],
+      costCentre: expenses[i]?.CenterName,
+    }
+  })
+}
+
+/** Everything a train segment block shows beyond the segment's own fields. */
+export interface TrainBlock {
+  train: TrainRecord
+  canRefundOrChange: boolean
+  refused: boolean
+  costCentre: string | undefined
+  /** the reason given for breaking the travel policy, from the policy record at the same position */
+  policyReason: string | undefined
+}
+
+export function trainBlocks(model: TripDetailsModel): TrainBlock[] {
+  const order = model.ttt
+  const expenses = listOf(order.Expenses)
+  const policies = listOf(order.OrderPolicy)
+  return listOf(order.TripTrain).map((train, j) => ({
+    train,
+    canRefundOrChange: listOf(train.TrainTickets).some((t) => sameCode(t.DealState, DetailCodes.TrainTicketIssued)),
+    refused: sameCode(train.DealState, DetailCodes.SegmentRefused),
+    costCentre: expenses[j]?.CenterName,
+    policyReason: policies[j]?.ReasonDetials,
+  }))
+}
+
+export function awaitsApproval(order: Pick<OrderRecord, 'OrderState'> | null | undefined): boolean {
+  return order != null && sameCode(order.OrderState, DetailCodes.WaitApproval)
+}
+
+/** The summary's departure days: each flight segment's, then each train segment's, then each hotel stay's check-in. */
+export function departureDates(order: OrderRecord): string[] {
+  return [
+    ...listOf(order.Voyages).map((v) => v.DepartTime),
+    ...listOf(order.TripTrain).map((t) => t.DepartDate),
+    ...listOf(order.Hotels).map((h) => h.EarliestTime),
+  ]
+}
+
+/** A value shown on a line: nothing for a missing one. */
+export function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The details model of a reply, when it is the data view the screen expects. */
+export function detailsOf(reply: unknown): TripDetailsModel | null {
+  if (reply === null || typeof reply !== 'object') return null
+  const envelope = reply as { fnCall?: unknown; data?: unknown }
+  if (envelope.fnCall !== 'sfw.JsonView' || !Array.isArray(envelope.data)) return null
+  const view = envelope.data[0] as { model?: unknown } | null | undefined
+  const model = view?.model as TripDetailsModel | null | undefined
+  return model && typeof model === 'object' && model.ttt && typeof model.ttt === 'object' ? model : null
+}
+
+/**
+ * What a reply to an approval or a refusal leads to: the server's refusal to decide ("sfw.JsonFail")
+ * and a lost session ("sfw.authFail") go to the generic dispatcher and the screen stays; any other
+ * reply means the decision was taken: its first argument (when it is a text) is shown and the screen
+ * goes back.
+ */
+export type DecisionOutcome = { kind: 'dispatch' } | { kind: 'done'; message: string }
+
+export function decisionOutcome(reply: unknown): DecisionOutcome {
+  const envelope = reply !== null && typeof reply === 'object' ? (reply as { fnCall?: unknown; data?: unknown }) : {}
+  if (envelope.fnCall === 'sfw.JsonFail' || envelope.fnCall === 'sfw.authFail') return { kind: 'dispatch' }
+  const first: unknown = Array.isArray(envelope.data) ? envelope.data[0] : undefined
+  return { kind: 'done', message: typeof first === 'string' || typeof first === 'number' ? String(first) : '' }
+}

@@ -1,0 +1,438 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', () => import('../sfw/testing/fakeVant'))
+import * as vant from '../sfw/testing/fakeVant'
+import { confirmAlert, pendingAlerts, shownAlerts } from '../sfw/testing/fakeVant'
+
+import { h } from 'vue'
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createPinia } from 'pinia'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import tripdetails from './tripdetails.vue'
+import { loadUi } from '../sfw/ui'
+import { details, hotel, returnTrip, ticket, train, voyage } from '../components/trip/detailsFixtures'
+import type { TripDetailsModel } from '../components/trip/types'
+
+const DETAILS_URL = '/api/TripOrder/TripDetails?OrderID=12'
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
+const view = (model: TripDetailsModel) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/TripOrder/TripDetails', model }] })
+
+/** A reply the test hands over when it wants to: the request stays pending until then. */
+function deferred() {
+  let settle!: (r: Response) => void
+  const promise = new Promise<Response>((resolve) => (settle = resolve))
+  return { promise, answer: (body: unknown) => settle(json(body)) }
+}
+
+const fetchMock = vi.fn<typeof fetch>()
+/** per path: what the server answers */
+let answers: Record<string, () => Promise<Response>>
+
+function sent(path: string): string[] {
+  return fetchMock.mock.calls.filter(([url]) => String(url) === path).map(([, init]) => String(init?.body ?? ''))
+}
+const pairs = (body: string) => [...new URLSearchParams(body)]
+
+const placeholder = (id: string) => ({ render: () => h('div', { id }) })
+
+let router: Router
+let wrapper: VueWrapper | undefined
+
+/**
+ * The details of order 12, opened from the trip list (so there is a step to go back to) unless
+ * `direct`, as when its address is opened in a fresh tab.
+ */
+async function open(model: TripDetailsModel | null, { direct = false } = {}): Promise<VueWrapper> {
+  if (model) answers[DETAILS_URL] = async () => json(view(model))
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/mytrip/:listName?', name: 'mytrip', component: placeholder('mytrip') },
+      { path: '/tripdetails/:orderID', name: 'TripDetails', component: tripdetails },
+      { path: '/refund/:voyageID', name: 'refund', component: placeholder('refund') },
+      { path: '/tripEndorse/:voyageID', name: 'tripEndorse', component: placeholder('tripEndorse') },
+      { path: '/TrainRefund/:OrderID', name: 'TrainRefund', component: placeholder('TrainRefund') },
+      { path: '/TrainEndorse/:TrainID', name: 'TrainEndorse', component: placeholder('TrainEndorse') },
+      { path: '/login', component: placeholder('Login') },
+    ],
+  })
+  if (direct) await router.push('/tripdetails/12')
+  else {
+    await router.push('/mytrip')
+    // What the browser's history keeps for an entry reached by a push: where it came from.
+    await router.push({ path: '/tripdetails/12', state: { back: '/mytrip' } })
+  }
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const screen = () => document.getElementById('tripdetails') as HTMLElement
+const all = (selector: string) => [...screen().querySelectorAll<HTMLElement>(selector)]
+/** what the element reads, white space left out (the template's layout adds none between elements) */
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, '')
+const texts = (selector: string) => all(selector).map(text)
+const path = () => router.currentRoute.value.fullPath
+
+async function tap(selector: string, label?: string): Promise<void> {
+  const target = all(selector).find((el) => label === undefined || text(el) === label)
+  if (!target) throw new Error(`nothing to tap: ${selector} ${label ?? ''}`)
+  target.click()
+  await flushPromises()
+}
+const tapButton = (label: string) => tap('button', label)
+
+async function typeReason(reason: string): Promise<void> {
+  const area = screen().querySelector<HTMLTextAreaElement>('textarea[name=Auditext]')
+  if (!area) throw new Error('the refusal box is closed')
+  area.value = reason
+  area.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+beforeAll(() => loadUi())
+
+beforeEach(() => {
+  vant.showDialog.mockClear()
+  vant.showToast.mockClear()
+  fetchMock.mockReset()
+  answers = {}
+  fetchMock.mockImplementation((input) => {
+    const answer = answers[String(input)]
+    return answer ? answer() : Promise.resolve(new Response('not found', { status: 404, statusText: 'Not Found' }))
+  })
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  while (pendingAlerts()) await confirmAlert()
+  vi.unstubAllGlobals()
+})
+
+describe('opening', () => {
+  it('asks for the order with an empty form and shows only the captions until the reply', async () => {
+    const reply = deferred()
+    answers[DETAILS_URL] = () => reply.promise
+    await open(null)
+    expect(sent(DETAILS_URL)).toEqual([''])
+    expect(text(screen().querySelector('.tripdetails__title'))).toBe('订单详情')
+    expect(text(screen().querySelector('.tripdetails__summary'))).toBe('订单号：预定日期：出发日期：')
+    expect(all('.tripdetails__flight, .tripdetails__train, .tripdetails__hotel, .tripdetails__approval')).toEqual([])
+
+    reply.answer(view(returnTrip()))
+    await flushPromises()
+    expect(text(screen().querySelector('.tripdetails__order-no'))).toBe('订单号：12')
+    expect(text(screen().querySelector('.tripdetails__booked'))).toBe('预定日期：2025-06-07')
+    expect(texts('.tripdetails__kind')).toEqual(['机票上海-深圳-上海'])
+    expect(texts('.tripdetails__day')).toEqual(['2025-06-12', '2025-06-14'])
+    expect(sent(DETAILS_URL)).toHaveLength(1)
+  })
+
+  it("hands any other reply to the dispatcher and shows no order", async () => {
+    answers[DETAILS_URL] = async () => json({ fnCall: 'sfw.JsonFail', data: ['订单不存在或无权查看'] })
+    await open(null)
+    expect(shownAlerts()).toEqual(['订单不存在或无权查看'])
+    expect(all('.tripdetails__flight')).toEqual([])
+    expect(path()).toBe('/tripdetails/12')
+  })
+
+  it('shows the failure of the request as an alert and offers to load again', async () => {
+    await open(null)
+    expect(shownAlerts()[0]).toMatch(/^ERROR/)
+    expect(path()).toBe('/tripdetails/12')
+    answers[DETAILS_URL] = async () => json(view(details()))
+    await tapButton('重新加载')
+    expect(all('.tripdetails__flight')).toHaveLength(1)
+  })
+})
+
+describe('another order on the same screen', () => {
+  it('loads it when only the order number of the route changes', async () => {
+    answers['/api/TripOrder/TripDetails?OrderID=13'] = async () => json(view(details({ OrderID: 13, OrderState: 158 })))
+    await open(details())
+    await router.push('/tripdetails/13')
+    await flushPromises()
+    expect(fetchMock.mock.calls.map(([url]) => String(url))).toEqual([DETAILS_URL, '/api/TripOrder/TripDetails?OrderID=13'])
+    expect(text(screen().querySelector('.tripdetails__order-no'))).toBe('订单号：13')
+    expect(all('.tripdetails__approval')).toHaveLength(1)
+  })
+})
+
+describe('the flight blocks', () => {
+  it('reads "去程：" on every segment of a return trip, panels closed, each with its own duration and fare', async () => {
+    await open(returnTrip())
+    expect(texts('.tripdetails__head-route')).toEqual(['去程：上海-深圳', '去程：深圳-上海'])
+    expect(texts('.tripdetails__head-date')).toEqual(['2025-06-12', '2025-06-14'])
+    expect(all('.tripdetails__flight .tripdetails__panel')).toEqual([])
+
+    for (const head of all('.tripdetails__head')) head.click()
+    await flushPromises()
+    expect(texts('.tripdetails__duration')).toEqual(['2小时15分', '2小时20分'])
+    expect(texts('.tripdetails__fare')).toEqual(['票价：￥1000元/人', '票价：￥800元/人'])
+    expect(texts('.tripdetails__tax')).toEqual(['税费：50元/人退改签规则', '税费：60元/人退改签规则'])
+    expect(texts('.tripdetails__passengers')).toEqual(['乘机人：李明刘洋', '乘机人：李明刘洋'])
+  })
+
+  it('shows the lines of the detail panel in order', async () => {
+    await open(
+      details({
+        OrderState: 158,
+        Voyages: [voyage({ ReasonDetials: '会议时间临时调整' })],
+        Tickets: [ticket({ TicketID: 1, PassID: 11, DealState: 175 }), ticket({ TicketID: 2, PassID: 12, DealState: 173 }), ticket({ TicketID: 3, PassID: 13, DealState: 170 })],
+        TicketVoyages: [1, 2, 3].map((TicketID) => ({ VoyageID: 501, TicketID })),
+        Passengers: [
+          { PassID: 11, PassName: '李明' },
+          { PassID: 12, PassName: '张伟' },
+          { PassID: 13, PassName: '陈静' },
+        ],
+      }),
+    )
+    await tap('.tripdetails__head')
+    const lines = [...screen().querySelectorAll('.tripdetails__panel > *')].map(text)
+    expect(lines).toEqual([
+      'MU5101经济舱2025-06-12',
+      '08:0010:15',
+      '虹桥机场2小时15分首都机场',
+      '票价：￥1000元/人',
+      '税费：50元/人退改签规则',
+      '服务费：20元/人',
+      expect.stringMatching(/^航空公司退票规定：.*起飞前退票费用：100改签费用：50起飞后退票费用：200改签费用：80$/),
+      '乘机人：李明(已退票)张伟(已改签)陈静',
+      '航空意外险：30元/人',
+      '联系人姓名：李明电话：13800000011邮箱：liming@example.com',
+      '成本中心：研发中心',
+      '项目代码：RD-2025',
+      '出差目的：客户拜访',
+      '违背政策原因：会议时间临时调整',
+      '总价：￥2160',
+    ])
+    expect(texts('.tripdetails__mark')).toEqual(['(已退票)', '(已改签)'])
+  })
+
+  it('opens the rules at first and folds them with "退改签规则"', async () => {
+    await open(details())
+    await tap('.tripdetails__head')
+    expect(all('.tripdetails__rules')).toHaveLength(1)
+    await tapButton('退改签规则')
+    await vi.waitFor(() => expect(all('.tripdetails__rules')).toEqual([]), { timeout: 2000 })
+    await tapButton('退改签规则')
+    expect(all('.tripdetails__rules')).toHaveLength(1)
+  })
+
+  it('shows no picture for an airline without a logo', async () => {
+    await open(details({ Voyages: [voyage({ AirwayCode: 'XX', FlightNo: 'XX123' })] }))
+    await tap('.tripdetails__head')
+    expect(text(screen().querySelector('.tripdetails__airline'))).toBe('XX123经济舱2025-06-12')
+    expect(screen().querySelector('.tripdetails__airline img')).toBeNull()
+  })
+
+  it('hides and shows the flight blocks with a tap on the summary, train and hotel blocks staying', async () => {
+    await open(details({ TripTrain: [train()], Hotels: [hotel()] }))
+    expect(all('.tripdetails__flight')).toHaveLength(1)
+    await tap('.tripdetails__summary')
+    expect(all('.tripdetails__flight')).toEqual([])
+    expect(all('.tripdetails__train, .tripdetails__hotel')).toHaveLength(2)
+    await tap('.tripdetails__summary')
+    expect(all('.tripdetails__flight')).toHaveLength(1)
+  })
+})
+
+describe('the action rows', () => {
+  const actions = (selector: string) => all(`${selector} .tripdetails__actions`).map((row) => [...row.querySelectorAll('button')].map(text))
+
+  it.each([
+    { case: 'an issued ticket', ticketState: 172, voyageState: 172, rows: [['取消行程', '更改行程']] },
+    { case: 'a refused segment', ticketState: 170, voyageState: 159, rows: [['更改行程', '返回']] },
+    { case: 'both', ticketState: 172, voyageState: 159, rows: [['取消行程', '更改行程'], ['更改行程', '返回']] },
+    { case: 'neither', ticketState: 175, voyageState: 172, rows: [] },
+  ])('of a flight segment with $case', async ({ ticketState, voyageState, rows }) => {
+    await open(details({ Voyages: [voyage({ DealState: voyageState })], Tickets: [ticket({ DealState: ticketState })] }))
+    expect(actions('.tripdetails__flight')).toEqual(rows)
+  })
+
+  it.each([
+    { label: '取消行程', row: 0, target: '/refund/1' },
+    { label: '更改行程', row: 0, target: '/tripEndorse/1' },
+    { label: '更改行程', row: 1, target: '/tripEndorse/1' },
+    { label: '返回', row: 1, target: '/mytrip' },
+  ])('"$label" of a flight segment leads to $target', async ({ label, row, target }) => {
+    await open(details({ Voyages: [voyage({ VoyageID: 1, DealState: 159 })], Tickets: [ticket()], TicketVoyages: [{ VoyageID: 1, TicketID: 901 }] }))
+    const button = [...all('.tripdetails__flight .tripdetails__actions')[row]!.querySelectorAll('button')].find((b) => text(b) === label)!
+    button.click()
+    await flushPromises()
+    expect(path()).toBe(target)
+    // Leaving asks for nothing more.
+    expect(fetchMock.mock.calls.map(([url]) => String(url))).toEqual([DETAILS_URL])
+  })
+
+  it.each([
+    { label: '取消行程', target: '/TrainRefund/12' },
+    { label: '更改行程', target: '/TrainEndorse/701' },
+  ])('"$label" of a train segment leads to $target', async ({ label, target }) => {
+    await open(details({ Voyages: [], TripTrain: [train()] }))
+    await tap('.tripdetails__train .tripdetails__actions button', label)
+    expect(path()).toBe(target)
+  })
+
+  it('shows a train block open, its fare the order total per person, its travellers and seats', async () => {
+    await open(details({ Voyages: [], VoyageInfo: '上海虹桥-北京南', TripTrain: [train({ DealState: 159 })], OrderPolicy: [{ IsInfringe: 150, ReasonDetials: '无直达航班' }] }))
+    const block = screen().querySelector('.tripdetails__train')!
+    expect(text(block.querySelector('.tripdetails__head'))).toBe('单程：上海虹桥-北京南2025-06-12')
+    expect(text(block)).toContain('票价：￥2160/人')
+    expect(text(block)).toContain('总价：￥2160')
+    expect(text(block)).toContain('旅客名：李明座位号：05车12F')
+    expect(text(block)).toContain('09:004小时30分13:30')
+    expect(text(block)).toContain('违背政策原因：无直达航班')
+    expect(text(block)).toContain('退票说明：')
+    expect(text(block)).toContain('改签说明：')
+    expect(actions('.tripdetails__train')).toEqual([['取消行程', '更改行程'], ['更改行程', '返回']])
+    expect(texts('.tripdetails__kind')).toEqual(['火车上海虹桥-北京南'])
+  })
+
+  it('shows a hotel stay with its dates and the fixed "共一晚"', async () => {
+    await open(details({ Voyages: [], Hotels: [hotel()] }))
+    expect(text(screen().querySelector('.tripdetails__hotel'))).toBe('上海市静安区南京西路100号2025-06-132025-06-15入住日期共一晚离开日期')
+    expect(texts('.tripdetails__kind')).toEqual(['酒店静安假日酒店'])
+  })
+})
+
+describe('going back', () => {
+  it('goes one step back with the arrow', async () => {
+    await open(details())
+    await tap('.tripdetails__back')
+    expect(path()).toBe('/mytrip')
+  })
+
+  it('goes to the trip list when opened directly', async () => {
+    await open(details(), { direct: true })
+    await tap('.tripdetails__back')
+    expect(path()).toBe('/mytrip')
+  })
+})
+
+describe('approval and refusal', () => {
+  const CHECKUP = '/api/TripOrder/checkup'
+  const CHECKDOWN = '/api/TripOrder/checkdown?OrderID=12'
+
+  it.each([158, '158'])('offers the approval row on an order in state %j', async (OrderState) => {
+    await open(details({ OrderState }))
+    expect(texts('.tripdetails__approval button')).toEqual(['审批拒绝', '审批通过'])
+  })
+
+  it.each([159, 176, 177])('offers no approval row on an order in state %j', async (OrderState) => {
+    await open(details({ OrderState }))
+    expect(all('.tripdetails__approval')).toEqual([])
+  })
+
+  it('approves with the order number, shows the reply as a toast and goes back', async () => {
+    answers[CHECKUP] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] })
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批通过')
+    expect(sent(CHECKUP)).toEqual(['OrderID=12'])
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '审批通过，已出票' }))
+    expect(shownAlerts()).toEqual([])
+    expect(path()).toBe('/mytrip')
+  })
+
+  it('stays on the order when the server refuses the decision, its alert shown', async () => {
+    answers[CHECKUP] = async () => json({ fnCall: 'sfw.JsonFail', data: ['该订单已审批通过，不能重复审批'] })
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批通过')
+    expect(shownAlerts()).toEqual(['该订单已审批通过，不能重复审批'])
+    expect(vant.showToast).not.toHaveBeenCalled()
+    expect(path()).toBe('/tripdetails/12')
+    expect(texts('.tripdetails__approval button')).toEqual(['审批拒绝', '审批通过'])
+  })
+
+  it('signs out on an authentication failure, through the generic dispatcher', async () => {
+    answers[CHECKUP] = async () => json({ fnCall: 'sfw.authFail', data: ['请重新登录'] })
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批通过')
+    expect(shownAlerts()).toEqual(['请重新登录'])
+    expect(path()).toBe('/tripdetails/12')
+    await confirmAlert()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.currentRoute.value.query.redirect).toBe('/tripdetails/12')
+  })
+
+  it('keeps the screen after a failed request', async () => {
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批通过')
+    expect(shownAlerts()[0]).toMatch(/^ERROR/)
+    expect(path()).toBe('/tripdetails/12')
+  })
+
+  it('takes one decision at a time: the button shows it is busy and further taps do nothing', async () => {
+    const reply = deferred()
+    answers[CHECKUP] = () => reply.promise
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批通过')
+    const approveButton = all('.tripdetails__approval button')[1]!
+    expect(approveButton.getAttribute('aria-busy')).toBe('true')
+    expect(approveButton.querySelector('.tripdetails__spinner')).not.toBeNull()
+    await tapButton('审批通过')
+    await tapButton('审批拒绝')
+    expect(sent(CHECKUP)).toHaveLength(1)
+    expect(screen().querySelector('.tripdetails__refusal')).toBeNull()
+    reply.answer({ fnCall: 'sfw.JsonFail', data: ['该订单已审批通过，不能重复审批'] })
+    await flushPromises()
+    expect(approveButton.getAttribute('aria-busy')).toBe('false')
+    await tapButton('审批拒绝')
+    expect(screen().querySelector('.tripdetails__refusal')).not.toBeNull()
+  })
+
+  it.each([
+    { case: 'flight blocks shown', hide: false, reason: '行程有变', expected: [['qtime', '虹桥机场'], ['htime', '宝安机场'], ['qtime', '宝安机场'], ['htime', '虹桥机场'], ['Auditext', '行程有变']] },
+    { case: 'flight blocks hidden', hide: true, reason: '行程有变', expected: [['Auditext', '行程有变']] },
+    { case: 'an empty reason', hide: false, reason: '', expected: [['qtime', '虹桥机场'], ['htime', '宝安机场'], ['qtime', '宝安机场'], ['htime', '虹桥机场'], ['Auditext', '']] },
+  ])('refuses with the form as it stands at "确认": $case', async ({ hide, reason, expected }) => {
+    const reply = deferred()
+    answers[CHECKDOWN] = () => reply.promise
+    await open(returnTrip({ OrderState: 158 }))
+    if (hide) await tap('.tripdetails__summary')
+    await tapButton('审批拒绝')
+    expect(text(screen().querySelector('.tripdetails__refusal'))).toBe('请输入拒绝理由取消确认')
+    await typeReason(reason)
+    await tapButton('确认')
+    // The box closes as the refusal is sent; the reply is still on its way.
+    expect(screen().querySelector('.tripdetails__refusal')).toBeNull()
+    expect(sent(CHECKDOWN).map(pairs)).toEqual([expected])
+    expect(all('.tripdetails__approval button')[0]!.getAttribute('aria-busy')).toBe('true')
+
+    reply.answer({ fnCall: 'sfw.JsonSucc', data: ['已拒绝该订单'] })
+    await flushPromises()
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '已拒绝该订单' }))
+    expect(path()).toBe('/mytrip')
+  })
+
+  it('keeps the screen, the box closed, when the server refuses the refusal', async () => {
+    answers[CHECKDOWN] = async () => json({ fnCall: 'sfw.JsonFail', data: ['请输入拒绝理由'] })
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批拒绝')
+    await tapButton('确认')
+    expect(sent(CHECKDOWN).map(pairs)).toEqual([[['qtime', '虹桥机场'], ['htime', '首都机场'], ['Auditext', '']]])
+    expect(shownAlerts()).toEqual(['请输入拒绝理由'])
+    expect(path()).toBe('/tripdetails/12')
+    expect(screen().querySelector('.tripdetails__refusal')).toBeNull()
+    expect(all('.tripdetails__flight')).toHaveLength(1)
+  })
+
+  it('discards the reason with "取消" and with a second tap on "审批拒绝"', async () => {
+    await open(details({ OrderState: 158 }))
+    await tapButton('审批拒绝')
+    await typeReason('行程有变')
+    await tapButton('取消')
+    expect(screen().querySelector('.tripdetails__refusal')).toBeNull()
+    await tapButton('审批拒绝')
+    expect(screen().querySelector<HTMLTextAreaElement>('textarea[name=Auditext]')!.value).toBe('')
+    await typeReason('再议')
+    await tapButton('审批拒绝')
+    expect(screen().querySelector('.tripdetails__refusal')).toBeNull()
+    await tapButton('审批拒绝')
+    expect(screen().querySelector<HTMLTextAreaElement>('textarea[name=Auditext]')!.value).toBe('')
+    expect(sent(CHECKDOWN)).toEqual([])
+  })
+})
