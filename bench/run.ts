@@ -19,6 +19,7 @@ import { chromium, type Browser, type Response } from 'playwright-core'
 import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
+import { firstPageRequest, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -65,6 +66,7 @@ const FIGURES: Figure[] = [
   { name: 'server requests per second', measure: serverRates },
   { name: 'flight list paint', measure: listPaint },
   { name: 'flight screen chunks', measure: flightChunks },
+  { name: 'trip list requests per second', measure: tripListRates },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {
@@ -453,6 +455,60 @@ async function serverRates(env: BenchEnv): Promise<Row[]> {
     ]
   } finally {
     await Promise.all([app.close(), hello.close()])
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// 4. The trip list's first page for a user with 200 and one with 2,000 orders, one server and
+//    database for both (bench/trips.ts), beside the hello-world taken before and after
+
+async function tripListRates(env: BenchEnv): Promise<Row[]> {
+  const [trips, hello] = await Promise.all([spawnTripServer(env.appDist), spawnServer(['hello'])])
+  try {
+    const requests: Array<{ orders: number; request: TripListRequest }> = []
+    for (const user of TRIP_BENCH_USERS) requests.push({ orders: user.orders, request: await firstPageRequest(trips.url, user.account, user.orders) })
+    // a signed-in GET that reads only the session, for scale
+    const meHeaders = { cookie: await sessionFor(trips.url, TRIP_BENCH_USERS[0].account) }
+
+    const before = await rate(`${hello.url}/`)
+    const me = await rate(`${trips.url}/api/Home/Me`, meHeaders)
+    const lists: Rate[] = []
+    for (const { request } of requests) lists.push(await rate(request.url, request.headers, request.body))
+    const after = await rate(`${hello.url}/`)
+    // the replies are still lists (a lost session would answer 200 too)
+    for (const [i, user] of TRIP_BENCH_USERS.entries()) {
+      const again = await fetch(requests[i]!.request.url, { method: 'POST', headers: { ...requests[i]!.request.headers, 'accept-encoding': 'identity' }, body: requests[i]!.request.body })
+      const text = await again.text()
+      if (!text.includes('"fnCall":"sfw.JsonView"')) throw new Error(`after the run the trip list of ${user.account} answers ${text.slice(0, 200)}`)
+    }
+
+    const health = (r: Rate) => (r.non2xx || r.errors ? `${r.non2xx} non-2xx, ${r.errors} errors of ${r.total}` : `${r.total} requests, all 2xx`)
+    const baseline = (before.rps + after.rps) / 2
+    const drift = Math.abs(before.rps - after.rps) / baseline
+    const hw = { what: 'Fastify hello-world', value: baseline }
+    const few = lists[0]!
+    return [
+      {
+        figure: 'hello-world baseline, trip list run (mean of before/after)',
+        value: baseline,
+        unit: 'rps',
+        note: `${fmt(before.rps, 'rps')} / ${fmt(after.rps, 'rps')}${drift > 0.15 ? ' — DRIFT over 15%: the machine is busy, figures are unreliable' : ''}; ${health(before)}`,
+      },
+      { figure: 'GET /api/Home/Me (signed in, session only)', value: me.rps, unit: 'rps', baseline: hw, note: `for scale; ${health(me)}` },
+      ...requests.map(({ orders, request }, i) => {
+        const r = lists[i]!
+        return {
+          figure: `POST /api/TripOrder/TripList first page, ${orders.toLocaleString('en-US')} orders`,
+          value: r.rps,
+          unit: 'rps',
+          baseline: hw,
+          target: { text: '≥ 0.30× hello-world', met: r.rps >= 0.3 * baseline && !r.non2xx && !r.errors },
+          note: `signed in, 10 rows, ${fmt(request.bytes, 'B')} JSON, br; ${i > 0 ? `${(r.rps / few.rps).toFixed(2)}× the ${requests[0]!.orders}-order rate; ` : ''}${health(r)}`,
+        }
+      }),
+    ]
+  } finally {
+    await Promise.all([trips.close(), hello.close()])
   }
 }
 

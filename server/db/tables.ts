@@ -173,6 +173,12 @@ export interface OrderViewersTable {
   created_at: number
 }
 
+/** The number of order_viewers rows of a person, kept with them. */
+export interface OrderViewerCountsTable {
+  person_id: number
+  orders: number
+}
+
 /** A train segment of an order. */
 export interface TrainSegmentsTable {
   id: Generated<number>
@@ -349,6 +355,7 @@ export interface Database {
   order_expenses: OrderExpensesTable
   order_policies: OrderPoliciesTable
   order_viewers: OrderViewersTable
+  order_viewer_counts: OrderViewerCountsTable
   train_segments: TrainSegmentsTable
   train_tickets: TrainTicketsTable
   hotel_stays: HotelStaysTable

@@ -39,6 +39,11 @@ describeOnEachDialect('trip tables migration', (t) => {
     // every order has at least its booker
     expect(new Set(viewers.map((v) => v.order_id)).size).toBe(orders)
 
+    const counts = await db.selectFrom('order_viewer_counts').select(['person_id', 'orders']).execute()
+    const perPerson = new Map<number, number>()
+    for (const v of viewers) perPerson.set(v.person_id, (perPerson.get(v.person_id) ?? 0) + 1)
+    expect(new Map(counts.map((c) => [c.person_id, Number(c.orders)]))).toEqual(perPerson)
+
     const fresh = await db.selectFrom('orders').select(['audit_text', 'train_service_fee']).execute()
     expect(fresh.every((o) => o.audit_text === '' && Number(o.train_service_fee) === 0)).toBe(true)
     expect(await db.selectFrom('train_segments').select('id').execute()).toEqual([])
