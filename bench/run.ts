@@ -567,8 +567,11 @@ async function main(): Promise<void> {
     closers.push(() => browser.close())
     const env: BenchEnv = { tmp, appDist, app, bare, browser, foreignHosts: new Set() }
 
+    // `npm run bench -- trip` measures only the figures whose name holds one of the words given
+    const words = process.argv.slice(2)
+    const chosen = words.length === 0 ? FIGURES : FIGURES.filter((f) => words.some((w) => f.name.includes(w)))
     const rows: Row[] = []
-    for (const figure of FIGURES) {
+    for (const figure of chosen) {
       console.log(`\nmeasuring: ${figure.name}`)
       const started = Date.now()
       rows.push(...(await figure.measure(env)))
