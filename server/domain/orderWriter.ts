@@ -1,10 +1,9 @@
 import type { Db } from '../db/database.ts'
-import { airlineByCode } from './airlines.ts'
 import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
 import { cityByCode } from './geo.ts'
 import { takeSeats } from './inventory.ts'
-import { IS_INFRINGE, INSURANCE_PRICE, SERVICE_FEE } from './orders.ts'
+import { IS_INFRINGE, INSURANCE_PRICE, SERVICE_FEE, voyageColumns } from './orders.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { beijingDay } from './policy.ts'
 import { flightsFor } from './schedule.ts'
@@ -205,35 +204,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
     const { id: voyageId } = await trx
       .insertInto('order_voyages')
       .values({
-        order_id: orderId,
-        leg: i + 1,
-        offer_key: flight.ent,
-        flight_date: flight.date,
-        airline_code: flight.airline,
-        airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
-        flight_no: flight.flightNo,
-        share_text: flight.share,
-        aircraft: flight.aircraft,
-        dep_city: flight.depCity,
-        dep_city_name: cityName(flight.depCity),
-        arr_city: flight.arrCity,
-        arr_city_name: cityName(flight.arrCity),
-        dep_airport: flight.depAirport.code,
-        dep_airport_name: flight.depAirport.name,
-        arr_airport: flight.arrAirport.code,
-        arr_airport_name: flight.arrAirport.name,
-        depart_at: flight.departsAt,
-        arrive_at: flight.arrivesAt,
-        cabin_class: cabin.cls,
-        cabin_name: cabin.name,
-        fare: cabin.price,
-        tax: cabin.tax,
-        full_fare: cabin.fullEconomyPrice,
-        discount: cabin.discount,
-        refund_up: cabin.refundUp,
-        refund_down: cabin.refundDown,
-        change_up: cabin.changeUp,
-        change_down: cabin.changeDown,
+        ...voyageColumns(orderId, i + 1, flight, cabin),
         policy_verdict: d.violationReason === undefined ? '符合政策' : '违背政策',
         policy_info: '',
         reason_text: d.violationReason ?? '',

@@ -18,7 +18,7 @@ import {
   type ChosenLeg,
   type FlightRecord,
 } from './flightOffers.ts'
-import type { PolicyVerdict } from './flightTypes.ts'
+import type { PolicyVerdict, ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
 import { cityByCode } from './geo.ts'
 import { isValidIdCard } from './idCard.ts'
 import { seatsLeft, takeSeats } from './inventory.ts'
@@ -389,7 +389,6 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   const ticketState = violates ? TicketState.WaitIssue : TicketState.Issued
   const n = travellers.length
   const total = legs.reduce((sum, leg) => sum + n * (leg.cabin.price + leg.cabin.tax + INSURANCE_PRICE), 0) + n * SERVICE_FEE
-  const cityName = (code: string) => cityByCode(code)?.name ?? code
 
   const orderId = await writeTx(db, async (trx) => {
     for (const leg of legs) {
@@ -449,35 +448,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
       const { id: voyageId } = await trx
         .insertInto('order_voyages')
         .values({
-          order_id: orderId,
-          leg: i + 1,
-          offer_key: flight.ent,
-          flight_date: flight.date,
-          airline_code: flight.airline,
-          airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
-          flight_no: flight.flightNo,
-          share_text: flight.share,
-          aircraft: flight.aircraft,
-          dep_city: flight.depCity,
-          dep_city_name: cityName(flight.depCity),
-          arr_city: flight.arrCity,
-          arr_city_name: cityName(flight.arrCity),
-          dep_airport: flight.depAirport.code,
-          dep_airport_name: flight.depAirport.name,
-          arr_airport: flight.arrAirport.code,
-          arr_airport_name: flight.arrAirport.name,
-          depart_at: flight.departsAt,
-          arrive_at: flight.arrivesAt,
-          cabin_class: cabin.cls,
-          cabin_name: cabin.name,
-          fare: cabin.price,
-          tax: cabin.tax,
-          full_fare: cabin.fullEconomyPrice,
-          discount: cabin.discount,
-          refund_up: cabin.refundUp,
-          refund_down: cabin.refundDown,
-          change_up: cabin.changeUp,
-          change_down: cabin.changeDown,
+          ...voyageColumns(orderId, i + 1, flight, cabin),
           policy_verdict: verdict.verdict,
           policy_info: verdict.info,
           reason_text: reason?.name ?? '',
@@ -528,4 +499,43 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   })
 
   return { orderId, state: orderState, message: violates ? BOOKED_FOR_APPROVAL : BOOKED_AND_ISSUED }
+}
+
+/**
+ * The columns of a flight segment that come from the schedule: the flight, its airports and
+ * cities with their names, the cabin with its fare, tax and refund and change charges.
+ */
+export function voyageColumns(orderId: number, leg: number, flight: ScheduledFlight, cabin: ScheduledCabin) {
+  const cityName = (code: string) => cityByCode(code)?.name ?? code
+  return {
+    order_id: orderId,
+    leg,
+    offer_key: flight.ent,
+    flight_date: flight.date,
+    airline_code: flight.airline,
+    airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
+    flight_no: flight.flightNo,
+    share_text: flight.share,
+    aircraft: flight.aircraft,
+    dep_city: flight.depCity,
+    dep_city_name: cityName(flight.depCity),
+    arr_city: flight.arrCity,
+    arr_city_name: cityName(flight.arrCity),
+    dep_airport: flight.depAirport.code,
+    dep_airport_name: flight.depAirport.name,
+    arr_airport: flight.arrAirport.code,
+    arr_airport_name: flight.arrAirport.name,
+    depart_at: flight.departsAt,
+    arrive_at: flight.arrivesAt,
+    cabin_class: cabin.cls,
+    cabin_name: cabin.name,
+    fare: cabin.price,
+    tax: cabin.tax,
+    full_fare: cabin.fullEconomyPrice,
+    discount: cabin.discount,
+    refund_up: cabin.refundUp,
+    refund_down: cabin.refundDown,
+    change_up: cabin.changeUp,
+    change_down: cabin.changeDown,
+  }
 }
