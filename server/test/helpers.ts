@@ -6,8 +6,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../app.ts'
-import { loadConfig, type Config } from '../config.ts'
-import { SCHEMA_CHANGE_LOCK } from '../db/migrate.ts'
+import { loadConfig, type Config, type DatabaseConfig } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { migrateDown, SCHEMA_CHANGE_LOCK } from '../db/migrate.ts'
+import { migrations } from '../db/migrations/index.ts'
 
 // Test support: a fresh app per call on a fresh database, a clock the test moves, captured logs,
 // and a signIn() that goes through the picture code like a browser.
@@ -193,4 +195,12 @@ export async function signIn(app: FastifyInstance, account = 'demo', password = 
 export async function whoAmI(app: FastifyInstance, cookie?: string) {
   const res = await app.inject({ method: 'GET', url: '/api/Home/Me', headers: cookie ? { cookie } : {} })
   return res.json() as { fnCall: string; data: any[] }
+}
+
+/** Undoes the named migration and every one after it. */
+export async function migrateDownThrough(db: Db, config: DatabaseConfig, name: string): Promise<void> {
+  const names = Object.keys(migrations)
+  const at = names.indexOf(name)
+  if (at < 0) throw new Error(`no migration ${name}`)
+  for (let i = names.length - 1; i >= at; i--) await migrateDown(db, config)
 }

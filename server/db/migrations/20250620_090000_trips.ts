@@ -25,21 +25,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('order_viewers_newest_idx').on('order_viewers').columns(['person_id', 'created_at', 'order_id']).execute()
   await db.schema.createIndex('order_viewers_order_idx').on('order_viewers').column('order_id').execute()
-  // How many orders each person may see through viewer rows: the trip list's page count without
-  // counting a person's whole history on every page. Kept by the same writes as order_viewers.
-  await db.schema
-    .createTable('order_viewer_counts')
-    .addColumn('person_id', 'integer', (c) => c.primaryKey().references('people.id'))
-    .addColumn('orders', 'integer', (c) => c.notNull().check(sql`orders >= 0`))
-    .execute()
   // Orders booked before this table existed: their booker and their passengers with a person record.
   await sql`insert into order_viewers (order_id, person_id, created_at)
             select id, booker_person_id, created_at from orders
             union
             select o.id, p.person_id, o.created_at from orders o join order_passengers p on p.order_id = o.id
             where p.person_id is not null`.execute(db)
-  await sql`insert into order_viewer_counts (person_id, orders)
-            select person_id, count(*) from order_viewers group by person_id`.execute(db)
 
   await db.schema
     .createTable('train_segments')
@@ -117,7 +108,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('order_voyages_day_idx').execute()
   await db.schema.alterTable('order_policies').dropColumn('train_segment_id').execute()
   await db.schema.alterTable('order_expenses').dropColumn('train_segment_id').execute()
-  for (const table of ['hotel_stays', 'train_tickets', 'train_segments', 'order_viewer_counts', 'order_viewers']) {
+  for (const table of ['hotel_stays', 'train_tickets', 'train_segments', 'order_viewers']) {
     await db.schema.dropTable(table).execute()
   }
   await db.schema.dropIndex('orders_queue_idx').execute()

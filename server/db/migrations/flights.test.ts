@@ -1,15 +1,13 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { describeOnEachDialect } from '../../test/helpers.ts'
-import { migrateDown, migrateToLatest } from '../migrate.ts'
+import { describeOnEachDialect, migrateDownThrough } from '../../test/helpers.ts'
+import { migrateToLatest } from '../migrate.ts'
 
 describeOnEachDialect('flight tables migration', (t) => {
   it('goes down and up again on a seeded database, keeping the company and marking its oldest policy the default', async () => {
     const db = t.app.db
-    // the trips migration comes after this one
-    await migrateDown(db, t.config.database)
-    await migrateDown(db, t.config.database)
+    await migrateDownThrough(db, t.config.database, '20250610_090000_flights')
     await expect(sql`select count(*) from flight_seats`.execute(db)).rejects.toThrow()
     await expect(sql`select phone from people`.execute(db)).rejects.toThrow()
     expect(Number((await sql<{ n: number }>`select count(*) as n from people`.execute(db)).rows[0]?.n)).toBe(30)

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { describeOnEachDialect } from '../../test/helpers.ts'
-import { migrateDown, migrateToLatest } from '../migrate.ts'
+import { describeOnEachDialect, migrateDownThrough } from '../../test/helpers.ts'
+import { migrateToLatest } from '../migrate.ts'
 
 describeOnEachDialect('trip tables migration', (t) => {
   it('goes down and up again on a database with orders, recording every booker and passenger as a viewer', async () => {
@@ -14,8 +14,8 @@ describeOnEachDialect('trip tables migration', (t) => {
     const first = await db.selectFrom('order_passengers').select(['order_id', 'card_type']).orderBy('id').executeTakeFirstOrThrow()
     await db.insertInto('order_passengers').values({ order_id: first.order_id, position: 99, person_id: null, name: '临时乘客', card_type: first.card_type, card_no: 'E12345678' }).execute()
 
-    await migrateDown(db, t.config.database)
-    for (const table of ['order_viewers', 'train_segments', 'train_tickets', 'hotel_stays']) {
+    await migrateDownThrough(db, t.config.database, '20250620_090000_trips')
+    for (const table of ['order_viewers', 'order_viewer_counts', 'train_segments', 'train_tickets', 'hotel_stays']) {
       await expect(sql`select count(*) from ${sql.table(table)}`.execute(db)).rejects.toThrow()
     }
     await expect(sql`select audit_text from orders`.execute(db)).rejects.toThrow()
