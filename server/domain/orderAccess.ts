@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { PrecompiledQuery } from '../db/precompiled.ts'
 import type { SessionUser } from '../types.ts'
 import { OrderState } from './codeTables.ts'
 
@@ -7,15 +8,14 @@ import { OrderState } from './codeTables.ts'
 // the order waits for that approval. Every reading and acting route goes through these rules; an
 // order someone may not see answers exactly as one that does not exist.
 
-/** The departments of the user's company whose trips the user approves. */
-export async function approverDepartments(db: Db, user: SessionUser): Promise<number[]> {
-  const rows = await db
-    .selectFrom('departments')
-    .select('id')
-    .where('company_id', '=', user.companyId)
-    .where('approver_user_id', '=', user.userId)
-    .execute()
-  return rows.map((r) => r.id)
+// Asked on every page of the trip list: compiled once per database.
+const approverDepartmentsQuery = new PrecompiledQuery((db: Db, companyId: number, userId: number) =>
+  db.selectFrom('departments').select('id').where('company_id', '=', companyId).where('approver_user_id', '=', userId).orderBy('id'),
+)
+
+/** The departments of the user's company whose trips the user approves, by id. */
+export async function approverDepartments(db: Db, user: Pick<SessionUser, 'userId' | 'companyId'>): Promise<number[]> {
+  return (await approverDepartmentsQuery.execute(db, user.companyId, user.userId)).map((r) => r.id)
 }
 
 /** Whether the user may see the order; false for an order that does not exist. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
-import { cityByCode } from './geo.ts'
+import { routeText, type ChosenLeg } from './flightOffers.ts'
 import { takeSeats } from './inventory.ts'
 import { IS_INFRINGE, INSURANCE_PRICE, SERVICE_FEE, voyageColumns } from './orders.ts'
 import { addOrderViewers } from './orderViewers.ts'
@@ -151,7 +151,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       trip_type: flights.length > 0 ? 'Flight' : trains.length > 0 ? 'Tain' : 'Hotle',
       trip_kind: isReturn(flights.map((f) => f.flight)) ? '往返' : '单程',
       state: draft.state,
-      route_text: routeTextOf(flights.map((f) => f.flight), trainDrafts, hotelDrafts),
+      route_text: routeTextOf(flights, trainDrafts, hotelDrafts),
       total_price: total,
       insurance_price: insurance,
       service_fee: SERVICE_FEE,
@@ -354,7 +354,6 @@ async function passengerCertificates(trx: Db, passengers: readonly DraftPassenge
   })
 }
 
-const cityName = (code: string) => cityByCode(code)?.name ?? code
 
 /** Two flights form a return when the second flies the first one's route backwards. */
 function isReturn(flights: readonly ScheduledFlight[]): boolean {
@@ -362,8 +361,8 @@ function isReturn(flights: readonly ScheduledFlight[]): boolean {
 }
 
 /** "上海-北京" or "上海-北京-上海" for flights; the stations for trains; the city for a hotel. */
-function routeTextOf(flights: readonly ScheduledFlight[], trains: readonly DraftTrain[], hotels: readonly DraftHotel[]): string {
-  if (flights.length > 0) return [cityName(flights[0]!.depCity), ...flights.map((f) => cityName(f.arrCity))].join('-')
+function routeTextOf(flights: readonly ChosenLeg[], trains: readonly DraftTrain[], hotels: readonly DraftHotel[]): string {
+  if (flights.length > 0) return routeText(flights)
   if (trains.length > 0) return [trains[0]!.depStationName, ...trains.map((t) => t.arrStationName)].join('-')
   return hotels[0]!.cityName
 }

@@ -3,6 +3,7 @@ import { dialectOf, type Db } from '../db/database.ts'
 import { PrecompiledQuery } from '../db/precompiled.ts'
 import type { Database } from '../db/tables.ts'
 import { OrderState } from './codeTables.ts'
+import { approverDepartments } from './orderAccess.ts'
 import { TRIP_PAGE_SIZE } from './tripTypes.ts'
 
 // The trip list: the orders a user may see (the rule of orderAccess.ts), newest first, a page at a
@@ -104,12 +105,6 @@ export function readTripListForm(body: Readonly<Record<string, Field>> | null | 
 
 // ---------------------------------------------------------------------------------------------
 // The statements. Each combination of filters is its own compiled statement; values are parameters.
-
-// The departments whose waiting orders the user approves: the approver side of the visibility rule
-// (orderAccess.ts approverDepartments), compiled once.
-const approverDepartmentsQuery = new PrecompiledQuery((db: Db, companyId: number, userId: number) =>
-  db.selectFrom('departments').select('id').where('company_id', '=', companyId).where('approver_user_id', '=', userId).orderBy('id'),
-)
 
 type Arg = string | number | readonly number[]
 
@@ -288,7 +283,7 @@ export interface TripListPage {
 export async function tripListPage(db: Db, user: TripListUser, criteria: TripListCriteria): Promise<TripListPage> {
   // the approver side holds waiting orders only
   const queued = criteria.state === null || criteria.state === OrderState.WaitApproval
-  const departments = queued ? (await approverDepartmentsQuery.execute(db, user.companyId, user.userId)).map((d) => d.id) : []
+  const departments = queued ? await approverDepartments(db, user) : []
   const shape: Shape = { queue: departments.length > 0, state: criteria.state !== null, intent: criteria.intent, day: criteria.day !== null }
   const values: Values = {
     personId: user.personId,

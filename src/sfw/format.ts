@@ -40,15 +40,19 @@ export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
   return out
 }
 
+/** "/Date(1700000000000+0800)/" → its milliseconds since the epoch; undefined when the value holds no date. */
+export function jsonDateMs(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined
+  const number = /^-?\d+/.exec(value.replace('/Date(', '').replace(')/', ''))
+  if (!number) return undefined
+  const ms = Number(number[0])
+  return Number.isNaN(new Date(ms).getTime()) ? undefined : ms
+}
+
 /** "/Date(1700000000000+0800)/" → the date in the pattern; "" when the value holds no date. */
 export function JsonDateFormat(value: unknown, pattern?: string): string {
-  if (typeof value !== 'string') return ''
-  const inner = value.replace('/Date(', '').replace(')/', '')
-  const number = /^-?\d+/.exec(inner)
-  if (!number) return ''
-  const date = new Date(Number(number[0]))
-  if (Number.isNaN(date.getTime())) return ''
-  return Format(date, pattern ?? DEFAULT_PATTERN)
+  const ms = jsonDateMs(value)
+  return ms === undefined ? '' : Format(new Date(ms), pattern ?? DEFAULT_PATTERN)
 }
 
 /** Makes `Format` an operation of every date value, as the screens call it (`new Date().Format('yyyy-MM-dd')`). */

@@ -12,6 +12,7 @@ import {
   type TripDetailsModel,
   type VoyageRecord,
 } from './types'
+import { jsonDateMs } from '../../sfw/format'
 
 /** The state codes the details screen acts on. */
 export const DetailCodes = {
@@ -67,15 +68,6 @@ export function ticketMark(ticket: Pick<TicketRecord, 'DealState'>): '' | '(已�
   if (sameCode(ticket.DealState, DetailCodes.TicketRefunded)) return '(已退票)'
   if (sameCode(ticket.DealState, DetailCodes.TicketChanged)) return '(已改签)'
   return ''
-}
-
-/** Milliseconds of a JSON date ("/Date(1750000000000+0800)/"), or undefined when it holds none. */
-export function jsonDateMs(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined
-  const number = /^-?\d+/.exec(value.replace('/Date(', '').replace(')/', ''))
-  if (!number) return undefined
-  const ms = Number(number[0])
-  return Number.isFinite(ms) && !Number.isNaN(new Date(ms).getTime()) ? ms : undefined
 }
 
 /**
