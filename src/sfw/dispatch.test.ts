@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
-vi.mock('vant', () => import('./testing/fakeVant'))
-import * as vant from './testing/fakeVant'
-import { confirmAlert, shownAlerts } from './testing/fakeVant'
+vi.mock('vant', () => import('../testing/fakeVant'))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
 import { sfw, setAppContext, createAppContext } from './index'
 import { loadUi } from './ui'

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('./testing/fakeVant'))
-import * as vant from './testing/fakeVant'
-import { confirmAlert, shownAlerts } from './testing/fakeVant'
+vi.mock('vant', () => import('../testing/fakeVant'))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
 import { sfw } from './index'
 import { loadUi } from './ui'

@@ -1,19 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../sfw/testing/fakeVant'))
-import * as vant from '../sfw/testing/fakeVant'
-import { confirmAlert, pendingAlerts, shownAlerts } from '../sfw/testing/fakeVant'
+vi.mock('vant', () => import('../testing/fakeVant'))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'
 
 import { defineComponent, h, inject, onUnmounted, provide, ref } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createPinia } from 'pinia'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import FlightList from './FlightList.vue'
 import { useScreen } from '../frame/screen'
 import { pickerOf } from '../frame/dateField'
 import { loadUi } from '../sfw/ui'
-import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../components/flight/types'
-import { cabin, flight } from '../components/flight/testing/records'
+import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../features/flight/types'
+import { cabin, flight } from '../testing/flightRecords'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -75,7 +75,7 @@ async function open(alllist: FlightRecord[][] | (() => Promise<Response>)): Prom
   return wrapper
 }
 
-const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((el) => el.text())
+const texts = (w: VueWrapper | DOMWrapper<Element>, selector: string) => w.findAll(selector).map((el) => el.text())
 const title = (w: VueWrapper) => w.find('.fl__title').text()
 const blocks = (w: VueWrapper) => w.findAll('.flight-block')
 const numbersShown = (w: VueWrapper) => texts(w, '.fl__no')

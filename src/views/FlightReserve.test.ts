@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../sfw/testing/fakeVant'))
-import * as vant from '../sfw/testing/fakeVant'
-import { confirmAlert, shownAlerts } from '../sfw/testing/fakeVant'
+vi.mock('vant', () => import('../testing/fakeVant'))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
 import { defineComponent, h, provide, reactive } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -10,9 +10,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import FlightReserve from './FlightReserve.vue'
 import { loadUi } from '../sfw/ui'
-import { FLIGHT_HOST, FLIGHT_LIST, type ChosenSegment, type FlightHost, type FlightListHandle } from '../components/flight/types'
-import { cabin, flight, proposal, segment } from '../components/flight/reserveFixtures'
-import type { ProposalModel } from '../components/flight/reserve'
+import { FLIGHT_HOST, FLIGHT_LIST, type ChosenSegment, type FlightHost, type FlightListHandle } from '../features/flight/types'
+import { cabin, flight, proposal, segment } from '../testing/reserveFixtures'
+import type { ProposalModel } from '../features/flight/reserve'
 
 const CARD_TYPES = { '1': '身份证', '2': '护照', '3': '港澳通行证' }
 const RESERVE_PATH = '/flighta/FlightList/FlightReserve'

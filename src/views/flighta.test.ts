@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../sfw/testing/fakeVant'))
+vi.mock('vant', () => import('../testing/fakeVant'))
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
-import * as vant from '../sfw/testing/fakeVant'
-import { confirmAlert, shownAlerts } from '../sfw/testing/fakeVant'
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
 import { defineComponent, h, inject } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -12,8 +12,8 @@ import { createPinia } from 'pinia'
 import flighta from './flighta.vue'
 import { openCalendar } from '../frame/datePicker'
 import { pickerOf, writeDay } from '../frame/dateField'
-import { FLIGHT_HOST, type CityEntry, type FlightHost, type PersonRecord } from '../components/flight/types'
-import { LIMIT_MESSAGE } from '../components/travellers'
+import { FLIGHT_HOST, type CityEntry, type FlightHost, type PersonRecord } from '../features/flight/types'
+import { LIMIT_MESSAGE } from '../features/travellers'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import { loadUi } from '../sfw/ui'

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../sfw/testing/fakeVant'))
+vi.mock('vant', () => import('../testing/fakeVant'))
 // The calendar itself is the date-field module's business; here it only has to be asked to open.
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
-import * as vant from '../sfw/testing/fakeVant'
-import { confirmAlert, pendingAlerts, shownAlerts } from '../sfw/testing/fakeVant'
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'
 
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -15,7 +15,7 @@ import mytrip from './mytrip.vue'
 import { pickerOf } from '../frame/dateField'
 import { openCalendar } from '../frame/datePicker'
 import { loadUi } from '../sfw/ui'
-import type { TripListRow } from '../components/trip/types'
+import type { TripListRow } from '../features/trip/types'
 
 // --- a small server: the orders of one user, newest first, ten to a page ------------------------
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../sfw/testing/fakeVant'))
-import * as vant from '../sfw/testing/fakeVant'
-import { confirmAlert, pendingAlerts, shownAlerts } from '../sfw/testing/fakeVant'
+vi.mock('vant', () => import('../testing/fakeVant'))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'
 
 import { h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -10,8 +10,8 @@ import { createPinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import tripdetails from './tripdetails.vue'
 import { loadUi } from '../sfw/ui'
-import { details, hotel, returnTrip, ticket, train, voyage } from '../components/trip/detailsFixtures'
-import type { TripDetailsModel } from '../components/trip/types'
+import { details, hotel, returnTrip, ticket, train, voyage } from '../testing/detailsFixtures'
+import type { TripDetailsModel } from '../features/trip/types'
 
 const DETAILS_URL = '/api/TripOrder/TripDetails?OrderID=12'
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })

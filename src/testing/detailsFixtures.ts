@@ -1,6 +1,6 @@
 // Small order records for the details tests: every field filled with something plausible, each
 // test overriding only what it is about.
-import type { HotelRecord, OrderRecord, TicketRecord, TrainRecord, TripDetailsModel, VoyageRecord } from './types'
+import type { HotelRecord, OrderRecord, TicketRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../features/trip/types'
 
 /** 2025-06-12 08:00 in Beijing */
 export const T0 = Date.UTC(2025, 5, 12, 0, 0)

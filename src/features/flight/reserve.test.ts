@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bookingOutcome, createBooking, estimateTotal, proposalBody, proposalOf, type BookingDeps } from './reserve'
-import { cabin, flight, proposal, segment } from './reserveFixtures'
+import { cabin, flight, proposal, segment } from '../../testing/reserveFixtures'
 import type { RequestHandle, SuccessHandler } from '../../sfw/types'
 
 const outbound = flight({ dep: 'PVG', arr: 'PEK', dt: '2025-06-12', ent: 'OUT-1' })

@@ -1,7 +1,7 @@
 // Small records for the flight screens' unit tests: one flight with one cabin, changed per test.
-import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
-import type { ProposalModel } from './reserve'
-import { cabin as baseCabin, flight as baseFlight } from './testing/records'
+import type { CabinRecord, ChosenSegment, FlightRecord } from '../features/flight/types'
+import type { ProposalModel } from '../features/flight/reserve'
+import { cabin as baseCabin, flight as baseFlight } from './flightRecords'
 
 // The reservation's tests price with these figures; the shape is the flight list's test records.
 export function cabin(over: Partial<CabinRecord> = {}): CabinRecord {

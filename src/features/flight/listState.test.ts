@@ -10,7 +10,7 @@ import {
   rulesTable,
   type SegmentState,
 } from './listState'
-import { cabin, flight } from './testing/records'
+import { cabin, flight } from '../../testing/flightRecords'
 import type { ChosenSegment, FlightRecord } from './types'
 
 const outbound = flight({ fltNo: 'MU1', dt: '2025-03-01' })

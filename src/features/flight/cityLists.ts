@@ -1,7 +1,7 @@
 // The three lists of the city picker, all built from one reply of the airport list: the hot-city
 // tiles, the domestic cities by the initial of their English name, and every city by the initial
 // of its code. Entries are handed on exactly as the server sent them.
-import type { CityEntry } from '../flight/types'
+import type { CityEntry } from './types'
 
 /** Cities shown as tiles above the lists, whatever their country. */
 export const HOT_CITY_CODES: ReadonlySet<string> = new Set([

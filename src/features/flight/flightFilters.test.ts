@@ -9,7 +9,7 @@ import {
   type FilterTicks,
   type SortOrder,
 } from './flightFilters'
-import { cabin, flight } from './testing/records'
+import { cabin, flight } from '../../testing/flightRecords'
 
 const ticked = (fields: Partial<FilterTicks>): FilterTicks => ({ ...emptyTicks(), ...fields })
 const numbers = (flights: readonly { fltNo: string }[]) => flights.map((f) => f.fltNo)

@@ -10,7 +10,7 @@ import {
   ticketsOfVoyage,
   trainBlocks,
 } from './tripDetails'
-import { MINUTE, T0, details, hotel, jsonDate, order, returnTrip, ticket, train, voyage } from './detailsFixtures'
+import { MINUTE, T0, details, hotel, jsonDate, order, returnTrip, ticket, train, voyage } from '../../testing/detailsFixtures'
 import type { OrderRecord } from './types'
 
 const names = (o: OrderRecord, voyageIndex = 0) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CityEntry } from '../flight/types'
+import type { CityEntry } from './types'
 import { buildCityLists, type LetterGroup } from './cityLists'
 
 const city = (CityCode: string, CityName: string, EnglishName: string, Country = '中国'): CityEntry => ({ CityCode, CityName, Country, EnglishName })

@@ -1,6 +1,6 @@
 // Small flight and cabin records for the flight list's tests: only what a test names differs from
 // a plain economy cabin that complies with the policy.
-import type { CabinRecord, FlightRecord } from '../types'
+import type { CabinRecord, FlightRecord } from '../features/flight/types'
 
 export function cabin(fields: Partial<CabinRecord> = {}): CabinRecord {
   return {

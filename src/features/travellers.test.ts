@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../sfw/testing/fakeVant'))
-import * as vant from '../sfw/testing/fakeVant'
-import { confirmAlert, shownAlerts } from '../sfw/testing/fakeVant'
+vi.mock('vant', () => import('../testing/fakeVant'))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
 import { loadUi } from '../sfw/ui'
 import type { PersonRecord } from './flight/types'
