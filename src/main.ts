@@ -9,6 +9,7 @@ import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
 import { preloadUi } from './sfw/ui'
+import './styles/shared.css'
 import './frame/pageStack.css'
 
 const app = createApp(App)

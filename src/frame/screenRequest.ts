@@ -1,0 +1,149 @@
+// How a screen talks to the server: load its data view, post its actions. Built on the request
+// wrapper (sfw.Api / sfw.Post / sfw.Get), so what goes over the wire is exactly what those send.
+//
+// - A data view ("sfw.JsonView") is unwrapped once, into the screen's own model, by the screen's
+//   `model` function; a view that does not hold what the screen needs counts as no view.
+// - Every other envelope goes to the generic dispatcher with the screen as `this` (a refusal shows
+//   its alert, a lost session signs out); HTTP and network failures go to the default failure
+//   handler. A caller may claim a reply before that (`claim`).
+// - A reply that arrives after the screen was left, or after a newer request of the same kind,
+//   is dropped: nothing runs for it, and the outcome says `stale`.
+// - `state` is the one load state of the screen: 'idle' until the first load, then 'loading',
+//   'ready' (the model is there), 'empty' (the server answered with something else) or 'failed'.
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { sfw } from '../sfw'
+import { isEnvelope } from '../sfw/dispatch'
+import type { FailureHandler, RequestHandle, ScreenContext, SuccessHandler } from '../sfw/types'
+
+export type LoadState = 'idle' | 'loading' | 'ready' | 'empty' | 'failed'
+
+/** What a request sends: the screen's forms to an action (sfw.Api), a body to a path (sfw.Post), or a GET. */
+export type ScreenSend =
+  | { api: string; /** whose forms and area name are posted; the requesting screen when left out */ from?: ScreenContext }
+  | { post: string; body: string }
+  | { get: string }
+
+/** The data view of a reply: the view's name and its model. */
+export interface DataView {
+  View: unknown
+  model: unknown
+}
+
+export type RequestOutcome<T> =
+  /** a data view that the screen's model function accepted */
+  | { kind: 'view'; model: T; reply: unknown }
+  /** any other reply: it was claimed by the caller or handed to the dispatcher */
+  | { kind: 'other'; reply: unknown }
+  /** HTTP or network failure, reported by the failure handler */
+  | { kind: 'failed' }
+  /** the screen was left or a newer request was sent: nothing was done with the reply */
+  | { kind: 'stale' }
+
+export interface RequestOptions {
+  /** a reply the caller handles itself; return true to keep it from the dispatcher */
+  claim?: (reply: unknown, xhr: RequestHandle) => boolean
+}
+
+/** The data view a reply carries, or undefined when the reply is no "sfw.JsonView" envelope. */
+export function dataViewOf(reply: unknown): DataView | undefined {
+  if (!isEnvelope(reply) || reply.fnCall !== 'sfw.JsonView' || !Array.isArray(reply.data)) return undefined
+  const view: unknown = reply.data[0]
+  if (view === null || typeof view !== 'object') return { View: undefined, model: undefined }
+  const v = view as { View?: unknown; model?: unknown }
+  return { View: v.View, model: v.model }
+}
+
+export interface ScreenRequest<M> {
+  /** the screen's model from the last accepted load; null before */
+  readonly model: ShallowRef<M | null>
+  readonly state: Ref<LoadState>
+  /** Loads the data view: the load state follows; an earlier load still under way is dropped. */
+  load(send: ScreenSend, options?: RequestOptions): Promise<RequestOutcome<M>>
+  /** Posts an action; its own replies are dropped only when the screen was left or a newer action was posted. */
+  post(send: ScreenSend, options?: RequestOptions): Promise<RequestOutcome<M>>
+  /** True while the screen has not been left. */
+  readonly alive: () => boolean
+  /** Drops every reply still to come (also done when the screen's scope ends). */
+  dispose(): void
+}
+
+/**
+ * The request pattern for one screen. `model` turns a data view into the screen's model, or null
+ * when the view does not hold what the screen needs. Call in setup (the screen's effect scope
+ * disposes it); outside a scope call `dispose()` yourself.
+ */
+export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataView) => M | null | undefined): ScreenRequest<M> {
+  const current = shallowRef<M | null>(null)
+  const state = ref<LoadState>('idle')
+  let alive = true
+  // Each kind of request counts its own sends; a reply is current only while its number is the latest.
+  const latest = { load: 0, post: 0 }
+
+  function send(kind: 'load' | 'post', what: ScreenSend, options: RequestOptions = {}): Promise<RequestOutcome<M>> {
+    const ticket = ++latest[kind]
+    const fresh = () => alive && latest[kind] === ticket
+    return new Promise<RequestOutcome<M>>((resolve) => {
+      const onReply: SuccessHandler = (reply, statusText, xhr) => {
+        if (!fresh()) return resolve({ kind: 'stale' })
+        const view = dataViewOf(reply)
+        let accepted: M | null | undefined
+        try {
+          accepted = view === undefined ? undefined : model(view)
+        } catch (error) {
+          // A view the screen cannot read is no view: logged, and the reply goes on as any other.
+          console.error(error)
+        }
+        if (accepted !== undefined && accepted !== null) return resolve({ kind: 'view', model: accepted, reply })
+        // Resolved before the dispatcher runs, so a throwing client function still settles the request.
+        resolve({ kind: 'other', reply })
+        if (options.claim?.(reply, xhr)) return
+        sfw.fnSucc.call(screen, reply, statusText, xhr)
+      }
+      const onFailure: FailureHandler = (xhr, word, error) => {
+        if (!fresh()) return resolve({ kind: 'stale' })
+        resolve({ kind: 'failed' })
+        sfw.fnFail.call(screen, xhr, word, error)
+      }
+      let sent: Promise<void>
+      if ('api' in what) sent = sfw.Api(what.from ?? screen, what.api, onReply, onFailure)
+      else if ('post' in what) sent = sfw.Post(what.post, what.body, onReply, onFailure, screen)
+      else sent = sfw.Get(what.get, onReply, onFailure, screen)
+      // The wrapper never rejects; a handler that never ran (it threw before resolving) still settles.
+      void sent.then(() => resolve({ kind: 'stale' }))
+    })
+  }
+
+  async function load(what: ScreenSend, options?: RequestOptions): Promise<RequestOutcome<M>> {
+    state.value = 'loading'
+    const outcome = await send('load', what, options)
+    switch (outcome.kind) {
+      case 'view':
+        current.value = outcome.model
+        state.value = 'ready'
+        break
+      case 'other':
+        state.value = 'empty'
+        break
+      case 'failed':
+        state.value = 'failed'
+        break
+      case 'stale':
+        break
+    }
+    return outcome
+  }
+
+  function dispose(): void {
+    alive = false
+  }
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return {
+    model: current,
+    state,
+    load,
+    post: (what, options) => send('post', what, options),
+    alive: () => alive,
+    dispose,
+  }
+}
