@@ -1,10 +1,20 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { LIMIT_PER_ACCOUNT, LIMIT_WINDOW_MS } from '../auth/loginLimiter.ts'
+import * as passwords from '../auth/passwords.ts'
 import { tokenHash } from '../auth/sessions.ts'
 import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captchaImage.ts'
 import { crc32 } from '../image/png.ts'
-import { describeOnEachDialect, fetchCaptcha, makeApp, postLogin, TEST_CAPTCHA, whoAmI, type TestApp } from '../test/helpers.ts'
+import {
+  describeOnEachDialect,
+  fetchCaptcha,
+  makeApp,
+  postLogin,
+  TEST_CAPTCHA,
+  whoAmI,
+  type TestApp,
+} from '../test/helpers.ts'
 import { CAPTCHA_REFUSED, CREDENTIALS_MISSING, CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
 
 const MINUTE = 60_000
@@ -108,6 +118,61 @@ describe('sign-in rate limit', () => {
     expect((await storedCaptcha(t, blocked.captchaCookie))?.tries).toBe(0)
     t.clock.advance(15 * MINUTE)
     expect((await postLogin(t.app, { account: 'manager' })).body.fnCall).toBe('sfw.LoginSucc')
+  })
+})
+
+describeOnEachDialect('sign-in rate limit under parallel requests', (t) => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    t.clock.advance(LIMIT_WINDOW_MS)
+  })
+
+  const answers = (replies: Array<{ body: { data: unknown[] } }>) => replies.map((r) => r.body.data[0])
+
+  it('checks no more passwords of an account than the limit when forty wrong ones arrive together', async () => {
+    const checks = vi.spyOn(passwords, 'verifyPassword')
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => postLogin(t.app, { password: `wrong-${i}-password` })))
+    expect(checks).toHaveBeenCalledTimes(LIMIT_PER_ACCOUNT)
+    const refused = answers(replies)
+    expect(refused.filter((m) => m === CREDENTIALS_REFUSED)).toHaveLength(LIMIT_PER_ACCOUNT)
+    expect(refused.filter((m) => m === TOO_MANY_FAILURES)).toHaveLength(40 - LIMIT_PER_ACCOUNT)
+  })
+
+  it('refuses the right password that comes while the last tries are still being checked', async () => {
+    // The wrong passwords are held inside their check until the right one has had its answer.
+    const realVerify = passwords.verifyPassword
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    let arrived!: () => void
+    const allArrived = new Promise<void>((resolve) => (arrived = resolve))
+    const checks = vi.spyOn(passwords, 'verifyPassword').mockImplementation(async (password, stored) => {
+      const nth = checks.mock.calls.length
+      if (nth === LIMIT_PER_ACCOUNT) arrived()
+      if (nth <= LIMIT_PER_ACCOUNT) await gate
+      return realVerify(password, stored)
+    })
+    const wrong = Promise.all(Array.from({ length: LIMIT_PER_ACCOUNT }, (_, i) => postLogin(t.app, { account: 'manager', password: `wrong-${i}-password` })))
+    await allArrived
+    const right = await postLogin(t.app, { account: 'manager' })
+    expect(right.body).toEqual({ fnCall: 'SaveFad', data: [TOO_MANY_FAILURES] })
+    expect(right.res.cookies.find((c) => c.name === 'sid')).toBeUndefined()
+    open()
+    expect(answers(await wrong)).toEqual(Array(LIMIT_PER_ACCOUNT).fill(CREDENTIALS_REFUSED))
+    expect(checks).toHaveBeenCalledTimes(LIMIT_PER_ACCOUNT)
+  })
+
+  it('does not count wrong picture codes or empty passwords, however many arrive together', async () => {
+    const checks = vi.spyOn(passwords, 'verifyPassword')
+    const uncounted = await Promise.all([
+      ...Array.from({ length: 20 }, () => postLogin(t.app, { code: 'ZZZZ', password: 'wrong-password-1' })),
+      ...Array.from({ length: 20 }, () => postLogin(t.app, { password: '' })),
+    ])
+    expect(new Set(answers(uncounted))).toEqual(new Set([CAPTCHA_REFUSED, CREDENTIALS_MISSING]))
+    expect(checks).not.toHaveBeenCalled()
+    // Every try of the account is still there.
+    const wrong = await Promise.all(Array.from({ length: LIMIT_PER_ACCOUNT - 1 }, (_, i) => postLogin(t.app, { password: `wrong-${i}-password` })))
+    expect(answers(wrong)).toEqual(Array(LIMIT_PER_ACCOUNT - 1).fill(CREDENTIALS_REFUSED))
+    expect((await postLogin(t.app)).body.fnCall).toBe('sfw.LoginSucc')
   })
 })
 

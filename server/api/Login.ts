@@ -69,33 +69,41 @@ export const Login: FastifyPluginAsync = async (app) => {
     }
     const account = UserAct.trim()
     if (account === '' || UserPwd === '') return SaveFad(CREDENTIALS_MISSING)
-    if (limiter.blocked(account, request.ip, now)) {
+    // The try counts from here, before the slow password check, so parallel requests cannot
+    // check more passwords than the limit allows.
+    const ticket = await limiter.reserve(account, request.ip, now)
+    if (!ticket) {
       request.log.warn({ account }, 'sign-in refused: too many failures')
       return SaveFad(TOO_MANY_FAILURES)
     }
+    try {
+      const user = await app.db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst()
+      // An unknown account costs the same time as a wrong password, so timing tells nothing.
+      const ok = user ? await verifyPassword(UserPwd, user.password_hash) : await spendVerifyTime(UserPwd)
+      if (!user || !ok) {
+        await limiter.fail(ticket, app.now())
+        request.log.info({ account }, 'sign-in refused')
+        return SaveFad(CREDENTIALS_REFUSED)
+      }
 
-    const user = await app.db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst()
-    // An unknown account costs the same time as a wrong password, so timing tells nothing.
-    const ok = user ? await verifyPassword(UserPwd, user.password_hash) : await spendVerifyTime(UserPwd)
-    if (!user || !ok) {
-      limiter.fail(account, request.ip, app.now())
-      request.log.info({ account }, 'sign-in refused')
-      return SaveFad(CREDENTIALS_REFUSED)
+      // The picture is used up by this sign-in; any session the browser had is replaced.
+      const previous = request.cookies[names.session]
+      const token = await writeTx(app.db, async (trx) => {
+        if (!(await consumeCaptcha(trx, captchaToken))) return null
+        if (isTokenShaped(previous)) await deleteSession(trx, previous)
+        return createSession(trx, user.id, app.now())
+      })
+      if (token === null) return SaveFad(CAPTCHA_REFUSED)
+
+      await limiter.succeed(ticket)
+      request.log.info({ account, userId: user.id }, 'signed in')
+      reply.clearCookie(names.captcha, cookieOptions(names.secure))
+      reply.setCookie(names.session, token, cookieOptions(names.secure, SESSION_ABSOLUTE_MS / 1000))
+      return LoginSucc()
+    } finally {
+      // A try that neither failed nor signed in (its picture was used up meanwhile, or an error)
+      // gives its place back; a settled ticket is left as it is.
+      await limiter.release(ticket)
     }
-
-    // The picture is used up by this sign-in; any session the browser had is replaced.
-    const previous = request.cookies[names.session]
-    const token = await writeTx(app.db, async (trx) => {
-      if (!(await consumeCaptcha(trx, captchaToken))) return null
-      if (isTokenShaped(previous)) await deleteSession(trx, previous)
-      return createSession(trx, user.id, app.now())
-    })
-    if (token === null) return SaveFad(CAPTCHA_REFUSED)
-
-    limiter.succeed(account)
-    request.log.info({ account, userId: user.id }, 'signed in')
-    reply.clearCookie(names.captcha, cookieOptions(names.secure))
-    reply.setCookie(names.session, token, cookieOptions(names.secure, SESSION_ABSOLUTE_MS / 1000))
-    return LoginSucc()
   })
 }
