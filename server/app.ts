@@ -75,7 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       if (url?.startsWith('/api/TypeItem/') || url === '/api/Airline/Flight') return (quietLogger ??= logger.child({ area: 'lookup' }, { level: 'warn' }))
       return logger.child(bindings, opts)
     },
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustedProxies > 0 && ((_address: string, hop: number) => hop < config.trustedProxies), // a bare count would trust none in Fastify 5
     bodyLimit: BODY_LIMIT,
     // Request ids are ours; a client-sent id header is not trusted.
     requestIdHeader: false,

@@ -14,7 +14,7 @@ describe('loadConfig', () => {
       mail: { smtpUrl: undefined, from: '衡舟商旅 <noreply@localhost>', outboxDir: path.join(repoRoot, 'data/outbox') },
       distDir: path.join(repoRoot, 'dist'),
       secureCookies: 'auto',
-      trustProxy: false,
+      trustedProxies: 0,
       logLevel: 'info',
     })
   })
@@ -27,6 +27,15 @@ describe('loadConfig', () => {
     ['postgresql://db/booking?schema=t_12&sslmode=require', { dialect: 'postgres', url: 'postgresql://db/booking?sslmode=require', schema: 't_12' }],
   ])('reads DATABASE_URL %s', (url, database) => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database)
+  })
+
+  it.each([
+    ['0', 0],
+    ['1', 1],
+    ['3', 3],
+    [' 10 ', 10],
+  ])('reads BOOKING_TRUST_PROXY=%s as the number of trusted proxies', (raw, trustedProxies) => {
+    expect(loadConfig({ BOOKING_TRUST_PROXY: raw }).trustedProxies).toBe(trustedProxies)
   })
 
   it('reads the other settings', () => {
@@ -47,7 +56,7 @@ describe('loadConfig', () => {
       demoPassword: 'demo1234',
       mail: { smtpUrl: 'smtps://user:pw@mail.example.com:465' },
       secureCookies: 'always',
-      trustProxy: true,
+      trustedProxies: 1,
       logLevel: 'warn',
     })
   })
@@ -62,6 +71,10 @@ describe('loadConfig', () => {
     ['BOOKING_SMTP_URL', 'http://mail'],
     ['BOOKING_SECURE_COOKIES', 'yes'],
     ['BOOKING_TRUST_PROXY', 'true'],
+    ['BOOKING_TRUST_PROXY', '-1'],
+    ['BOOKING_TRUST_PROXY', '11'],
+    ['BOOKING_TRUST_PROXY', 'x'],
+    ['BOOKING_TRUST_PROXY', '1.5'],
     ['LOG_LEVEL', 'loud'],
   ])('stops on %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)

@@ -13,7 +13,7 @@
  * | `BOOKING_OUTBOX_DIR`    | `data/outbox`                   | folder for outgoing mail when no SMTP relay is set |
  * | `BOOKING_DIST_DIR`      | `dist`                          | folder of the built client that the server serves |
  * | `BOOKING_SECURE_COOKIES`| `auto`                          | `auto`: Secure cookies with the `__Host-` prefix when the request came over HTTPS; `always`; `never` |
- * | `BOOKING_TRUST_PROXY`   | `0`                             | `1`: trust `X-Forwarded-For` / `X-Forwarded-Proto` from a reverse proxy |
+ * | `BOOKING_TRUST_PROXY`   | `0`                             | number of reverse proxies in front of the server (0-10): the client address is the `X-Forwarded-For` entry the outermost of them added, and `X-Forwarded-Proto` counts; `0` trusts no forwarded header |
  * | `LOG_LEVEL`             | `info`                          | `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent` |
  */
 import path from 'node:path'
@@ -36,7 +36,12 @@ export interface Config {
   mail: { smtpUrl: string | undefined; from: string; outboxDir: string }
   distDir: string
   secureCookies: 'auto' | 'always' | 'never'
-  trustProxy: boolean
+  /**
+   * How many reverse proxies in front of the server are trusted with X-Forwarded-For and
+   * X-Forwarded-Proto; 0 trusts none. Only the right-most entries are ours: the ones to their left
+   * come from the client.
+   */
+  trustedProxies: number
   logLevel: LogLevel
 }
 
@@ -46,6 +51,7 @@ export class ConfigError extends Error {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+const MAX_TRUSTED_PROXIES = 10
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = []
@@ -110,8 +116,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`BOOKING_SECURE_COOKIES must be auto, always or never, got "${secure}"`)
   }
 
-  const trust = value('BOOKING_TRUST_PROXY') ?? '0'
-  if (trust !== '0' && trust !== '1') problems.push(`BOOKING_TRUST_PROXY must be 0 or 1, got "${trust}"`)
+  const rawTrust = value('BOOKING_TRUST_PROXY') ?? '0'
+  const trustedProxies = /^\d{1,2}$/.test(rawTrust) ? Number(rawTrust) : NaN
+  if (!(trustedProxies <= MAX_TRUSTED_PROXIES)) {
+    problems.push(`BOOKING_TRUST_PROXY must be the number of reverse proxies in front of the server, 0-${MAX_TRUSTED_PROXIES}, got "${rawTrust}"`)
+  }
 
   const logLevel = (value('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
@@ -133,7 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     distDir: fromRepo(value('BOOKING_DIST_DIR') ?? 'dist'),
     secureCookies: secure as Config['secureCookies'],
-    trustProxy: trust === '1',
+    trustedProxies,
     logLevel,
   }
 }

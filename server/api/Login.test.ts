@@ -1,17 +1,21 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LIMIT_PER_ACCOUNT, LIMIT_WINDOW_MS } from '../auth/loginLimiter.ts'
+import { LIMIT_PER_ACCOUNT, LIMIT_PER_ADDRESS, LIMIT_WINDOW_MS } from '../auth/loginLimiter.ts'
 import * as passwords from '../auth/passwords.ts'
 import { tokenHash } from '../auth/sessions.ts'
 import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../image/captchaImage.ts'
 import { crc32 } from '../image/png.ts'
 import {
+  dialects,
   describeOnEachDialect,
   fetchCaptcha,
+  form,
+  FORM,
   makeApp,
   postLogin,
   TEST_CAPTCHA,
+  TEST_PASSWORD,
   whoAmI,
   type TestApp,
 } from '../test/helpers.ts'
@@ -173,6 +177,67 @@ describeOnEachDialect('sign-in rate limit under parallel requests', (t) => {
     const wrong = await Promise.all(Array.from({ length: LIMIT_PER_ACCOUNT - 1 }, (_, i) => postLogin(t.app, { password: `wrong-${i}-password` })))
     expect(answers(wrong)).toEqual(Array(LIMIT_PER_ACCOUNT - 1).fill(CREDENTIALS_REFUSED))
     expect((await postLogin(t.app)).body.fnCall).toBe('sfw.LoginSucc')
+  })
+})
+
+/** How a request reaches the server: the socket's address and the X-Forwarded-For it carries. */
+type Via = { remote: string; forwardedFor: string }
+
+async function signInVia(app: TestApp['app'], via: Via, account: string, password: string) {
+  const captcha = await fetchCaptcha(app)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/Login/login',
+    remoteAddress: via.remote,
+    headers: { ...FORM, cookie: captcha, 'x-forwarded-for': via.forwardedFor },
+    payload: form({ UserAct: account, UserPwd: password, yanzheng: TEST_CAPTCHA }),
+  })
+  return res.json() as { fnCall: string; data: unknown[] }
+}
+
+describe.each(dialects)('sign-in limit per client address behind proxies on $name', ({ name, available }) => {
+  const proxy = '127.0.0.1'
+  // Each failure carries another left-most X-Forwarded-For entry, which the client chooses; the
+  // limit holds on to the entry our proxies added, or to the socket when no proxy is trusted.
+  it.skipIf(!available).each<{ hops: string; failing: (i: number) => Via; blocked: Via; free: Via; https: boolean }>([
+    {
+      hops: '0',
+      failing: (i) => ({ remote: proxy, forwardedFor: `198.51.100.${i}` }),
+      blocked: { remote: proxy, forwardedFor: '203.0.113.50' },
+      free: { remote: '127.0.0.2', forwardedFor: '198.51.100.1' },
+      https: false,
+    },
+    {
+      hops: '1',
+      failing: (i) => ({ remote: proxy, forwardedFor: `198.51.100.${i}, 203.0.113.7` }),
+      blocked: { remote: proxy, forwardedFor: '192.0.2.1, 203.0.113.7' },
+      free: { remote: proxy, forwardedFor: '198.51.100.1, 203.0.113.8' },
+      https: true,
+    },
+    {
+      hops: '2',
+      failing: (i) => ({ remote: proxy, forwardedFor: `198.51.100.${i}, 203.0.113.7, 10.0.0.2` }),
+      blocked: { remote: proxy, forwardedFor: '192.0.2.1, 203.0.113.7, 10.0.0.3' },
+      free: { remote: proxy, forwardedFor: '198.51.100.1, 203.0.113.8, 10.0.0.2' },
+      https: true,
+    },
+  ])('with BOOKING_TRUST_PROXY=$hops counts failures by the address the trusted proxies saw', async ({ hops, failing, blocked, free, https }) => {
+    // Unknown accounts, so that no account reaches its limit; their stand-in password check only
+    // evens out timing and is skipped here to keep thirty tries quick.
+    vi.spyOn(passwords, 'spendVerifyTime').mockResolvedValue(false)
+    const t = await makeApp({ dialect: name, env: { BOOKING_TRUST_PROXY: hops } })
+    try {
+      const failures = await Promise.all(Array.from({ length: LIMIT_PER_ADDRESS }, (_, i) => signInVia(t.app, failing(i), `nobody-${i}`, 'wrong-password-1')))
+      expect(failures.map((b) => b.data[0])).toEqual(Array(LIMIT_PER_ADDRESS).fill(CREDENTIALS_REFUSED))
+      expect((await signInVia(t.app, blocked, 'demo', TEST_PASSWORD)).data).toEqual([TOO_MANY_FAILURES])
+      expect((await signInVia(t.app, free, 'demo', TEST_PASSWORD)).fnCall).toBe('sfw.LoginSucc')
+      // The scheme the proxies forward counts with them: HTTPS gets the Secure __Host- cookie.
+      const picture = await t.app.inject({ method: 'GET', url: '/api/Login/Yanzheng', headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': free.forwardedFor } })
+      expect(picture.cookies.map((c) => [c.name, Boolean(c.secure)])).toEqual([[https ? '__Host-yzm' : 'yzm', https]])
+    } finally {
+      vi.restoreAllMocks()
+      await t.app.close()
+    }
   })
 })
 

@@ -9,7 +9,7 @@ export interface CookieNames {
 
 /**
  * Cookies are Secure and carry the __Host- prefix (no Domain, Path=/) when the request came over
- * HTTPS; X-Forwarded-Proto counts only with BOOKING_TRUST_PROXY=1, through request.protocol.
+ * HTTPS; X-Forwarded-Proto counts only with BOOKING_TRUST_PROXY of 1 or more, through request.protocol.
  */
 export function cookieNames(request: FastifyRequest, config: Config): CookieNames {
   const secure = config.secureCookies === 'always' || (config.secureCookies === 'auto' && request.protocol === 'https')
