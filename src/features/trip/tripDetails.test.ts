@@ -12,6 +12,7 @@ import {
 } from './tripDetails'
 import { MINUTE, T0, details, hotel, jsonDate, order, returnTrip, ticket, train, voyage } from '../../testing/detailsFixtures'
 import type { OrderRecord } from './types'
+import { dataViewOf } from '../../frame/screenRequest'
 
 const names = (o: OrderRecord, voyageIndex = 0) =>
   ticketsOfVoyage(o, o.Voyages[voyageIndex]!).map((t) => `${t.ticket.TicketID}:${t.passenger?.PassName ?? '-'}`)
@@ -251,7 +252,18 @@ describe('replies', () => {
     { reply: { fnCall: 'sfw.JsonFail', data: ['订单不存在或无权查看'] }, isModel: false },
     { reply: '<html></html>', isModel: false },
   ])('a details reply $reply.fnCall is the model: $isModel', ({ reply, isModel }) => {
-    expect(detailsOf(reply) !== null).toBe(isModel)
+    // The request pattern unwraps the envelope; the screen's model function judges the view.
+    const view = dataViewOf(reply)
+    expect(view !== undefined && detailsOf(view) !== null).toBe(isModel)
+  })
+
+  it.each([
+    { model: undefined, isModel: false },
+    { model: { ttt: 'no order' }, isModel: false },
+    { model: { ttt: null }, isModel: false },
+    { model: details(), isModel: true },
+  ])('a data view with the model $model is the details: $isModel', ({ model, isModel }) => {
+    expect(detailsOf({ View: '/TripOrder/TripDetails', model }) !== null).toBe(isModel)
   })
 
   it.each([

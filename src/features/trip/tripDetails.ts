@@ -13,6 +13,8 @@ import {
   type VoyageRecord,
 } from './types'
 import { jsonDateMs } from '../../sfw/format'
+import { JsonDate } from '../../sfw/filters'
+import type { DataView } from '../../frame/screenRequest'
 
 /** The state codes the details screen acts on. */
 export const DetailCodes = {
@@ -164,13 +166,15 @@ export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-/** The details model of a reply, when it is the data view the screen expects. */
-export function detailsOf(reply: unknown): TripDetailsModel | null {
-  if (reply === null || typeof reply !== 'object') return null
-  const envelope = reply as { fnCall?: unknown; data?: unknown }
-  if (envelope.fnCall !== 'sfw.JsonView' || !Array.isArray(envelope.data)) return null
-  const view = envelope.data[0] as { model?: unknown } | null | undefined
-  const model = view?.model as TripDetailsModel | null | undefined
+/** A JSON date as the blocks show its day ("2025-06-12"). */
+export const dayOf = (value: unknown): string => JsonDate(value, 'yyyy-MM-dd')
+
+/** A JSON date as the blocks show its time of day ("08:00"). */
+export const clockOf = (value: unknown): string => JsonDate(value, 'hh:mm')
+
+/** The details model of the data view, when it holds an order (the screen's model function). */
+export function detailsOf(view: DataView): TripDetailsModel | null {
+  const model = view.model as TripDetailsModel | null | undefined
   return model && typeof model === 'object' && model.ttt && typeof model.ttt === 'object' ? model : null
 }
 
