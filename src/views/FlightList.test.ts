@@ -14,6 +14,8 @@ import { pickerOf } from '../frame/dateField'
 import { loadUi } from '../sfw/ui'
 import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../features/flight/types'
 import { cabin, flight } from '../testing/flightRecords'
+// The build resolves <van-popup> by itself; the unit suite registers the real one ('vant' is faked here).
+import { Popup } from 'vant/es/popup'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -70,7 +72,7 @@ async function open(alllist: FlightRecord[][] | (() => Promise<Response>)): Prom
   })
   await router.push('/flighta')
   await router.push('/flighta/flightlist')
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()], components: { VanPopup: Popup } }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
