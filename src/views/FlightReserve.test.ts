@@ -148,6 +148,20 @@ describe('opening', () => {
     expect(opened.list.models).toEqual([])
   })
 
+  it('drops a proposal answer that comes after the back arrow: no alert, no second step back', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    proposalReply = new Promise((resolve) => (answer = resolve))
+    opened = await open([segment(flight())])
+    await opened.wrapper.find('.reserve__back').trigger('click')
+    await flushPromises()
+    expect(opened.router.currentRoute.value.path).toBe('/flighta/FlightList')
+    answer({ fnCall: 'sfw.JsonFail', data: ['该舱位已售完'] })
+    await flushPromises()
+    expect(shownAlerts()).toEqual([])
+    expect(opened.router.currentRoute.value.path).toBe('/flighta/FlightList')
+    expect(opened.list.clearModels).toHaveBeenCalledTimes(1)
+  })
+
   it('without a chosen segment (the address reloaded) sends nothing and starts again at the search form', async () => {
     opened = await open([])
     expect(requestsTo('/api/Flight/List')).toEqual([])

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bookingOutcome, createBooking, estimateTotal, proposalBody, proposalOf, type BookingDeps } from './reserve'
+import { dataViewOf } from '../../frame/screenRequest'
 import { cabin, flight, proposal, segment } from '../../testing/reserveFixtures'
 import type { RequestHandle, SuccessHandler } from '../../sfw/types'
 
@@ -87,10 +88,16 @@ describe('proposal request', () => {
 })
 
 describe('proposal reply', () => {
+  // What the screen's request makes of a reply: its data view, then the proposal in it.
+  const proposalIn = (reply: unknown) => {
+    const view = dataViewOf(reply)
+    return view && proposalOf(view)
+  }
+
   it('takes the model of a data view reply and makes every list it walks a list', () => {
     const model = proposal({ gaiLit: [{ PeopleName: '临时客', PeopleID: '', Peoplecar: null }] })
     const { cbzx: _dropped, ...withoutCentres } = model
-    const taken = proposalOf({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/List', model: withoutCentres }] })
+    const taken = proposalIn({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/List', model: withoutCentres }] })
     expect(taken?.chufachengshi).toBe('上海')
     expect(taken?.cbzx).toEqual([])
     expect(taken?.gaiLit[0]?.Peoplecar).toEqual([])
@@ -104,7 +111,7 @@ describe('proposal reply', () => {
     ['a text reply', 'ERROR'],
     ['nothing', null],
   ])('is no proposal: %s', (_name, reply) => {
-    expect(proposalOf(reply)).toBeUndefined()
+    expect(proposalIn(reply)).toBeUndefined()
   })
 })
 

@@ -2,6 +2,7 @@
 // and the search form's travellers, the proposal the server answers with, how a booking reply is
 // judged, the estimate shown beside "预定", and the one-booking-at-a-time rule.
 import { ref, type Ref } from 'vue'
+import type { DataView } from '../../frame/screenRequest'
 import type { Envelope, RequestHandle, SuccessHandler } from '../../sfw/types'
 import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
 
@@ -102,14 +103,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
-/** The proposal of a data view reply, or undefined for any other reply. */
-export function proposalOf(reply: unknown): ProposalModel | undefined {
-  if (!isObject(reply) || reply.fnCall !== 'sfw.JsonView' || !Array.isArray(reply.data)) return undefined
-  const view: unknown = reply.data[0]
-  if (!isObject(view) || !isObject(view.model)) return undefined
+/**
+ * The proposal a data view holds, or undefined when it holds no model: the screen's model function
+ * for its request. Lists the screen walks are always lists, whatever the reply left out.
+ */
+export function proposalOf(view: DataView): ProposalModel | undefined {
   const model = view.model
+  if (!isObject(model)) return undefined
   const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-  // Lists the screen walks are always lists, whatever the reply left out.
   return {
     ...(model as unknown as ProposalModel),
     lit: list<FlightRecord>(model.lit),
