@@ -172,6 +172,18 @@ describe('loading the flights', () => {
     expect(w.find('#FlightList').exists()).toBe(false)
   })
 
+  it('drops a reply that comes after the list was left: no alert, no further step back', async () => {
+    let answer: (response: Promise<Response>) => void = () => {}
+    const w = await open(() => new Promise<Response>((resolve) => (answer = resolve)))
+    await w.find('.fl__back').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/flighta')
+    answer(reply({ fnCall: 'sfw.JsonFail', data: ['出发日期不能早于今天'] }))
+    await flushPromises()
+    expect(shownAlerts()).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/flighta')
+  })
+
   it('reports a failed transport and stays, empty', async () => {
     const w = await open(() => reply('oops', 502))
     expect(shownAlerts()).toHaveLength(1)
