@@ -15,6 +15,7 @@ import mytrip from './mytrip.vue'
 import { pickerOf } from '../frame/dateField'
 import { openCalendar } from '../frame/datePicker'
 import { loadUi } from '../sfw/ui'
+import { vantParts } from '../testing/vantParts'
 import type { TripListRow } from '../features/trip/types'
 
 // --- a small server: the orders of one user, newest first, ten to a page ------------------------
@@ -82,7 +83,7 @@ async function open(path: string): Promise<VueWrapper> {
   })
   await router.push('/')
   await router.push(path)
-  wrapper = mount(App, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  wrapper = mount(App, { global: { plugins: [router, createPinia()], components: vantParts }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
