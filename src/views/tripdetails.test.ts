@@ -148,6 +148,25 @@ describe('opening', () => {
   })
 })
 
+describe('leaving before the reply', () => {
+  it.each([
+    { case: 'the details', url: DETAILS_URL, model: null, act: async () => {}, reply: { fnCall: 'sfw.JsonFail', data: ['订单不存在或无权查看'] } },
+    { case: 'an approval', url: '/api/TripOrder/checkup', model: details({ OrderState: 158 }), act: () => tapButton('审批通过'), reply: { fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] } },
+  ])('drops the reply to $case: no alert, no toast, no step back', async ({ url, model, act, reply }) => {
+    const held = deferred()
+    answers[url] = () => held.promise
+    await open(model)
+    await act()
+    await router.push('/refund/1')
+    await flushPromises()
+    held.answer(reply)
+    await flushPromises()
+    expect(shownAlerts()).toEqual([])
+    expect(vant.showToast).not.toHaveBeenCalled()
+    expect(path()).toBe('/refund/1')
+  })
+})
+
 describe('another order on the same screen', () => {
   it('loads it when only the order number of the route changes', async () => {
     answers['/api/TripOrder/TripDetails?OrderID=13'] = async () => json(view(details({ OrderID: 13, OrderState: 158 })))
