@@ -6,8 +6,8 @@ import { writeTx, type Db } from '../db/database.ts'
 import type { SessionUser } from '../types.ts'
 import { OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
 import { returnSeats } from './inventory.ts'
+import { moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, Refusal } from './lifecycle.ts'
 import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from './orderAccess.ts'
-import { Refusal } from './orders.ts'
 import { addOrderViewers } from './orderViewers.ts'
 
 export const NOT_APPROVER = '您不是该订单的审批人，不能审批'
@@ -95,29 +95,26 @@ interface Decision {
 }
 
 /**
- * Writes the decision on the order if it still waits and the user still approves its department.
- * Another decision that came first leaves nothing to write: the refusal then names the state it
- * left.
+ * Moves the order from waiting to the decision if the user still approves its department. Another
+ * decision that came first leaves nothing to move: the refusal then names the state it left.
  */
 async function decide(trx: Db, user: SessionUser, orderId: number, decision: Decision, now: number): Promise<void> {
-  const decided = await trx
-    .updateTable('orders')
-    .set({
-      state: decision.state,
+  const moved = await moveOrder(trx, {
+    id: orderId,
+    from: OrderState.WaitApproval,
+    to: decision.state,
+    now,
+    set: {
       ...(decision.auditText === undefined ? {} : { audit_text: decision.auditText }),
       approved_by_user_id: user.userId,
       decided_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', orderId)
-    .where('company_id', '=', user.companyId)
-    .where('state', '=', OrderState.WaitApproval)
-    .where('department_id', 'in', approvedDepartments(trx, user))
-    .returning('created_at')
-    .executeTakeFirst()
-  if (!decided) throw new Refusal((await refusalFor(trx, user, orderId)) ?? NOT_DECIDABLE)
+    },
+    guard: (eb) => eb.and([eb('company_id', '=', user.companyId), eb('department_id', 'in', approvedDepartments(trx, user))]),
+  })
+  if (moved === 0) throw new Refusal((await refusalFor(trx, user, orderId)) ?? NOT_DECIDABLE)
+  const { created_at } = await trx.selectFrom('orders').select('created_at').where('id', '=', orderId).executeTakeFirstOrThrow()
   // The decided order no longer waits for this approver; recorded as a viewer, it stays in the approver's list.
-  await addOrderViewers(trx, orderId, decided.created_at, [user.personId])
+  await addOrderViewers(trx, orderId, created_at, [user.personId])
 }
 
 /**
@@ -128,18 +125,8 @@ export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknow
   const orderId = await decidableOrder(db, user, rawOrderId)
   await writeTx(db, async (trx) => {
     await decide(trx, user, orderId, { state: OrderState.Approved }, now)
-    await trx
-      .updateTable('flight_tickets')
-      .set({ state: TicketState.Issued, updated_at: now })
-      .where('order_id', '=', orderId)
-      .where('state', '=', TicketState.WaitIssue)
-      .execute()
-    await trx
-      .updateTable('order_voyages')
-      .set({ state: TicketState.Issued })
-      .where('order_id', '=', orderId)
-      .where('state', '=', TicketState.WaitIssue)
-      .execute()
+    await moveFlightTickets(trx, { orderId, from: TicketState.WaitIssue, to: TicketState.Issued, now })
+    await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: TicketState.Issued })
     const trainTickets = await trx
       .selectFrom('train_tickets')
       .innerJoin('train_segments', 'train_segments.id', 'train_tickets.segment_id')
@@ -149,26 +136,18 @@ export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknow
       .orderBy('train_tickets.id')
       .execute()
     for (const ticket of trainTickets) {
-      await trx
-        .updateTable('train_tickets')
-        .set({ state: TrainTicketState.Issued, seat_no: ticket.seat_no !== '' ? ticket.seat_no : trainSeatNo(ticket.id, ticket.seat_class), updated_at: now })
-        .where('id', '=', ticket.id)
-        .execute()
+      const seatNo = ticket.seat_no !== '' ? ticket.seat_no : trainSeatNo(ticket.id, ticket.seat_class)
+      await moveTrainTickets(trx, { ids: [ticket.id], from: TrainTicketState.WaitIssue, to: TrainTicketState.Issued, now, set: { seat_no: seatNo } })
     }
-    await trx
-      .updateTable('train_segments')
-      .set({ state: TrainTicketState.Issued })
-      .where('order_id', '=', orderId)
-      .where('state', '=', TrainTicketState.WaitIssue)
-      .execute()
+    await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: TrainTicketState.Issued })
   })
   return APPROVED
 }
 
 /**
  * Refuses a waiting order with the reason given: the order and its flight and train segments are
- * returned, the tickets stay unissued, and every seat its unrefunded flight tickets hold is given
- * back. Returns the message for the approver.
+ * returned, the tickets stay unissued and give up their travellers' places, and every seat its
+ * unrefunded flight tickets hold is given back. Returns the message for the approver.
  */
 export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown, reason: string | undefined, now: number): Promise<string> {
   const orderId = await decidableOrder(db, user, rawOrderId)
@@ -193,8 +172,8 @@ export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown
       const n = seatsHeld.get(voyage.id) ?? 0
       if (n > 0) await returnSeats(trx, voyage, n)
     }
-    await trx.updateTable('order_voyages').set({ state: SegmentRefused }).where('order_id', '=', orderId).execute()
-    await trx.updateTable('train_segments').set({ state: SegmentRefused }).where('order_id', '=', orderId).execute()
+    await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: SegmentRefused })
+    await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: SegmentRefused })
   })
   return REFUSED
 }

@@ -5,7 +5,7 @@
 import { addOrderViewers } from './orderViewers.ts'
 import { writeTx, type Db } from '../db/database.ts'
 import { airlineByCode } from './airlines.ts'
-import { CardType, codeLabels, OrderState, TicketState } from './codeTables.ts'
+import { CardType, codeLabels } from './codeTables.ts'
 import {
   cabinKey,
   cabinRecord,
@@ -22,6 +22,7 @@ import type { PolicyVerdict, ScheduledCabin, ScheduledFlight } from './flightTyp
 import { cityByCode } from './geo.ts'
 import { isValidIdCard } from './idCard.ts'
 import { seatsLeft, takeSeats } from './inventory.ts'
+import { bookingStates, Refusal } from './lifecycle.ts'
 import { beijingDay } from './policy.ts'
 import { cabinOf, offerByKey } from './schedule.ts'
 import {
@@ -47,10 +48,8 @@ export const SOLD_OUT = '所选舱位余票不足，请重新选择'
 
 const VIOLATES = '违背政策'
 
-/** A refused request: the message tells the user what to change. Thrown inside a write transaction it undoes everything. */
-export class Refusal extends Error {
-  override name = 'Refusal'
-}
+// The lifecycle refuses moves it does not allow with the same Refusal; named here too, where the booking's callers look for it.
+export { Refusal } from './lifecycle.ts'
 
 /** Who books: the signed-in user. */
 export interface Booker {
@@ -385,8 +384,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   await checkSeats(db, legs, travellers.length)
 
   const violates = verdicts.some((v) => v.verdict === VIOLATES)
-  const orderState = violates ? OrderState.WaitApproval : OrderState.Approved
-  const ticketState = violates ? TicketState.WaitIssue : TicketState.Issued
+  const { order: orderState, ticket: ticketState } = bookingStates(violates)
   const n = travellers.length
   const total = legs.reduce((sum, leg) => sum + n * (leg.cabin.price + leg.cabin.tax + INSURANCE_PRICE), 0) + n * SERVICE_FEE
 
