@@ -57,7 +57,8 @@ const Reserve = defineComponent({
 let router: Router
 let wrapper: VueWrapper | undefined
 
-async function open(alllist: FlightRecord[][] | (() => Promise<Response>)): Promise<VueWrapper> {
+/** Mounts the list under its host; `transitions` runs the real transitions instead of the test stubs. */
+async function open(alllist: FlightRecord[][] | (() => Promise<Response>), { transitions = false } = {}): Promise<VueWrapper> {
   fetchMock.mockImplementation(typeof alllist === 'function' ? alllist : () => reply(flightsView(alllist)))
   router = createRouter({
     history: createMemoryHistory(),
@@ -72,7 +73,13 @@ async function open(alllist: FlightRecord[][] | (() => Promise<Response>)): Prom
   })
   await router.push('/flighta')
   await router.push('/flighta/flightlist')
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()], components: { VanPopup: Popup } }, attachTo: document.body })
+  wrapper = mount(
+    { render: () => h(RouterView) },
+    {
+      global: { plugins: [router, createPinia()], components: { VanPopup: Popup }, stubs: transitions ? { transition: false } : {} },
+      attachTo: document.body,
+    },
+  )
   await flushPromises()
   return wrapper
 }
@@ -272,6 +279,21 @@ describe('choosing the legs', () => {
     expect(router.currentRoute.value.name).toBe('FlightList')
     await book(w, 'MU2')
     expect(w.find('#FlightReserve').text()).toBe('MU2/商务')
+  })
+})
+
+describe('a flight sliding shut', () => {
+  it('still books the cabin tapped while its line is on the screen', async () => {
+    const w = await open([[flight({ fltNo: 'MU1' })]], { transitions: true })
+    const head = w.find('.flight-block__head')
+    await head.trigger('click')
+    await head.trigger('click')
+    expect(head.attributes('aria-expanded')).toBe('false')
+    // the cabin lines stay until the panel has slid away
+    await w.find('.fl__book').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('FlightReserve')
+    expect(w.find('#FlightReserve').text()).toBe('MU1/经济')
   })
 })
 
