@@ -1,7 +1,15 @@
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync, type preHandlerHookHandler } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type preHandlerHookHandler,
+} from 'fastify'
 import { Airline } from './api/Airline.ts'
 import { Flight } from './api/Flight.ts'
 import { Home } from './api/Home.ts'
@@ -39,6 +47,55 @@ const BODY_LIMIT = 64 * 1024
 
 // Field names that carry passwords in any form of the client; never written to the log.
 const SECRET_FIELDS = ['UserPwd', 'password', 'Password', 'OldPwd', 'NewPwd', 'NewPwd2', 'PassWord', 'ConfirmPwd']
+const CENSORED = '[redacted]'
+
+function censored(value: object): object {
+  let out: Record<string, unknown> | undefined
+  for (const field of SECRET_FIELDS) {
+    if (Object.hasOwn(value, field)) (out ??= { ...value })[field] = CENSORED
+  }
+  return out ?? value
+}
+
+/**
+ * A log line's fields with every password field censored, at the top and one level down (a form
+ * body logged as { body }). Done in one pass over the line's own fields: pino's wildcard
+ * redaction of the same fields ran sixteen paths over every line and every per-request logger.
+ */
+function withoutSecrets(fields: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | undefined
+  for (const key in fields) {
+    const value = fields[key]
+    let kept: unknown = value
+    if (SECRET_FIELDS.includes(key)) kept = CENSORED
+    else if (value !== null && typeof value === 'object' && !Array.isArray(value)) kept = censored(value)
+    if (kept !== value) (out ??= { ...fields })[key] = kept
+  }
+  return out ?? fields
+}
+
+/** A request that takes this long gets a warning, on the routes that log nothing below warn too. */
+export const SLOW_REQUEST_MS = 500
+
+/**
+ * Fastify's two lines per request ("incoming request", "request completed") are written at debug:
+ * at info they were most of the cost of a small signed-in request. What matters at info still is:
+ * a failed request is logged by the error handler (5xx at error, refusals at info) and a request
+ * that errored after its reply at error, as before; a slow one gets a warning with its method,
+ * path, status and time. LOG_LEVEL=debug brings every request line back.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error) reply.log.error({ res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else reply.log.debug({ res: reply, responseTime }, 'request completed')
+  }
+}
 
 /** Opens and prepares the database, then builds the server: plugins, api areas, static client. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -56,17 +113,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: {
-        paths: [
-          'req.headers.cookie',
-          'req.headers.authorization',
-          'res.headers["set-cookie"]',
-          ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
-        ],
-        censor: '[redacted]',
-      },
+      redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'], censor: CENSORED },
+      formatters: { log: withoutSecrets },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new RequestLog(),
     // Code-table lookups and flight searches are the most frequent requests and only read: they log
     // nothing below warn and share one child logger instead of building one per request (the two
     // request lines and the child cost a fifth of the code tables' rate).
@@ -80,6 +131,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Request ids are ours; a client-sent id header is not trusted.
     requestIdHeader: false,
   })
+
+  // The fields given to a child logger are censored as a line's are: pino makes every child from
+  // its parent, so all of them, the per-request ones too, go through this.
+  const makeChild = app.log.child
+  app.log.child = function (this: FastifyBaseLogger, bindings, childOptions) {
+    return makeChild.call(this, withoutSecrets(bindings), childOptions)
+  }
 
   app.decorate('db', db)
   app.decorate('config', config)

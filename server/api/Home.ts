@@ -26,8 +26,8 @@ export const Home: FastifyPluginAsync = async (app) => {
     return authFail(SIGNED_OUT)
   })
 
-  /** Who is signed in. */
-  app.get('/Me', { schema: anyQuery, config: { auth: true } }, async (request) => {
+  /** Who is signed in. The reply is a few dozen bytes: the compression hooks are left out. */
+  app.get('/Me', { schema: anyQuery, config: { auth: true }, compress: false }, async (request) => {
     const user = currentUser(request)
     return JsonView('/Home/Me', { UserAct: user.account, UserName: user.name })
   })

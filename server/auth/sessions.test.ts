@@ -1,8 +1,13 @@
 // @vitest-environment node
-import { beforeAll, expect, it } from 'vitest'
-import { SESSION_EXPIRED_MESSAGE, tokenHash } from './sessions.ts'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession, SESSION_ABSOLUTE_MS, SESSION_EXPIRED_MESSAGE, SESSION_IDLE_MS, tokenHash } from './sessions.ts'
 import { SIGNED_OUT } from '../api/Home.ts'
-import { describeOnEachDialect, postLogin, signIn, whoAmI, XHR } from '../test/helpers.ts'
+import { describeOnEachDialect, dialects, makeApp, postLogin, signIn, whoAmI, XHR, type TestApp } from '../test/helpers.ts'
 
 const MINUTE = 60_000
 const authFail = { fnCall: 'sfw.authFail', data: [SESSION_EXPIRED_MESSAGE] }
@@ -75,3 +80,112 @@ describeOnEachDialect('sessions', (t) => {
     expect(again.json()).toEqual({ fnCall: 'sfw.authFail', data: [SIGNED_OUT] })
   })
 })
+
+/** Runs SQL on a connection of its own, as another process on the same database would. */
+interface Elsewhere {
+  run(text: string, params: unknown[]): Promise<void>
+  close(): Promise<void>
+}
+
+async function connectElsewhere(t: TestApp): Promise<Elsewhere> {
+  const database = t.config.database
+  if (database.dialect === 'sqlite') {
+    const conn = new BetterSqlite3(database.file)
+    conn.pragma('foreign_keys = ON')
+    return {
+      run: async (text, params) => void conn.prepare(text.replace(/\$\d+/g, '?')).run(...params),
+      close: async () => void conn.close(),
+    }
+  }
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${database.schema}` })
+  await client.connect()
+  return {
+    run: async (text, params) => void (await client.query(text, params)),
+    close: () => client.end(),
+  }
+}
+
+describe.each(dialects)('the session check on $name, with writes from elsewhere', ({ name, available }) => {
+  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
+    // a file database, so that another connection can open it
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'booking-sessions-'))
+    let t: TestApp
+    let elsewhere: Elsewhere
+    let people = 0
+    beforeAll(async () => {
+      t = await makeApp({ dialect: name, env: name === 'sqlite' ? { DATABASE_URL: path.join(dir, 'booking.sqlite') } : {} })
+      elsewhere = await connectElsewhere(t)
+    })
+    afterAll(async () => {
+      await elsewhere?.close()
+      await t?.app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+
+    /** A new account with a session, asked for twice so that the session check has seen it. */
+    async function signedIn(): Promise<Session> {
+      const db = t.app.db
+      const demo = await db.selectFrom('people').select(['company_id', 'department_id']).where('id', '=', 1).executeTakeFirstOrThrow()
+      const { id: personId } = await db
+        .insertInto('people')
+        .values({ company_id: demo.company_id, department_id: demo.department_id, name: '钱多多', sex: '女', birthday: '1990-01-01', country: '中国', work_city: '上海', mobile: '13800000000', email: 'q@example.com', travel_policy_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id: userId } = await db
+        .insertInto('users')
+        .values({ account: `elsewhere.${++people}`, password_hash: '!', person_id: personId, role: 'traveller', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const token = await createSession(db, userId, t.clock.now())
+      const cookie = `sid=${token}`
+      for (let i = 0; i < 2; i++) expect(await whoAmI(t.app, cookie)).toEqual({ fnCall: 'sfw.JsonView', data: [{ View: '/Home/Me', model: { UserAct: `elsewhere.${people}`, UserName: '钱多多' } }] })
+      return { cookie, token, userId, personId }
+    }
+
+    it.each([
+      ['signed out in another instance', (s: Session) => elsewhere.run('delete from sessions where id = $1', [tokenHash(s.token)])],
+      ['the user deleted', (s: Session) => elsewhere.run('delete from users where id = $1', [s.userId])],
+      [
+        'the password changed, which ends the user’s sessions',
+        async (s: Session) => {
+          await elsewhere.run('update users set password_hash = $1 where id = $2', ['scrypt$changed', s.userId])
+          await elsewhere.run('delete from sessions where user_id = $1', [s.userId])
+        },
+      ],
+    ])('sees a session ended elsewhere at the next request: %s', async (_, endIt) => {
+      const session = await signedIn()
+      await endIt(session)
+      expect(await whoAmI(t.app, session.cookie)).toEqual(authFail)
+    })
+
+    it('sees the user’s details changed elsewhere at the next request', async () => {
+      const session = await signedIn()
+      await elsewhere.run('update people set name = $1 where id = $2', ['钱改名', session.personId])
+      expect((await whoAmI(t.app, session.cookie)).data[0].model.UserName).toBe('钱改名')
+    })
+
+    it('ends a session it has seen once it has been idle for more than 30 minutes, with nothing written in between', async () => {
+      const session = await signedIn()
+      t.clock.advance(SESSION_IDLE_MS + 1)
+      expect(await whoAmI(t.app, session.cookie)).toEqual(authFail)
+    })
+
+    it('ends a session it has seen twelve hours after sign-in, with nothing written in between', async () => {
+      const session = await signedIn()
+      // seen a moment before the end, so that it is not idle then and needs no touch
+      const end = t.clock.now() + SESSION_ABSOLUTE_MS
+      await elsewhere.run('update sessions set last_seen_at = $1 where id = $2', [end - 1, tokenHash(session.token)])
+      t.clock.advance(SESSION_ABSOLUTE_MS - 1)
+      expect((await whoAmI(t.app, session.cookie)).fnCall).toBe('sfw.JsonView')
+      t.clock.advance(2)
+      expect(await whoAmI(t.app, session.cookie)).toEqual(authFail)
+    })
+  })
+})
+
+interface Session {
+  cookie: string
+  token: string
+  userId: number
+  personId: number
+}

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/database.ts'
+import { changeStamp, type Db } from '../db/database.ts'
 import { PrecompiledQuery } from '../db/precompiled.ts'
 import { authFail } from '../envelope.ts'
 import type { SessionUser } from '../types.ts'
@@ -53,20 +53,69 @@ const sessionQuery = new PrecompiledQuery((db: Db, id: string) =>
     .where('sessions.id', '=', id),
 )
 
+// The session check runs before every signed-in request, and its read is most of what a small
+// request costs. On SQLite the rows it read are kept in memory, but only as long as nothing at all
+// has been committed to the database since, by this process or any other (changeStamp): a sign-out,
+// a new sign-in, a deleted user, a renamed person, a touch of last_seen_at, anything written
+// elsewhere empties the cache before the next request looks. The time-outs are checked on every
+// request, against the kept timestamps and the app's clock, exactly as on a row just read. On
+// PostgreSQL, where other server instances write unseen, every request reads.
+
+interface KeptSession {
+  createdAt: number
+  lastSeenAt: number
+  user: Readonly<SessionUser>
+}
+
+interface SessionCache {
+  /** the state of the database the kept sessions were read in */
+  stamp: string
+  /** by cookie value */
+  sessions: Map<string, KeptSession>
+}
+
+/** Sessions kept per database at most; the one kept longest goes first. */
+const KEPT_SESSIONS = 10_000
+
+const caches = new WeakMap<Db, SessionCache>()
+
+/** The database's cache, emptied first if anything was committed since it was filled. */
+function cacheAt(db: Db, stamp: string): SessionCache {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = { stamp, sessions: new Map() }))
+  else if (cache.stamp !== stamp) {
+    cache.sessions.clear()
+    cache.stamp = stamp
+  }
+  return cache
+}
+
 /** The session's user, or null when there is no such session or it has run out (it is then deleted). */
 export async function loadSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
-  const id = tokenHash(token)
-  const [row] = await sessionQuery.execute(db, id)
-  if (!row) return null
-  if (now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_ABSOLUTE_MS) {
-    await db.deleteFrom('sessions').where('id', '=', id).execute()
+  // taken before anything is read, so that whatever is committed after it empties the cache again
+  const stamp = changeStamp(db)
+  const cache = stamp === undefined ? undefined : cacheAt(db, stamp)
+  let kept = cache?.sessions.get(token)
+  if (!kept) {
+    const [row] = await sessionQuery.execute(db, tokenHash(token))
+    if (!row) return null
+    const { created_at: createdAt, last_seen_at: lastSeenAt, ...user } = row
+    kept = { createdAt, lastSeenAt, user: Object.freeze(user) }
+    // kept only while the cache still stands at the state the row was read in
+    if (cache && cache.stamp === stamp) {
+      if (cache.sessions.size >= KEPT_SESSIONS) cache.sessions.delete(cache.sessions.keys().next().value!)
+      cache.sessions.set(token, kept)
+    }
+  }
+  if (now - kept.lastSeenAt > SESSION_IDLE_MS || now - kept.createdAt > SESSION_ABSOLUTE_MS) {
+    await db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute()
     return null
   }
-  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute()
+  if (now - kept.lastSeenAt >= TOUCH_INTERVAL_MS) {
+    // a write like any other: the next request finds a new stamp and reads the row again
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', tokenHash(token)).execute()
   }
-  const { created_at: _c, last_seen_at: _l, ...user } = row
-  return user
+  return kept.user
 }
 
 /** Deletes every session that has run out. */

@@ -20,8 +20,10 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     conn.pragma('foreign_keys = ON')
     // A file database gets a second, query-only connection for the hottest reads (see readRows).
     const reader = config.file === ':memory:' ? undefined : openReader(config.file)
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, reader) }) })
+    const watch = config.file === ':memory:' ? memoryWatch(conn) : fileWatch(config.file)
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, watch, reader) }) })
     if (reader) readers.set(db, reader)
+    watches.set(db, watch)
     return db
   }
 
@@ -43,32 +45,116 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
 /** Statements kept prepared; the server runs a few dozen distinct queries, so this never fills up in use. */
 const STATEMENT_CACHE_SIZE = 500
 
+interface Prepared {
+  statement: BetterSqlite3.Statement
+  /** the statement may change the database (SQLite's own judgement, sqlite3_stmt_readonly) */
+  writes: boolean
+}
+
 /**
  * Kysely prepares every query anew, and on a small query preparing costs more than running it.
  * The connection is handed to Kysely with a prepare() that reuses the statement prepared for the
  * same SQL text (SQLite re-prepares a statement by itself after a schema change). Queries are
- * never streamed here, so a statement is never busy when it is handed out again.
+ * never streamed here, so a statement is never busy when it is handed out again. Kysely calls
+ * prepare() once for every statement it runs, so the watch of an in-memory database counts its
+ * writes here.
  */
-function withStatementCache(conn: BetterSqlite3.Database, reader?: Reader): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>()
+function withStatementCache(conn: BetterSqlite3.Database, watch: Watch, reader?: Reader): SqliteDatabase {
+  const statements = new Map<string, Prepared>()
   return {
     prepare(text: string) {
-      let statement = statements.get(text)
-      if (statement) {
+      let prepared = statements.get(text)
+      if (prepared) {
         // keep the most recently used at the end, so the oldest is the one to drop
         statements.delete(text)
       } else {
-        statement = conn.prepare(text)
+        const statement = conn.prepare(text)
+        prepared = { statement, writes: !statement.readonly }
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
       }
-      statements.set(text, statement)
-      return statement
+      statements.set(text, prepared)
+      if (prepared.writes) watch.wrote()
+      return prepared.statement
     },
     close() {
       statements.clear()
+      watch.close()
       reader?.close()
       conn.close()
     },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Change stamps: whether anything was committed to a SQLite database since a given moment.
+
+interface Watch {
+  stamp(): string | undefined
+  wrote(): void
+  close(): void
+}
+
+const watches = new WeakMap<Db, Watch>()
+
+/**
+ * A stamp of the committed state of a SQLite database: two stamps are equal only when nothing at
+ * all was committed in between, by any connection of any process. Take it before reading what is
+ * to be kept: a commit after it gives the next stamp another value. Undefined on PostgreSQL, where
+ * other server instances commit unseen, and whenever the state cannot be vouched for; whatever
+ * hangs on a stamp must then be read again.
+ */
+export function changeStamp(db: Db): string | undefined {
+  return watches.get(db)?.stamp()
+}
+
+/** Bytes of the WAL-index header, the first of its two copies at the start of the -shm file. */
+const WAL_INDEX_HEADER = 48
+
+/**
+ * A file database runs in WAL mode, and every commit to it, by whichever connection, rewrites the
+ * header of the WAL index that all its connections share (the -shm file beside it; the layout is
+ * part of SQLite's file format: iChange, mxFrame, salts and checksums all move on a commit, and a
+ * checkpoint that restarts the log moves them too). The stamp is that header as it stands: one
+ * read of 48 bytes from the page cache, where asking SQLite (PRAGMA data_version) begins and ends a
+ * read transaction with its file locks, and cost as much as the read it was to spare. Nothing else
+ * can take the database out of WAL mode while this process holds it open.
+ */
+function fileWatch(file: string): Watch {
+  const header = Buffer.alloc(WAL_INDEX_HEADER)
+  let fd: number | undefined
+  let closed = false
+  return {
+    stamp() {
+      if (closed) return undefined
+      try {
+        fd ??= fs.openSync(`${file}-shm`, 'r')
+        if (fs.readSync(fd, header, 0, WAL_INDEX_HEADER, 0) !== WAL_INDEX_HEADER) return undefined
+      } catch {
+        return undefined
+      }
+      return header.toString('latin1')
+    },
+    wrote() {},
+    close() {
+      closed = true
+      if (fd !== undefined) fs.closeSync(fd)
+    },
+  }
+}
+
+/**
+ * An in-memory database has no other connection: the stamp counts the statements that may write
+ * as Kysely prepares them (before they run), and there is none while a transaction is open, so a
+ * state read in the middle of one is never taken for the state after it.
+ */
+function memoryWatch(conn: BetterSqlite3.Database): Watch {
+  let writes = 0
+  return {
+    stamp: () => (conn.open && !conn.inTransaction ? `m${writes}` : undefined),
+    wrote() {
+      writes++
+    },
+    close() {},
   }
 }
 
