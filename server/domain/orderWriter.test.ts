@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
-import { writeTx } from '../db/database.ts'
+import { writeTx, type Db } from '../db/database.ts'
 import { describeOnEachDialect, type TestApp } from '../test/helpers.ts'
-import { OrderState, TicketState, TrainTicketState } from './codeTables.ts'
+import { CardType, OrderState, TicketState, TrainTicketState } from './codeTables.ts'
+import { cabinKey } from './flightOffers.ts'
 import { makeIdCard } from './idCard.ts'
 import { seatsLeft, takeSeats } from './inventory.ts'
+import { bookFlights, flightProposal } from './orders.ts'
 import { writeOrder, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from './schedule.ts'
 
@@ -18,6 +20,45 @@ interface Demo {
   departmentId: number
   userId: number
   people: Map<string, number>
+}
+
+const omit = (row: object, keys: readonly string[]): Record<string, unknown> => Object.fromEntries(Object.entries(row).filter(([k]) => !keys.includes(k)))
+const byJson = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b))
+
+/**
+ * Every row an order wrote, without ids and times; rows that point at a segment or a passenger
+ * name it by leg and position.
+ */
+async function orderRows(db: Db, orderId: number) {
+  const [order, passengers, voyages, tickets, expenses, policies, viewers] = await Promise.all([
+    db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow(),
+    db.selectFrom('order_passengers').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('order_voyages').selectAll().where('order_id', '=', orderId).orderBy('leg').execute(),
+    db.selectFrom('flight_tickets').selectAll().where('order_id', '=', orderId).execute(),
+    db.selectFrom('order_expenses').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('order_policies').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('order_viewers').select('person_id').where('order_id', '=', orderId).orderBy('person_id').execute(),
+  ])
+  const legOf = new Map(voyages.map((v) => [v.id, v.leg]))
+  const positionOf = new Map(passengers.map((p) => [p.id, p.position]))
+  const plain = ['id', 'order_id', 'created_at', 'updated_at']
+  const bySegment = <R extends { voyage_id: number | null }>(r: R) => Object.assign(omit(r, plain), { voyage_id: r.voyage_id === null ? null : legOf.get(r.voyage_id) })
+  return {
+    order: omit(order, plain),
+    passengers: passengers.map((p) => omit(p, plain)),
+    voyages: voyages.map((v) => omit(v, plain)),
+    tickets: tickets.map((k) => Object.assign(bySegment(k), { passenger_id: positionOf.get(k.passenger_id) })).sort(byJson),
+    expenses: expenses.map(bySegment),
+    policies: policies.map(bySegment),
+    viewers: viewers.map((v) => v.person_id),
+  }
+}
+
+/** Thrown to undo a write transaction once its rows are read. */
+class Undo extends Error {
+  constructor(readonly rows: Awaited<ReturnType<typeof orderRows>>) {
+    super('undo')
+  }
 }
 
 async function loadDemo(t: TestApp): Promise<Demo> {
@@ -256,5 +297,83 @@ describeOnEachDialect('the order writer', (t) => {
     }
     await expect(writeTx(t.app.db, (trx) => writeOrder(trx, draft))).rejects.toThrow(/writeOrder/)
     expect(await count('orders')).toBe(before)
+  })
+
+  it('writes the same rows for a booking as for the draft the seed would write for it', async () => {
+    const db = t.app.db
+    const now = t.clock.now()
+    const zhangWei = demo.people.get('张伟')!
+    const tempCard = makeIdCard('310104', '1991-03-03', 321)
+    // A business cabin breaks the standard policy; an economy fare within 8折 complies.
+    const out = flightsFor('HGH', 'CTU', '2025-07-15').find((f) => f.cabins.some((c) => c.cls === 'C'))!
+    const back = flightsFor('CTU', 'HGH', '2025-07-18').find((f) => f.cabins[0]!.discount <= 80)!
+    const outC = out.cabins.find((c) => c.cls === 'C')!
+    const backY = back.cabins.find((c) => c.cls === 'Y')!
+    const [booker, card, centre, purpose, reason] = await Promise.all([
+      db.selectFrom('people').select(['name', 'mobile', 'phone', 'email']).where('id', '=', demo.people.get('李明')!).executeTakeFirstOrThrow(),
+      db.selectFrom('certificates').select(['card_type', 'card_no']).where('person_id', '=', zhangWei).orderBy('id').executeTakeFirstOrThrow(),
+      db.selectFrom('cost_centres').select('id').where('name', '=', '华东销售').executeTakeFirstOrThrow(),
+      db.selectFrom('trip_purposes').select('id').where('name', '=', '项目实施').executeTakeFirstOrThrow(),
+      db.selectFrom('violation_reasons').select(['id', 'name']).where('name', '=', '客户要求').executeTakeFirstOrThrow(),
+    ])
+    const travellers = [
+      { peopleId: String(zhangWei), name: '张伟' },
+      { peopleId: '', name: '临时乘客' },
+    ]
+    const bookerOf = { userId: demo.userId, personId: demo.people.get('李明')!, companyId: demo.companyId, departmentId: demo.departmentId }
+    const proposal = await flightProposal(
+      db,
+      bookerOf,
+      { depAirport: out.depAirport.code, arrAirport: out.arrAirport.code, dates: [out.date, back.date], ents: [out.ent, back.ent], cabinNames: [outC.name, backY.name], travellers },
+      now,
+    )
+    expect([proposal.weigui, proposal.weigui2, proposal.qcwbzc === '']).toEqual(['违背政策', '符合政策', false])
+
+    // The seed's conveniences: flights by day and number, the first certificate on file, names for cost centre, purpose and reason, the booker as contact.
+    const draft: OrderDraft = {
+      ...base,
+      createdAt: now,
+      now,
+      state: OrderState.WaitApproval,
+      passengers: [
+        { personId: zhangWei, name: '张伟' },
+        { personId: null, name: '临时乘客', cardType: CardType.IdCard, cardNo: tempCard },
+      ],
+      flights: [
+        { flightDate: out.date, depCity: 'HGH', arrCity: 'CTU', flightNo: out.flightNo, cabinClass: 'C', violationReason: reason.name, policyInfo: proposal.qcwbzc },
+        { flightDate: back.date, depCity: 'CTU', arrCity: 'HGH', flightNo: back.flightNo },
+      ],
+      costCentreName: '华东销售',
+      purposeName: '项目实施',
+      projectCode: 'PRJ-9',
+    }
+    const seeded = await writeTx(db, async (trx) => {
+      throw new Undo(await orderRows(trx, await writeOrder(trx, draft)))
+    }).catch((err: unknown) => {
+      if (err instanceof Undo) return err.rows
+      throw err
+    })
+
+    const booked = await bookFlights(
+      db,
+      bookerOf,
+      {
+        legKeys: [cabinKey(out, outC), cabinKey(back, backY)],
+        travellers: [
+          { ...travellers[0]!, cardType: String(card.card_type), cardNo: card.card_no },
+          { ...travellers[1]!, cardType: undefined, cardNo: tempCard },
+        ],
+        contact: { name: booker.name, mobile: booker.mobile, tel: booker.phone, email: booker.email },
+        costCentreId: String(centre.id),
+        purposeId: String(purpose.id),
+        projectCode: 'PRJ-9',
+        tripKind: '往返',
+        reasons: [String(reason.id), undefined],
+      },
+      now,
+    )
+    const rows = await orderRows(db, booked.orderId)
+    expect(rows).toEqual(seeded)
+    expect([rows.voyages.length, rows.tickets.length, rows.policies[0]!.reason_id]).toEqual([2, 4, reason.id])
   })
 })

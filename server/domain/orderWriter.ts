@@ -1,16 +1,34 @@
 import type { Db } from '../db/database.ts'
+import { airlineByCode } from './airlines.ts'
 import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
-import type { ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
+import type { CabinClass, PolicyVerdictText, ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
 import { routeText, type ChosenLeg } from './flightOffers.ts'
+import { cityByCode } from './geo.ts'
 import { takeSeats } from './inventory.ts'
-import { IS_INFRINGE, INSURANCE_PRICE, SERVICE_FEE, voyageColumns } from './orders.ts'
+import { Refusal, ticketStateFor } from './lifecycle.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { beijingDay } from './policy.ts'
 import { flightsFor } from './schedule.ts'
 
-// Writes a whole order as given: for the demo seed, tests and the benchmark. It checks nothing
-// a booking checks (prices come from the schedule, but states, dates and people are taken as
-// they are); bookings go through orders.ts.
+// The one writer of orders: a booking (orders.ts) and the demo seed, the tests and the benchmark
+// all write an order by handing a draft to writeOrder. A booking's draft carries everything it has
+// checked and resolved (the exact flights and cabins, verdicts, reasons, certificates, contact,
+// cost centre, purpose); the seed's draft may instead name a flight by day and number and leave
+// out certificates, contact, cost centre and purpose, which writeOrder then looks up. It checks
+// nothing a booking checks: states, dates and people are taken as they are; seats are taken by a
+// guarded update that cannot oversell.
+
+/** Accident insurance per traveller and flight segment, in yuan. */
+export const INSURANCE_PRICE = 30
+/** Service fee per traveller of a flight order, in yuan. */
+export const SERVICE_FEE = 0
+
+export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const
+
+export const SOLD_OUT = '所选舱位余票不足，请重新选择'
+
+const COMPLIES: PolicyVerdictText = '符合政策'
+const VIOLATES: PolicyVerdictText = '违背政策'
 
 export interface DraftPassenger {
   /** null for a temporary traveller */
@@ -21,7 +39,8 @@ export interface DraftPassenger {
   cardNo?: string
 }
 
-export interface DraftFlight {
+/** A flight of the schedule named by its day and route: how the seed and the tests name one. */
+export interface FlightOfDay {
   /** Beijing day, YYYY-MM-DD */
   flightDate: string
   depCity: string
@@ -29,13 +48,26 @@ export interface DraftFlight {
   /** a flight of the schedule on that day; the first one when left out */
   flightNo?: string
   /** 'Y' when left out */
-  cabinClass?: 'Y' | 'C' | 'F'
+  cabinClass?: CabinClass
+}
+
+/** The flight and cabin themselves, as a booking has resolved them from its request. */
+export interface FlightAndCabin {
+  flight: ScheduledFlight
+  cabin: ScheduledCabin
+}
+
+export type DraftFlight = (FlightOfDay | FlightAndCabin) & {
   /** segment state; the order's ticket state when left out */
   state?: number
   /** per passenger, by position; all the segment state when left out */
   ticketStates?: number[]
-  /** the segment broke the travel policy, with this reason */
+  /** the segment broke the travel policy, with this reason (the text of one of the company's reasons) */
   violationReason?: string
+  /** the id of that reason; looked up among the company's reasons by its text when left out */
+  violationReasonId?: number | null
+  /** what the segment broke, e.g. "提前3天预订"; '' when left out */
+  policyInfo?: string
   /** take the seats in flight_seats (guarded); default true for days not yet past */
   takeSeats?: boolean
 }
@@ -84,8 +116,12 @@ export interface OrderDraft {
   /** the booker's name, mobile, landline and e-mail when left out */
   contact?: { name: string; mobile: string; tel?: string; email: string }
   projectCode?: string
+  /** the trip purpose (null: none); when left out, the company's one named purposeName, or its first */
+  purpose?: { id: number; name: string } | null
   /** a trip purpose of the company by name; the company's first one when left out */
   purposeName?: string
+  /** the cost centre (null: none); when left out, the company's one named costCentreName, or its first */
+  costCentre?: { id: number; code: string; name: string } | null
   /** a cost centre of the company by name; the company's first one when left out */
   costCentreName?: string
   /** train service fee per passenger; 0 when left out */
@@ -97,7 +133,11 @@ export interface OrderDraft {
   decidedAt?: number | null
 }
 
-/** Writes the order with its parts and its viewers; returns the order's id. Run it in a write transaction. */
+/**
+ * Writes the order with its parts and its viewers; returns the order's id. Run it in a write
+ * transaction: a flight without enough seats is refused (SOLD_OUT) with a Refusal, which undoes
+ * the transaction with everything in it.
+ */
 export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   const n = draft.passengers.length
   if (n === 0) throw new Error('writeOrder: an order needs at least one passenger')
@@ -106,36 +146,44 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   const hotelDrafts = draft.hotels ?? []
   if (flightDrafts.length + trainDrafts.length + hotelDrafts.length === 0) throw new Error('writeOrder: an order needs a flight, a train or a hotel')
 
-  const flights = flightDrafts.map((d) => resolveFlight(d, draft.state, n))
-  const trains = trainDrafts.map((d) => resolveTrain(d, n))
   const today = beijingDay(draft.now ?? Date.now())
+  const flights = flightDrafts.map((d) => resolveFlight(d, draft.state, n, today))
+  const trains = trainDrafts.map((d) => resolveTrain(d, n))
 
-  const [booker, centre, purpose, reasons, certificates] = await Promise.all([
-    trx.selectFrom('people').select(['name', 'mobile', 'phone', 'email']).where('id', '=', draft.bookerPersonId).executeTakeFirstOrThrow(),
-    byNameOrFirst(
-      trx.selectFrom('cost_centres').select(['id', 'code', 'name']).where('company_id', '=', draft.companyId).orderBy('id').execute(),
-      draft.costCentreName,
-    ),
-    byNameOrFirst(trx.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', draft.companyId).orderBy('id').execute(), draft.purposeName),
+  const [contact, centre, purpose, reasons, certificates] = await Promise.all([
+    draft.contact ??
+      trx
+        .selectFrom('people')
+        .select(['name', 'mobile', 'phone as tel', 'email'])
+        .where('id', '=', draft.bookerPersonId)
+        .executeTakeFirstOrThrow(),
+    draft.costCentre !== undefined
+      ? draft.costCentre
+      : byNameOrFirst(
+          trx.selectFrom('cost_centres').select(['id', 'code', 'name']).where('company_id', '=', draft.companyId).orderBy('id').execute(),
+          draft.costCentreName,
+        ),
+    draft.purpose !== undefined
+      ? draft.purpose
+      : byNameOrFirst(trx.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', draft.companyId).orderBy('id').execute(), draft.purposeName),
     trx.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', draft.companyId).execute(),
     passengerCertificates(trx, draft.passengers),
   ])
-  const reasonId = (text: string | undefined) => (text === undefined ? null : (reasons.find((r) => r.name === text)?.id ?? null))
+  const reasonId = (text: string | undefined, given?: number | null) =>
+    given !== undefined ? given : text === undefined ? null : (reasons.find((r) => r.name === text)?.id ?? null)
 
-  // Seats first. A sold-out flight throws, which undoes the caller's transaction with everything in it.
+  // Seats first. A sold-out flight is refused, which undoes the caller's transaction with everything in it.
   for (const f of flights) {
     const holding = f.ticketStates.filter((s) => s !== TicketState.Refunded).length
-    const take = f.draft.takeSeats ?? f.flight.date >= today
-    if (take && holding > 0 && !(await takeSeats(trx, f.flight, f.cabin, holding))) {
-      throw new Error(`writeOrder: 航班${f.flight.flightNo}的${f.cabin.name}舱余票不足${holding}张`)
-    }
+    if (f.take && holding > 0 && !(await takeSeats(trx, f.flight, f.cabin, holding))) throw new Refusal(SOLD_OUT)
   }
 
-  const contact = draft.contact ?? { name: booker.name, mobile: booker.mobile, tel: booker.phone, email: booker.email }
   const insurance = flights.length > 0 ? INSURANCE_PRICE : 0
+  const serviceFee = flights.length > 0 ? SERVICE_FEE : 0
   const trainFee = draft.trainServiceFee ?? 0
   const total =
     flights.reduce((sum, f) => sum + n * (f.cabin.price + f.cabin.tax + insurance), 0) +
+    n * serviceFee +
     trains.reduce((sum, t) => sum + n * t.draft.fare, 0) +
     hotelDrafts.reduce((sum, h) => sum + h.price, 0)
   const departures = [...flights.map((f) => f.flight.departsAt), ...trainDrafts.map((t) => t.departAt), ...hotelDrafts.map((h) => h.checkInAt)]
@@ -191,22 +239,23 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   await addOrderViewers(trx, orderId, draft.createdAt, [draft.bookerPersonId, ...draft.passengers.map((p) => p.personId), approver?.person_id])
 
   const costRecord = { order_id: orderId, cost_centre_id: centre?.id ?? null, cost_centre_code: centre?.code ?? '', cost_centre_name: centre?.name ?? draft.costCentreName ?? '' }
-  const policyRecord = (reason: string | undefined) => ({
+  const policyRecord = (reason: string | undefined, givenId: number | null | undefined, info: string) => ({
     order_id: orderId,
     is_infringe: reason === undefined ? IS_INFRINGE.Complies : IS_INFRINGE.Violates,
-    reason_id: reasonId(reason),
+    reason_id: reasonId(reason, givenId),
     reason_text: reason ?? '',
-    policy_info: '',
+    policy_info: info,
   })
   let position = 0
 
   for (const [i, { flight, cabin, state, ticketStates, draft: d }] of flights.entries()) {
+    const info = d.policyInfo ?? ''
     const { id: voyageId } = await trx
       .insertInto('order_voyages')
       .values({
         ...voyageColumns(orderId, i + 1, flight, cabin),
-        policy_verdict: d.violationReason === undefined ? '符合政策' : '违背政策',
-        policy_info: '',
+        policy_verdict: d.violationReason === undefined ? COMPLIES : VIOLATES,
+        policy_info: info,
         reason_text: d.violationReason ?? '',
         state,
       })
@@ -228,7 +277,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       )
       .execute()
     await trx.insertInto('order_expenses').values({ ...costRecord, voyage_id: voyageId, position }).execute()
-    await trx.insertInto('order_policies').values({ ...policyRecord(d.violationReason), voyage_id: voyageId, position }).execute()
+    await trx.insertInto('order_policies').values({ ...policyRecord(d.violationReason, d.violationReasonId, info), voyage_id: voyageId, position }).execute()
     position++
   }
 
@@ -269,7 +318,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       )
       .execute()
     await trx.insertInto('order_expenses').values({ ...costRecord, voyage_id: null, train_segment_id: segmentId, position }).execute()
-    await trx.insertInto('order_policies').values({ ...policyRecord(t.violationReason), voyage_id: null, train_segment_id: segmentId, position }).execute()
+    await trx.insertInto('order_policies').values({ ...policyRecord(t.violationReason, undefined, ''), voyage_id: null, train_segment_id: segmentId, position }).execute()
     position++
   }
 
@@ -296,32 +345,74 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   return orderId
 }
 
+/**
+ * The columns of a flight segment that come from the schedule: the flight, its airports and
+ * cities with their names, the cabin with its fare, tax and refund and change charges.
+ */
+export function voyageColumns(orderId: number, leg: number, flight: ScheduledFlight, cabin: ScheduledCabin) {
+  const cityName = (code: string) => cityByCode(code)?.name ?? code
+  return {
+    order_id: orderId,
+    leg,
+    offer_key: flight.ent,
+    flight_date: flight.date,
+    airline_code: flight.airline,
+    airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
+    flight_no: flight.flightNo,
+    share_text: flight.share,
+    aircraft: flight.aircraft,
+    dep_city: flight.depCity,
+    dep_city_name: cityName(flight.depCity),
+    arr_city: flight.arrCity,
+    arr_city_name: cityName(flight.arrCity),
+    dep_airport: flight.depAirport.code,
+    dep_airport_name: flight.depAirport.name,
+    arr_airport: flight.arrAirport.code,
+    arr_airport_name: flight.arrAirport.name,
+    depart_at: flight.departsAt,
+    arrive_at: flight.arrivesAt,
+    cabin_class: cabin.cls,
+    cabin_name: cabin.name,
+    fare: cabin.price,
+    tax: cabin.tax,
+    full_fare: cabin.fullEconomyPrice,
+    discount: cabin.discount,
+    refund_up: cabin.refundUp,
+    refund_down: cabin.refundDown,
+    change_up: cabin.changeUp,
+    change_down: cabin.changeDown,
+  }
+}
+
 interface ResolvedFlight {
   draft: DraftFlight
   flight: ScheduledFlight
   cabin: ScheduledCabin
   state: number
   ticketStates: number[]
+  /** whether the segment takes its seats */
+  take: boolean
 }
 
-/** The ticket state an order of this state holds: issued once approved, else waiting to be issued. */
-function ticketStateOf(orderState: number): number {
-  return orderState === OrderState.Approved || orderState === OrderState.Finished || orderState === OrderState.IntlApproved
-    ? TicketState.Issued
-    : TicketState.WaitIssue
-}
-
-function resolveFlight(d: DraftFlight, orderState: number, passengers: number): ResolvedFlight {
+/** The flight and cabin of a draft segment: given as such, or looked up in the schedule by day and number. */
+function flightAndCabin(d: DraftFlight): FlightAndCabin {
+  if ('flight' in d) return { flight: d.flight, cabin: d.cabin }
   const day = flightsFor(d.depCity, d.arrCity, d.flightDate)
   const flight = d.flightNo === undefined ? day[0] : day.find((f) => f.flightNo === d.flightNo)
   if (!flight) throw new Error(`writeOrder: no flight ${d.flightNo ?? ''} ${d.depCity}-${d.arrCity} on ${d.flightDate}`)
   const cls = d.cabinClass ?? 'Y'
   const cabin = flight.cabins.find((c) => c.cls === cls)
   if (!cabin) throw new Error(`writeOrder: flight ${flight.flightNo} on ${d.flightDate} has no cabin ${cls}`)
-  const state = d.state ?? (orderState === OrderState.ApprovalReturned ? SegmentRefused : ticketStateOf(orderState))
+  return { flight, cabin }
+}
+
+function resolveFlight(d: DraftFlight, orderState: number, passengers: number, today: string): ResolvedFlight {
+  const { flight, cabin } = flightAndCabin(d)
+  const state = d.state ?? (orderState === OrderState.ApprovalReturned ? SegmentRefused : ticketStateFor(orderState))
   // A refused segment's tickets were never issued.
   const ticketState = state === SegmentRefused ? TicketState.WaitIssue : state
-  return { draft: d, flight, cabin, state, ticketStates: statesFor(d.ticketStates, ticketState, passengers) }
+  const take = d.takeSeats ?? flight.date >= today
+  return { draft: d, flight, cabin, state, ticketStates: statesFor(d.ticketStates, ticketState, passengers), take }
 }
 
 function resolveTrain(d: DraftTrain, passengers: number): { draft: DraftTrain; ticketStates: number[] } {
@@ -353,7 +444,6 @@ async function passengerCertificates(trx: Db, passengers: readonly DraftPassenge
     return { cardType: first.card_type, cardNo: first.card_no }
   })
 }
-
 
 /** Two flights form a return when the second flies the first one's route backwards. */
 function isReturn(flights: readonly ScheduledFlight[]): boolean {

@@ -2,9 +2,7 @@
 // Everything the client sends back from the proposal (fares, verdicts, policy texts) is looked up
 // or computed again here; only the choices (flights, cabins, travellers, certificates, contact,
 // cost centre, purpose, reasons) are taken from the request, and each is checked.
-import { addOrderViewers } from './orderViewers.ts'
 import { writeTx, type Db } from '../db/database.ts'
-import { airlineByCode } from './airlines.ts'
 import { CardType, codeLabels } from './codeTables.ts'
 import {
   cabinKey,
@@ -13,16 +11,16 @@ import {
   flightRecord,
   OFFER_EXPIRED,
   parseCabinKey,
-  routeText,
   verdictOf,
   type ChosenLeg,
   type FlightRecord,
 } from './flightOffers.ts'
-import type { PolicyVerdict, ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
+import type { PolicyVerdict } from './flightTypes.ts'
 import { cityByCode } from './geo.ts'
 import { isValidIdCard } from './idCard.ts'
-import { seatsLeft, takeSeats } from './inventory.ts'
+import { seatsLeft } from './inventory.ts'
 import { bookingStates, Refusal } from './lifecycle.ts'
+import { INSURANCE_PRICE, writeOrder, type OrderDraft } from './orderWriter.ts'
 import { beijingDay } from './policy.ts'
 import { cabinOf, offerByKey } from './schedule.ts'
 import {
@@ -35,21 +33,14 @@ import {
   type CompanyPerson,
 } from './travellers.ts'
 
-/** Accident insurance per traveller and flight segment, in yuan. */
-export const INSURANCE_PRICE = 30
-/** Service fee per traveller, in yuan. */
-export const SERVICE_FEE = 0
-
-export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const
+// Written by the order writer and the lifecycle; named here too, where the booking's callers look for them.
+export { INSURANCE_PRICE, IS_INFRINGE, SERVICE_FEE, SOLD_OUT, voyageColumns } from './orderWriter.ts'
+export { Refusal } from './lifecycle.ts'
 
 export const BOOKED_FOR_APPROVAL = '订单已提交，等待审批'
 export const BOOKED_AND_ISSUED = '预订成功，已出票'
-export const SOLD_OUT = '所选舱位余票不足，请重新选择'
 
 const VIOLATES = '违背政策'
-
-// The lifecycle refuses moves it does not allow with the same Refusal; named here too, where the booking's callers look for it.
-export { Refusal } from './lifecycle.ts'
 
 /** Who books: the signed-in user. */
 export interface Booker {
@@ -339,11 +330,13 @@ function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string 
 }
 
 /**
- * Books the chosen legs for the travellers. Prices, taxes and verdicts are the schedule's and the
- * policies' of now; a leg that violates the travel policy needs a violation reason of the company.
- * Seats, order, segments, passengers, tickets, cost and policy records are written in one write
- * transaction: when any leg lacks seats nothing is written. A violating order waits for approval
- * (tickets wait to be issued); a complying one is approved and its tickets are issued.
+ * Books the chosen legs for the travellers: checks the request, builds the order's draft and hands
+ * it to the order writer, the same one the demo seed uses. Prices, taxes and verdicts are the
+ * schedule's and the policies' of now; a leg that violates the travel policy needs a violation
+ * reason of the company. Seats, order, segments, passengers, tickets, cost and policy records are
+ * written in one write transaction: when any leg lacks seats nothing is written. A violating order
+ * waits for approval (tickets wait to be issued); a complying one is approved and its tickets are
+ * issued.
  */
 export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, now: number): Promise<BookedOrder> {
   if (req.legKeys.length === 0) throw new Refusal('请选择航班')
@@ -382,158 +375,32 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
     return reason
   })
   await checkSeats(db, legs, travellers.length)
+  const passengers = travellers.map((t, i) => ({ personId: t.person?.id ?? null, name: t.name, ...certificates[i]! }))
 
   const violates = verdicts.some((v) => v.verdict === VIOLATES)
-  const { order: orderState, ticket: ticketState } = bookingStates(violates)
-  const n = travellers.length
-  const total = legs.reduce((sum, leg) => sum + n * (leg.cabin.price + leg.cabin.tax + INSURANCE_PRICE), 0) + n * SERVICE_FEE
-
-  const orderId = await writeTx(db, async (trx) => {
-    for (const leg of legs) {
-      if (!(await takeSeats(trx, leg.flight, leg.cabin, n))) throw new Refusal(SOLD_OUT)
-    }
-    const { id: orderId } = await trx
-      .insertInto('orders')
-      .values({
-        company_id: booker.companyId,
-        department_id: booker.departmentId,
-        booker_user_id: booker.userId,
-        booker_person_id: booker.personId,
-        trip_type: 'Flight',
-        trip_kind: kind,
-        state: orderState,
-        route_text: routeText(legs),
-        total_price: total,
-        insurance_price: INSURANCE_PRICE,
-        service_fee: SERVICE_FEE,
-        contact_name: contact.name,
-        contact_mobile: contact.mobile,
-        contact_tel: contact.tel,
-        contact_email: contact.email,
-        project_code: projectCode,
-        purpose_id: purpose?.id ?? null,
-        purpose_name: purpose?.name ?? '',
-        first_departure_at: legs[0]!.flight.departsAt,
-        approved_by_user_id: null,
-        decided_at: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-
-    const passengerIds: number[] = []
-    for (const [position, t] of travellers.entries()) {
-      const { id } = await trx
-        .insertInto('order_passengers')
-        .values({
-          order_id: orderId,
-          position,
-          person_id: t.person?.id ?? null,
-          name: t.name,
-          card_type: certificates[position]!.cardType,
-          card_no: certificates[position]!.cardNo,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      passengerIds.push(id)
-    }
-    await addOrderViewers(trx, orderId, now, [booker.personId, ...travellers.map((t) => t.person?.id)])
-
-    for (const [i, { flight, cabin }] of legs.entries()) {
-      const verdict = verdicts[i]!
-      const reason = legReasons[i]
-      const { id: voyageId } = await trx
-        .insertInto('order_voyages')
-        .values({
-          ...voyageColumns(orderId, i + 1, flight, cabin),
-          policy_verdict: verdict.verdict,
-          policy_info: verdict.info,
-          reason_text: reason?.name ?? '',
-          state: ticketState,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('flight_tickets')
-        .values(
-          passengerIds.map((passengerId) => ({
-            order_id: orderId,
-            voyage_id: voyageId,
-            passenger_id: passengerId,
-            state: ticketState,
-            fare: cabin.price,
-            tax: cabin.tax,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute()
-      await trx
-        .insertInto('order_expenses')
-        .values({
-          order_id: orderId,
-          voyage_id: voyageId,
-          position: i,
-          cost_centre_id: centre?.id ?? null,
-          cost_centre_code: centre?.code ?? '',
-          cost_centre_name: centre?.name ?? '',
-        })
-        .execute()
-      await trx
-        .insertInto('order_policies')
-        .values({
-          order_id: orderId,
-          voyage_id: voyageId,
-          position: i,
-          is_infringe: verdict.verdict === VIOLATES ? IS_INFRINGE.Violates : IS_INFRINGE.Complies,
-          reason_id: reason?.id ?? null,
-          reason_text: reason?.name ?? '',
-          policy_info: verdict.info,
-        })
-        .execute()
-    }
-    return orderId
-  })
-
-  return { orderId, state: orderState, message: violates ? BOOKED_FOR_APPROVAL : BOOKED_AND_ISSUED }
-}
-
-/**
- * The columns of a flight segment that come from the schedule: the flight, its airports and
- * cities with their names, the cabin with its fare, tax and refund and change charges.
- */
-export function voyageColumns(orderId: number, leg: number, flight: ScheduledFlight, cabin: ScheduledCabin) {
-  const cityName = (code: string) => cityByCode(code)?.name ?? code
-  return {
-    order_id: orderId,
-    leg,
-    offer_key: flight.ent,
-    flight_date: flight.date,
-    airline_code: flight.airline,
-    airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
-    flight_no: flight.flightNo,
-    share_text: flight.share,
-    aircraft: flight.aircraft,
-    dep_city: flight.depCity,
-    dep_city_name: cityName(flight.depCity),
-    arr_city: flight.arrCity,
-    arr_city_name: cityName(flight.arrCity),
-    dep_airport: flight.depAirport.code,
-    dep_airport_name: flight.depAirport.name,
-    arr_airport: flight.arrAirport.code,
-    arr_airport_name: flight.arrAirport.name,
-    depart_at: flight.departsAt,
-    arrive_at: flight.arrivesAt,
-    cabin_class: cabin.cls,
-    cabin_name: cabin.name,
-    fare: cabin.price,
-    tax: cabin.tax,
-    full_fare: cabin.fullEconomyPrice,
-    discount: cabin.discount,
-    refund_up: cabin.refundUp,
-    refund_down: cabin.refundDown,
-    change_up: cabin.changeUp,
-    change_down: cabin.changeDown,
+  const states = bookingStates(violates)
+  const draft: OrderDraft = {
+    companyId: booker.companyId,
+    departmentId: booker.departmentId,
+    bookerUserId: booker.userId,
+    bookerPersonId: booker.personId,
+    state: states.order,
+    createdAt: now,
+    now,
+    passengers,
+    flights: legs.map(({ flight, cabin }, i) => ({
+      flight,
+      cabin,
+      state: states.ticket,
+      takeSeats: true,
+      policyInfo: verdicts[i]!.info,
+      ...(legReasons[i] ? { violationReason: legReasons[i].name, violationReasonId: legReasons[i].id } : {}),
+    })),
+    contact,
+    projectCode,
+    purpose: purpose ?? null,
+    costCentre: centre ?? null,
   }
+  const orderId = await writeTx(db, (trx) => writeOrder(trx, draft))
+  return { orderId, state: states.order, message: violates ? BOOKED_FOR_APPROVAL : BOOKED_AND_ISSUED }
 }
