@@ -84,10 +84,10 @@ async function expectBooked(page: Page): Promise<void> {
   expect(address(page).query.get('redirect')).toMatch(RESERVE_PATH)
 }
 
-/** From the search form to a reservation showing a proposal for one frequent and one temporary traveller. */
-async function reachReservation(page: Page, badge: '违背' | '符合' = '违背'): Promise<Request> {
+/** From the search form to a reservation showing a proposal for one frequent and one temporary traveller, departing `day` days from today. */
+async function reachReservation(page: Page, badge: '违背' | '符合' = '违背', day = 1): Promise<Request> {
   await openSearch(page)
-  await pickDay(page, '出发时间', 1)
+  await pickDay(page, '出发时间', day)
   await tickPeople(page, [FREQUENT])
     await nextStep(page)
   await addTemporary(page, TEMPORARY)
@@ -205,7 +205,8 @@ describe('booking a flight', () => {
 
   it('a refused booking shows the server alert and keeps every input; a double tap then books once', async () => {
     const page = await e2e.page()
-    await reachReservation(page)
+    // a day after the first booking's: the same travellers may hold one ticket per flight
+    await reachReservation(page, '违背', 2)
     const r = reservation(page)
     await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
     const reasons = await r.reason.locator('option').allTextContents()

@@ -4,9 +4,11 @@ import { CardType, OrderState, TicketState } from '../domain/codeTables.ts'
 import type { FlightRecord } from '../domain/flightOffers.ts'
 import type { ScheduledFlight } from '../domain/flightTypes.ts'
 import { makeIdCard } from '../domain/idCard.ts'
+import { alreadyBooked, flightNamed, moveFlightTickets } from '../domain/lifecycle.ts'
 import { BOOKED_AND_ISSUED, BOOKED_FOR_APPROVAL, INSURANCE_PRICE, IS_INFRINGE, SOLD_OUT, type ProposalModel } from '../domain/orders.ts'
 import { flightsFor } from '../domain/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
+import { writeTx } from '../db/database.ts'
 import { describeOnEachDialect, signIn, type TestApp } from '../test/helpers.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm, type BookingChoices, type Chosen } from './flightTesting.ts'
 
@@ -182,7 +184,8 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     it('books a violating return leg for approval with its reason; without the reason it refuses and writes nothing', async () => {
       const back = inbound.find((f) => f.class.some((c) => c.name === '商务'))!
       const business = back.class.find((c) => c.name === '商务')!
-      const model = await proposal([chosen(outbound, cheap), { flight: back, cabin: business }], [LI_MING])
+      // 李明 holds a ticket on `cheap` from the first booking: one traveller holds one place per flight
+      const model = await proposal([chosen(outbound, other), { flight: back, cabin: business }], [LI_MING])
       expect([model.weigui, model.weigui2]).toEqual(['符合政策', '违背政策'])
 
       const before = await written(t)
@@ -194,7 +197,7 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       expect(await book(model, { InfringeReason2: String(reason.TextID) })).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
       const order = await t.app.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
       expect(order).toMatchObject({ state: OrderState.WaitApproval, trip_kind: '往返', route_text: '上海-北京-上海', department_id: 1 })
-      expect(order.total_price).toBe(cheap.cabins[0]!.price + cheap.cabins[0]!.tax + business.Money + business.ps.Taxes.Tax[0]!.amt + 2 * INSURANCE_PRICE)
+      expect(order.total_price).toBe(other.cabins[0]!.price + other.cabins[0]!.tax + business.Money + business.ps.Taxes.Tax[0]!.amt + 2 * INSURANCE_PRICE)
       const voyages = await t.app.db.selectFrom('order_voyages').selectAll().where('order_id', '=', order.id).orderBy('leg').execute()
       expect(voyages.map((v) => [v.leg, v.cabin_class, v.policy_verdict, v.reason_text, v.state])).toEqual([
         [1, 'Y', '符合政策', '', TicketState.WaitIssue],
@@ -291,10 +294,11 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     it('sells the last three seats to exactly three of eight bookings at once, and never more', async () => {
       const flight = flightsFor('SHA', 'BJS', OUT).at(-1)!
       const list = modelOf(await postForm<{ alllist: FlightRecord[][] }>(t.app, '/api/Airline/Flight', cookie, searchForm({ frequent: [LI_MING] }))).alllist[0]!
-      const model = await proposal([chosen(list, flight)], [LI_MING])
+      // eight different travellers, since one traveller holds one place per flight
+      const models = await Promise.all([...'甲乙丙丁戊己庚辛'].map((c) => proposal([chosen(list, flight)], [{ id: '', name: `临客${c}` }])))
       await setSeatsLeft(t, flight, 'Y', 3)
       const before = await written(t)
-      const replies = await Promise.all(Array.from({ length: 8 }, () => book(model, { cardNos: cards(model) })))
+      const replies = await Promise.all(models.map((model, i) => book(model, { cardNos: [makeIdCard('310104', '1990-01-01', 300 + i)] })))
       expect(replies.filter((r) => r.fnCall === 'sfw.JsonSucc')).toHaveLength(3)
       for (const r of replies.filter((x) => x.fnCall !== 'sfw.JsonSucc')) {
         expect(r.fnCall).toBe('sfw.JsonFail')
@@ -304,6 +308,72 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       expect(row.sold).toBe(row.capacity)
       const after = await written(t)
       expect([after.orders! - before.orders!, after.flight_tickets! - before.flight_tickets!, after.sold! - before.sold!]).toEqual([3, 3, 3])
+    })
+  })
+
+  describe('one live ticket per traveller and flight', () => {
+    let manager: string
+    // Flights no other test books for 李明, each with a business cabin (which breaks his policy: the order waits).
+    const spare = scheduled.filter((f) => f !== cheap && f !== other && f !== scheduled.at(-1) && f.cabins.some((c) => c.cls === 'C'))
+    const newestOrder = async () => (await t.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+
+    beforeAll(async () => {
+      manager = await signIn(t.app, 'manager')
+    })
+
+    it('books one of eight identical bookings sent at once; the others are told the traveller holds the flight, and take no seats', async () => {
+      const flight = spare[0]!
+      const model = await proposal([chosen(outbound, flight)], [LI_MING, TEMP])
+      const before = await written(t)
+      const replies = await Promise.all(Array.from({ length: 8 }, () => book(model, { cardNos: cards(model) })))
+      expect(replies.filter((r) => r.fnCall === 'sfw.JsonSucc')).toHaveLength(1)
+      const refused = replies.filter((r) => r.fnCall !== 'sfw.JsonSucc')
+      expect(refused).toEqual(Array.from({ length: 7 }, () => ({ fnCall: 'sfw.JsonFail', data: [alreadyBooked('李明', flightNamed(flight))] })))
+      const after = await written(t)
+      expect([after.orders! - before.orders!, after.flight_tickets! - before.flight_tickets!, after.sold! - before.sold!]).toEqual([1, 2, 2])
+      // another cabin of the same flight is the same flight
+      const business = await proposal([chosen(outbound, flight, '商务')], [TEMP])
+      expect(await book(business, { cardNos: [TEMP_CARD] })).toEqual({ fnCall: 'sfw.JsonFail', data: [alreadyBooked(TEMP.name, flightNamed(flight))] })
+      expect(await written(t)).toEqual(after)
+    })
+
+    const approve = async (orderId: number) =>
+      expect(await postForm(t.app, '/api/TripOrder/checkup', manager, new URLSearchParams({ OrderID: String(orderId) }))).toMatchObject({ fnCall: 'sfw.JsonSucc' })
+    const moveTickets = (orderId: number, from: number, to: number) => writeTx(t.app.db, (trx) => moveFlightTickets(trx, { orderId, from, to, now: t.clock.now() }))
+
+    it.each([
+      [
+        'refused by the approver',
+        1,
+        async (orderId: number) =>
+          expect(await postForm(t.app, `/api/TripOrder/checkdown?OrderID=${orderId}`, manager, new URLSearchParams({ Auditext: '行程取消' }))).toMatchObject({ fnCall: 'sfw.JsonSucc' }),
+      ],
+      [
+        'refunded',
+        2,
+        async (orderId: number) => {
+          await approve(orderId)
+          expect(await moveTickets(orderId, TicketState.Issued, TicketState.Refunded)).toBe(1)
+        },
+      ],
+      [
+        'changed to another flight',
+        3,
+        async (orderId: number) => {
+          await approve(orderId)
+          expect(await moveTickets(orderId, TicketState.Issued, TicketState.Changing)).toBe(1)
+          expect(await moveTickets(orderId, TicketState.Changing, TicketState.Changed)).toBe(1)
+        },
+      ],
+    ] as const)('frees the traveller to book the flight again once the ticket is %s', async (_, index, release) => {
+      const flight = spare[index]!
+      const model = await proposal([chosen(outbound, flight, '商务')], [LI_MING])
+      expect(await book(model)).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
+      const orderId = await newestOrder()
+      expect(await book(model)).toEqual({ fnCall: 'sfw.JsonFail', data: [alreadyBooked('李明', flightNamed(flight))] })
+      await release(orderId)
+      expect(await book(model)).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
+      expect(await newestOrder()).toBeGreaterThan(orderId)
     })
   })
 

@@ -197,7 +197,8 @@ describeOnEachDialect('approval and refusal of a waiting order', (t) => {
       const market = await db.selectFrom('departments').select('id').where('company_id', '=', demoUser.companyId).where('name', '=', '市场部').executeTakeFirstOrThrow()
       const huangLi = await db.selectFrom('people').select('id').where('company_id', '=', demoUser.companyId).where('name', '=', '黄丽').executeTakeFirstOrThrow()
       const huangLiUser = await accountOf(t, 'huang.li.test', huangLi.id, 'traveller')
-      const marketOrder = (passengers: Array<{ personId: number; name: string }>) =>
+      // each on its own day: 黄丽 travels in both, and a traveller holds one live ticket per flight
+      const marketOrder = (flightDate: string, passengers: Array<{ personId: number; name: string }>) =>
         writeTx(db, (trx) =>
           writeOrder(trx, {
             companyId: demoUser.companyId,
@@ -208,11 +209,11 @@ describeOnEachDialect('approval and refusal of a waiting order', (t) => {
             createdAt: t.clock.now(),
             now: t.clock.now(),
             passengers,
-            flights: [{ flightDate: '2025-06-11', depCity: 'SHA', arrCity: 'BJS', cabinClass: 'C', violationReason: '会议时间临时调整' }],
+            flights: [{ flightDate, depCity: 'SHA', arrCity: 'BJS', cabinClass: 'C', violationReason: '会议时间临时调整' }],
           }),
         )
-      ids.market = await marketOrder([{ personId: huangLi.id, name: '黄丽' }])
-      ids.marketWithManager = await marketOrder([
+      ids.market = await marketOrder('2025-06-11', [{ personId: huangLi.id, name: '黄丽' }])
+      ids.marketWithManager = await marketOrder('2025-06-12', [
         { personId: huangLi.id, name: '黄丽' },
         { personId: managerUser.personId, name: '王芳' },
       ])

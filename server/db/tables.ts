@@ -307,6 +307,22 @@ export interface FlightTicketsTable {
   updated_at: number
 }
 
+/**
+ * The place a live flight ticket holds for its traveller on its flight (any cabin): one per
+ * traveller and flight, by certificate and by person. Written with the ticket, deleted when the
+ * ticket is refunded, changed away or its segment refused (domain/lifecycle.ts).
+ */
+export interface LiveTicketsTable {
+  ticket_id: number
+  /** the flight's offer_key */
+  offer_key: string
+  /** a CardType code */
+  card_type: number
+  card_no: string
+  /** null for a temporary traveller */
+  person_id: number | null
+}
+
 /** The cost centre charged, per segment. */
 export interface OrderExpensesTable {
   id: Generated<number>
@@ -352,6 +368,7 @@ export interface Database {
   order_passengers: OrderPassengersTable
   order_voyages: OrderVoyagesTable
   flight_tickets: FlightTicketsTable
+  live_tickets: LiveTicketsTable
   order_expenses: OrderExpensesTable
   order_policies: OrderPoliciesTable
   order_viewers: OrderViewersTable

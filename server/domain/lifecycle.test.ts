@@ -1,11 +1,15 @@
 // @vitest-environment node
+import fc from 'fast-check'
 import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { writeTx, type Db } from '../db/database.ts'
 import { describeOnEachDialect } from '../test/helpers.ts'
-import { OrderState, TicketState, TrainTicketState } from './codeTables.ts'
+import { CardType, OrderState, TicketState, TrainTicketState } from './codeTables.ts'
+import { makeIdCard } from './idCard.ts'
 import {
+  alreadyBooked,
   canMove,
+  flightNamed,
   illegalMove,
   moveFlightSegments,
   moveFlightTickets,
@@ -18,6 +22,7 @@ import {
   type StateKind,
 } from './lifecycle.ts'
 import { writeOrder, type OrderDraft } from './orderWriter.ts'
+import { flightsFor } from './schedule.ts'
 
 const KINDS = Object.keys(transitions) as StateKind[]
 const pairsOf = (kind: StateKind) => stateCodes[kind].flatMap((from) => stateCodes[kind].map((to) => [kind, from, to] as const))
@@ -48,6 +53,9 @@ describeOnEachDialect('the order lifecycle', (t) => {
     const { table, id } = rowOf[kind]
     return Number((await sql<{ state: number }>`select state from ${sql.table(table)} where id = ${id}`.execute(t.app.db)).rows[0]!.state)
   }
+  const placesOf = async (ticketId: number) =>
+    Number((await t.app.db.selectFrom('live_tickets').select((eb) => eb.fn.countAll().as('n')).where('ticket_id', '=', ticketId).executeTakeFirstOrThrow()).n)
+
   beforeAll(async () => {
     const db = t.app.db
     const demo = await db.selectFrom('users').innerJoin('people', 'people.id', 'users.person_id').select(['users.id', 'people.id as personId', 'people.company_id', 'people.department_id']).where('account', '=', 'demo').executeTakeFirstOrThrow()
@@ -113,5 +121,43 @@ describeOnEachDialect('the order lifecycle', (t) => {
     const moved = await Promise.all([a, b].map((to) => move('flightTicket', TicketState.Issued, to)))
     expect([...moved].sort()).toEqual([0, 1])
     expect(await stateOf('flightTicket')).toBe(moved[0] === 1 ? a : b)
+  })
+
+  it('keeps a ticket’s place while it is live and frees it for the traveller’s next booking once it is not, whatever moves come', async () => {
+    const flights = flightsFor('SZX', 'CTU', '2025-07-21')
+    let run = 0
+    const step = fc.record({ legal: fc.boolean(), pick: fc.nat() })
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 6 }), async (steps) => {
+        const flight = flights[run % flights.length]!
+        const traveller = { personId: null, name: '临客', cardType: CardType.IdCard, cardNo: makeIdCard('440305', '1992-02-02', run++) }
+        const draft: OrderDraft = {
+          ...base,
+          state: OrderState.Approved,
+          passengers: [traveller],
+          flights: [{ flightDate: flight.date, depCity: flight.depCity, arrCity: flight.arrCity, flightNo: flight.flightNo }],
+        }
+        const orderId = await writeTx(t.app.db, (trx) => writeOrder(trx, draft))
+        const { id: ticketId } = await t.app.db.selectFrom('flight_tickets').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+        let state: number = TicketState.Issued
+        for (const { legal, pick } of steps) {
+          const targets = transitions.flightTicket[state] ?? []
+          const to = legal && targets.length > 0 ? targets[pick % targets.length]! : stateCodes.flightTicket[pick % stateCodes.flightTicket.length]!
+          const attempt = writeTx(t.app.db, (trx) => moveFlightTickets(trx, { ids: [ticketId], from: state, to, now: NOW }))
+          if (canMove('flightTicket', state, to)) {
+            expect(await attempt).toBe(1)
+            state = to
+          } else {
+            await expect(attempt).rejects.toThrow(Refusal)
+          }
+          const live = state !== TicketState.Refunded && state !== TicketState.Changed
+          expect(await placesOf(ticketId)).toBe(live ? 1 : 0)
+        }
+        const again = writeTx(t.app.db, (trx) => writeOrder(trx, draft))
+        if (state === TicketState.Refunded || state === TicketState.Changed) await expect(again).resolves.toBeGreaterThan(orderId)
+        else await expect(again).rejects.toThrow(new Refusal(alreadyBooked('临客', flightNamed(flight))))
+      }),
+      { numRuns: 25 },
+    )
   })
 })

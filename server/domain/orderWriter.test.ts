@@ -6,8 +6,9 @@ import { CardType, OrderState, TicketState, TrainTicketState } from './codeTable
 import { cabinKey } from './flightOffers.ts'
 import { makeIdCard } from './idCard.ts'
 import { seatsLeft, takeSeats } from './inventory.ts'
+import { alreadyBooked, flightNamed, Refusal } from './lifecycle.ts'
 import { bookFlights, flightProposal } from './orders.ts'
-import { writeOrder, type OrderDraft } from './orderWriter.ts'
+import { writeOrder, type DraftPassenger, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from './schedule.ts'
 
 // Days and a route no other order of the database touches, so seat counts start from the schedule.
@@ -30,7 +31,7 @@ const byJson = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.
  * name it by leg and position.
  */
 async function orderRows(db: Db, orderId: number) {
-  const [order, passengers, voyages, tickets, expenses, policies, viewers] = await Promise.all([
+  const [order, passengers, voyages, tickets, expenses, policies, viewers, places] = await Promise.all([
     db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow(),
     db.selectFrom('order_passengers').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
     db.selectFrom('order_voyages').selectAll().where('order_id', '=', orderId).orderBy('leg').execute(),
@@ -38,6 +39,12 @@ async function orderRows(db: Db, orderId: number) {
     db.selectFrom('order_expenses').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
     db.selectFrom('order_policies').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
     db.selectFrom('order_viewers').select('person_id').where('order_id', '=', orderId).orderBy('person_id').execute(),
+    db
+      .selectFrom('live_tickets')
+      .innerJoin('flight_tickets', 'flight_tickets.id', 'live_tickets.ticket_id')
+      .select(['live_tickets.offer_key', 'live_tickets.card_type', 'live_tickets.card_no', 'live_tickets.person_id'])
+      .where('flight_tickets.order_id', '=', orderId)
+      .execute(),
   ])
   const legOf = new Map(voyages.map((v) => [v.id, v.leg]))
   const positionOf = new Map(passengers.map((p) => [p.id, p.position]))
@@ -51,6 +58,7 @@ async function orderRows(db: Db, orderId: number) {
     expenses: expenses.map(bySegment),
     policies: policies.map(bySegment),
     viewers: viewers.map((v) => v.person_id),
+    places: places.sort(byJson),
   }
 }
 
@@ -374,6 +382,51 @@ describeOnEachDialect('the order writer', (t) => {
     )
     const rows = await orderRows(db, booked.orderId)
     expect(rows).toEqual(seeded)
-    expect([rows.voyages.length, rows.tickets.length, rows.policies[0]!.reason_id]).toEqual([2, 4, reason.id])
+    expect([rows.voyages.length, rows.tickets.length, rows.places.length, rows.policies[0]!.reason_id]).toEqual([2, 4, 4, reason.id])
   })
+
+  it.each<[string, (liMing: DraftPassenger) => Partial<OrderDraft> & { passengers: DraftPassenger[] }]>([
+    ['the same cabin', (p) => ({ passengers: [p] })],
+    ['another cabin', (p) => ({ passengers: [p], flights: [{ ...placeFlight, cabinClass: 'C' }] })],
+    ['another certificate of the same person', (p) => ({ passengers: [{ ...p, cardType: CardType.Passport, cardNo: 'E98765432' }] })],
+    ['the same certificate for a temporary traveller', (p) => ({ passengers: [{ ...p, personId: null }] })],
+    ['a second traveller with the first one', (p) => ({ passengers: [{ personId: demo.people.get('刘洋')!, name: '刘洋' }, p] })],
+  ])('refuses a second live ticket of a traveller on a flight, with %s, and writes nothing', async (_, change) => {
+    const db = t.app.db
+    const liMing: DraftPassenger = { personId: demo.people.get('李明')!, name: '李明', ...(await firstCard(demo.people.get('李明')!)) }
+    const flight = flightsFor(placeFlight.depCity, placeFlight.arrCity, placeFlight.flightDate)[0]!
+    if (!(await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', '=', flight.ent).executeTakeFirst())) {
+      await writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.Approved, passengers: [liMing], flights: [placeFlight] }))
+    }
+    const before = [await count('orders'), await count('flight_tickets'), await seatsLeft(db, flight, flight.cabins[0]!)]
+    const attempt = writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.WaitApproval, flights: [placeFlight], ...change(liMing) }))
+    await expect(attempt).rejects.toThrow(new Refusal(alreadyBooked('李明', flightNamed(flight))))
+    expect([await count('orders'), await count('flight_tickets'), await seatsLeft(db, flight, flight.cabins[0]!)]).toEqual(before)
+  })
+
+  it('holds no place for a refunded or changed ticket, nor for a refused segment or a past day', async () => {
+    const db = t.app.db
+    const day = flightsFor('HGH', 'TAO', OUT_DAY)
+    const past = flightsFor('HGH', 'TAO', '2025-05-20')
+    const chen = { personId: demo.people.get('陈静')!, name: '陈静' }
+    const drafts: Array<Pick<OrderDraft, 'state' | 'passengers' | 'flights'>> = [
+      { state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO', ticketStates: [TicketState.Refunded] }] },
+      { state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO', ticketStates: [TicketState.Changed] }] },
+      { state: OrderState.ApprovalReturned, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO' }] },
+      { state: OrderState.Finished, passengers: [chen], flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'TAO' }] },
+      { state: OrderState.Finished, passengers: [chen], flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'TAO' }] },
+    ]
+    for (const d of drafts) await writeTx(db, (trx) => writeOrder(trx, { ...base, ...d }))
+    const held = await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', 'in', [day[0]!.ent, past[0]!.ent]).execute()
+    expect(held).toEqual([])
+    // and the traveller may still book the flight
+    await writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO' }] }))
+    expect(await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', '=', day[0]!.ent).execute()).toHaveLength(1)
+  })
+
+  const placeFlight = { flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'WUH' }
+  const firstCard = async (personId: number) => {
+    const c = await t.app.db.selectFrom('certificates').select(['card_type', 'card_no']).where('person_id', '=', personId).orderBy('id').executeTakeFirstOrThrow()
+    return { cardType: c.card_type, cardNo: c.card_no }
+  }
 })

@@ -5,7 +5,7 @@ import type { CabinClass, PolicyVerdictText, ScheduledCabin, ScheduledFlight } f
 import { routeText, type ChosenLeg } from './flightOffers.ts'
 import { cityByCode } from './geo.ts'
 import { takeSeats } from './inventory.ts'
-import { Refusal, ticketStateFor } from './lifecycle.ts'
+import { flightNamed, holdPlaces, isLiveTicket, Refusal, ticketStateFor, type Place } from './lifecycle.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { beijingDay } from './policy.ts'
 import { flightsFor } from './schedule.ts'
@@ -15,8 +15,9 @@ import { flightsFor } from './schedule.ts'
 // checked and resolved (the exact flights and cabins, verdicts, reasons, certificates, contact,
 // cost centre, purpose); the seed's draft may instead name a flight by day and number and leave
 // out certificates, contact, cost centre and purpose, which writeOrder then looks up. It checks
-// nothing a booking checks: states, dates and people are taken as they are; seats are taken by a
-// guarded update that cannot oversell.
+// nothing a booking checks: states, dates and people are taken as they are. What it does enforce
+// for everyone: seats are taken by a guarded update, and a traveller holds one live ticket per
+// flight (lifecycle.ts).
 
 /** Accident insurance per traveller and flight segment, in yuan. */
 export const INSURANCE_PRICE = 30
@@ -68,7 +69,10 @@ export type DraftFlight = (FlightOfDay | FlightAndCabin) & {
   violationReasonId?: number | null
   /** what the segment broke, e.g. "提前3天预订"; '' when left out */
   policyInfo?: string
-  /** take the seats in flight_seats (guarded); default true for days not yet past */
+  /**
+   * take the seats in flight_seats (guarded) and hold each live ticket's place on the flight;
+   * default true for days not yet past
+   */
   takeSeats?: boolean
 }
 
@@ -135,8 +139,8 @@ export interface OrderDraft {
 
 /**
  * Writes the order with its parts and its viewers; returns the order's id. Run it in a write
- * transaction: a flight without enough seats is refused (SOLD_OUT) with a Refusal, which undoes
- * the transaction with everything in it.
+ * transaction: a flight without enough seats (SOLD_OUT) or a traveller who already holds a live
+ * ticket on a flight is refused with a Refusal, which undoes the transaction with everything in it.
  */
 export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   const n = draft.passengers.length
@@ -246,9 +250,10 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
     reason_text: reason ?? '',
     policy_info: info,
   })
+  const places: Place[] = []
   let position = 0
 
-  for (const [i, { flight, cabin, state, ticketStates, draft: d }] of flights.entries()) {
+  for (const [i, { flight, cabin, state, ticketStates, take, draft: d }] of flights.entries()) {
     const info = d.policyInfo ?? ''
     const { id: voyageId } = await trx
       .insertInto('order_voyages')
@@ -261,7 +266,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx
+    const tickets = await trx
       .insertInto('flight_tickets')
       .values(
         passengerIds.map((passenger_id, p) => ({
@@ -275,11 +280,25 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
           updated_at: updatedAt,
         })),
       )
+      .returning(['id', 'passenger_id'])
       .execute()
+    if (take) {
+      for (const ticket of tickets) {
+        const p = passengerIds.indexOf(ticket.passenger_id)
+        if (!isLiveTicket(draft.state, state, ticketStates[p]!)) continue
+        places.push({
+          ticketId: ticket.id,
+          flight: flightNamed(flight),
+          traveller: { personId: draft.passengers[p]!.personId, name: draft.passengers[p]!.name, ...certificates[p]! },
+        })
+      }
+    }
     await trx.insertInto('order_expenses').values({ ...costRecord, voyage_id: voyageId, position }).execute()
     await trx.insertInto('order_policies').values({ ...policyRecord(d.violationReason, d.violationReasonId, info), voyage_id: voyageId, position }).execute()
     position++
   }
+  // Places once every ticket is written: a traveller refused here undoes the whole order.
+  await holdPlaces(trx, places)
 
   for (const [i, { draft: t, ticketStates }] of trains.entries()) {
     const { id: segmentId } = await trx
@@ -390,7 +409,7 @@ interface ResolvedFlight {
   cabin: ScheduledCabin
   state: number
   ticketStates: number[]
-  /** whether the segment takes its seats */
+  /** whether the segment takes its seats and holds its travellers' places */
   take: boolean
 }
 

@@ -19,7 +19,7 @@ import type { PolicyVerdict } from './flightTypes.ts'
 import { cityByCode } from './geo.ts'
 import { isValidIdCard } from './idCard.ts'
 import { seatsLeft } from './inventory.ts'
-import { bookingStates, Refusal } from './lifecycle.ts'
+import { bookingStates, checkPlacesFree, flightNamed, Refusal } from './lifecycle.ts'
 import { INSURANCE_PRICE, writeOrder, type OrderDraft } from './orderWriter.ts'
 import { beijingDay } from './policy.ts'
 import { cabinOf, offerByKey } from './schedule.ts'
@@ -333,10 +333,11 @@ function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string 
  * Books the chosen legs for the travellers: checks the request, builds the order's draft and hands
  * it to the order writer, the same one the demo seed uses. Prices, taxes and verdicts are the
  * schedule's and the policies' of now; a leg that violates the travel policy needs a violation
- * reason of the company. Seats, order, segments, passengers, tickets, cost and policy records are
- * written in one write transaction: when any leg lacks seats nothing is written. A violating order
- * waits for approval (tickets wait to be issued); a complying one is approved and its tickets are
- * issued.
+ * reason of the company. A traveller who already holds a live ticket on one of the flights is
+ * refused, named. Seats, order, segments, passengers, tickets, places, cost and policy records are
+ * written in one write transaction: when any leg lacks seats, or a booking of the same traveller
+ * and flight came first, nothing is written. A violating order waits for approval (tickets wait to
+ * be issued); a complying one is approved and its tickets are issued.
  */
 export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, now: number): Promise<BookedOrder> {
   if (req.legKeys.length === 0) throw new Refusal('请选择航班')
@@ -376,6 +377,8 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   })
   await checkSeats(db, legs, travellers.length)
   const passengers = travellers.map((t, i) => ({ personId: t.person?.id ?? null, name: t.name, ...certificates[i]! }))
+  // A clear refusal now for a traveller who already holds one of the flights; the writer's places decide the races.
+  await checkPlacesFree(db, legs.map((leg) => flightNamed(leg.flight)), passengers)
 
   const violates = verdicts.some((v) => v.verdict === VIOLATES)
   const states = bookingStates(violates)

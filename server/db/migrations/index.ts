@@ -3,6 +3,7 @@ import * as core from './20250601_090000_core.ts'
 import * as flights from './20250610_090000_flights.ts'
 import * as trips from './20250620_090000_trips.ts'
 import * as viewerCounts from './20250621_090000_viewer_counts.ts'
+import * as liveTickets from './20250701_090000_live_tickets.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
 // where reading the folder at run time would not. Add new files here; names sort by time.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '20250610_090000_flights': flights,
   '20250620_090000_trips': trips,
   '20250621_090000_viewer_counts': viewerCounts,
+  '20250701_090000_live_tickets': liveTickets,
 }

@@ -97,6 +97,29 @@ describeOnEachDialect('the demo orders', (t) => {
     expect(finished.filter((o) => o.trip_type === 'Flight' && Number(o.first_departure_at) < now).length).toBeGreaterThanOrEqual(2)
   })
 
+  it.each([
+    ['waitBeijing', ['李明', '张伟']],
+    ['approvedShenzhen', ['李明', '刘洋', '李明', '刘洋']],
+    ['refundedXian', ['李明']],
+    ['changedChongqing', ['杨帆']],
+    ['refused', []],
+    ['cancelled', []],
+    ['finishedGuangzhou', []],
+  ])('hold the places of %s’s live tickets on flights to come: %j', async (key, holders) => {
+    const db = t.app.db
+    const rows = await db
+      .selectFrom('live_tickets')
+      .innerJoin('flight_tickets', 'flight_tickets.id', 'live_tickets.ticket_id')
+      .innerJoin('order_passengers', 'order_passengers.id', 'flight_tickets.passenger_id')
+      .innerJoin('order_voyages', 'order_voyages.id', 'flight_tickets.voyage_id')
+      .select(['order_passengers.name', 'order_passengers.card_no', 'live_tickets.card_no as held_card', 'order_voyages.offer_key', 'live_tickets.offer_key as held_key'])
+      .where('flight_tickets.order_id', '=', await orderIdOf(db, key))
+      .orderBy('flight_tickets.id')
+      .execute()
+    expect(rows.map((r) => r.name)).toEqual(holders)
+    for (const r of rows) expect([r.held_card, r.held_key]).toEqual([r.card_no, r.offer_key])
+  })
+
   it('hold train and hotel orders', async () => {
     const db = t.app.db
     const trains = await db

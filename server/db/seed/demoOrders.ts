@@ -2,8 +2,8 @@
 // moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
 // follows from its key, so the same seeding time gives the same orders.
 import { randomBytes } from 'node:crypto'
-import { OrderState } from '../../domain/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/flightTypes.ts'
+import { ORDERS_HOLDING_NOTHING } from '../../domain/lifecycle.ts'
 import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orderWriter.ts'
 import { beijingDay } from '../../domain/policy.ts'
 import { flightsFor } from '../../domain/schedule.ts'
@@ -25,9 +25,6 @@ export interface DemoWorld {
   /** by account */
   userIds: ReadonlyMap<string, number>
 }
-
-// Orders in these states hold no seats: refused, cancelled, failed or turned down at the check.
-const HOLD_NO_SEATS: ReadonlySet<number> = new Set([OrderState.ApprovalReturned, OrderState.Cancelled, OrderState.BookFailed, OrderState.CheckRefused])
 
 /** Writes every planned order; returns the order ids by plan key. Run it inside the seeding transaction. */
 export async function writeDemoOrders(trx: Db, world: DemoWorld, now: number): Promise<Map<string, number>> {
@@ -118,7 +115,8 @@ function draftFlight(order: PlannedOrder, f: PlannedFlight, leg: number, now: nu
     cabinClass: f.cabin ?? 'Y',
     ...(f.tickets ? { ticketStates: f.tickets } : {}),
     ...(f.reason ? { violationReason: f.reason } : {}),
-    ...(HOLD_NO_SEATS.has(order.state) ? { takeSeats: false } : {}),
+    // refused, cancelled, failed or turned down at the check: no seats, no places
+    ...(ORDERS_HOLDING_NOTHING.has(order.state) ? { takeSeats: false } : {}),
   }
 }
 
