@@ -344,6 +344,23 @@ describeOnEachDialect('the trip list', (t) => {
     })
 
     it.each([
+      ['passengers', 'order_passengers', { name: '后补乘客' }, (r: TripListRow) => r.Passengers.map((p) => p.PassName), ['后补乘客', '甲一', '乙二']],
+      ['policy records', 'order_policies', { is_infringe: 152 }, (r: TripListRow) => r.OrderPolicy.map((p) => p.IsInfringe), [152, 151]],
+    ] as const)('lists an order’s %s by their place in the order, not in the order they were written', async (_, table, values, shown, expected) => {
+      const db = t.app.db
+      // a row written after the others, placed before them
+      const first = await db.selectFrom(table).selectAll().where('order_id', '=', order.O1!).orderBy('position').executeTakeFirstOrThrow()
+      const { id: _id, ...copy } = first as Record<string, unknown>
+      await db.insertInto(table).values({ ...copy, ...values, position: -1 } as never).execute()
+      try {
+        const o1 = (await page(t, cookies.jia!)).data.find((r) => r.OrderID === order.O1)!
+        expect(shown(o1)).toEqual(expected)
+      } finally {
+        await db.deleteFrom(table).where('order_id', '=', order.O1!).where('position', '=', -1).execute()
+      }
+    })
+
+    it.each([
       ['br', brotliDecompressSync],
       ['gzip', gunzipSync],
     ] as const)('is sent %s-compressed when the browser accepts it, the same text', async (encoding, unpack) => {

@@ -43,8 +43,9 @@ export function tripListReply(page: TripListPage): string {
 
 export const tripListRoutes: FastifyPluginAsync = async (app) => {
   // The list is read on every visit of the trips screen and changes nothing: its request lines are
-  // not logged (warnings and errors still are), as for the other frequent lookups.
-  app.post<{ Body: Record<string, unknown> | null }>('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn' }, async (request, reply) => {
+  // not logged (warnings and errors still are), as for the other frequent lookups. It compresses
+  // its reply itself, so the compression plugin's hooks are left out.
+  app.post<{ Body: Record<string, unknown> | null }>('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
     const criteria = readTripListForm(request.body)
     if (typeof criteria === 'string') return JsonFail(criteria)
     const page = await tripListPage(app.db, currentUser(request), criteria)

@@ -205,21 +205,27 @@ function queueSide(db: Db, shape: Shape, v: Values) {
 
 // The page's rows as JSON text, from the ten ids in `page`: exactly the keys and value types of
 // TripListRow, dates as JSON dates (jsonDate.ts), every list in its own order.
+//
+// On SQLite each list is read from a subquery that walks its index in the list's order (order
+// id, then leg or position, then row id) and the aggregate takes the rows as they come: SQLite
+// keeps a subquery's ORDER BY when the query around it aggregates with anything but count, min
+// or max. An ORDER BY inside json_group_array sorted each list again in a temporary b-tree of
+// its own, forty of them a page, which cost a third of the statement.
 const SQLITE_ROWS = sql<string>`(select json_group_array(json_object(
-    'OrderID', p.id,
-    'CreateTime', '/Date(' || o.created_at || '+0800)/',
-    'OrderState', o.state,
-    'VoyageInfo', o.route_text,
-    'Voyages', (select json_group_array(json_object('VoyageID', f.id, 'DepartTime', '/Date(' || f.depart_at || '+0800)/') order by f.leg, f.id)
-                from order_voyages f where f.order_id = p.id),
-    'Hotels', (select json_group_array(json_object('HotelName', h.hotel_name) order by h.position, h.id)
-               from hotel_stays h where h.order_id = p.id),
-    'Passengers', (select json_group_array(json_object('PassID', x.id, 'PassName', x.name) order by x.position, x.id)
-                   from order_passengers x where x.order_id = p.id),
-    'OrderPolicy', (select json_group_array(json_object('IsInfringe', y.is_infringe) order by y.position, y.id)
-                    from order_policies y where y.order_id = p.id)
-  ) order by p.created_at desc, p.id desc)
-  from page p join orders o on o.id = p.id)`
+    'OrderID', r.id,
+    'CreateTime', '/Date(' || r.created_at || '+0800)/',
+    'OrderState', r.state,
+    'VoyageInfo', r.route_text,
+    'Voyages', (select json_group_array(json_object('VoyageID', f.id, 'DepartTime', '/Date(' || f.depart_at || '+0800)/'))
+                from (select f.id, f.depart_at from order_voyages f where f.order_id = r.id order by f.leg, f.id) f),
+    'Hotels', (select json_group_array(json_object('HotelName', h.hotel_name))
+               from (select h.hotel_name from hotel_stays h where h.order_id = r.id order by h.position, h.id) h),
+    'Passengers', (select json_group_array(json_object('PassID', x.id, 'PassName', x.name))
+                   from (select x.id, x.name from order_passengers x where x.order_id = r.id order by x.position, x.id) x),
+    'OrderPolicy', (select json_group_array(json_object('IsInfringe', y.is_infringe))
+                    from (select y.is_infringe from order_policies y where y.order_id = r.id order by y.position, y.id) y)
+  ))
+  from (select p.id, o.created_at, o.state, o.route_text from page p join orders o on o.id = p.id order by p.created_at desc, p.id desc) r)`
 
 const POSTGRES_ROWS = sql<string>`(select coalesce(json_agg(json_build_object(
     'OrderID', p.id,

@@ -3,6 +3,7 @@ import * as core from './20250601_090000_core.ts'
 import * as flights from './20250610_090000_flights.ts'
 import * as trips from './20250620_090000_trips.ts'
 import * as viewerCounts from './20250621_090000_viewer_counts.ts'
+import * as lookupIndexes from './20250702_090000_lookup_indexes.ts'
 import * as liveTickets from './20250701_090000_live_tickets.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '20250610_090000_flights': flights,
   '20250620_090000_trips': trips,
   '20250621_090000_viewer_counts': viewerCounts,
+  '20250702_090000_lookup_indexes': lookupIndexes,
   '20250701_090000_live_tickets': liveTickets,
 }
