@@ -13,6 +13,6 @@ export const migrations: Record<string, Migration> = {
   '20250610_090000_flights': flights,
   '20250620_090000_trips': trips,
   '20250621_090000_viewer_counts': viewerCounts,
-  '20250702_090000_lookup_indexes': lookupIndexes,
   '20250701_090000_live_tickets': liveTickets,
+  '20250702_090000_lookup_indexes': lookupIndexes,
 }
