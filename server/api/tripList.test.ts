@@ -259,6 +259,39 @@ describeOnEachDialect('the trip list', (t) => {
       expect(t1.PageCount).toBe(Math.max(1, Math.ceil(want.length / 10)))
     })
 
+    it('counts the pages of one state or one type over more than a page: 12 finished flights and 3 returned trains', async () => {
+      const archive = await t.app.db.selectFrom('departments').select('id').where('company_id', '=', companyId).where('name', '=', '资料部').executeTakeFirstOrThrow()
+      const gui = await addPerson(companyId, archive.id, '癸十')
+      const guiUser = await addAccount('gui', gui)
+      const now = t.clock.now()
+      for (let i = 0; i < 15; i++) {
+        const flight = i < 12
+        await write({
+          companyId,
+          departmentId: archive.id,
+          now,
+          bookerUserId: guiUser,
+          bookerPersonId: gui,
+          state: flight ? OrderState.Finished : OrderState.ApprovalReturned,
+          createdAt: now - (300 + i) * HOUR,
+          passengers: [traveller(gui, '癸十')],
+          flights: flight ? [flightOn('2025-05-10')] : undefined,
+          trains: flight ? undefined : [trainAt(beijing('2025-05-11', '10:00'))],
+        })
+      }
+      const counts = async (fields: Fields) => {
+        const first = await page(t, cookies.gui!, fields)
+        const last = await page(t, cookies.gui!, { ...fields, PageNo: String(first.PageCount) })
+        return [first.PageCount, first.data.length, last.data.length]
+      }
+      expect(await counts({ OrderState: String(OrderState.Finished) })).toEqual([2, 10, 2])
+      expect(await counts({ OrderState: String(OrderState.ApprovalReturned) })).toEqual([1, 3, 3])
+      expect(await counts({ TripIntent: 'Flight' })).toEqual([2, 10, 2])
+      expect(await counts({ TripIntent: 'Tain' })).toEqual([1, 3, 3])
+      expect(await counts({ TripIntent: 'Flight', OrderState: String(OrderState.Finished) })).toEqual([2, 10, 2])
+      expect(await counts({ FlightTime: '2025-5-10' })).toEqual([2, 10, 2])
+    })
+
     it('keeps the approver’s queue to waiting orders under a state filter', async () => {
       expect(ids((await page(t, cookies.bing!, { OrderState: '176' })).data)).toEqual([order.O5])
       expect(ids((await page(t, cookies.bing!, { OrderState: '158' })).data)).toEqual(['O6', 'O1', 'X1', 'X2', 'X3', 'X4', 'X5', 'X6', 'X7'].map((l) => order[l]))

@@ -243,16 +243,32 @@ const POSTGRES_ROWS = sql<string>`(select coalesce(json_agg(json_build_object(
   ) order by p.created_at desc, p.id desc), '[]'::json)::text
   from page p join orders o on o.id = p.id)`
 
+/**
+ * The facet of order_viewer_tallies that counts the user's own orders under the shape's filters
+ * ('s' and the state, or 'i' and the type): null without filters, undefined when no tally counts
+ * them (a day, or a state and a type together).
+ */
+function tallyOf(shape: Shape, v: Values): RawBuilder<string> | null | undefined {
+  if (shape.day) return undefined
+  // (a number is bound as a real on SQLite: 's' || 177.0 would name no facet)
+  if (shape.state) return shape.intent === '' ? sql<string>`'s' || cast(${v.state} as integer)` : undefined
+  return shape.intent === '' ? null : sql<string>`${sql.lit(`i${shape.intent}`)}`
+}
+
 function listQuery(shape: Shape) {
   return new PrecompiledQuery((db: Db, ...args: Arg[]) => {
     const v = valuesOf(shape, args)
     // Unfiltered, the user's own orders are counted by order_viewer_counts, kept with the viewer
-    // rows, so the page costs the same for a long history as for a short one; a filter counts
-    // the matching rows of the user's range.
-    const unfiltered = !shape.state && !shape.day && shape.intent === ''
-    const own = unfiltered
-      ? sql<number>`coalesce((select c.orders from order_viewer_counts c where c.person_id = ${v.personId}), 0)`
-      : sql<number>`${viewerSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))}`
+    // rows, and under one state or one type filter by order_viewer_tallies, kept by triggers, so
+    // the page costs the same for a long history as for a short one; other filters count the
+    // matching rows of the user's range.
+    const facet = tallyOf(shape, v)
+    const own =
+      facet === null
+        ? sql<number>`coalesce((select c.orders from order_viewer_counts c where c.person_id = ${v.personId}), 0)`
+        : facet
+          ? sql<number>`coalesce((select t.orders from order_viewer_tallies t where t.person_id = ${v.personId} and t.facet = ${facet}), 0)`
+          : sql<number>`${viewerSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))}`
     const total: RawBuilder<number> = shape.queue
       ? sql<number>`${own} + ${queueSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))}`
       : sql<number>`${own}`
