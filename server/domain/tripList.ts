@@ -28,6 +28,8 @@ export const TRIP_INTENT_INVALID = '行程类型不正确'
 export const ORDER_STATE_INVALID = '订单状态不正确'
 export const FLIGHT_TIME_INVALID = '日期格式不正确'
 
+const DAY_MS = 86_400_000
+
 /** Highest page number the list accepts. */
 export const MAX_PAGE_NO = 100_000
 
@@ -178,11 +180,51 @@ function filtersOn(eb: OrdersEb, shape: Shape, v: Values): Expression<SqlBool> {
 }
 
 /**
+ * The orders with something on the day: a flight that day, a train leaving that day, a stay
+ * covering it. Each part runs down a day index. A stay covering the day began at most one day
+ * more before it than the longest stay lasts in whole days (its days are Beijing days of its
+ * times); hotel_stays_length_idx gives that length at once, so the stays read are those that
+ * began within it, not every stay before the day.
+ */
+function dayOrders(db: Db, v: Values) {
+  const longest = sql<number>`(select max(l.check_out_at - l.check_in_at) / ${sql.lit(DAY_MS)} + 1 from hotel_stays l)`
+  const earliestCheckIn =
+    dialectOf(db) === 'postgres'
+      ? sql<string>`(cast(${v.day} as date) - cast(${longest} as integer))::text`
+      : sql<string>`date(${v.day}, '-' || ${longest} || ' days')`
+  return db
+    .selectFrom('order_voyages as fd')
+    .select('fd.order_id as id')
+    .where('fd.flight_date', '=', v.day)
+    .union(db.selectFrom('train_segments as td').select('td.order_id as id').where('td.depart_day', '=', v.day))
+    .union(
+      db
+        .selectFrom('hotel_stays as hd')
+        .select('hd.order_id as id')
+        .where('hd.check_in_day', '<=', v.day)
+        .where('hd.check_in_day', '>=', earliestCheckIn)
+        .where('hd.check_out_day', '>=', v.day),
+    )
+}
+
+/**
  * The user's own orders: a viewer row of theirs, on an order of their company. The viewer rows
- * lead (a cross join keeps SQLite from reordering): with a state or day filter it would otherwise
- * walk all of the company's orders to find the user's few.
+ * lead (a cross join keeps SQLite from reordering): with a state filter it would otherwise walk
+ * all of the company's orders to find the user's few. Under a day filter the day's orders lead
+ * instead, each looked up among the user's viewer rows, so that the user's whole history is not
+ * walked to find the day's few.
  */
 function viewerSide(db: Db, shape: Shape, v: Values) {
+  if (shape.day) {
+    return db
+      .selectFrom(dayOrders(db, v).as('d'))
+      .crossJoin('order_viewers as v')
+      .crossJoin('orders as o')
+      .whereRef('v.order_id', '=', 'd.id')
+      .where('v.person_id', '=', v.personId)
+      .whereRef('o.id', '=', 'v.order_id')
+      .where((eb) => filtersOn(eb as unknown as OrdersEb, { ...shape, day: false }, v))
+  }
   return db
     .selectFrom('order_viewers as v')
     .crossJoin('orders as o')

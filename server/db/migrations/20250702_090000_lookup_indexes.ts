@@ -6,6 +6,8 @@ import { dialectOf } from '../database.ts'
 //   - passengers and policy records by order in their list order, so that the trip list reads
 //     each order's lists straight down an index instead of sorting them (the indexes on the
 //     order alone are replaced: the new ones serve every lookup by order as well);
+//   - hotel stays by their days, and by their length, so that the trip list finds the stays
+//     covering a day by a range of check-in days no wider than the longest stay;
 //   - order_viewer_tallies: per person, how many of the orders they may see through viewer rows
 //     are in each state ('s' and the state code) and have a flight, a train or a hotel stay
 //     ('iFlight', 'iTain', 'iHotle', the type filter's values). The trip list's page count under
@@ -155,6 +157,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('order_passengers_order_idx').execute()
   await db.schema.createIndex('order_policies_list_idx').on('order_policies').columns(['order_id', 'position']).execute()
   await db.schema.dropIndex('order_policies_order_idx').execute()
+  await db.schema.createIndex('hotel_stays_day_idx').on('hotel_stays').columns(['check_in_day', 'check_out_day', 'order_id']).execute()
+  await db.schema
+    .createIndex('hotel_stays_length_idx')
+    .on('hotel_stays')
+    .expression(sql`(check_out_at - check_in_at)`)
+    .execute()
 
   await db.schema
     .createTable('order_viewer_tallies')
@@ -175,6 +183,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     if (dialect === 'postgres') await sql.raw(`drop function ${t.name}()`).execute(db)
   }
   await db.schema.dropTable('order_viewer_tallies').execute()
+  await db.schema.dropIndex('hotel_stays_length_idx').execute()
+  await db.schema.dropIndex('hotel_stays_day_idx').execute()
   await db.schema.createIndex('order_policies_order_idx').on('order_policies').column('order_id').execute()
   await db.schema.dropIndex('order_policies_list_idx').execute()
   await db.schema.createIndex('order_passengers_order_idx').on('order_passengers').column('order_id').execute()
