@@ -292,6 +292,20 @@ describeOnEachDialect('the trip list', (t) => {
       expect(await counts({ FlightTime: '2025-5-10' })).toEqual([2, 10, 2])
     })
 
+    it('finds a long stay on a day weeks after its check-in, and not on the day after it ends', async () => {
+      const archive = await t.app.db.selectFrom('departments').select('id').where('company_id', '=', companyId).where('name', '=', '资料部').executeTakeFirstOrThrow()
+      const zi = await addPerson(companyId, archive.id, '子十一')
+      const ziUser = await addAccount('zi', zi)
+      const id = await write({
+        companyId, departmentId: archive.id, now: t.clock.now(), bookerUserId: ziUser, bookerPersonId: zi, state: OrderState.Approved,
+        createdAt: t.clock.now() - 400 * HOUR, passengers: [traveller(zi, '子十一')],
+        hotels: [stay(beijing('2025-03-01', '14:00'), beijing('2025-03-31', '12:00'))],
+      })
+      expect(ids((await page(t, cookies.zi!, { FlightTime: '2025-3-25' })).data)).toEqual([id])
+      expect(ids((await page(t, cookies.zi!, { FlightTime: '2025-3-31' })).data)).toEqual([id])
+      expect(ids((await page(t, cookies.zi!, { FlightTime: '2025-4-1' })).data)).toEqual([])
+    })
+
     it('keeps the approver’s queue to waiting orders under a state filter', async () => {
       expect(ids((await page(t, cookies.bing!, { OrderState: '176' })).data)).toEqual([order.O5])
       expect(ids((await page(t, cookies.bing!, { OrderState: '158' })).data)).toEqual(['O6', 'O1', 'X1', 'X2', 'X3', 'X4', 'X5', 'X6', 'X7'].map((l) => order[l]))
