@@ -138,6 +138,46 @@ export interface TripListRequest {
   bytes: number
 }
 
+/**
+ * The filters of the filtered figures, each as the list's first request under it: one state
+ * (finished: a third of the bench orders), one type (flights: seven in ten) and one day (the
+ * trip day of each user's newest order, which both users share).
+ */
+export function benchFilters(now: number): Array<{ name: string; body: string }> {
+  // the newest order (i = 0) of benchOrder: booked 5 h ago, its trip 9 days before that
+  const day = beijingDay(now - 5 * HOUR + DAY - 10 * DAY)
+  return [
+    { name: `state ${OrderState.Finished}`, body: `PageNo=&TripIntent=&OrderState=${OrderState.Finished}&FlightTime=` },
+    { name: 'type Flight', body: 'PageNo=&TripIntent=Flight&OrderState=&FlightTime=' },
+    { name: `day ${day}`, body: `PageNo=&TripIntent=&OrderState=&FlightTime=${day}` },
+  ]
+}
+
+/** A list request of a bench user under a filter, checked once: a data view with at least one row. */
+export async function filteredPageRequest(origin: string, account: string, body: string): Promise<TripListRequest & { rows: number; pages: number }> {
+  const request = await listRequest(origin, account, body)
+  const reply = JSON.parse(request.text) as { fnCall?: string; data?: Array<{ model?: TripListModel }> }
+  const t1 = reply.data?.[0]?.model?.t1
+  if (reply.fnCall !== 'sfw.JsonView' || !t1 || t1.data.length === 0) throw new Error(`the trip list of ${account} under ${body} is empty: ${request.text.slice(0, 300)}`)
+  return { ...request, rows: t1.data.length, pages: t1.PageCount }
+}
+
+async function listRequest(origin: string, account: string, body: string): Promise<TripListRequest & { text: string }> {
+  const cookie = await sessionFor(origin, account)
+  const headers = {
+    cookie,
+    // as a browser sends it
+    'accept-encoding': 'gzip, deflate, br',
+    'content-type': 'application/x-www-form-urlencoded',
+    'x-requested-with': 'XMLHttpRequest',
+    origin,
+  }
+  const url = `${origin}/api/TripOrder/TripList`
+  const plain = await fetch(url, { method: 'POST', headers: { ...headers, 'accept-encoding': 'identity' }, body })
+  const text = await plain.text()
+  return { url, body, headers, bytes: Buffer.byteLength(text), text }
+}
+
 /** The first-page request of a bench user, as the list posts it, checked once: ten rows and the right page count. */
 export async function firstPageRequest(origin: string, account: string, orders: number): Promise<TripListRequest> {
   const cookie = await sessionFor(origin, account)
