@@ -179,6 +179,13 @@ export interface OrderViewerCountsTable {
   orders: number
 }
 
+/** Kept by triggers: how many of the orders a person sees through viewer rows have each facet ('s' + state, 'iFlight', 'iTain', 'iHotle'). */
+export interface OrderViewerTalliesTable {
+  person_id: number
+  facet: string
+  orders: number
+}
+
 /** A train segment of an order. */
 export interface TrainSegmentsTable {
   id: Generated<number>
@@ -373,6 +380,7 @@ export interface Database {
   order_policies: OrderPoliciesTable
   order_viewers: OrderViewersTable
   order_viewer_counts: OrderViewerCountsTable
+  order_viewer_tallies: OrderViewerTalliesTable
   train_segments: TrainSegmentsTable
   train_tickets: TrainTicketsTable
   hotel_stays: HotelStaysTable
