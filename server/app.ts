@@ -119,8 +119,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     logController: new RequestLog(),
     // Code-table lookups and flight searches are the most frequent requests and only read: they log
-    // nothing below warn and share one child logger instead of building one per request (the two
-    // request lines and the child cost a fifth of the code tables' rate).
+    // nothing below warn and share one child logger instead of building one per request (the child
+    // and its fields cost a few microseconds of a request that takes twenty).
     childLoggerFactory(logger, bindings, opts, rawRequest) {
       const url = rawRequest.url
       if (url?.startsWith('/api/TypeItem/') || url === '/api/Airline/Flight') return (quietLogger ??= logger.child({ area: 'lookup' }, { level: 'warn' }))

@@ -108,6 +108,7 @@ export async function loadSession(db: Db, token: string, now: number): Promise<S
     }
   }
   if (now - kept.lastSeenAt > SESSION_IDLE_MS || now - kept.createdAt > SESSION_ABSOLUTE_MS) {
+    cache?.sessions.delete(token)
     await db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute()
     return null
   }

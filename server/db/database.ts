@@ -14,13 +14,14 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   if (config.dialect === 'sqlite') {
     if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true })
     const conn = new BetterSqlite3(config.file)
-    conn.pragma('journal_mode = WAL')
+    const journal = conn.pragma('journal_mode = WAL', { simple: true })
     conn.pragma('synchronous = FULL')
     conn.pragma('busy_timeout = 5000')
     conn.pragma('foreign_keys = ON')
     // A file database gets a second, query-only connection for the hottest reads (see readRows).
     const reader = config.file === ':memory:' ? undefined : openReader(config.file)
-    const watch = config.file === ':memory:' ? memoryWatch(conn) : fileWatch(config.file)
+    // (a file that could not be put in WAL mode gets no stamps: nothing is kept on them)
+    const watch = config.file === ':memory:' ? memoryWatch(conn) : journal === 'wal' ? fileWatch(config.file) : noWatch
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn, watch, reader) }) })
     if (reader) readers.set(db, reader)
     watches.set(db, watch)
@@ -141,6 +142,8 @@ function fileWatch(file: string): Watch {
     },
   }
 }
+
+const noWatch: Watch = { stamp: () => undefined, wrote() {}, close() {} }
 
 /**
  * An in-memory database has no other connection: the stamp counts the statements that may write

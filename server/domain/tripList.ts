@@ -14,14 +14,16 @@ import { TRIP_PAGE_SIZE } from './tripTypes.ts'
 //     order_viewers rows (person_id, created_at, order_id) and, for an approver, the waiting
 //     orders of the departments they approve (department_id, state, created_at), merged; the
 //     approver's orders that also have a viewer row come from the viewer side only, so the sides
-//     never overlap and need no de-duplication;
+//     never overlap and need no de-duplication. Under a day filter the day's orders lead instead
+//     (day indexes of flights, trains and stays), looked up among the user's viewer rows;
 //   - the parts the list shows of those ten orders are looked up by order id, and the database
 //     writes the page's rows as the JSON text the client reads (TripListRow), so no row object
-//     is built on the way;
-//   - the count of matching orders, for the page count: unfiltered, the user's kept count of
-//     viewer rows (order_viewer_counts) plus the approver's queue, which holds waiting orders
-//     only; with a filter, a count over the same ranges, the one part whose cost then grows with
-//     the number of the user's orders.
+//     is built on the way (a row handed to JS costs more than SQLite's JSON functions for it);
+//   - the count of matching orders, for the page count: the user's own orders counted by a kept
+//     count, unfiltered (order_viewer_counts) or under one state or one type (order_viewer_tallies),
+//     or else over the same ranges as the page (with a day: the day's few orders; with a state and
+//     a type together: the user's range, the one count whose cost grows with the user's orders),
+//     plus the approver's queue, which holds waiting orders only.
 
 export const PAGE_NO_INVALID = '页码不正确'
 export const TRIP_INTENT_INVALID = '行程类型不正确'
