@@ -21,8 +21,9 @@ import { TRIP_PAGE_SIZE } from './tripTypes.ts'
 //     is built on the way (a row handed to JS costs more than SQLite's JSON functions for it);
 //   - the count of matching orders, for the page count: the user's own orders counted by a kept
 //     count, unfiltered (order_viewer_counts) or under one state or one type (order_viewer_tallies),
-//     or else over the same ranges as the page (with a day: the day's few orders; with a state and
-//     a type together: the user's range, the one count whose cost grows with the user's orders),
+//     or else over the same ranges as the page (with a day: the day's orders, of every company;
+//     with a state and a type together: the user's range, the one count whose cost grows with the
+//     user's orders),
 //     plus the approver's queue, which holds waiting orders only.
 
 export const PAGE_NO_INVALID = '页码不正确'
