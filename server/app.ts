@@ -79,7 +79,7 @@ export const SLOW_REQUEST_MS = 500
 
 /**
  * Fastify's two lines per request ("incoming request", "request completed") are written at debug:
- * at info they were most of the cost of a small signed-in request. What matters at info still is:
+ * at info they cost about a third of a small signed-in request. What matters at info still is:
  * a failed request is logged by the error handler (5xx at error, refusals at info) and a request
  * that errored after its reply at error, as before; a slow one gets a warning with its method,
  * path, status and time. LOG_LEVEL=debug brings every request line back.
