@@ -6,7 +6,7 @@ import type { Page, Response } from 'playwright-core'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
 import { address, recordRequests, useE2E } from './fixture.ts'
 import { shanghaiDay } from './flightSteps.ts'
-import { bookingForm, modelOf, postForm, proposalForm, searchForm } from '../server/api/flightTesting.ts'
+import { bookingForm, modelOf, postForm, proposalForm, searchForm } from '../server/testing/flights.ts'
 import type { FlightRecord } from '../server/domain/flightOffers.ts'
 import type { ProposalModel } from '../server/domain/orders.ts'
 

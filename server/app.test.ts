@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SLOW_REQUEST_MS } from './app.ts'
-import { FORM, form, makeApp, postLogin, signIn, TEST_PASSWORD, whoAmI, type TestApp } from './test/helpers.ts'
+import { FORM, form, makeApp, postLogin, signIn, TEST_PASSWORD, whoAmI, type TestApp } from './testing/helpers.ts'
 
 describe.each(['info', 'debug'] as const)('the request log at %s', (level) => {
   let t: TestApp

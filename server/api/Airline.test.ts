@@ -5,8 +5,8 @@ import { HOT_CITY_CODES, cities } from '../domain/geo.ts'
 import type { CabinRecord, FlightRecord } from '../domain/flightOffers.ts'
 import { flightsFor } from '../domain/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
-import { describeOnEachDialect, FORM, signIn, type TestApp } from '../test/helpers.ts'
-import { modelOf, postForm, searchForm, type SearchForm } from './flightTesting.ts'
+import { describeOnEachDialect, FORM, signIn, type TestApp } from '../testing/helpers.ts'
+import { modelOf, postForm, searchForm, type SearchForm } from '../testing/flights.ts'
 
 const MINUTE = 60_000
 // The test clock starts at 2025-06-02 09:00 Beijing time.

@@ -1,4 +1,3 @@
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flightOffers.ts'
@@ -16,6 +15,7 @@ import {
   TOO_MANY_TRAVELLERS,
 } from '../domain/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
+import { acceptedEncoding, compress } from '../http/compression.ts'
 
 /** Flights can be searched up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 365
@@ -127,21 +127,6 @@ export function readSearch(body: SearchBody, today: string): Search | string {
   return { legs, personIds, temporaryCount }
 }
 
-/** br or gzip when the request accepts it (q above 0), br first; undefined for none. */
-export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
-  if (!header) return undefined
-  const accepted = new Set<string>()
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
-    accepted.add(name!.trim())
-  }
-  if (accepted.has('br')) return 'br'
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
-  return undefined
-}
-
 /** Sends a cached reply, compressed once per encoding and kept with it. */
 function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
@@ -149,10 +134,7 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedR
   if (!encoding) return reply.send(entry.body)
   let packed = entry.encoded.get(encoding)
   if (!packed) {
-    packed =
-      encoding === 'br'
-        ? brotliCompressSync(entry.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length } })
-        : gzipSync(entry.body, { level: 6 })
+    packed = compress(entry.body, encoding, 'tight')
     entry.encoded.set(encoding, packed)
   }
   // Already encoded: the compression hook leaves a reply with a content-encoding alone.

@@ -9,8 +9,8 @@ import { BOOKED_AND_ISSUED, BOOKED_FOR_APPROVAL, INSURANCE_PRICE, IS_INFRINGE, S
 import { flightsFor } from '../domain/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
 import { writeTx } from '../db/database.ts'
-import { describeOnEachDialect, signIn, type TestApp } from '../test/helpers.ts'
-import { bookingForm, modelOf, postForm, proposalForm, searchForm, type BookingChoices, type Chosen } from './flightTesting.ts'
+import { describeOnEachDialect, signIn, type TestApp } from '../testing/helpers.ts'
+import { bookingForm, modelOf, postForm, proposalForm, searchForm, type BookingChoices, type Chosen } from '../testing/flights.ts'
 
 const OUT = '2025-06-10'
 const BACK = '2025-06-12'

@@ -18,7 +18,7 @@ import {
   TEST_PASSWORD,
   whoAmI,
   type TestApp,
-} from '../test/helpers.ts'
+} from '../testing/helpers.ts'
 import { CAPTCHA_REFUSED, CREDENTIALS_MISSING, CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
 
 const MINUTE = 60_000

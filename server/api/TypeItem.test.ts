@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CardType, codeLabels, OrderState, TicketState, TrainTicketState, type CodeKind } from '../domain/codeTables.ts'
-import { makeApp, type TestApp } from '../test/helpers.ts'
+import { makeApp, type TestApp } from '../testing/helpers.ts'
 
 describe('GET /api/TypeItem/GetItem', () => {
   let t: TestApp

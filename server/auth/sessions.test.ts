@@ -7,7 +7,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, SESSION_ABSOLUTE_MS, SESSION_EXPIRED_MESSAGE, SESSION_IDLE_MS, tokenHash } from './sessions.ts'
 import { SIGNED_OUT } from '../api/Home.ts'
-import { describeOnEachDialect, dialects, makeApp, postLogin, signIn, whoAmI, XHR, type TestApp } from '../test/helpers.ts'
+import { describeOnEachDialect, dialects, makeApp, postLogin, signIn, whoAmI, XHR, type TestApp } from '../testing/helpers.ts'
 
 const MINUTE = 60_000
 const authFail = { fnCall: 'sfw.authFail', data: [SESSION_EXPIRED_MESSAGE] }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { writeTx } from '../db/database.ts'
-import { describeOnEachDialect, type TestApp } from '../test/helpers.ts'
+import { describeOnEachDialect, type TestApp } from '../testing/helpers.ts'
 import type { SessionUser } from '../types.ts'
 import {
   ALREADY_APPROVED,

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { acceptedEncoding } from '../api/Airline.ts'
 import { checkLegs, hourText, ReplyCache, routeText } from './flightOffers.ts'
 import type { ScheduledFlight } from './flightTypes.ts'
 import { isBookable, LegSeats, seatsText } from './inventory.ts'
@@ -74,18 +73,5 @@ describe('seat rows and built replies', () => {
     expect(cache.get('b', 's1')).toBeUndefined()
     expect(cache.get('a', 's1')?.body.toString()).toBe('A')
     expect(cache.get('c', 's1')?.body.toString()).toBe('C')
-  })
-
-  it.each([
-    [undefined, undefined],
-    ['', undefined],
-    ['identity', undefined],
-    ['gzip, deflate, br', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['BR;Q=0.1', 'br'],
-    ['*', 'gzip'],
-    ['gzip;q=0, br;q=0', undefined],
-  ] as const)('picks the encoding for Accept-Encoding %j', (header, encoding) => {
-    expect(acceptedEncoding(header)).toBe(encoding)
   })
 })

@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { writeTx, type Db } from '../db/database.ts'
-import { describeOnEachDialect } from '../test/helpers.ts'
+import { describeOnEachDialect } from '../testing/helpers.ts'
 import { CardType, OrderState, TicketState, TrainTicketState } from './codeTables.ts'
 import { makeIdCard } from './idCard.ts'
 import {

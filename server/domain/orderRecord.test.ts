@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
 import { writeTx } from '../db/database.ts'
-import { describeOnEachDialect } from '../test/helpers.ts'
+import { describeOnEachDialect } from '../testing/helpers.ts'
 import { OrderState, TicketState, TrainTicketState } from './codeTables.ts'
 import { jsonDate } from './jsonDate.ts'
 import { makeIdCard } from './idCard.ts'

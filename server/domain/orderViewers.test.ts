@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, it } from 'vitest'
-import { describeOnEachDialect } from '../test/helpers.ts'
+import { describeOnEachDialect } from '../testing/helpers.ts'
 import { writeTx } from '../db/database.ts'
 import { approveOrder } from './approvals.ts'
 import { OrderState } from './codeTables.ts'

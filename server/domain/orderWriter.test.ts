@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
 import { writeTx, type Db } from '../db/database.ts'
-import { describeOnEachDialect, type TestApp } from '../test/helpers.ts'
+import { describeOnEachDialect, type TestApp } from '../testing/helpers.ts'
 import { CardType, OrderState, TicketState, TrainTicketState } from './codeTables.ts'
 import { cabinKey } from './flightOffers.ts'
 import { makeIdCard } from './idCard.ts'

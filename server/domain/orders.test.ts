@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { writeTx } from '../db/database.ts'
-import { describeOnEachDialect, type TestApp } from '../test/helpers.ts'
+import { describeOnEachDialect, type TestApp } from '../testing/helpers.ts'
 import { OrderState } from './codeTables.ts'
 import { cabinKey, parseCabinKey } from './flightOffers.ts'
 import type { ScheduledFlight } from './flightTypes.ts'

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from '../test/helpers.ts'
+import { makeApp, type TestApp } from '../testing/helpers.ts'
 import { CLIENT_NOT_BUILT } from './client.ts'
 
 const page = `<!doctype html><html><head><title>t</title><script type="module" src="/assets/app-1a2b3c.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`

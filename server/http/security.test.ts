@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CAPTCHA_REFUSED } from '../api/Login.ts'
 import { tokenHash } from '../auth/sessions.ts'
-import { FORM, form, fetchCaptcha, makeApp, postLogin, signIn, TEST_CAPTCHA, TEST_PASSWORD, whoAmI, XHR, type TestApp } from '../test/helpers.ts'
+import { FORM, form, fetchCaptcha, makeApp, postLogin, signIn, TEST_CAPTCHA, TEST_PASSWORD, whoAmI, XHR, type TestApp } from '../testing/helpers.ts'
 import { parseForm } from './form.ts'
 
 describe('cross-site requests', () => {

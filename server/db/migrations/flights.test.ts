@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { describeOnEachDialect, migrateDownThrough } from '../../test/helpers.ts'
+import { describeOnEachDialect, migrateDownThrough } from '../../testing/helpers.ts'
 import { migrateToLatest } from '../migrate.ts'
 
 describeOnEachDialect('flight tables migration', (t) => {

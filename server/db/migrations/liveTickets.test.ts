@@ -4,7 +4,7 @@ import { expect, it } from 'vitest'
 import { OrderState } from '../../domain/codeTables.ts'
 import { isLiveTicket } from '../../domain/lifecycle.ts'
 import { writeOrder } from '../../domain/orderWriter.ts'
-import { describeOnEachDialect, migrateDownThrough } from '../../test/helpers.ts'
+import { describeOnEachDialect, migrateDownThrough } from '../../testing/helpers.ts'
 import { writeTx } from '../database.ts'
 import { migrateToLatest } from '../migrate.ts'
 

@@ -4,7 +4,7 @@ import { OrderState, TicketState, TrainTicketState } from '../../domain/codeTabl
 import { canSeeOrder } from '../../domain/orderAccess.ts'
 import { beijingDay } from '../../domain/policy.ts'
 import type { SessionUser } from '../../types.ts'
-import { describeOnEachDialect, makeApp, postLogin, TEST_PASSWORD } from '../../test/helpers.ts'
+import { describeOnEachDialect, makeApp, postLogin, TEST_PASSWORD } from '../../testing/helpers.ts'
 import type { Db } from '../database.ts'
 import { DEMO_ORDER_COUNT, MANAGER_ORDER_COUNT, MANAGER_WAITING_COUNT, demoOrderPlan } from './demoOrders.ts'
 

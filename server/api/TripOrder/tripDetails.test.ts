@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
-import { hashPassword } from '../auth/passwords.ts'
-import { writeTx } from '../db/database.ts'
-import { OrderState } from '../domain/codeTables.ts'
-import { ORDER_NOT_FOUND } from '../domain/orderAccess.ts'
-import { orderRecord } from '../domain/orderRecord.ts'
-import { beijingDay } from '../domain/policy.ts'
-import { writeOrder } from '../domain/orderWriter.ts'
-import type { TripDetailsModel } from '../domain/tripTypes.ts'
-import { describeOnEachDialect, form, FORM, signIn, TEST_PASSWORD, type TestApp } from '../test/helpers.ts'
-import { postForm } from './flightTesting.ts'
+import { hashPassword } from '../../auth/passwords.ts'
+import { writeTx } from '../../db/database.ts'
+import { OrderState } from '../../domain/codeTables.ts'
+import { ORDER_NOT_FOUND } from '../../domain/orderAccess.ts'
+import { orderRecord } from '../../domain/orderRecord.ts'
+import { beijingDay } from '../../domain/policy.ts'
+import { writeOrder } from '../../domain/orderWriter.ts'
+import type { TripDetailsModel } from '../../domain/tripTypes.ts'
+import { describeOnEachDialect, form, FORM, signIn, TEST_PASSWORD, type TestApp } from '../../testing/helpers.ts'
+import { postForm } from '../../testing/flights.ts'
 
 const DAY = 86_400_000
 

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../auth/sessions.ts'
-import { writeTx } from '../db/database.ts'
-import { CardType, OrderState, TrainTicketState } from '../domain/codeTables.ts'
-import { makeIdCard } from '../domain/idCard.ts'
-import { orderRecord } from '../domain/orderRecord.ts'
-import { writeOrder, type OrderDraft } from '../domain/orderWriter.ts'
-import { FLIGHT_TIME_INVALID, ORDER_STATE_INVALID, PAGE_NO_INVALID, TRIP_INTENT_INVALID } from '../domain/tripList.ts'
-import type { TripListModel, TripListRow } from '../domain/tripTypes.ts'
-import { describeOnEachDialect, FORM, signIn, type TestApp } from '../test/helpers.ts'
-import { modelOf, postForm } from './flightTesting.ts'
+import { createSession } from '../../auth/sessions.ts'
+import { writeTx } from '../../db/database.ts'
+import { CardType, OrderState, TrainTicketState } from '../../domain/codeTables.ts'
+import { makeIdCard } from '../../domain/idCard.ts'
+import { orderRecord } from '../../domain/orderRecord.ts'
+import { writeOrder, type OrderDraft } from '../../domain/orderWriter.ts'
+import { FLIGHT_TIME_INVALID, ORDER_STATE_INVALID, PAGE_NO_INVALID, TRIP_INTENT_INVALID } from '../../domain/tripList.ts'
+import type { TripListModel, TripListRow } from '../../domain/tripTypes.ts'
+import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
+import { modelOf, postForm } from '../../testing/flights.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

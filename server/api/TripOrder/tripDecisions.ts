@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser } from '../auth/sessions.ts'
-import { approveOrder, refuseOrder } from '../domain/approvals.ts'
-import { parseOrderId } from '../domain/orderAccess.ts'
-import { Refusal } from '../domain/orders.ts'
-import { JsonFail, JsonSucc, type Envelope } from '../envelope.ts'
+import { currentUser } from '../../auth/sessions.ts'
+import { approveOrder, refuseOrder } from '../../domain/approvals.ts'
+import { parseOrderId } from '../../domain/orderAccess.ts'
+import { Refusal } from '../../domain/orders.ts'
+import { JsonFail, JsonSucc, type Envelope } from '../../envelope.ts'
 
 // The approver's decisions from an order's details: approval (checkup) and refusal with a reason
 // (checkdown). The details screen shows whatever message comes back and goes back a page.

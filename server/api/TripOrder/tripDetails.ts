@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser } from '../auth/sessions.ts'
-import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../domain/orderAccess.ts'
-import { orderRecord } from '../domain/orderRecord.ts'
-import { JsonFail, JsonView, type Envelope } from '../envelope.ts'
+import { currentUser } from '../../auth/sessions.ts'
+import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../../domain/orderAccess.ts'
+import { orderRecord } from '../../domain/orderRecord.ts'
+import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
 
 // An order's details: the whole order record with its fees and refund/change charges. The details
 // screen posts its (empty) form; the train refund screen reads the same details with a GET. An

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../auth/sessions.ts'
-import { writeTx } from '../db/database.ts'
+import { createSession } from '../../auth/sessions.ts'
+import { writeTx } from '../../db/database.ts'
 import {
   ALREADY_APPROVED,
   ALREADY_REFUSED,
@@ -10,15 +10,15 @@ import {
   REASON_MISSING,
   REASON_TOO_LONG,
   REFUSED,
-} from '../domain/approvals.ts'
-import { OrderState, SegmentRefused, TicketState } from '../domain/codeTables.ts'
-import type { FlightRecord } from '../domain/flightOffers.ts'
-import { canSeeOrder, ORDER_NOT_FOUND } from '../domain/orderAccess.ts'
-import { BOOKED_FOR_APPROVAL, type ProposalModel } from '../domain/orders.ts'
-import { writeOrder } from '../domain/orderWriter.ts'
-import type { SessionUser } from '../types.ts'
-import { describeOnEachDialect, FORM, signIn, type TestApp } from '../test/helpers.ts'
-import { bookingForm, modelOf, postForm, proposalForm, searchForm, type Envelope } from './flightTesting.ts'
+} from '../../domain/approvals.ts'
+import { OrderState, SegmentRefused, TicketState } from '../../domain/codeTables.ts'
+import type { FlightRecord } from '../../domain/flightOffers.ts'
+import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orderAccess.ts'
+import { BOOKED_FOR_APPROVAL, type ProposalModel } from '../../domain/orders.ts'
+import { writeOrder } from '../../domain/orderWriter.ts'
+import type { SessionUser } from '../../types.ts'
+import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
+import { bookingForm, modelOf, postForm, proposalForm, searchForm, type Envelope } from '../../testing/flights.ts'
 
 const OUT = '2025-06-10'
 const LI_MING = { id: 1, name: '李明' }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FlightRecord, CabinRecord } from '../domain/flightOffers.ts'
 import type { ProposalModel } from '../domain/orders.ts'
-import { FORM } from '../test/helpers.ts'
+import { FORM } from './helpers.ts'
 
 export interface Envelope<M = unknown> {
   fnCall: string

@@ -1,9 +1,8 @@
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser } from '../auth/sessions.ts'
-import { readTripListForm, tripListPage, type TripListPage } from '../domain/tripList.ts'
-import { JsonFail } from '../envelope.ts'
-import { acceptedEncoding } from './Airline.ts'
+import { currentUser } from '../../auth/sessions.ts'
+import { readTripListForm, tripListPage, type TripListPage } from '../../domain/tripList.ts'
+import { JsonFail } from '../../envelope.ts'
+import { acceptedEncoding, compress } from '../../http/compression.ts'
 
 // The trip list: one page of the signed-in user's orders under the list's criteria. The screen
 // posts PageNo, TripIntent, OrderState and FlightTime, any of them empty (its first request sends
@@ -53,12 +52,7 @@ export const tripListRoutes: FastifyPluginAsync = async (app) => {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
     const encoding = body.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
     if (!encoding) return reply.send(body)
-    // A fast setting: on a page of a few kilobytes it packs nearly as tight as the default and
-    // costs a fraction of it. Already encoded, the reply is left alone by the compression hook.
-    const packed =
-      encoding === 'br'
-        ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : gzipSync(body, { level: 1 })
-    return reply.header('content-encoding', encoding).send(packed)
+    // Packed on every request, so at the fast effort; already encoded, the compression hook leaves it alone.
+    return reply.header('content-encoding', encoding).send(compress(body, encoding, 'fast'))
   })
 }

@@ -1,0 +1,33 @@
+// Replies that an area compresses itself (the compression plugin's hooks left out for them): which
+// encoding the request accepts, and the packing at the effort the area asks for.
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+
+export type Encoding = 'br' | 'gzip'
+
+/** br or gzip when the request accepts it (q above 0), br first; undefined for none. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const accepted = new Set<string>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    accepted.add(name!.trim())
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return undefined
+}
+
+/**
+ * Packs a reply body. `tight` for a reply packed once and kept (a cached search); `fast` for one
+ * packed on every request: on a page of a few kilobytes it packs nearly as tight and costs a
+ * fraction of the time.
+ */
+export function compress(body: Buffer, encoding: Encoding, effort: 'tight' | 'fast'): Buffer {
+  if (encoding === 'br') {
+    const quality = effort === 'tight' ? 5 : 1
+    return brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+  }
+  return gzipSync(body, { level: effort === 'tight' ? 6 : 1 })
+}
