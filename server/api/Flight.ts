@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
-import { bookFlights, flightProposal, Refusal, type BookingTraveller, type TravellerChoice } from '../domain/orders.ts'
-import { JsonFail, JsonSucc, JsonView, type Envelope } from '../envelope.ts'
+import { bookFlights, flightProposal, type BookingTraveller, type TravellerChoice } from '../domain/orders.ts'
+import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
 import { formPairs, type FormPair } from '../http/form.ts'
 import type { SessionUser } from '../types.ts'
 
@@ -129,15 +129,6 @@ export function bookingEntries(pairs: readonly FormPair[]): { legKeys: string[];
 
 const booker = (user: SessionUser) => ({ userId: user.userId, personId: user.personId, companyId: user.companyId, departmentId: user.departmentId })
 
-async function refusing(run: () => Promise<Envelope>): Promise<Envelope> {
-  try {
-    return await run()
-  } catch (err) {
-    if (err instanceof Refusal) return JsonFail(err.message)
-    throw err
-  }
-}
-
 export const Flight: FastifyPluginAsync = async (app) => {
   /** The priced proposal for the legs chosen in the flight list and the search form's travellers. */
   app.post<{ Body: ProposalBody }>('/List', { schema: proposalSchema, config: { auth: true } }, async (request) => {
@@ -145,22 +136,21 @@ export const Flight: FastifyPluginAsync = async (app) => {
     const body = request.body
     const travellers = travellerChoices(body.PeopleName, body.PeopleID)
     if (typeof travellers === 'string') return JsonFail(travellers)
-    return refusing(async () => {
-      const model = await flightProposal(
-        app.db,
-        booker(user),
-        {
-          depAirport: body.Depcity ?? '',
-          arrAirport: body.Arrcity ?? '',
-          dates: splitList(body.Depdate),
-          ents: splitList(body.flt),
-          cabinNames: splitList(body.cabinname),
-          travellers,
-        },
-        app.now(),
-      )
-      return JsonView('/Flight/List', model)
-    })
+    // A refusal thrown on the way answers "sfw.JsonFail" with its message (the error handler).
+    const model = await flightProposal(
+      app.db,
+      booker(user),
+      {
+        depAirport: body.Depcity ?? '',
+        arrAirport: body.Arrcity ?? '',
+        dates: splitList(body.Depdate),
+        ents: splitList(body.flt),
+        cabinNames: splitList(body.cabinname),
+        travellers,
+      },
+      app.now(),
+    )
+    return JsonView('/Flight/List', model)
   })
 
   /** Books the proposal as the reservation screen posts it; answers sfw.JsonSucc on success. */
@@ -169,24 +159,22 @@ export const Flight: FastifyPluginAsync = async (app) => {
     const body = request.body
     const entries = bookingEntries(formPairs(body))
     if (typeof entries === 'string') return JsonFail(entries)
-    return refusing(async () => {
-      const booked = await bookFlights(
-        app.db,
-        booker(user),
-        {
-          legKeys: entries.legKeys,
-          travellers: entries.travellers,
-          contact: { name: body.customers ?? '', mobile: body.mobiles ?? '', tel: body.tel ?? '', email: body.cemails ?? '' },
-          costCentreId: body.CenterName,
-          purposeId: body.CostMuDi,
-          projectCode: body.ProjectCode ?? '',
-          tripKind: (body.xingcheng ?? '').trim(),
-          reasons: [body.InfringeReason, body.InfringeReason2],
-        },
-        app.now(),
-      )
-      request.log.info({ orderId: booked.orderId, state: booked.state }, 'flight order booked')
-      return JsonSucc(booked.message)
-    })
+    const booked = await bookFlights(
+      app.db,
+      booker(user),
+      {
+        legKeys: entries.legKeys,
+        travellers: entries.travellers,
+        contact: { name: body.customers ?? '', mobile: body.mobiles ?? '', tel: body.tel ?? '', email: body.cemails ?? '' },
+        costCentreId: body.CenterName,
+        purposeId: body.CostMuDi,
+        projectCode: body.ProjectCode ?? '',
+        tripKind: (body.xingcheng ?? '').trim(),
+        reasons: [body.InfringeReason, body.InfringeReason2],
+      },
+      app.now(),
+    )
+    request.log.info({ orderId: booked.orderId, state: booked.state }, 'flight order booked')
+    return JsonSucc(booked.message)
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../domain/lifecycle.ts'
 import { JsonFail } from '../envelope.ts'
 
 export const INTERNAL_ERROR = 'ERROR: 服务器内部错误'
@@ -52,6 +53,13 @@ function text(reply: FastifyReply, status: number, body: string): FastifyReply {
 
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A booking rule refused the request (thrown inside its transaction, which is undone): the
+    // message is for the user, as a validation failure's is.
+    if (error instanceof Refusal) {
+      request.log.info({ refusal: error.message }, 'request refused')
+      if (request.routeOptions.config.envelope === false) return text(reply, 400, `ERROR: ${error.message}`)
+      return reply.code(200).send(JsonFail(error.message))
+    }
     if (error.validation) {
       const schema = request.routeOptions.schema?.[error.validationContext === 'querystring' ? 'querystring' : 'body'] as Schema | undefined
       const message = validationMessage(error.validation as SchemaError[], schema)

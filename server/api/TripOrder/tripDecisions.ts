@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { approveOrder, refuseOrder } from '../../domain/approvals.ts'
 import { parseOrderId } from '../../domain/orderAccess.ts'
-import { Refusal } from '../../domain/orders.ts'
-import { JsonFail, JsonSucc, type Envelope } from '../../envelope.ts'
+import { JsonSucc } from '../../envelope.ts'
 
 // The approver's decisions from an order's details: approval (checkup) and refusal with a reason
 // (checkdown). The details screen shows whatever message comes back and goes back a page.
@@ -53,35 +52,23 @@ interface RefusalBody {
   Auditext?: string
 }
 
-async function refusing(run: () => Promise<string>): Promise<Envelope> {
-  try {
-    return JsonSucc(await run())
-  } catch (err) {
-    if (err instanceof Refusal) return JsonFail(err.message)
-    throw err
-  }
-}
-
 export const tripDecisionRoutes: FastifyPluginAsync = async (app) => {
   /** Approves a waiting order: its tickets are issued. */
   app.post<{ Body: ApprovalBody }>('/checkup', { schema: approvalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const id = request.body?.OrderID
-    return refusing(async () => {
-      const message = await approveOrder(app.db, user, id, app.now())
-      request.log.info({ orderId: parseOrderId(id), decision: 'approved' }, 'order decided')
-      return message
-    })
+    // A decision the user may not take throws a refusal, answered as "sfw.JsonFail" by the error handler.
+    const message = await approveOrder(app.db, user, id, app.now())
+    request.log.info({ orderId: parseOrderId(id), decision: 'approved' }, 'order decided')
+    return JsonSucc(message)
   })
 
   /** Refuses a waiting order with the reason typed: its seats are given back. */
   app.post<{ Querystring: RefusalQuery; Body: RefusalBody }>('/checkdown', { schema: refusalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const id = request.query.OrderID
-    return refusing(async () => {
-      const message = await refuseOrder(app.db, user, id, request.body?.Auditext, app.now())
-      request.log.info({ orderId: parseOrderId(id), decision: 'refused' }, 'order decided')
-      return message
-    })
+    const message = await refuseOrder(app.db, user, id, request.body?.Auditext, app.now())
+    request.log.info({ orderId: parseOrderId(id), decision: 'refused' }, 'order decided')
+    return JsonSucc(message)
   })
 }
