@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
+import { StampedCache, type Db } from '../db/database.ts'
 import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flightOffers.ts'
 import { cityByCode } from '../domain/geo.ts'
-import { loadLegSeats } from '../domain/inventory.ts'
+import { loadLegSeats, type LegSeats } from '../domain/inventory.ts'
 import { beijingDay, daysBetween } from '../domain/policy.ts'
 import { epochDay, flightsFor } from '../domain/schedule.ts'
 import {
   companyPeople,
   loadCompanyPolicies,
+  type CompanyPerson,
+  type CompanyPolicies,
   MAX_TRAVELLERS,
   NOT_OUR_PERSON,
   parsePersonId,
@@ -21,6 +24,8 @@ import { acceptedEncoding, compress } from '../http/compression.ts'
 export const MAX_DAYS_AHEAD = 365
 /** Built search replies kept per server process. */
 const REPLY_CACHE_SIZE = 256
+/** Searches whose database reads are kept while the database is unchanged. */
+const READS_KEPT = 1024
 
 // The traveller picker posts no form: an empty body, with or without a form content type.
 const anyBody = { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } as const
@@ -141,8 +146,28 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedR
   return reply.header('content-encoding', encoding).send(packed)
 }
 
+/** What a search reads from the database: the travellers, the company's policies, the seats of each leg. */
+interface SearchReads {
+  people: Map<number, CompanyPerson>
+  policies: CompanyPolicies
+  seats: LegSeats[]
+}
+
+async function searchReads(db: Db, companyId: number, search: Search): Promise<SearchReads> {
+  const [people, policies, ...seats] = await Promise.all([
+    companyPeople(db, companyId, search.personIds),
+    loadCompanyPolicies(db, companyId),
+    ...search.legs.map((leg) => loadLegSeats(db, leg.date, leg.dep, leg.arr)),
+  ])
+  return { people, policies, seats: seats as LegSeats[] }
+}
+
 export const Airline: FastifyPluginAsync = async (app) => {
   const replies = new ReplyCache(REPLY_CACHE_SIZE)
+  // On SQLite the reads of a search are kept while nothing at all has been committed to the
+  // database since they were read (a booking, a changed policy, by any process): a seat sold shows
+  // on the next search exactly as with a fresh read. On PostgreSQL every search reads.
+  const reads = new StampedCache<SearchReads>(READS_KEPT)
 
   /** The people of the user's company for the traveller picker: the user first, then by key. */
   app.post('/Policy', { schema: anyBody, config: { auth: true } }, async (request) => {
@@ -169,15 +194,12 @@ export const Airline: FastifyPluginAsync = async (app) => {
     const search = readSearch(request.body, today)
     if (typeof search === 'string') return JsonFail(search)
 
-    const [people, policies] = await Promise.all([
-      companyPeople(app.db, user.companyId, search.personIds),
-      loadCompanyPolicies(app.db, user.companyId),
-    ])
+    const readsKey = `${user.companyId}|${search.personIds.join(',')}|${search.legs.map((leg) => `${leg.dep}${leg.arr}${leg.date}`).join('|')}`
+    const { people, policies, seats } = await reads.get(app.db, readsKey, () => searchReads(app.db, user.companyId, search))
     if (search.personIds.some((id) => !people.has(id))) return JsonFail(NOT_OUR_PERSON)
     const rules = policies.rulesFor([...people.values()], search.temporaryCount)
 
     const flights = search.legs.map((leg) => flightsFor(leg.dep, leg.arr, leg.date))
-    const seats = await Promise.all(search.legs.map((leg) => loadLegSeats(app.db, leg.date, leg.dep, leg.arr)))
     // Which flights can still be booked changes only as departures pass: their count names the set.
     const key = `${search.legs.map((leg, i) => `${leg.dep}${leg.arr}${leg.date}#${closedCount(flights[i]!, now)}`).join('|')}|${today}|${rulesKey(rules)}`
     const seatSignature = seats.map((s) => s.signature).join('\n')

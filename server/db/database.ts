@@ -235,3 +235,35 @@ export async function writeTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T
     }
   })
 }
+
+/**
+ * Values computed from what a SQLite database holds, kept while nothing at all has been committed
+ * to it since (changeStamp): by this process or any other, so a kept value is always the one a
+ * fresh read would give. The stamp is taken before the value is computed, so a commit during the
+ * computation only makes the value newer than its stamp, and the next request, finding a new
+ * stamp, computes again. Where there is no stamp (PostgreSQL, a transaction, a file not in WAL
+ * mode) every call computes. The values must not be changed by whoever gets them.
+ */
+export class StampedCache<V> {
+  private readonly kept = new WeakMap<Db, { stamp: string; values: Map<string, V> }>()
+
+  /** `limit`: values kept per database at most; the one kept longest goes first */
+  constructor(private readonly limit: number) {}
+
+  async get(db: Db, key: string, compute: () => Promise<V>): Promise<V> {
+    const stamp = changeStamp(db)
+    if (stamp === undefined) return compute()
+    let kept = this.kept.get(db)
+    if (!kept || kept.stamp !== stamp) this.kept.set(db, (kept = { stamp, values: new Map() }))
+    const hit = kept.values.get(key)
+    if (hit !== undefined) return hit
+    const value = await compute()
+    // kept only while the cache still stands at the state the value was computed in
+    const now = this.kept.get(db)
+    if (now === kept && now.stamp === stamp) {
+      if (now.values.size >= this.limit) now.values.delete(now.values.keys().next().value!)
+      now.values.set(key, value)
+    }
+    return value
+  }
+}

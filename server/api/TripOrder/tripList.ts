@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
+import { StampedCache } from '../../db/database.ts'
 import { readTripListForm, tripListPage, type TripListPage } from '../../domain/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
-import { acceptedEncoding, compress } from '../../http/compression.ts'
+import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
 
 // The trip list: one page of the signed-in user's orders under the list's criteria. The screen
 // posts PageNo, TripIntent, OrderState and FlightTime, any of them empty (its first request sends
@@ -30,6 +31,14 @@ const listSchema = {
 
 /** Replies from this size on are compressed; a smaller one gains less on the wire than it costs. */
 const COMPRESS_FROM = 1024
+/** Pages kept while the database is unchanged (see the route). */
+const PAGES_KEPT = 2048
+
+/** A page's reply, and the same reply packed for each encoding asked for so far. */
+interface KeptPage {
+  body: Buffer
+  encoded: Map<Encoding, Buffer>
+}
 
 /**
  * The data view reply of a page, `sfw.JsonView` with the view "/TripOrder/TripList" and the model
@@ -44,15 +53,26 @@ export const tripListRoutes: FastifyPluginAsync = async (app) => {
   // The list is read on every visit of the trips screen and changes nothing: its request lines are
   // not logged (warnings and errors still are), as for the other frequent lookups. It compresses
   // its reply itself, so the compression plugin's hooks are left out.
+  //
+  // On SQLite a page's reply is kept while nothing at all has been committed to the database since
+  // it was read (an order written or decided, an approver changed, by any process): it is then the
+  // very reply the page's statement would give again, for the same user (whose viewer rows,
+  // company and approver departments it was read for) under the same criteria. On PostgreSQL every
+  // request reads.
+  const pages = new StampedCache<KeptPage>(PAGES_KEPT)
   app.post<{ Body: Record<string, unknown> | null }>('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
     const criteria = readTripListForm(request.body)
     if (typeof criteria === 'string') return JsonFail(criteria)
-    const page = await tripListPage(app.db, currentUser(request), criteria)
-    const body = Buffer.from(tripListReply(page))
+    const user = currentUser(request)
+    const key = `${user.userId}|${user.personId}|${user.companyId}|${criteria.pageNo}|${criteria.intent}|${criteria.state}|${criteria.day}`
+    const page = await pages.get(app.db, key, async () => ({ body: Buffer.from(tripListReply(await tripListPage(app.db, user, criteria))), encoded: new Map() }))
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding = body.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
-    if (!encoding) return reply.send(body)
-    // Packed on every request, so at the fast effort; already encoded, the compression hook leaves it alone.
-    return reply.header('content-encoding', encoding).send(compress(body, encoding, 'fast'))
+    const encoding = page.body.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
+    if (!encoding) return reply.send(page.body)
+    // Packed at the fast effort, as a page may be packed on every request (always, on PostgreSQL);
+    // already encoded, the compression hook leaves it alone.
+    let packed = page.encoded.get(encoding)
+    if (!packed) page.encoded.set(encoding, (packed = compress(page.body, encoding, 'fast')))
+    return reply.header('content-encoding', encoding).send(packed)
   })
 }
