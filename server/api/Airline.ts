@@ -185,9 +185,10 @@ export const Airline: FastifyPluginAsync = async (app) => {
   /**
    * The flight search: one group of flight records per leg, with seats left and the policy verdict
    * of every cabin for the travellers searched. A built reply is kept and sent again while the
-   * seat rows of its legs are unchanged; its key holds everything else it was built from.
+   * seat rows of its legs are unchanged; its key holds everything else it was built from. It
+   * compresses its reply itself (sendCached), so the compression plugin's hooks are left out.
    */
-  app.post<{ Body: SearchBody }>('/Flight', { schema: searchSchema, config: { auth: true } }, async (request, reply) => {
+  app.post<{ Body: SearchBody }>('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const user = currentUser(request)
     const now = app.now()
     const today = beijingDay(now)

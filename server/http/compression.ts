@@ -4,9 +4,21 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 export type Encoding = 'br' | 'gzip'
 
+// Browsers send one of a few Accept-Encoding texts: the answer for each is kept (a bounded few).
+const KEPT_ANSWERS = 64
+const answers = new Map<string, Encoding | undefined>()
+
 /** br or gzip when the request accepts it (q above 0), br first; undefined for none. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
+  if (answers.has(header)) return answers.get(header)
+  const encoding = encodingOf(header)
+  if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value!)
+  answers.set(header, encoding)
+  return encoding
+}
+
+function encodingOf(header: string): Encoding | undefined {
   const accepted = new Set<string>()
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')

@@ -78,8 +78,12 @@ export function sameOriginRequest(request: FastifyRequest): boolean {
   if (request.headers['x-requested-with'] !== 'XMLHttpRequest') return false
   const origin = request.headers.origin
   if (origin === undefined) return true
+  // A browser sends its Origin as scheme://host[:port] in the form our own address takes; the
+  // same text is the same origin without parsing either. Any other text is compared parsed.
+  const own = `${request.protocol}://${request.host}`
+  if (origin === own) return true
   try {
-    return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin
+    return new URL(origin).origin === new URL(own).origin
   } catch {
     return false
   }
