@@ -3,9 +3,10 @@ import { currentUser } from '../auth/sessions.ts'
 import { StampedCache, type Db } from '../db/database.ts'
 import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flightOffers.ts'
 import { cityByCode } from '../domain/geo.ts'
-import { loadLegSeats, type LegSeats } from '../domain/inventory.ts'
+import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/inventory.ts'
 import { beijingDay, daysBetween } from '../domain/policy.ts'
 import { epochDay, flightsFor } from '../domain/schedule.ts'
+import type { ScheduledFlight } from '../domain/flightTypes.ts'
 import {
   companyPeople,
   loadCompanyPolicies,
@@ -162,7 +163,47 @@ async function searchReads(db: Db, companyId: number, search: Search): Promise<S
   return { people, policies, seats: seats as LegSeats[] }
 }
 
+const DAY_MS = 86_400_000
+
+/** Today in Beijing at `now`, taken again only when `now` leaves the day last asked for. */
+function todayAt(): (now: number) => string {
+  let from = 0
+  let until = 0
+  let day = ''
+  return (now) => {
+    if (now < from || now >= until) {
+      day = beijingDay(now)
+      from = Date.parse(`${day}T00:00:00+08:00`)
+      until = from + DAY_MS
+    }
+    return day
+  }
+}
+
+/**
+ * How many of a day's flights can no longer be booked at `now` (closedCount), counted again only
+ * when `now` leaves the span over which that number holds: from the time it was counted until the
+ * next flight closes.
+ */
+function closedCounter(): (flights: readonly ScheduledFlight[], now: number) => number {
+  const counted = new WeakMap<readonly ScheduledFlight[], { from: number; until: number; count: number }>()
+  return (flights, now) => {
+    const kept = counted.get(flights)
+    if (kept && now >= kept.from && now < kept.until) return kept.count
+    let until = Infinity
+    for (const f of flights) {
+      const closes = f.departsAt - BOOKING_CUTOFF_MS
+      if (closes > now && closes < until) until = closes
+    }
+    const count = closedCount(flights, now)
+    counted.set(flights, { from: now, until, count })
+    return count
+  }
+}
+
 export const Airline: FastifyPluginAsync = async (app) => {
+  const today = todayAt()
+  const closedAt = closedCounter()
   const replies = new ReplyCache(REPLY_CACHE_SIZE)
   // On SQLite the reads of a search are kept while nothing at all has been committed to the
   // database since they were read (a booking, a changed policy, by any process): a seat sold shows
@@ -191,23 +232,25 @@ export const Airline: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SearchBody }>('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const user = currentUser(request)
     const now = app.now()
-    const today = beijingDay(now)
-    const search = readSearch(request.body, today)
+    const day = today(now)
+    const search = readSearch(request.body, day)
     if (typeof search === 'string') return JsonFail(search)
 
     const readsKey = `${user.companyId}|${search.personIds.join(',')}|${search.legs.map((leg) => `${leg.dep}${leg.arr}${leg.date}`).join('|')}`
-    const { people, policies, seats } = await reads.get(app.db, readsKey, () => searchReads(app.db, user.companyId, search))
+    const kept = reads.get(app.db, readsKey, () => searchReads(app.db, user.companyId, search))
+    // a kept value is used as it is: no wait for a promise that is already settled
+    const { people, policies, seats } = kept instanceof Promise ? await kept : kept
     if (search.personIds.some((id) => !people.has(id))) return JsonFail(NOT_OUR_PERSON)
     const rules = policies.rulesFor([...people.values()], search.temporaryCount)
 
     const flights = search.legs.map((leg) => flightsFor(leg.dep, leg.arr, leg.date))
     // Which flights can still be booked changes only as departures pass: their count names the set.
-    const key = `${search.legs.map((leg, i) => `${leg.dep}${leg.arr}${leg.date}#${closedCount(flights[i]!, now)}`).join('|')}|${today}|${rulesKey(rules)}`
+    const key = `${search.legs.map((leg, i) => `${leg.dep}${leg.arr}${leg.date}#${closedAt(flights[i]!, now)}`).join('|')}|${day}|${rulesKey(rules)}`
     const seatSignature = seats.map((s) => s.signature).join('\n')
 
     let entry = replies.get(key, seatSignature)
     if (!entry) {
-      const alllist = search.legs.map((_, i) => legGroup(flights[i]!, seats[i]!, rules, today, now))
+      const alllist = search.legs.map((_, i) => legGroup(flights[i]!, seats[i]!, rules, day, now))
       entry = replies.set(key, seatSignature, Buffer.from(JSON.stringify(JsonView('/Airline/Flight', { alllist }))))
     }
     return sendCached(request, reply, entry)

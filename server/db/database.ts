@@ -250,19 +250,23 @@ export class StampedCache<V> {
   /** `limit`: values kept per database at most; the one kept longest goes first */
   constructor(private readonly limit: number) {}
 
-  async get(db: Db, key: string, compute: () => Promise<V>): Promise<V> {
+  /** The kept value, as it is when there is one (no promise to wait for), else the computed one. */
+  get(db: Db, key: string, compute: () => Promise<V>): V | Promise<V> {
     const stamp = changeStamp(db)
     if (stamp === undefined) return compute()
     let kept = this.kept.get(db)
     if (!kept || kept.stamp !== stamp) this.kept.set(db, (kept = { stamp, values: new Map() }))
     const hit = kept.values.get(key)
     if (hit !== undefined) return hit
+    return this.computed(db, kept, key, compute)
+  }
+
+  private async computed(db: Db, kept: { stamp: string; values: Map<string, V> }, key: string, compute: () => Promise<V>): Promise<V> {
     const value = await compute()
     // kept only while the cache still stands at the state the value was computed in
-    const now = this.kept.get(db)
-    if (now === kept && now.stamp === stamp) {
-      if (now.values.size >= this.limit) now.values.delete(now.values.keys().next().value!)
-      now.values.set(key, value)
+    if (this.kept.get(db) === kept) {
+      if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value!)
+      kept.values.set(key, value)
     }
     return value
   }

@@ -65,7 +65,9 @@ export const tripListRoutes: FastifyPluginAsync = async (app) => {
     if (typeof criteria === 'string') return JsonFail(criteria)
     const user = currentUser(request)
     const key = `${user.userId}|${user.personId}|${user.companyId}|${criteria.pageNo}|${criteria.intent}|${criteria.state}|${criteria.day}`
-    const page = await pages.get(app.db, key, async () => ({ body: Buffer.from(tripListReply(await tripListPage(app.db, user, criteria))), encoded: new Map() }))
+    const kept = pages.get(app.db, key, async () => ({ body: Buffer.from(tripListReply(await tripListPage(app.db, user, criteria))), encoded: new Map() }))
+    // a kept page is used as it is: no wait for a promise that is already settled
+    const page = kept instanceof Promise ? await kept : kept
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
     const encoding = page.body.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
     if (!encoding) return reply.send(page.body)
