@@ -19,7 +19,7 @@ import { chromium, type Browser, type Response } from 'playwright-core'
 import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
-import { benchFilters, filteredPageRequest, firstPageRequest, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
+import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -99,6 +99,7 @@ function fmt(value: number, unit: string): string {
   if (unit === 'rps') return `${Math.round(value).toLocaleString('en-US')} rps`
   if (unit === 'score') return value.toFixed(0)
   if (unit === 'ms') return `${Math.round(value)} ms`
+  if (unit === 'µs') return `${value.toFixed(1)} µs`
   return `${value} ${unit}`
 }
 
@@ -483,6 +484,10 @@ async function tripListRates(env: BenchEnv): Promise<Row[]> {
     const filteredRates: Array<[Rate, Rate]> = []
     for (const { few, many } of filtered) filteredRates.push([await rate(few.url, few.headers, few.body), await rate(many.url, many.headers, many.body)])
     const after = await rate(`${hello.url}/`)
+    // what the database does per page for each user, first page and filtered, with nothing kept
+    const firstCosts = await pageCosts(trips.file, FIRST_PAGE_BODY)
+    const filteredCosts: number[][] = []
+    for (const { filter } of filtered) filteredCosts.push(await pageCosts(trips.file, filter.body))
     // the replies are still lists (a lost session would answer 200 too)
     for (const [i, user] of TRIP_BENCH_USERS.entries()) {
       const again = await fetch(requests[i]!.request.url, { method: 'POST', headers: { ...requests[i]!.request.headers, 'accept-encoding': 'identity' }, body: requests[i]!.request.body })
@@ -523,10 +528,25 @@ async function tripListRates(env: BenchEnv): Promise<Row[]> {
           note: `signed in, 10 rows, ${fmt(request.bytes, 'B')} JSON, br; ${i > 0 ? `${(r.rps / few.rps).toFixed(2)}× the ${requests[0]!.orders}-order rate; ` : ''}${health(r)}`,
         }
       }),
-      // each filter at 2,000 orders beside the same filter at 200: the baseline column is the
-      // 200-order rate, and the target is on the cost (1 / rate)
+      // The page's database work with nothing kept (as after any write): what grows with a
+      // user's history if anything does. Each 2,000-order cost stands beside the 200-order one.
+      {
+        figure: `TripList first page, database work per page, ${small} orders`,
+        value: firstCosts[0]!,
+        unit: 'µs',
+        note: 'statement and approver lookup in-process, nothing kept; the rates above answer from replies kept while the database is unchanged',
+      },
+      {
+        figure: `TripList first page, database work per page, ${large} orders`,
+        value: firstCosts[1]!,
+        unit: 'µs',
+        baseline: { what: `the same at ${small} orders`, value: firstCosts[0]! },
+      },
+      // each filter at 2,000 orders beside the same filter at 200: the request rates (replies
+      // kept while the database is unchanged) and the database work per page, on which the target is
       ...filtered.flatMap(({ filter, few: fewRequest, many }, i): Row[] => {
         const [rFew, rMany] = filteredRates[i]!
+        const [cFew, cMany] = filteredCosts[i]!
         return [
           {
             figure: `TripList first page by ${filter.name}, ${small} orders`,
@@ -539,9 +559,15 @@ async function tripListRates(env: BenchEnv): Promise<Row[]> {
             figure: `TripList first page by ${filter.name}, ${large} orders`,
             value: rMany.rps,
             unit: 'rps',
-            baseline: { what: `the same filter at ${small} orders`, value: rFew.rps },
-            target: { text: 'cost ≤ 1.25× the 200-order one', met: rFew.rps <= 1.25 * rMany.rps && clean(rFew) && clean(rMany) },
-            note: `${many.rows} rows of ${many.pages} pages; ${(rMany.rps / baseline).toFixed(2)}× hello-world; ${health(rMany)}`,
+            baseline: hw,
+            note: `${many.rows} rows of ${many.pages} pages; ${health(rMany)}`,
+          },
+          {
+            figure: `TripList by ${filter.name}, database work per page, ${large} orders`,
+            value: cMany!,
+            unit: 'µs',
+            baseline: { what: `the same at ${small} orders`, value: cFew! },
+            target: { text: 'cost ≤ 1.25× the 200-order one', met: cMany! <= 1.25 * cFew! && clean(rFew) && clean(rMany) },
           },
         ]
       }),

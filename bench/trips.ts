@@ -16,6 +16,7 @@ import { CardType, OrderState, TrainTicketState } from '../server/domain/codeTab
 import { makeIdCard } from '../server/domain/idCard.ts'
 import { writeOrder, type OrderDraft } from '../server/domain/orderWriter.ts'
 import { beijingDay } from '../server/domain/policy.ts'
+import { readTripListForm, tripListPage, type TripListUser } from '../server/domain/tripList.ts'
 import { TRIP_PAGE_SIZE, type TripListModel } from '../server/domain/tripTypes.ts'
 import { CAPTCHA_CODE, DEMO_PASSWORD, startBookingServer, type Served } from './servers.ts'
 
@@ -201,8 +202,49 @@ export async function firstPageRequest(origin: string, account: string, orders: 
   return { url, body: FIRST_PAGE_BODY, headers, bytes: Buffer.byteLength(text) }
 }
 
+/**
+ * What one page costs the database, in µs, for each bench user under the list's form `body`: the
+ * page's statement and the approver lookup, as the route runs them, read in this process through a
+ * connection of its own to the server's file. Replies the server keeps while the database is
+ * unchanged do not come into it: this is the work every request does once anything was written.
+ */
+export async function pageCosts(file: string, body: string, rounds = 400): Promise<number[]> {
+  const criteria = readTripListForm(Object.fromEntries(new URLSearchParams(body)))
+  if (typeof criteria === 'string') throw new Error(`bench filter ${body}: ${criteria}`)
+  const db = await openDatabase({ dialect: 'sqlite', file })
+  try {
+    const costs: number[] = []
+    for (const account of TRIP_BENCH_USERS.map((u) => u.account)) {
+      const row = await db
+        .selectFrom('users')
+        .innerJoin('people', 'people.id', 'users.person_id')
+        .select(['users.id as userId', 'people.id as personId', 'people.company_id as companyId'])
+        .where('users.account', '=', account)
+        .executeTakeFirstOrThrow()
+      const user: TripListUser = row
+      for (let i = 0; i < rounds / 4; i++) await tripListPage(db, user, criteria)
+      // the median of five runs, each of `rounds` pages one after another
+      const runs: number[] = []
+      for (let run = 0; run < 5; run++) {
+        const start = process.hrtime.bigint()
+        for (let i = 0; i < rounds; i++) await tripListPage(db, user, criteria)
+        runs.push(Number(process.hrtime.bigint() - start) / 1000 / rounds)
+      }
+      costs.push(runs.sort((a, b) => a - b)[2]!)
+    }
+    return costs
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The trip server: its address and its database file. */
+export interface TripServer extends Served {
+  file: string
+}
+
 /** Starts `trips.ts serve` in its own process and resolves with its address. */
-export function spawnTripServer(distDir: string): Promise<Served> {
+export function spawnTripServer(distDir: string): Promise<TripServer> {
   return new Promise((resolve, reject) => {
     const child = fork(benchFile, ['serve', distDir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
     const timer = setTimeout(() => {
@@ -213,10 +255,11 @@ export function spawnTripServer(distDir: string): Promise<Served> {
     child.once('exit', (code) => reject(new Error(`the trip list server exited early (${code})`)))
     child.once('message', (message) => {
       clearTimeout(timer)
-      const url = (message as { url?: unknown }).url
-      if (typeof url !== 'string') return reject(new Error('the trip list server sent no address'))
+      const { url, file } = message as { url?: unknown; file?: unknown }
+      if (typeof url !== 'string' || typeof file !== 'string') return reject(new Error('the trip list server sent no address'))
       resolve({
         url,
+        file,
         close: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done()
@@ -257,7 +300,7 @@ async function serve(distDir: string | undefined): Promise<void> {
   }
   process.on('SIGTERM', stop)
   process.on('disconnect', stop)
-  process.send?.({ url: server.url })
+  process.send?.({ url: server.url, file })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === 'serve') {
