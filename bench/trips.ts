@@ -181,25 +181,14 @@ async function listRequest(origin: string, account: string, body: string): Promi
 
 /** The first-page request of a bench user, as the list posts it, checked once: ten rows and the right page count. */
 export async function firstPageRequest(origin: string, account: string, orders: number): Promise<TripListRequest> {
-  const cookie = await sessionFor(origin, account)
-  const headers = {
-    cookie,
-    // as a browser sends it
-    'accept-encoding': 'gzip, deflate, br',
-    'content-type': 'application/x-www-form-urlencoded',
-    'x-requested-with': 'XMLHttpRequest',
-    origin,
-  }
-  const url = `${origin}/api/TripOrder/TripList`
-  const plain = await fetch(url, { method: 'POST', headers: { ...headers, 'accept-encoding': 'identity' }, body: FIRST_PAGE_BODY })
-  const text = await plain.text()
+  const { text, ...request } = await listRequest(origin, account, FIRST_PAGE_BODY)
   const reply = JSON.parse(text) as { fnCall?: string; data?: Array<{ model?: TripListModel }> }
   const t1 = reply.data?.[0]?.model?.t1
   const pages = Math.ceil(orders / TRIP_PAGE_SIZE)
   if (reply.fnCall !== 'sfw.JsonView' || t1?.data.length !== TRIP_PAGE_SIZE || t1.PageCount !== pages || t1.PageNo !== 1) {
     throw new Error(`the trip list of ${account} is not ${pages} pages of ${TRIP_PAGE_SIZE}: ${text.slice(0, 300)}`)
   }
-  return { url, body: FIRST_PAGE_BODY, headers, bytes: Buffer.byteLength(text) }
+  return request
 }
 
 /**

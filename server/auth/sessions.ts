@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { changeStamp, type Db } from '../db/database.ts'
+import { StampedCache, type Db } from '../db/database.ts'
 import { PrecompiledQuery } from '../db/precompiled.ts'
 import { authFail } from '../envelope.ts'
 import type { SessionUser } from '../types.ts'
@@ -67,56 +67,33 @@ interface KeptSession {
   user: Readonly<SessionUser>
 }
 
-interface SessionCache {
-  /** the state of the database the kept sessions were read in */
-  stamp: string
-  /** by cookie value */
-  sessions: Map<string, KeptSession>
-}
-
 /** Sessions kept per database at most; the one kept longest goes first. */
 const KEPT_SESSIONS = 10_000
 
-const caches = new WeakMap<Db, SessionCache>()
+/** By cookie value; a token without a session is not kept. */
+const kept = new StampedCache<KeptSession | undefined>(KEPT_SESSIONS)
 
-/** The database's cache, emptied first if anything was committed since it was filled. */
-function cacheAt(db: Db, stamp: string): SessionCache {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = { stamp, sessions: new Map() }))
-  else if (cache.stamp !== stamp) {
-    cache.sessions.clear()
-    cache.stamp = stamp
-  }
-  return cache
+async function readSession(db: Db, token: string): Promise<KeptSession | undefined> {
+  const [row] = await sessionQuery.execute(db, tokenHash(token))
+  if (!row) return undefined
+  const { created_at: createdAt, last_seen_at: lastSeenAt, ...user } = row
+  return { createdAt, lastSeenAt, user: Object.freeze(user) }
 }
 
 /** The session's user, or null when there is no such session or it has run out (it is then deleted). */
 export async function loadSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
-  // taken before anything is read, so that whatever is committed after it empties the cache again
-  const stamp = changeStamp(db)
-  const cache = stamp === undefined ? undefined : cacheAt(db, stamp)
-  let kept = cache?.sessions.get(token)
-  if (!kept) {
-    const [row] = await sessionQuery.execute(db, tokenHash(token))
-    if (!row) return null
-    const { created_at: createdAt, last_seen_at: lastSeenAt, ...user } = row
-    kept = { createdAt, lastSeenAt, user: Object.freeze(user) }
-    // kept only while the cache still stands at the state the row was read in
-    if (cache && cache.stamp === stamp) {
-      if (cache.sessions.size >= KEPT_SESSIONS) cache.sessions.delete(cache.sessions.keys().next().value!)
-      cache.sessions.set(token, kept)
-    }
-  }
-  if (now - kept.lastSeenAt > SESSION_IDLE_MS || now - kept.createdAt > SESSION_ABSOLUTE_MS) {
-    cache?.sessions.delete(token)
+  const session = await kept.get(db, token, () => readSession(db, token))
+  if (!session) return null
+  if (now - session.lastSeenAt > SESSION_IDLE_MS || now - session.createdAt > SESSION_ABSOLUTE_MS) {
+    kept.forget(db, token)
     await db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute()
     return null
   }
-  if (now - kept.lastSeenAt >= TOUCH_INTERVAL_MS) {
+  if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) {
     // a write like any other: the next request finds a new stamp and reads the row again
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', tokenHash(token)).execute()
   }
-  return kept.user
+  return session.user
 }
 
 /** Deletes every session that has run out. */

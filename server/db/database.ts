@@ -242,7 +242,8 @@ export async function writeTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T
  * fresh read would give. The stamp is taken before the value is computed, so a commit during the
  * computation only makes the value newer than its stamp, and the next request, finding a new
  * stamp, computes again. Where there is no stamp (PostgreSQL, a transaction, a file not in WAL
- * mode) every call computes. The values must not be changed by whoever gets them.
+ * mode) every call computes. A computed `undefined` (nothing found) is not kept. The values must not
+ * be changed by whoever gets them.
  */
 export class StampedCache<V> {
   private readonly kept = new WeakMap<Db, { stamp: string; values: Map<string, V> }>()
@@ -261,10 +262,15 @@ export class StampedCache<V> {
     return this.computed(db, kept, key, compute)
   }
 
+  /** Drops the value kept under `key`, if any. */
+  forget(db: Db, key: string): void {
+    this.kept.get(db)?.values.delete(key)
+  }
+
   private async computed(db: Db, kept: { stamp: string; values: Map<string, V> }, key: string, compute: () => Promise<V>): Promise<V> {
     const value = await compute()
     // kept only while the cache still stands at the state the value was computed in
-    if (this.kept.get(db) === kept) {
+    if (value !== undefined && this.kept.get(db) === kept) {
       if (kept.values.size >= this.limit) kept.values.delete(kept.values.keys().next().value!)
       kept.values.set(key, value)
     }

@@ -55,6 +55,19 @@ describe.each([
     expect(reads()).toBe(3)
   })
 
+  it('keeps no value found missing, and drops a forgotten one', async () => {
+    const cache = new StampedCache<string | undefined>(10)
+    let reads = 0
+    const find = (found: string | undefined) => cache.get(db, 'k', async () => (reads++, found))
+    expect(await find(undefined)).toBeUndefined()
+    expect(await find('x')).toBe('x')
+    expect(await find('y')).toBe('x')
+    expect(reads).toBe(2)
+    cache.forget(db, 'k')
+    expect(await find('z')).toBe('z')
+    expect(reads).toBe(3)
+  })
+
   it.skipIf(file === ':memory:')('reads again after another connection commits, as another process would', async () => {
     const { count, reads } = counted()
     const before = await count()
