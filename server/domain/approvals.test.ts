@@ -19,7 +19,7 @@ import {
 import { OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
 import type { ScheduledFlight } from './flightTypes.ts'
 import { returnSeats, takeSeats, type SeatHolder } from './inventory.ts'
-import { Refusal } from './orders.ts'
+import { Refusal } from './lifecycle.ts'
 import { writeOrder, type DraftFlight, type DraftTrain, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from './schedule.ts'
 

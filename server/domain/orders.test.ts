@@ -7,7 +7,9 @@ import { cabinKey, parseCabinKey } from './flightOffers.ts'
 import type { ScheduledFlight } from './flightTypes.ts'
 import { makeIdCard } from './idCard.ts'
 import { seatsLeft, takeSeats } from './inventory.ts'
-import { bookFlights, Refusal, SOLD_OUT, type Booker, type BookingRequest } from './orders.ts'
+import { Refusal } from './lifecycle.ts'
+import { bookFlights, type Booker, type BookingRequest } from './orders.ts'
+import { SOLD_OUT } from './orderWriter.ts'
 import { flightsFor } from './schedule.ts'
 
 const DEMO: Booker = { userId: 1, personId: 1, companyId: 1, departmentId: 1 }

@@ -34,8 +34,6 @@ import {
 } from './travellers.ts'
 
 // Written by the order writer and the lifecycle; named here too, where the booking's callers look for them.
-export { INSURANCE_PRICE, IS_INFRINGE, SERVICE_FEE, SOLD_OUT, voyageColumns } from './orderWriter.ts'
-export { Refusal } from './lifecycle.ts'
 
 export const BOOKED_FOR_APPROVAL = '订单已提交，等待审批'
 export const BOOKED_AND_ISSUED = '预订成功，已出票'
