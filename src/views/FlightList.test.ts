@@ -14,8 +14,7 @@ import { pickerOf } from '../frame/dateField'
 import { loadUi } from '../sfw/ui'
 import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../features/flight/types'
 import { cabin, flight } from '../testing/flightRecords'
-// The build resolves <van-popup> by itself; the unit suite registers the real one ('vant' is faked here).
-import { Popup } from 'vant/es/popup'
+import { vantParts } from '../testing/vantParts'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -76,7 +75,7 @@ async function open(alllist: FlightRecord[][] | (() => Promise<Response>), { tra
   wrapper = mount(
     { render: () => h(RouterView) },
     {
-      global: { plugins: [router, createPinia()], components: { VanPopup: Popup }, stubs: transitions ? { transition: false } : {} },
+      global: { plugins: [router, createPinia()], components: vantParts, stubs: transitions ? { transition: false } : {} },
       attachTo: document.body,
     },
   )
