@@ -18,6 +18,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Response } from 'playwright-core'
 import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
+import { afterSalesChunks, quoteRequest } from './afterSales.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
@@ -67,6 +68,7 @@ const FIGURES: Figure[] = [
   { name: 'flight list paint', measure: listPaint },
   { name: 'flight screen chunks', measure: flightChunks },
   { name: 'trip list and me requests per second, first pages and filtered', measure: tripListRates },
+  { name: 'after-sales: change fee quote beside the session-only GET, refund and change chunks', measure: afterSalesFigures },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {
@@ -574,6 +576,54 @@ async function tripListRates(env: BenchEnv): Promise<Row[]> {
     ]
   } finally {
     await Promise.all([trips.close(), hello.close()])
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// 5. After-sales: the change fee quote, asked on every cabin tap, beside the signed-in GET that
+//    reads only the session, both on one server and one session, taken in turn twice (ABAB) so
+//    that a drift of the machine shows; and the refund and change screens' own chunks
+
+async function afterSalesFigures(env: BenchEnv): Promise<Row[]> {
+  const app = await spawnServer(['app', env.appDist])
+  try {
+    const quote = await quoteRequest(app.url)
+    const meFirst = await rate(quote.meUrl, quote.headers)
+    const quoteFirst = await rate(quote.url, quote.headers)
+    const meSecond = await rate(quote.meUrl, quote.headers)
+    const quoteSecond = await rate(quote.url, quote.headers)
+    const again = await (await fetch(quote.url, { headers: quote.headers })).json()
+    if (JSON.stringify(again) !== JSON.stringify(quote.sample)) throw new Error(`after the run the quote answers ${JSON.stringify(again)}, before ${JSON.stringify(quote.sample)}`)
+    const health = (r: Rate) => (r.non2xx || r.errors ? `${r.non2xx} non-2xx, ${r.errors} errors of ${r.total}` : `${r.total} requests, all 2xx`)
+    const clean = (r: Rate) => !r.non2xx && !r.errors
+    const me = (meFirst.rps + meSecond.rps) / 2
+    const jiage = (quoteFirst.rps + quoteSecond.rps) / 2
+    const drift = Math.abs(meFirst.rps - meSecond.rps) / me
+    return [
+      {
+        figure: 'GET /api/Home/Me (signed in, session only), after-sales run',
+        value: me,
+        unit: 'rps',
+        note: `${fmt(meFirst.rps, 'rps')} / ${fmt(meSecond.rps, 'rps')}${drift > 0.15 ? ' — DRIFT over 15%: the machine is busy, figures are unreliable' : ''}; ${health(meSecond)}`,
+      },
+      {
+        figure: 'GET /api/TripOrder/jiage (change fee quote, signed in)',
+        value: jiage,
+        unit: 'rps',
+        baseline: { what: 'session-only GET', value: me },
+        target: { text: '≥ session-only / 1.5 (0.67×)', met: jiage >= me / 1.5 && clean(quoteFirst) && clean(quoteSecond) },
+        note: `${fmt(quoteFirst.rps, 'rps')} / ${fmt(quoteSecond.rps, 'rps')}; reply ${JSON.stringify(quote.sample)}; ${health(quoteSecond)}`,
+      },
+      ...afterSalesChunks(env.appDist).map((chunk) => ({
+        figure: `chunk ${chunk.screen} (JS + CSS gzip)`,
+        value: chunk.js + chunk.css,
+        unit: 'B',
+        target: { text: '≤ 10 KB', met: chunk.js > 0 && chunk.js + chunk.css <= 10 * 1024 },
+        note: `${chunk.file}; JS ${fmt(chunk.js, 'B')}, CSS ${fmt(chunk.css, 'B')}`,
+      })),
+    ]
+  } finally {
+    await app.close()
   }
 }
 
