@@ -63,6 +63,7 @@ export function order(over: Partial<OrderRecord> = {}): OrderRecord {
     VoyageInfo: '上海-北京',
     TripType: 'Flight',
     TripPrice: 2160,
+    RefundPrice: 0,
     WastePrice: 5,
     ContactUserName: '李明',
     ContactMoible: '13800000011',

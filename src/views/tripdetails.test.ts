@@ -230,6 +230,19 @@ describe('the flight blocks', () => {
     expect(texts('.tripdetails__mark')).toEqual(['(已退票)', '(已改签)'])
   })
 
+  it.each([
+    { RefundPrice: 964, last: ['总价：￥2160', '已退款：￥964'] },
+    { RefundPrice: 499.5, last: ['总价：￥2160', '已退款：￥499.50'] },
+    { RefundPrice: '1824.4', last: ['总价：￥2160', '已退款：￥1824.40'] },
+    { RefundPrice: 0, last: ['违背政策原因：', '总价：￥2160'] },
+    { RefundPrice: undefined, last: ['违背政策原因：', '总价：￥2160'] },
+  ])('shows what refunds returned under the total: $RefundPrice', async ({ RefundPrice, last }) => {
+    await open(details({ RefundPrice }))
+    await tap('.tripdetails__head')
+    const lines = [...screen().querySelectorAll('.tripdetails__panel > *')].map(text)
+    expect(lines.slice(-2)).toEqual(last)
+  })
+
   it('opens the rules at first and folds them with "退改签规则"', async () => {
     await open(details())
     await tap('.tripdetails__head')

@@ -13,6 +13,7 @@ import {
   type VoyageRecord,
 } from './types'
 import { jsonDateMs } from '../../sfw/format'
+import { centsOf, yuanText } from './refund'
 import { JsonDate } from '../../sfw/filters'
 import type { DataView } from '../../frame/screenRequest'
 
@@ -102,12 +103,21 @@ export interface FlightBlock {
   charges: RefundChangeCharges | undefined
   /** the cost centre of the segment's cost record, by position */
   costCentre: string | undefined
+  /** what refunds of the order returned, as "已退款：" shows it; '' when nothing was refunded */
+  refunded: string
+}
+
+/** The order's refunded sum written to the cent ("964", "499.50"); '' when it is none or 0. */
+export function refundedText(order: Pick<OrderRecord, 'RefundPrice'>): string {
+  const cents = centsOf(order.RefundPrice) ?? 0
+  return cents > 0 ? yuanText(cents) : ''
 }
 
 export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
   const order = model.ttt
   const charges = listOf(model.tuigaiqian)
   const expenses = listOf(order.Expenses)
+  const refunded = refundedText(order)
   return listOf(order.Voyages).map((voyage, i) => {
     const tickets = ticketsOfVoyage(order, voyage)
     const first = tickets[0]?.ticket
@@ -121,6 +131,7 @@ export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
       tax: first?.BuildFare,
       charges: charges[i],
       costCentre: expenses[i]?.CenterName,
+      refunded,
     }
   })
 }

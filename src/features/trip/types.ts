@@ -92,6 +92,8 @@ export interface OrderRecord {
   /** 'Flight', 'Tain' or 'Hotle' */
   TripType: string
   TripPrice: number | string
+  /** what refunds of the order's tickets returned, in yuan; 0 when none (missing from an older reply) */
+  RefundPrice?: number | string
   /** train service fee per person */
   WastePrice: number | string
   ContactUserName: string
