@@ -173,6 +173,22 @@ describe('opening', () => {
   })
 })
 
+describe('another segment on the same screen', () => {
+  it('loads it when only the voyage of the route changes, nobody ticked again', async () => {
+    const other = refundModel({ VoyageList: 502, VoyageOne: { ...refundModel().VoyageOne, FlightID: 'CZ3587', FlightNo: 'CZ3587' } })
+    answers['/api/TripRefund/Refund?VVoyageID=502'] = async () => json(view(other))
+    await open(refundModel())
+    await tapName('李明')
+    await router.push('/refund/502')
+    await flushPromises()
+    expect(fetchMock.mock.calls.map(([url]) => String(url))).toEqual([MODEL_URL, '/api/TripRefund/Refund?VVoyageID=502'])
+    expect(text(screen().querySelector('.refund__title'))).toBe('CZ3587')
+    expect(field('voyageid').value).toBe('502')
+    expect(ticks()).toEqual([false, false])
+    expect(shownAmounts()).toEqual(['0', '0', '0', '0'])
+  })
+})
+
 describe('the amounts', () => {
   it('follow the ticks, a tap on a name ticking its box, exact to the cent', async () => {
     await open(refundModel())
