@@ -15,6 +15,7 @@ import { Flight } from './api/Flight.ts'
 import { Home } from './api/Home.ts'
 import { Login } from './api/Login.ts'
 import { TripOrder } from './api/TripOrder/index.ts'
+import { TripRefund } from './api/TripRefund.ts'
 import { TypeItem } from './api/TypeItem.ts'
 import { authenticate } from './auth/sessions.ts'
 import type { Config } from './config.ts'
@@ -41,6 +42,7 @@ const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
   ['Airline', Airline],
   ['Flight', Flight],
   ['TripOrder', TripOrder],
+  ['TripRefund', TripRefund],
 ]
 
 const BODY_LIMIT = 64 * 1024

@@ -161,6 +161,8 @@ export interface OrdersTable {
   audit_text: Generated<string>
   /** train service fee per passenger */
   train_service_fee: Generated<number>
+  /** what refunds gave back: the sum of the tickets' `refunded` */
+  refund_total: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -310,8 +312,37 @@ export interface FlightTicketsTable {
   state: number
   fare: number
   tax: number
+  /** paid with this ticket: fare + tax + insurance when booked; change charge + upgrade + service fee when made by a change */
+  paid: number
+  /** what the seat cost, the base of a refund: fare + tax + insurance when booked; the old ticket's value + the upgrade when made by a change */
+  value: number
+  /** 1 while the ticket's seat is counted in flight_seats.sold, else 0 */
+  holds_seat: number
+  /** a refund's charge, service fee and the amount given back; 0 until refunded */
+  refund_charge: Generated<number>
+  refund_service: Generated<number>
+  refunded: Generated<number>
+  /** 1 voluntary, 2 the airline's doing; null until refunded */
+  refund_type: Generated<number | null>
+  /** refund_reasons.id of a refund */
+  refund_reason_id: Generated<number | null>
+  /** what the change that made this ticket cost on it: the old cabin's charge, the upgrade and the service fee */
+  change_charge: Generated<number>
+  change_upgrade: Generated<number>
+  change_service: Generated<number>
+  /** the ticket this one was made from by a change */
+  changed_from_ticket_id: Generated<number | null>
+  /** the reason given when the ticket was refunded or changed away; '' when none */
+  after_sales_reason: Generated<string>
   created_at: number
   updated_at: number
+}
+
+/** The reasons offered for a refund, in `position` order. */
+export interface RefundReasonsTable {
+  id: Generated<number>
+  name: string
+  position: number
 }
 
 /**
@@ -384,6 +415,7 @@ export interface Database {
   train_segments: TrainSegmentsTable
   train_tickets: TrainTicketsTable
   hotel_stays: HotelStaysTable
+  refund_reasons: RefundReasonsTable
 }
 
 export type User = Selectable<UsersTable>

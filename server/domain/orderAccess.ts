@@ -37,6 +37,27 @@ export async function canSeeOrder(db: Db, user: SessionUser, orderId: number): P
   return (await approverDepartments(db, user)).includes(order.department_id)
 }
 
+/** What decides who may act on an order: its company, its booker and its passengers' people. */
+export interface OrderActors {
+  companyId: number
+  bookerPersonId: number
+  /** null for a temporary traveller */
+  passengerPersonIds: readonly (number | null)[]
+}
+
+/**
+ * Whether the user may act on the order (refund or change its tickets): its booker or one of its
+ * passengers, by person, within the order's company. Unlike seeing it, deciding it or having
+ * decided it gives no such right. An order someone may not act on answers as a missing one.
+ */
+export function canActOnOrder(user: Pick<SessionUser, 'personId' | 'companyId'>, order: OrderActors): boolean {
+  if (order.companyId !== user.companyId) return false
+  return order.bookerPersonId === user.personId || order.passengerPersonIds.includes(user.personId)
+}
+
+/** The reply to a flight segment that does not exist or that the user may not act on. */
+export const SEGMENT_NOT_FOUND = '航段不存在或无权操作'
+
 /** An order number as the client sends it: digits only, within the id range; otherwise undefined. */
 export function parseOrderId(value: unknown): number | undefined {
   if (typeof value !== 'string' && typeof value !== 'number') return undefined
@@ -48,3 +69,6 @@ export function parseOrderId(value: unknown): number | undefined {
 
 /** The reply to an order that does not exist or that the user may not see. */
 export const ORDER_NOT_FOUND = '订单不存在或无权查看'
+
+/** A segment (voyage) number as the client sends it: parsed as an order number. */
+export const parseVoyageId = parseOrderId

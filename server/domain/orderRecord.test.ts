@@ -70,7 +70,7 @@ describeOnEachDialect('the order record', (t) => {
 
     expect(Object.keys(r).sort()).toEqual(
       [
-        'OrderID', 'CreateTime', 'OrderState', 'VoyageInfo', 'TripType', 'TripPrice', 'WastePrice', 'ContactUserName', 'ContactMoible', 'ContactEmial',
+        'OrderID', 'CreateTime', 'OrderState', 'VoyageInfo', 'TripType', 'TripPrice', 'WastePrice', 'RefundPrice', 'ContactUserName', 'ContactMoible', 'ContactEmial',
         'ProjectCode', 'CenterName', 'AuditText', 'Expenses', 'OrderPolicy', 'Voyages', 'Tickets', 'TicketVoyages', 'Passengers', 'TripTrain', 'Hotels',
       ].sort(),
     )

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { refundAmounts, RefundType } from './afterSalesFees.ts'
 import { airlineByCode } from './airlines.ts'
 import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
 import type { CabinClass, PolicyVerdictText, ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
@@ -176,13 +177,25 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   const reasonId = (text: string | undefined, given?: number | null) =>
     given !== undefined ? given : text === undefined ? null : (reasons.find((r) => r.name === text)?.id ?? null)
 
-  // Seats first. A sold-out flight is refused, which undoes the caller's transaction with everything in it.
+  // Seats first, for the tickets that still hold one (a refunded or changed ticket gave its seat
+  // back). A sold-out flight is refused, which undoes the caller's transaction with everything in it.
   for (const f of flights) {
-    const holding = f.ticketStates.filter((s) => s !== TicketState.Refunded).length
+    const holding = f.ticketStates.filter(holdsSeat).length
     if (f.take && holding > 0 && !(await takeSeats(trx, f.flight, f.cabin, holding))) throw new Refusal(SOLD_OUT)
   }
 
   const insurance = flights.length > 0 ? INSURANCE_PRICE : 0
+  // What each segment's tickets cost, and what a ticket written as refunded got back: the refund
+  // as the after-sales rules compute it well ahead of departure.
+  const ticketMoney = flights.map((f) => {
+    const value = f.cabin.price + f.cabin.tax + insurance
+    const refund = refundAmounts(value, { refundUp: f.cabin.refundUp, refundDown: f.cabin.refundDown, changeUp: f.cabin.changeUp, changeDown: f.cabin.changeDown }, 'up')
+    return { value, refund }
+  })
+  const refundTotal = flights.reduce(
+    (sum, f, i) => sum + f.ticketStates.filter((s) => s === TicketState.Refunded).length * ticketMoney[i]!.refund.back,
+    0,
+  )
   const serviceFee = flights.length > 0 ? SERVICE_FEE : 0
   const trainFee = draft.trainServiceFee ?? 0
   const total =
@@ -208,6 +221,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       insurance_price: insurance,
       service_fee: SERVICE_FEE,
       train_service_fee: trainFee,
+      refund_total: refundTotal,
       contact_name: contact.name,
       contact_mobile: contact.mobile,
       contact_tel: contact.tel ?? '',
@@ -254,6 +268,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   let position = 0
 
   for (const [i, { flight, cabin, state, ticketStates, take, draft: d }] of flights.entries()) {
+    const { value, refund } = ticketMoney[i]!
     const info = d.policyInfo ?? ''
     const { id: voyageId } = await trx
       .insertInto('order_voyages')
@@ -276,6 +291,13 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
           state: ticketStates[p]!,
           fare: cabin.price,
           tax: cabin.tax,
+          paid: value,
+          value,
+          holds_seat: take && holdsSeat(ticketStates[p]!) ? 1 : 0,
+          // every row names the same columns: a multi-row insert on SQLite fills a missing one with null
+          ...(ticketStates[p] === TicketState.Refunded
+            ? { refund_charge: refund.charge, refund_service: refund.service, refunded: refund.back, refund_type: RefundType.Voluntary }
+            : { refund_charge: 0, refund_service: 0, refunded: 0, refund_type: null }),
           created_at: draft.createdAt,
           updated_at: updatedAt,
         })),
@@ -402,6 +424,9 @@ export function voyageColumns(orderId: number, leg: number, flight: ScheduledFli
     change_down: cabin.changeDown,
   }
 }
+
+/** Whether a ticket written in this state holds a seat: all but refunded and changed ones. */
+const holdsSeat = (ticketState: number) => ticketState !== TicketState.Refunded && ticketState !== TicketState.Changed
 
 interface ResolvedFlight {
   draft: DraftFlight

@@ -31,6 +31,7 @@ import {
   parsePersonId,
   TOO_MANY_TRAVELLERS,
   type CompanyPerson,
+  type CompanyPolicies,
 } from './travellers.ts'
 
 // Written by the order writer and the lifecycle; named here too, where the booking's callers look for them.
@@ -108,7 +109,16 @@ export async function resolveTravellers(db: Db, companyId: number, choices: read
 
 /** The verdict of each leg for these travellers: every traveller's policy counts, the strictest decides. */
 async function legVerdicts(db: Db, companyId: number, travellers: readonly Traveller[], legs: readonly ChosenLeg[], now: number): Promise<PolicyVerdict[]> {
-  const policies = await loadCompanyPolicies(db, companyId)
+  return verdictsUnder(await loadCompanyPolicies(db, companyId), travellers, legs, now)
+}
+
+/** legVerdicts under policies already read (a change of booked tickets judges its new cabin so). */
+export function verdictsUnder(
+  policies: CompanyPolicies,
+  travellers: ReadonlyArray<{ person: Pick<CompanyPerson, 'policyId'> | undefined }>,
+  legs: readonly ChosenLeg[],
+  now: number,
+): PolicyVerdict[] {
   const frequent = travellers.flatMap((t) => (t.person ? [t.person] : []))
   const rules = policies.rulesFor(frequent, travellers.length - frequent.length)
   const today = beijingDay(now)

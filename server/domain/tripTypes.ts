@@ -93,6 +93,8 @@ export interface OrderRecord {
   TripPrice: number
   /** train service fee per person */
   WastePrice: number
+  /** what refunds of the order's flight tickets gave back, 0 when none */
+  RefundPrice: number
   ContactUserName: string
   ContactMoible: string
   ContactEmial: string

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { tripChangeRoutes } from './tripChanges.ts'
 import { tripDecisionRoutes } from './tripDecisions.ts'
 import { tripDetailsRoutes } from './tripDetails.ts'
 import { tripListRoutes } from './tripList.ts'
 
-// The trips area: the trip list (tripList.ts), an order's details (tripDetails.ts) and the
-// approver's decisions on a waiting order (tripDecisions.ts).
+// The trips area: the trip list (tripList.ts), an order's details (tripDetails.ts), the
+// approver's decisions on a waiting order (tripDecisions.ts) and the change of issued flight
+// tickets (tripChanges.ts).
 export const TripOrder: FastifyPluginAsync = async (app) => {
   await app.register(tripListRoutes)
   await app.register(tripDetailsRoutes)
   await app.register(tripDecisionRoutes)
+  await app.register(tripChangeRoutes)
 }

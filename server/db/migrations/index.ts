@@ -5,6 +5,7 @@ import * as trips from './20250620_090000_trips.ts'
 import * as viewerCounts from './20250621_090000_viewer_counts.ts'
 import * as lookupIndexes from './20250702_090000_lookup_indexes.ts'
 import * as liveTickets from './20250701_090000_live_tickets.ts'
+import * as afterSales from './20250710_090000_after_sales.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
 // where reading the folder at run time would not. Add new files here; names sort by time.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '20250621_090000_viewer_counts': viewerCounts,
   '20250701_090000_live_tickets': liveTickets,
   '20250702_090000_lookup_indexes': lookupIndexes,
+  '20250710_090000_after_sales': afterSales,
 }

@@ -1,0 +1,142 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser } from '../../auth/sessions.ts'
+import { StampedCache, type Db } from '../../db/database.ts'
+import { quoteRead, type QuoteRead } from '../../domain/afterSalesSegment.ts'
+import { changeModel, changeTickets, newCabin, quoteFor } from '../../domain/changes.ts'
+import type { ChosenLeg } from '../../domain/flightOffers.ts'
+import { parseVoyageId, SEGMENT_NOT_FOUND } from '../../domain/orderAccess.ts'
+import { loadCompanyPolicies, type CompanyPolicies } from '../../domain/travellers.ts'
+import { JsonSucc, JsonView } from '../../envelope.ts'
+
+// The change of issued flight tickets from an order's details: the change screen's model of one
+// segment, the quote the flight list asks for on every cabin tap in change mode (a plain JSON
+// array, no envelope), and the change itself. Refusals of the model and the change are thrown by
+// the domain and answered "sfw.JsonFail"; the quote answers a refusal as a one-element array.
+
+/** Quotes whose reads are kept while the database is unchanged. */
+const QUOTE_READS_KEPT = 1024
+
+const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
+const texts = (title: string, maxLength: number, maxItems: number) =>
+  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
+
+const modelSchema = {
+  querystring: {
+    type: 'object',
+    properties: { VoyageID: { title: '航段' } },
+    additionalProperties: true,
+  },
+} as const
+
+// Everything arrives as text, checked by the quote itself, which answers every refusal as an array.
+const quoteSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      pid: { title: '改签人' },
+      vid: { title: '航段' },
+      yxwbk: { title: '舱位' },
+      wjm: { title: '航班' },
+      Tickestate: { title: '机票状态' },
+    },
+    additionalProperties: true,
+  },
+} as const
+
+// The change screen's form and the flight list's form in one: the certificate fields, the
+// N-names and the search fields are posted too and never read.
+const changeSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      VoyageID: { title: '航段' },
+      PassID: texts('改签人', 12, 20),
+      indexlast: text('舱位', 20),
+      wjm: text('航班', 80),
+      // the 100-character limits on the trimmed texts are the change's; these only bound the request
+      weiying: text('违背政策原因', 2000),
+      ChangeReason: text('改签原因', 2000),
+    },
+    additionalProperties: true,
+  },
+} as const
+
+interface ModelQuery {
+  VoyageID?: unknown
+}
+
+interface QuoteQuery {
+  pid?: unknown
+  vid?: unknown
+  yxwbk?: unknown
+  wjm?: unknown
+}
+
+interface ChangeBody {
+  VoyageID?: unknown
+  PassID?: string[]
+  indexlast?: string
+  wjm?: string
+  weiying?: string
+  ChangeReason?: string
+}
+
+/** What a quote reads: the segment with the seats left in the cabin quoted, and the company's policies. */
+interface QuoteReads extends QuoteRead {
+  policies: CompanyPolicies
+}
+
+async function quoteReads(db: Db, companyId: number, voyageId: number, to: ChosenLeg | undefined): Promise<QuoteReads> {
+  const [read, policies] = await Promise.all([quoteRead(db, voyageId, to), loadCompanyPolicies(db, companyId)])
+  return { ...read, policies }
+}
+
+/** "7,8," → ["7", "8"]. */
+const passIdList = (raw: unknown): string[] => (typeof raw === 'string' ? raw.split(',').filter((t) => t.trim() !== '') : [])
+
+export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
+  // On SQLite a quote's two reads are kept while nothing at all has been committed to the database
+  // since (a change, a refund, a booking, by any process): the next quote after a commit reads
+  // again. The quote itself (times, fees, verdict) is worked out anew on every request.
+  const reads = new StampedCache<QuoteReads>(QUOTE_READS_KEPT)
+
+  /** The change screen's model of a segment. */
+  app.get<{ Querystring: ModelQuery }>('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
+    JsonView('/TripOrder/TripEndorse', await changeModel(app.db, currentUser(request), request.query.VoyageID, app.now())),
+  )
+
+  /** The quote of changing the chosen passengers to a cabin: a JSON array read by position. Its reply is tiny: no compression hooks. */
+  app.get<{ Querystring: QuoteQuery }>('/jiage', { schema: quoteSchema, config: { auth: true, envelope: false }, compress: false }, async (request) => {
+    const user = currentUser(request)
+    const q = request.query
+    const voyageId = parseVoyageId(q.vid)
+    if (voyageId === undefined) return [SEGMENT_NOT_FOUND]
+    const to = newCabin(q.wjm, q.yxwbk)
+    const target = typeof to === 'string' ? undefined : to
+    const key = `${user.companyId}|${voyageId}|${target ? `${target.flight.ent}|${target.cabin.cls}` : ''}`
+    const kept = reads.get(app.db, key, () => quoteReads(app.db, user.companyId, voyageId, target))
+    // a kept value is used as it is: no wait for a promise that is already settled
+    const read = kept instanceof Promise ? await kept : kept
+    return quoteFor(user, read, passIdList(q.pid), to, app.now())
+  })
+
+  /** Changes the ticked passengers' tickets of the segment to the flight and cabin chosen in the list. */
+  app.post<{ Body: ChangeBody }>('/TripMiddle', { schema: changeSchema, config: { auth: true } }, async (request) => {
+    const body = request.body ?? {}
+    const message = await changeTickets(
+      app.db,
+      currentUser(request),
+      {
+        voyageId: body.VoyageID,
+        passIds: body.PassID ?? [],
+        ent: body.wjm,
+        cabinName: body.indexlast,
+        violationReason: body.weiying,
+        changeReason: body.ChangeReason,
+      },
+      app.now(),
+    )
+    request.log.info({ voyageId: body.VoyageID, passengers: body.PassID?.length ?? 0, to: body.wjm }, 'flight tickets changed')
+    return JsonSucc(message)
+  })
+}
