@@ -77,6 +77,10 @@ export interface FlightHost {
   readonly screen: ScreenContext
   /** the traveller fields of the host form in document order: n-th PeopleName with n-th PeopleID */
   travellerFields(): { names: string[]; ids: string[] }
+  /** change mode: 1 when the booked cabin changes free at this moment ("确定" instead of "改签"), else 0 */
+  chuback?(): number
+  /** change mode: the server made the change (its message is shown); the host leaves for the order */
+  changeMade?(): void
 }
 
 export const FLIGHT_HOST: InjectionKey<FlightHost> = Symbol('flight host')

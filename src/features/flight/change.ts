@@ -1,0 +1,243 @@
+// The flight list in change mode, as plain functions: moving the search day, the fee quote (its
+// address, reading its reply by position), when a free change goes out at once, and the flow of one
+// change: a cabin tapped, its quote in the fee dialog, the change request sent once. Everything
+// that reaches the server or the host screen comes in as a function, so the flow runs without a DOM.
+import { reactive } from 'vue'
+import { parseDay } from '../../frame/dateField'
+import { isEnvelope } from '../../sfw/dispatch'
+import { Format } from '../../sfw/format'
+
+export const NO_PASSENGER = '请选择改签人'
+export const VIOLATES = '违背政策'
+export const COMPLIES = '符合政策'
+
+/** "yyyy-MM-dd" moved by whole calendar days (across month and year ends); undefined for no day. */
+export function moveDay(text: string, days: number): string | undefined {
+  const day = parseDay(text)
+  if (!day) return undefined
+  return Format(new Date(day.getFullYear(), day.getMonth(), day.getDate() + days), 'yyyy-MM-dd')
+}
+
+/** The chosen passengers as the quote names them: each PassID followed by ",". */
+export function passengerIds(values: readonly string[]): string {
+  return values.map((value) => `${value},`).join('')
+}
+
+export interface QuoteQuery {
+  /** PassID values in document order */
+  passIds: readonly string[]
+  voyageId: string
+  /** the cabin's name as the list shows it */
+  cabin: string
+  /** the flight's `ent` */
+  ent: string
+  ticketState: string
+}
+
+export function quotePath(q: QuoteQuery): string {
+  const parts: Array<[string, string]> = [
+    ['pid', passengerIds(q.passIds)],
+    ['vid', q.voyageId],
+    ['yxwbk', q.cabin],
+    ['wjm', q.ent],
+    ['Tickestate', q.ticketState],
+  ]
+  return `/api/TripOrder/jiage?${parts.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
+}
+
+/** The fee dialog's four amounts, as shown. */
+export interface FeeLines {
+  change: string
+  upgrade: string
+  service: string
+  total: string
+}
+
+export type QuoteReading =
+  /** the amounts, the verdict, and the total as a number (NaN when unreadable) */
+  | { kind: 'quote'; lines: FeeLines; violates: boolean; complies: boolean; total: number }
+  /** `[message]`: the server refused to quote */
+  | { kind: 'refused'; message: string }
+  /** an envelope (a lost session): for the dispatcher */
+  | { kind: 'envelope'; reply: unknown }
+  /** nothing we can read (a failed transport included) */
+  | { kind: 'unreadable' }
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The change fee is shown in whole yuan, its fraction dropped. */
+function wholeYuan(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(shown(value).trim() || NaN)
+  return Number.isFinite(n) ? String(Math.trunc(n)) : shown(value)
+}
+
+/**
+ * The quote's reply by position: `[newFare, changeFee, upgradeFee, passengers, verdict, serviceFee,
+ * total]`; `[message]` is a refusal; an object envelope goes to the dispatcher.
+ */
+export function readQuote(reply: unknown): QuoteReading {
+  if (Array.isArray(reply)) {
+    if (reply.length > 1) {
+      const verdict: unknown = reply[4]
+      return {
+        kind: 'quote',
+        lines: { change: wholeYuan(reply[1]), upgrade: shown(reply[2]), service: shown(reply[5]), total: shown(reply[6]) },
+        violates: verdict === VIOLATES,
+        complies: verdict === COMPLIES,
+        total: typeof reply[6] === 'number' ? reply[6] : Number(shown(reply[6]).trim() || NaN),
+      }
+    }
+    if (reply.length === 1) return { kind: 'refused', message: shown(reply[0]) }
+    return { kind: 'unreadable' }
+  }
+  if (isEnvelope(reply)) return { kind: 'envelope', reply }
+  return { kind: 'unreadable' }
+}
+
+/**
+ * A free change ("确定") goes out as soon as its quote is in, but only when the quote says it
+ * costs nothing and the new cabin complies: anything else (an upgrade to pay, a violation that needs
+ * a reason) waits in the dialog for "确认", so that nobody is charged or breaks the policy unasked.
+ */
+export function goesOutAtOnce(reading: QuoteReading): boolean {
+  return reading.kind === 'quote' && reading.total === 0 && reading.complies
+}
+
+/** The message of a change the server made ("sfw.JsonSucc"); undefined for any other reply. */
+export function changeMessage(reply: unknown): string | undefined {
+  if (!isEnvelope(reply) || reply.fnCall !== 'sfw.JsonSucc') return undefined
+  return Array.isArray(reply.data) ? shown(reply.data[0]) : ''
+}
+
+/** Runs `task` unless a run is under way: a second call meanwhile does nothing and says so. */
+export function oneAtATime<T>(task: () => Promise<T>): { run(): Promise<{ ran: true; result: T } | { ran: false }>; readonly busy: boolean } {
+  let busy = false
+  return {
+    async run() {
+      if (busy) return { ran: false }
+      busy = true
+      try {
+        return { ran: true, result: await task() }
+      } finally {
+        busy = false
+      }
+    },
+    get busy() {
+      return busy
+    },
+  }
+}
+
+/**
+ * The fee quote's own transport: a plain GET with the session cookie, outside the request wrapper
+ * (a quote asked on every tap shows no busy overlay and no failure alert). The reply as JSON, or
+ * undefined when it failed or was no JSON.
+ */
+export async function fetchQuote(path: string, fetchImpl: typeof fetch = fetch): Promise<unknown> {
+  try {
+    const response = await fetchImpl(path, { headers: { 'X-Requested-With': 'XMLHttpRequest' }, credentials: 'same-origin' })
+    if (!response.ok) return undefined
+    return (await response.json()) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** What the flow reads from and writes to the host screen, and how it reaches the server. */
+export interface ChangeFlowDeps {
+  /** "确定": the booked cabin changes free (the host's chuback is 1) */
+  free: boolean
+  /** the values of the host's fields with this name, in document order */
+  hostValues(name: string): string[]
+  /** writes the value into every host field with this name */
+  writeHost(name: string, value: string): void
+  /** the value of the host's `.Tickestate` element */
+  ticketState(): string
+  /** the fee quote's transport */
+  quote(path: string): Promise<unknown>
+  /** the change request (the host's form posting); resolves with the server's reply once handled */
+  change(): Promise<unknown>
+  /** an alert, as the shared messages show it */
+  alert(message: string): void
+  /** the generic dispatcher */
+  dispatch(reply: unknown): void
+  /** the change was made: its message is shown, the host leaves */
+  done(message: string): void
+}
+
+export interface ChangeFlowState {
+  /** the fee dialog is on screen */
+  open: boolean
+  /** the quote's amounts; null until the reply */
+  lines: FeeLines | null
+  /** the new cabin violates the policy: the dialog asks for a reason */
+  violates: boolean
+  /** the server's refusal to quote */
+  notice: string
+}
+
+export interface ChangeFlow {
+  readonly state: ChangeFlowState
+  /** "改签" / "确定" on a cabin (its name) of a flight (its ent) */
+  choose(cabin: string, ent: string): Promise<void>
+  /** "确认" in the dialog */
+  confirm(): Promise<void>
+  /** "取消": the dialog closes */
+  cancel(): void
+}
+
+export function createChangeFlow(deps: ChangeFlowDeps): ChangeFlow {
+  const state = reactive<ChangeFlowState>({ open: false, lines: null, violates: false, notice: '' })
+  let asked = 0
+
+  const sender = oneAtATime(async () => {
+    const reply = await deps.change()
+    const message = changeMessage(reply)
+    if (message !== undefined) deps.done(message)
+  })
+
+  async function confirm(): Promise<void> {
+    if (sender.busy) return
+    if (deps.hostValues('PassID').length === 0) return deps.alert(NO_PASSENGER)
+    await sender.run()
+  }
+
+  async function choose(cabin: string, ent: string): Promise<void> {
+    const mine = ++asked
+    state.open = true
+    state.lines = null
+    state.violates = false
+    state.notice = ''
+    deps.writeHost('indexlast', cabin)
+    deps.writeHost('wjm', ent)
+    const ticketState = deps.ticketState()
+    const passIds = deps.hostValues('PassID')
+    if (passIds.length === 0) return deps.alert(NO_PASSENGER)
+    const path = quotePath({ passIds, voyageId: deps.hostValues('VoyageID')[0] ?? '', cabin, ent, ticketState })
+    const reading = readQuote(await deps.quote(path))
+    // a later tap asked again: this reply is no longer the dialog's
+    if (mine !== asked) return
+    switch (reading.kind) {
+      case 'quote':
+        state.lines = reading.lines
+        state.violates = reading.violates
+        if (deps.free && goesOutAtOnce(reading)) await confirm()
+        break
+      case 'refused':
+        state.notice = reading.message
+        break
+      case 'envelope':
+        deps.dispatch(reading.reply)
+        break
+      case 'unreadable':
+        break
+    }
+  }
+
+  function cancel(): void {
+    asked++
+    state.open = false
+  }
+
+  return { state, choose, confirm, cancel }
+}
