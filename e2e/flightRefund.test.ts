@@ -131,8 +131,7 @@ describe('refunding a flight segment', () => {
     // one step back: the details, read again
     await page.waitForURL((url) => url.pathname === `/tripdetails/${id}`)
     const after = await modelOf<TripDetailsModel>(await reloaded)
-    // the order record's refunded sum (typed here too, so this file does not wait on the server's record type)
-    expect((after.ttt as TripDetailsModel['ttt'] & { RefundPrice?: unknown }).RefundPrice).toBe(liu.Back)
+    expect(after.ttt.RefundPrice).toBe(liu.Back)
     const blocks = page.locator('#tripdetails .tripdetails__flight')
     await blocks.first().locator('.tripdetails__head').click()
     await blocks.first().locator('.tripdetails__panel').waitFor()
