@@ -172,6 +172,8 @@ export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown
       const n = seatsHeld.get(voyage.id) ?? 0
       if (n > 0) await returnSeats(trx, voyage, n)
     }
+    // the tickets' seats are no longer counted (flight_tickets.holds_seat)
+    await trx.updateTable('flight_tickets').set({ holds_seat: 0 }).where('order_id', '=', orderId).execute()
     await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: SegmentRefused })
     await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: SegmentRefused })
   })
