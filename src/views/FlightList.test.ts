@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
 import * as vant from '../testing/fakeVant'
 import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'
 
@@ -10,7 +11,8 @@ import { createPinia } from 'pinia'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import FlightList from './FlightList.vue'
 import { useScreen } from '../frame/screen'
-import { pickerOf } from '../frame/dateField'
+import { pickerOf, writeDay } from '../frame/dateField'
+import { openCalendar } from '../frame/datePicker'
 import { loadUi } from '../sfw/ui'
 import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../features/flight/types'
 import { cabin, flight } from '../testing/flightRecords'
@@ -371,5 +373,269 @@ describe('filter sheet and order', () => {
     await tapText(w, '.fl__tab-text > span', '综合筛选')
     await tapText(w, '.fl__tab-text > span', '综合筛选')
     expect(w.find('.fl__sheet').exists()).toBe(false)
+  })
+})
+
+// --- change mode: hosted by the flight change screen ---------------------------------------------
+
+const QUOTE = [1280, 120.8, 600, 2, '符合政策', 40, 760]
+
+/** The change screen as the host: passengers ticked (PassID) or not (NPassID), the day, the segment and the list's outlet. */
+function changeHost(chuback: number, passIds: string[], changeMade: () => void) {
+  return defineComponent({
+    name: 'TripEndorse',
+    setup() {
+      const root = ref<HTMLElement>()
+      const screen = useScreen(root)
+      provide(FLIGHT_HOST, { mode: 'change', screen, travellerFields: () => ({ names: [], ids: [] }), chuback: () => chuback, changeMade })
+      return () =>
+        h('div', { id: 'TripEndorse', ref: root }, [
+          h('form', [
+            ...passIds.map((id) => h('input', { type: 'hidden', name: 'PassID', value: id })),
+            h('input', { type: 'hidden', name: 'NPassID', value: '9' }),
+            h('input', { name: 'DepDate', value: '2025-02-28' }),
+            h('input', { type: 'hidden', name: 'VoyageID', value: '123' }),
+            h('input', { type: 'hidden', name: 'indexlast', value: '' }),
+            h('input', { type: 'hidden', name: 'wjm', value: '' }),
+            h('input', { type: 'hidden', class: 'Tickestate', value: '172' }),
+          ]),
+          h(RouterView),
+        ])
+    },
+  })
+}
+
+/** per path (the quote without its query): what the server answers now */
+let serve: Record<string, () => Promise<Response>>
+const posted = (path: string) => fetchMock.mock.calls.filter(([url]) => String(url).split('?')[0] === path)
+const bodyOf = (call: Parameters<typeof fetch>) => [...new URLSearchParams(String(call[1]?.body ?? ''))]
+const hostField = (name: string) => Array.from(document.querySelectorAll<HTMLInputElement>(`#TripEndorse > form [name="${name}"]`)).map((f) => f.value)
+const changeMade = vi.fn()
+
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+async function openChange(
+  alllist: FlightRecord[][],
+  { chuback = 0, passIds = ['7', '8'], quote = QUOTE as unknown, change = { fnCall: 'sfw.JsonSucc', data: ['改签成功：MU5102'] } as unknown } = {},
+): Promise<VueWrapper> {
+  serve = {
+    '/api/Airline/Flight': () => reply(flightsView(alllist)),
+    '/api/TripOrder/jiage': () => reply(quote),
+    '/api/TripOrder/TripMiddle': () => reply(change),
+  }
+  fetchMock.mockImplementation((input) => (serve[String(input).split('?')[0]!] ?? (() => reply('not found', 404)))())
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => h('div', 'home') } },
+      { path: '/tripEndorse/:voyageID', component: changeHost(chuback, passIds, changeMade), children: [{ path: 'EndorseFlightList', name: 'EndorseFlightList', component: FlightList }] },
+    ],
+  })
+  await router.push('/tripEndorse/123')
+  await router.push('/tripEndorse/123/EndorseFlightList')
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()], components: vantParts }, attachTo: document.body })
+  await settle()
+  return wrapper
+}
+
+/** Opens the flight's cabins and taps the action of its cabin with this name. */
+async function chooseCabin(w: VueWrapper, fltNo: string, cabinName: string): Promise<void> {
+  const block = blocks(w).find((b) => b.find('.fl__no').text().endsWith(fltNo))!
+  if (block.find('.flight-block__head').attributes('aria-expanded') !== 'true') await block.find('.flight-block__head').trigger('click')
+  const line = block.findAll('.cabin-line').find((l) => l.find('.fl__cabin-name').text() === `${cabinName}舱`)!
+  await line.find('.fl__book').trigger('click')
+  await settle()
+}
+
+const feeLines = (w: VueWrapper) => w.findAll('.fl__fee-line').map((l) => l.text())
+const listForm = (w: VueWrapper) => [...new URLSearchParams(new FormData(w.find('#FlightList form').element as HTMLFormElement) as unknown as string)]
+
+const changeDay = [
+  [
+    flight({
+      fltNo: 'MU5101',
+      dt: '2025-02-28',
+      depAirportName: '虹桥机场T2',
+      arrAirportName: '首都机场T3',
+      class: [cabin({ name: '经济' }), cabin({ name: '商务', Money: 2100 })],
+    }),
+    flight({ fltNo: 'CA1801', dt: '2025-02-28', airline: 'CA', AirwayChinaName: '国航' }),
+  ],
+]
+const nextDay = [[flight({ fltNo: 'MU5103', dt: '2025-03-01', depAirportName: '浦东机场T1', arrAirportName: '大兴机场' })]]
+
+describe('change mode', () => {
+  beforeEach(() => changeMade.mockReset())
+
+  it('"改签": the route as title, the day bar on the first flight\'s day, "改签" on every cabin', async () => {
+    const w = await openChange(changeDay)
+    expect(title(w)).toBe('虹桥机场T2-首都机场T3')
+    expect(texts(w, '.fl__day-step')).toEqual(['前一天', '后一天'])
+    expect((w.find('.fl__day').element as HTMLInputElement).value).toBe('2025-02-28')
+    await blocks(w)[0]!.find('.flight-block__head').trigger('click')
+    expect(texts(w, '.fl__book')).toEqual(['改签', '改签'])
+    // the day field is part of the list's form, before the cabins
+    expect(listForm(w).map(([name]) => name)).toEqual(['DepartDate', 'cabinname', 'flt', 'cabinname', 'flt'])
+  })
+
+  it('"确定" when the booked cabin changes free: no title, no day bar', async () => {
+    const w = await openChange(changeDay, { chuback: 1 })
+    expect(title(w)).toBe('')
+    expect(w.find('.fl__daybar').exists()).toBe(false)
+    await blocks(w)[0]!.find('.flight-block__head').trigger('click')
+    expect(texts(w, '.fl__book')).toEqual(['确定', '确定'])
+  })
+
+  it.each([
+    { step: '后一天', day: '2025-03-01' },
+    { step: '前一天', day: '2025-02-27' },
+  ])('"$step" moves the host\'s day to $day and shows the flights of that day; the sheet keeps its first lists', async ({ step, day }) => {
+    const w = await openChange(changeDay)
+    serve['/api/Airline/Flight'] = () => reply(flightsView(nextDay))
+    await tapText(w, '.fl__day-step', step)
+    await settle()
+    expect(hostField('DepDate')).toEqual([day])
+    const searches = posted('/api/Airline/Flight')
+    expect(searches).toHaveLength(2)
+    expect(bodyOf(searches[1]!).filter(([name]) => name === 'DepDate' || name === 'DepartDate')).toEqual([
+      ['DepDate', day],
+      ['DepartDate', '2025-02-28'],
+    ])
+    expect(numbersShown(w)).toEqual(['东方航空MU5103'])
+    expect(title(w)).toBe('浦东机场T1-大兴机场')
+    expect((w.find('.fl__day').element as HTMLInputElement).value).toBe('2025-03-01')
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    await tapText(w, '.fl__sheet-tab', '航空公司')
+    expect(texts(w, '.fl__entry-label')).toEqual(['东方航空', '国航'])
+  })
+
+  it('the day field opens the calendar on its first tap; a day picked goes into the host and is searched', async () => {
+    const w = await openChange(changeDay)
+    const field = w.find('.fl__day').element as HTMLInputElement
+    expect(field.getAttribute('name')).toBe('DepartDate')
+    field.click()
+    await settle()
+    expect(vi.mocked(openCalendar)).toHaveBeenCalledWith(pickerOf(field))
+    serve['/api/Airline/Flight'] = () => reply(flightsView(nextDay))
+    writeDay(field, new Date(2025, 2, 1))
+    await settle()
+    expect(hostField('DepDate')).toEqual(['2025-03-01'])
+    expect(posted('/api/Airline/Flight')).toHaveLength(2)
+    expect(numbersShown(w)).toEqual(['东方航空MU5103'])
+  })
+
+  it('a repeated search answered with anything but flights: the alert, and back to the change screen', async () => {
+    const w = await openChange(changeDay)
+    serve['/api/Airline/Flight'] = () => reply({ fnCall: 'sfw.JsonFail', data: ['只能查询60天以内的航班'] })
+    await tapText(w, '.fl__day-step', '后一天')
+    await settle()
+    expect(shownAlerts()).toEqual(['只能查询60天以内的航班'])
+    expect(router.currentRoute.value.path).toBe('/tripEndorse/123')
+  })
+
+  it('"改签": only the chosen cabin stays, the host learns cabin and flight, the quote fills the dialog; "确认" sends both forms and leads on', async () => {
+    const w = await openChange(changeDay)
+    await chooseCabin(w, 'MU5101', '商务')
+    expect(numbersShown(w)).toEqual(['东方航空MU5101'])
+    expect(w.findAll('.cabin-line').map((l) => l.find('.fl__cabin-name').text())).toEqual(['商务舱'])
+    expect(w.find('.fl__date').exists()).toBe(false)
+    expect([hostField('indexlast'), hostField('wjm')]).toEqual([['商务'], ['ent-MU5101-2025-02-28']])
+
+    const [quoteCall] = posted('/api/TripOrder/jiage')
+    expect([...new URL(String(quoteCall![0]), 'http://x').searchParams]).toEqual([
+      ['pid', '7,8,'],
+      ['vid', '123'],
+      ['yxwbk', '商务'],
+      ['wjm', 'ent-MU5101-2025-02-28'],
+      ['Tickestate', '172'],
+    ])
+    expect(quoteCall![1]?.method ?? 'GET').toBe('GET')
+    expect(feeLines(w)).toEqual(['改签费：120', '升舱费：600', '服务费：40', '合计：760'])
+    expect(w.find('[name="weiying"]').exists()).toBe(false)
+
+    await w.find('[name="ChangeReason"]').setValue('会议改期')
+    await tapText(w, '.fl__fee-buttons button', '确认')
+    await settle()
+    const [change] = posted('/api/TripOrder/TripMiddle')
+    expect(bodyOf(change!)).toEqual([
+      ['PassID', '7'],
+      ['PassID', '8'],
+      ['NPassID', '9'],
+      ['DepDate', '2025-02-28'],
+      ['VoyageID', '123'],
+      ['indexlast', '商务'],
+      ['wjm', 'ent-MU5101-2025-02-28'],
+      ['DepartDate', '2025-02-28'],
+      ['cabinname', '商务'],
+      ['flt', 'ent-MU5101-2025-02-28'],
+      ['ChangeReason', '会议改期'],
+    ])
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '改签成功：MU5102' }))
+    expect(changeMade).toHaveBeenCalledTimes(1)
+  })
+
+  it('a violating cabin asks for a reason; a refused change keeps the dialog with the alert, and a second "确认" meanwhile sends nothing', async () => {
+    const w = await openChange(changeDay, { quote: [1280, 0, 600, 2, '违背政策', 20, 620], change: { fnCall: 'sfw.JsonFail', data: ['请输入违背政策原因'] } })
+    await chooseCabin(w, 'MU5101', '经济')
+    expect(w.find('.fl__fee-label.is-violation').text()).toBe('请输入违背政策原因')
+    expect(w.find('[name="weiying"]').exists()).toBe(true)
+    const confirm = w.findAll('.fl__fee-buttons button').find((b) => b.text() === '确认')!
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    await settle()
+    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(1)
+    expect(bodyOf(posted('/api/TripOrder/TripMiddle')[0]!)).toContainEqual(['weiying', ''])
+    expect(shownAlerts()).toEqual(['请输入违背政策原因'])
+    expect(w.find('.fl__fee').isVisible()).toBe(true)
+    expect(changeMade).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('EndorseFlightList')
+  })
+
+  it('without a ticked passenger: "请选择改签人", the dialog without amounts, nothing sent', async () => {
+    const w = await openChange(changeDay, { passIds: [] })
+    await chooseCabin(w, 'MU5101', '经济')
+    expect(shownAlerts()).toEqual(['请选择改签人'])
+    expect(feeLines(w)).toEqual(['改签费：', '升舱费：', '服务费：', '合计：'])
+    expect(w.findAll('.cabin-line')).toHaveLength(1)
+    await confirmAlert()
+    await tapText(w, '.fl__fee-buttons button', '确认')
+    expect(shownAlerts()).toEqual(['请选择改签人', '请选择改签人'])
+    expect(posted('/api/TripOrder/jiage')).toHaveLength(0)
+    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(0)
+  })
+
+  it.each([
+    { case: 'a refusal', quote: ['所选舱位余票不足，请重新选择'], notice: '所选舱位余票不足，请重新选择', alerts: [] },
+    { case: 'a lost session', quote: { fnCall: 'sfw.authFail', data: ['请重新登录'] }, notice: null, alerts: ['请重新登录'] },
+  ])('a quote answered with $case: no amounts', async ({ quote, notice, alerts }) => {
+    const w = await openChange(changeDay, { quote })
+    await chooseCabin(w, 'MU5101', '经济')
+    expect(feeLines(w)).toEqual(['改签费：', '升舱费：', '服务费：', '合计：'])
+    expect(w.find('.fl__fee-notice').exists() ? w.find('.fl__fee-notice').text() : null).toBe(notice)
+    expect(shownAlerts()).toEqual(alerts)
+  })
+
+  it('"取消" closes the dialog; the other cabins and flights stay hidden', async () => {
+    const w = await openChange(changeDay)
+    await chooseCabin(w, 'MU5101', '经济')
+    await tapText(w, '.fl__fee-buttons button', '取消')
+    expect(w.find('.fl__fee').isVisible()).toBe(false)
+    expect(numbersShown(w)).toEqual(['东方航空MU5101'])
+    expect(w.findAll('.cabin-line')).toHaveLength(1)
+    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(0)
+  })
+
+  it.each([
+    { case: 'costs nothing and complies', quote: [900, 0, 0, 1, '符合政策', 0, 0], sent: 1 },
+    { case: 'costs an upgrade', quote: [1200, 0, 300, 1, '符合政策', 0, 300], sent: 0 },
+  ])('"确定" waits for the quote and sends the change at once only when it $case', async ({ quote, sent }) => {
+    const w = await openChange(changeDay, { chuback: 1, quote })
+    await chooseCabin(w, 'MU5101', '经济')
+    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(sent)
+    expect(changeMade).toHaveBeenCalledTimes(sent)
+    expect(w.find('.fl__fee').isVisible()).toBe(true)
   })
 })
