@@ -117,7 +117,8 @@ describeOnEachDialect('flight change', (t) => {
   const endorse = (cookie: string, voyageId: number | string) => getJson<Envelope<EndorseModel>>(t.app, `/api/TripOrder/TripEndorse?VoyageID=${voyageId}`, cookie)
   const change = (cookie: string, f: ChangeForm) => postForm(t.app, '/api/TripOrder/TripMiddle', cookie, changeForm(f))
   const quote = (cookie: string | undefined, q: { passIds: Array<number | string>; voyageId: number | string; flight?: ScheduledFlight; cls?: Cls; wjm?: string; yxwbk?: string }) =>
-    getJson<unknown[] | Envelope>(
+    // an array; without a session the authFail envelope
+    getJson<unknown[]>(
       t.app,
       `/api/TripOrder/jiage?${new URLSearchParams({
         pid: q.passIds.map((id) => `${id},`).join(''),
