@@ -62,15 +62,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // The tickets already written, as the order writer now writes them. The codes and amounts, as of
   // this migration: refunded 175; insurance is the order's insurance_price; a refund took the
-  // cabin's charge up to two hours before departure and a service fee of 20. A ticket holds a seat
-  // when it holds a place (live_tickets): the writer gave a live ticket both or neither.
+  // cabin's charge up to two hours before departure and a service fee of 20, and counts as
+  // voluntary (1). A ticket holds a seat when it holds a place (live_tickets): the writer gave a
+  // live ticket both or neither.
   await sql`update flight_tickets
             set paid = fare + tax + (select o.insurance_price from orders o where o.id = flight_tickets.order_id),
                 value = fare + tax + (select o.insurance_price from orders o where o.id = flight_tickets.order_id),
                 holds_seat = case when exists (select 1 from live_tickets l where l.ticket_id = flight_tickets.id) then 1 else 0 end`.execute(db)
   await sql`update flight_tickets
             set refund_charge = (select v.refund_up from order_voyages v where v.id = flight_tickets.voyage_id),
-                refund_service = 20
+                refund_service = 20,
+                refund_type = 1
             where state = 175`.execute(db)
   await sql`update flight_tickets
             set refunded = case when value - refund_charge - refund_service > 0 then value - refund_charge - refund_service else 0 end
