@@ -120,12 +120,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RequestLog(),
-    // Code-table lookups and flight searches are the most frequent requests and only read: they log
-    // nothing below warn and share one child logger instead of building one per request (the child
-    // and its fields cost a few microseconds of a request that takes twenty).
+    // Code-table lookups, flight searches and change quotes (one per cabin tap) are the most frequent
+    // requests and only read: they log nothing below warn and share one child logger instead of
+    // building one per request (the child and its fields cost a few microseconds of a request that
+    // takes twenty).
     childLoggerFactory(logger, bindings, opts, rawRequest) {
       const url = rawRequest.url
-      if (url?.startsWith('/api/TypeItem/') || url === '/api/Airline/Flight') return (quietLogger ??= logger.child({ area: 'lookup' }, { level: 'warn' }))
+      if (url?.startsWith('/api/TypeItem/') || url === '/api/Airline/Flight' || url?.startsWith('/api/TripOrder/jiage?'))
+        return (quietLogger ??= logger.child({ area: 'lookup' }, { level: 'warn' }))
       return logger.child(bindings, opts)
     },
     trustProxy: config.trustedProxies > 0 && ((_address: string, hop: number) => hop < config.trustedProxies), // a bare count would trust none in Fastify 5

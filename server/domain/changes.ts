@@ -6,16 +6,18 @@
 // recorded as a violation, but asks for no new approval.
 import { writeTx, type Db } from '../db/database.ts'
 import type { SessionUser } from '../types.ts'
-import { changeAmounts, chargePeriod, isFreeChange, sumAmounts, type ChangeAmounts, type ChargePeriod } from './afterSalesFees.ts'
+import { CHARGE_SWITCH_MS, changeAmounts, chargePeriod, isFreeChange, sumAmounts, type ChangeAmounts, type ChargePeriod } from './afterSalesFees.ts'
 import {
   chosenPassengers,
   issuedPassengers,
   mayActOn,
   placeHolder,
+  quoteRead,
   refreshFirstDeparture,
   releaseSeats,
   segmentToActOn,
   settleSegment,
+  single,
   TAKEN_MEANWHILE,
   type Segment,
   type SegmentPassenger,
@@ -24,10 +26,10 @@ import {
 import { TicketState } from './codeTables.ts'
 import { checkLegs, OFFER_EXPIRED, type ChosenLeg } from './flightOffers.ts'
 import type { PolicyVerdict } from './flightTypes.ts'
-import { seatsLeft, takeSeats } from './inventory.ts'
+import { BOOKING_CUTOFF_MS, seatsLeft, takeSeats } from './inventory.ts'
 import { jsonDate } from './jsonDate.ts'
 import { checkPlacesFree, flightNamed, holdPlaces, moveFlightTickets, Refusal, type Place } from './lifecycle.ts'
-import { SEGMENT_NOT_FOUND } from './orderAccess.ts'
+import { parseVoyageId, SEGMENT_NOT_FOUND } from './orderAccess.ts'
 import { verdictsUnder } from './orders.ts'
 import { IS_INFRINGE, SOLD_OUT, voyageColumns } from './orderWriter.ts'
 import { beijingDay } from './policy.ts'
@@ -213,6 +215,46 @@ export function quoteFor(
   if (!read.segment || !mayActOn(user, read.segment)) return [SEGMENT_NOT_FOUND]
   if (typeof to === 'string') return [to]
   return quoteReply(planChange(read.segment, passIds, to, read.policies, read.seatsLeft ?? to.cabin.capacity, now))
+}
+
+const DAY_MS = 86_400_000
+
+/**
+ * Until when a quote worked out at `now` stays the same while the database does not change: the
+ * first of the instants at which something it depends on turns. These are the old flight's charges
+ * (two hours before departure) and its departure, the new flight's closing for bookings, and the
+ * next Beijing day (past days, the policies' advance booking).
+ */
+export function quoteHoldsUntil(segment: Segment | undefined, to: ChosenLeg | string, now: number): number {
+  const instants = [Date.parse(`${beijingDay(now)}T00:00:00+08:00`) + DAY_MS]
+  if (segment) instants.push(segment.departAt - CHARGE_SWITCH_MS, segment.departAt)
+  if (typeof to !== 'string') instants.push(to.flight.departsAt - BOOKING_CUTOFF_MS)
+  return Math.min(...instants.filter((t) => t > now))
+}
+
+/** The quote request as the flight list sends it. */
+export interface QuoteRequest {
+  /** the chosen passengers' PassIDs, each followed by "," */
+  pid?: unknown
+  vid?: unknown
+  /** the cabin's name */
+  yxwbk?: unknown
+  /** the flight's key */
+  wjm?: unknown
+}
+
+/**
+ * The change quote for the signed-in user, with the instant until which it holds while the
+ * database is unchanged (quoteHoldsUntil). Two reads: the segment with the seats left in the cabin
+ * quoted, in one statement, and the company's policies.
+ */
+export async function changeQuote(db: Db, user: SessionUser, q: QuoteRequest, now: number): Promise<{ reply: QuoteReply; until: number }> {
+  const voyageId = parseVoyageId(single(q.vid))
+  const to = newCabin(q.wjm, q.yxwbk)
+  if (voyageId === undefined) return { reply: [SEGMENT_NOT_FOUND], until: quoteHoldsUntil(undefined, to, now) }
+  const [read, policies] = await Promise.all([quoteRead(db, voyageId, typeof to === 'string' ? undefined : to), loadCompanyPolicies(db, user.companyId)])
+  const passIds = typeof q.pid === 'string' ? q.pid.split(',') : []
+  return { reply: quoteFor(user, { ...read, policies }, passIds, to, now), until: quoteHoldsUntil(read.segment, to, now) }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,11 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
-import { StampedCache, type Db } from '../../db/database.ts'
-import { quoteRead, type QuoteRead } from '../../domain/afterSalesSegment.ts'
-import { changeModel, changeTickets, newCabin, quoteFor } from '../../domain/changes.ts'
-import type { ChosenLeg } from '../../domain/flightOffers.ts'
-import { parseVoyageId, SEGMENT_NOT_FOUND } from '../../domain/orderAccess.ts'
-import { loadCompanyPolicies, type CompanyPolicies } from '../../domain/travellers.ts'
+import { StampedCache } from '../../db/database.ts'
+import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/changes.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one
@@ -13,8 +9,8 @@ import { JsonSucc, JsonView } from '../../envelope.ts'
 // array, no envelope), and the change itself. Refusals of the model and the change are thrown by
 // the domain and answered "sfw.JsonFail"; the quote answers a refusal as a one-element array.
 
-/** Quotes whose reads are kept while the database is unchanged. */
-const QUOTE_READS_KEPT = 1024
+/** Quotes kept while the database is unchanged. */
+const QUOTES_KEPT = 1024
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
 const texts = (title: string, maxLength: number, maxItems: number) =>
@@ -81,24 +77,20 @@ interface ChangeBody {
   ChangeReason?: string
 }
 
-/** What a quote reads: the segment with the seats left in the cabin quoted, and the company's policies. */
-interface QuoteReads extends QuoteRead {
-  policies: CompanyPolicies
+/** A quote worked out at `from`, holding until `until` while the database is unchanged. */
+interface KeptQuote {
+  reply: QuoteReply
+  from: number
+  until: number
 }
-
-async function quoteReads(db: Db, companyId: number, voyageId: number, to: ChosenLeg | undefined): Promise<QuoteReads> {
-  const [read, policies] = await Promise.all([quoteRead(db, voyageId, to), loadCompanyPolicies(db, companyId)])
-  return { ...read, policies }
-}
-
-/** "7,8," → ["7", "8"]. */
-const passIdList = (raw: unknown): string[] => (typeof raw === 'string' ? raw.split(',').filter((t) => t.trim() !== '') : [])
 
 export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
-  // On SQLite a quote's two reads are kept while nothing at all has been committed to the database
-  // since (a change, a refund, a booking, by any process): the next quote after a commit reads
-  // again. The quote itself (times, fees, verdict) is worked out anew on every request.
-  const reads = new StampedCache<QuoteReads>(QUOTE_READS_KEPT)
+  // On SQLite a quote is kept while nothing at all has been committed to the database since it was
+  // worked out (a change, a refund, a booking, by any process) and the clock has not reached an
+  // instant at which it turns (changes.quoteHoldsUntil): the next quote after a commit reads again.
+  // On PostgreSQL every quote reads. The key holds the user and every field the quote reads.
+  const quotes = new StampedCache<KeptQuote>(QUOTES_KEPT)
+  const holds = (kept: KeptQuote, now: number) => now >= kept.from && now < kept.until
 
   /** The change screen's model of a segment. */
   app.get<{ Querystring: ModelQuery }>('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
@@ -109,15 +101,17 @@ export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: QuoteQuery }>('/jiage', { schema: quoteSchema, config: { auth: true, envelope: false }, compress: false }, async (request) => {
     const user = currentUser(request)
     const q = request.query
-    const voyageId = parseVoyageId(q.vid)
-    if (voyageId === undefined) return [SEGMENT_NOT_FOUND]
-    const to = newCabin(q.wjm, q.yxwbk)
-    const target = typeof to === 'string' ? undefined : to
-    const key = `${user.companyId}|${voyageId}|${target ? `${target.flight.ent}|${target.cabin.cls}` : ''}`
-    const kept = reads.get(app.db, key, () => quoteReads(app.db, user.companyId, voyageId, target))
+    const now = app.now()
+    const key = JSON.stringify([user.personId, user.companyId, q.vid, q.pid, q.wjm, q.yxwbk])
+    const work = async (): Promise<KeptQuote> => ({ ...(await changeQuote(app.db, user, q, now)), from: now })
+    let kept = quotes.get(app.db, key, work)
     // a kept value is used as it is: no wait for a promise that is already settled
-    const read = kept instanceof Promise ? await kept : kept
-    return quoteFor(user, read, passIdList(q.pid), to, app.now())
+    if (kept instanceof Promise) kept = await kept
+    if (!holds(kept, now)) {
+      quotes.forget(app.db, key)
+      kept = await quotes.get(app.db, key, work)
+    }
+    return kept.reply
   })
 
   /** Changes the ticked passengers' tickets of the segment to the flight and cabin chosen in the list. */
