@@ -331,6 +331,19 @@ describeOnEachDialect('flight change', (t) => {
     expect(held).toEqual([{ passenger_id: order.passIds[1], card_type: zhangWei.card_type, card_no: zhangWei.card_no, person_id: world.person('张伟') }])
   })
 
+  it('lists flights for the change screen’s form as for a search of the ticked travellers', async () => {
+    const from = findFlight('SHA', 'BJS', nextDay())
+    const order = await writeFlightOrder(t, world, ['李明', '张伟'], [onFlight(from)])
+    const searchDay = nextDay()
+    // 张伟 ticked, 李明 not: his fields go under other names, which the search does not read
+    const form = changeForm({ voyageId: order.voyageIds[0]!, passIds: [order.passIds[1]!], cards: [{ CardType: '1', CardNo: '3101**********1234', PeopleID: String(world.person('张伟')), PeopleName: '张伟' }] })
+    form.set('DepDate', searchDay)
+    for (const [k, v] of [['NPassID', String(order.passIds[0])], ['NCardType', '1'], ['NCardNo', '3101**********0000'], ['NPeopleID', String(world.person('李明'))], ['NPeopleName', '李明']]) form.append(k!, v!)
+    const listed = await postForm(t.app, '/api/Airline/Flight', demo, form)
+    expect(listed).toEqual(await postForm(t.app, '/api/Airline/Flight', demo, searchForm({ out: searchDay, frequent: [{ id: world.person('张伟'), name: '张伟' }] })))
+    expect(modelOf(listed as Envelope<{ alllist: FlightRecord[][] }>).alllist[0]!.length).toBeGreaterThan(10)
+  })
+
   it('answers the quote without a session as any signed-in route does', async () => {
     expect(await quote(undefined, { passIds: ['1'], voyageId: 1, flight: findFlight('SHA', 'BJS', dayAfter(t, 40)) })).toMatchObject({ fnCall: 'sfw.authFail' })
   })
