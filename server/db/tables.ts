@@ -140,7 +140,7 @@ export interface OrdersTable {
   state: number
   /** e.g. "上海-北京" or "上海-北京-上海" */
   route_text: string
-  /** fares + taxes + insurance of all tickets */
+  /** what the order cost: its flight tickets' `paid` (fares, taxes, insurance, and what changes cost), the flight service fee per passenger, its train tickets and its stays */
   total_price: number
   /** insurance per passenger and segment */
   insurance_price: number
