@@ -178,6 +178,9 @@ function openReader(file: string): Reader {
   const conn = new BetterSqlite3(file)
   conn.pragma('busy_timeout = 5000')
   conn.pragma('query_only = ON')
+  // Pages are read through a memory map instead of one read() call per page on every read
+  // transaction: the hot lookups (session, quote, segment) touch a dozen pages each.
+  conn.pragma('mmap_size = 268435456')
   const statements = new Map<string, BetterSqlite3.Statement>()
   return {
     all(text, parameters) {
