@@ -6,8 +6,9 @@ import { airlineByCode } from './airlines.ts'
 import type { FlightPolicyRule, PolicyVerdict, ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
 import { cityByCode } from './geo.ts'
 import { isBookable, seatsText, type LegSeats } from './inventory.ts'
-import { evaluateCabin } from './policy.ts'
+import { beijingDay, evaluateCabin } from './policy.ts'
 import { offerByKey } from './schedule.ts'
+import type { CompanyPerson, CompanyPolicies } from './travellers.ts'
 
 export interface TicketRefundRecord {
   /** refund charge up to two hours before departure, and after */
@@ -185,6 +186,22 @@ export function routeText(legs: readonly ChosenLeg[]): string {
 /** The verdict of a cabin for a set of rules (the strictest decides). */
 export function verdictOf(leg: ChosenLeg, rules: readonly FlightPolicyRule[], today: string): PolicyVerdict {
   return evaluateCabin(rules, leg.flight, leg.cabin, today)
+}
+
+/**
+ * The verdict of each leg for these travellers under policies already read: every traveller's
+ * policy counts, the strictest decides (a booking and a change of booked tickets judge so).
+ */
+export function verdictsUnder(
+  policies: CompanyPolicies,
+  travellers: ReadonlyArray<{ person: Pick<CompanyPerson, 'policyId'> | undefined }>,
+  legs: readonly ChosenLeg[],
+  now: number,
+): PolicyVerdict[] {
+  const frequent = travellers.flatMap((t) => (t.person ? [t.person] : []))
+  const rules = policies.rulesFor(frequent, travellers.length - frequent.length)
+  const today = beijingDay(now)
+  return legs.map((leg) => verdictOf(leg, rules, today))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import {
   flightRecord,
   OFFER_EXPIRED,
   parseCabinKey,
-  verdictOf,
+  verdictsUnder,
   type ChosenLeg,
   type FlightRecord,
 } from './flightOffers.ts'
@@ -21,7 +21,6 @@ import { isValidIdCard } from './idCard.ts'
 import { seatsLeft } from './inventory.ts'
 import { bookingStates, checkPlacesFree, flightNamed, Refusal } from './lifecycle.ts'
 import { INSURANCE_PRICE, writeOrder, type OrderDraft } from './orderWriter.ts'
-import { beijingDay } from './policy.ts'
 import { cabinOf, offerByKey } from './schedule.ts'
 import {
   companyPeople,
@@ -31,7 +30,6 @@ import {
   parsePersonId,
   TOO_MANY_TRAVELLERS,
   type CompanyPerson,
-  type CompanyPolicies,
 } from './travellers.ts'
 
 // Written by the order writer and the lifecycle; named here too, where the booking's callers look for them.
@@ -110,19 +108,6 @@ export async function resolveTravellers(db: Db, companyId: number, choices: read
 /** The verdict of each leg for these travellers: every traveller's policy counts, the strictest decides. */
 async function legVerdicts(db: Db, companyId: number, travellers: readonly Traveller[], legs: readonly ChosenLeg[], now: number): Promise<PolicyVerdict[]> {
   return verdictsUnder(await loadCompanyPolicies(db, companyId), travellers, legs, now)
-}
-
-/** legVerdicts under policies already read (a change of booked tickets judges its new cabin so). */
-export function verdictsUnder(
-  policies: CompanyPolicies,
-  travellers: ReadonlyArray<{ person: Pick<CompanyPerson, 'policyId'> | undefined }>,
-  legs: readonly ChosenLeg[],
-  now: number,
-): PolicyVerdict[] {
-  const frequent = travellers.flatMap((t) => (t.person ? [t.person] : []))
-  const rules = policies.rulesFor(frequent, travellers.length - frequent.length)
-  const today = beijingDay(now)
-  return legs.map((leg) => verdictOf(leg, rules, today))
 }
 
 async function checkSeats(db: Db, legs: readonly ChosenLeg[], travellers: number): Promise<number[]> {
