@@ -1,69 +1,45 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', () => import('../testing/fakeVant'))
 import * as vant from '../testing/fakeVant'
-import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { createPinia } from 'pinia'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import refund from './refund.vue'
-import { loadUi } from '../sfw/ui'
 import { refundModel, refundPassenger } from '../testing/refundFixtures'
+import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import type { RefundModel } from '../features/trip/refund'
 
 const MODEL_URL = '/api/TripRefund/Refund?VVoyageID=501'
 const SUBMIT_URL = '/api/TripRefund/Subb'
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
-const view = (model: RefundModel) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/TripRefund/Refund', model }] })
+const view = (model: RefundModel) => dataView('/TripRefund/Refund', model)
 
-/** A reply the test hands over when it wants to: the request stays pending until then. */
-function deferred() {
-  let settle!: (r: Response) => void
-  const promise = new Promise<Response>((resolve) => (settle = resolve))
-  return { promise, answer: (body: unknown) => settle(json(body)) }
-}
-
-const fetchMock = vi.fn<typeof fetch>()
-/** per path: what the server answers */
-let answers: Record<string, () => Promise<Response>>
+const harness = useScreenHarness({ notFound: 'ERROR: not found' })
+const { fetchMock, answers } = harness
 
 const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => String(url) === path)
 const sent = (path: string) => calls(path).map(([, init]) => [...new URLSearchParams(String(init?.body ?? ''))])
 
-const placeholder = (id: string) => ({ render: () => h('div', { id }) })
-
 let router: Router
-let wrapper: VueWrapper | undefined
 
 /** The refund of segment 501, opened from the details of order 12 unless `direct`. */
 async function open(model: RefundModel | null, { direct = false } = {}): Promise<void> {
   if (model) answers[MODEL_URL] = async () => json(view(model))
-  router = createRouter({
-    history: createMemoryHistory(),
+  const opened = await harness.open({
     routes: [
       { path: '/mytrip/:listName?', name: 'mytrip', component: placeholder('mytrip') },
       { path: '/tripdetails/:orderID', name: 'TripDetails', component: placeholder('tripdetails') },
       { path: '/refund/:voyageID', name: 'refund', component: refund },
       { path: '/login', component: placeholder('Login') },
     ],
+    path: '/refund/501',
+    after: direct ? [] : ['/tripdetails/12'],
   })
-  if (direct) await router.push('/refund/501')
-  else {
-    await router.push('/tripdetails/12')
-    // What the browser's history keeps for an entry reached by a push: where it came from.
-    await router.push({ path: '/refund/501', state: { back: '/tripdetails/12' } })
-  }
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
-  await flushPromises()
+  router = opened.router
 }
 
-const screen = () => document.getElementById('refund') as HTMLElement
-const all = <E extends HTMLElement = HTMLElement>(selector: string) => [...screen().querySelectorAll<E>(selector)]
-/** what the element reads, white space left out */
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, '')
-const texts = (selector: string) => all(selector).map(text)
+const { screen, all, texts } = screenQueries('refund')
 const path = () => router.currentRoute.value.fullPath
 const field = <E extends HTMLElement = HTMLInputElement>(name: string) => screen().querySelector<E>(`[name=${name}]`)!
 const ticks = () => all<HTMLInputElement>('input[name=Passid]').map((box) => box.checked)
@@ -90,27 +66,6 @@ async function submit(): Promise<void> {
   button.click()
   await flushPromises()
 }
-
-beforeAll(() => loadUi())
-
-beforeEach(() => {
-  vant.showDialog.mockClear()
-  vant.showToast.mockClear()
-  fetchMock.mockReset()
-  answers = {}
-  fetchMock.mockImplementation((input) => {
-    const answer = answers[String(input)]
-    return answer ? answer() : Promise.resolve(new Response('ERROR: not found', { status: 404, statusText: 'Not Found' }))
-  })
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  while (pendingAlerts()) await confirmAlert()
-  vi.unstubAllGlobals()
-})
 
 describe('opening', () => {
   it('asks for the segment with a GET, calm while waiting, then shows the flight and its passengers unticked', async () => {

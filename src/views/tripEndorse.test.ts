@@ -1,21 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', () => import('../testing/fakeVant'))
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
-import * as vant from '../testing/fakeVant'
-import { confirmAlert, shownAlerts } from '../testing/fakeVant'
+import { shownAlerts } from '../testing/fakeVant'
 
 import { defineComponent, h, inject } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { createPinia } from 'pinia'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import tripEndorse from './tripEndorse.vue'
 import { openCalendar } from '../frame/datePicker'
 import { pickerOf } from '../frame/dateField'
 import { FLIGHT_HOST, type CityEntry, type FlightHost } from '../features/flight/types'
 import { serializeForms } from '../sfw/serialize'
-import { loadUi } from '../sfw/ui'
 import { endorseModel } from '../testing/endorseFixtures'
+import { dataView, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 
 const ENDORSE_URL = '/api/TripOrder/TripEndorse?VoyageID=123'
 const CITIES: CityEntry[] = [
@@ -23,11 +21,10 @@ const CITIES: CityEntry[] = [
   { CityCode: 'SZX', CityName: '深圳', Country: '中国', EnglishName: 'Shenzhen' },
 ]
 
-const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
-const view = (View: string, model: unknown) => json({ fnCall: 'sfw.JsonView', data: [{ View, model }] })
+const view = (View: string, model: unknown) => json(dataView(View, model))
 
-const fetchMock = vi.fn<typeof fetch>()
-let endorseReply: () => Response
+const harness = useScreenHarness()
+const { fetchMock, answers } = harness
 
 /** What the flight list sees of its host; its own form follows the host's. */
 let seenHost: FlightHost | undefined
@@ -37,47 +34,29 @@ const ListStub = defineComponent({
     return () => h('div', { id: 'FlightList' }, [h('form', [h('input', { type: 'hidden', name: 'DepartDate', value: 'x' })])])
   },
 })
-const placeholder = (id: string) => ({ render: () => h('div', { id }) })
-
 let router: Router
-let wrapper: VueWrapper | undefined
 
 /** The change screen of segment 123, opened from the order's details unless `direct`. */
 async function open(model: unknown = endorseModel(), { direct = false } = {}): Promise<VueWrapper> {
-  endorseReply = typeof model === 'function' ? (model as () => Response) : () => view('/TripOrder/TripEndorse', model)
-  router = createRouter({
-    history: createMemoryHistory(),
+  const reply = typeof model === 'function' ? (model as () => Response) : () => view('/TripOrder/TripEndorse', model)
+  answers[ENDORSE_URL] = async () => reply()
+  const opened = await harness.open({
     routes: [
       { path: '/', component: placeholder('home') },
       { path: '/mytrip', component: placeholder('mytrip') },
       { path: '/tripdetails/:orderID', component: placeholder('tripdetails') },
       { path: '/tripEndorse/:voyageID', name: 'tripEndorse', component: tripEndorse, children: [{ path: 'EndorseFlightList', name: 'EndorseFlightList', component: ListStub }] },
     ],
+    path: '/tripEndorse/123',
+    after: direct ? [] : ['/', '/tripdetails/12'],
   })
-  if (direct) await router.push('/tripEndorse/123')
-  else {
-    await router.push('/')
-    await router.push('/tripdetails/12')
-    // What the browser's history keeps for an entry reached by a push: where it came from.
-    await router.push({ path: '/tripEndorse/123', state: { back: '/tripdetails/12' } })
-  }
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  router = opened.router
+  return opened.wrapper
 }
 
-const screen = () => document.getElementById('TripEndorse') as HTMLElement
+const { screen, texts, tap } = screenQueries('TripEndorse')
 /** name=value pairs of every form inside the screen, in order */
 const pairs = () => [...new URLSearchParams(serializeForms(screen()))]
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, '')
-const texts = (selector: string) => Array.from(screen().querySelectorAll(selector)).map(text)
-
-async function tap(selector: string, label?: string): Promise<void> {
-  const target = Array.from(screen().querySelectorAll<HTMLElement>(selector)).find((el) => label === undefined || text(el) === label)
-  if (!target) throw new Error(`nothing to tap: ${selector} ${label ?? ''}`)
-  target.click()
-  await flushPromises()
-}
 
 async function tick(index: number): Promise<void> {
   const box = screen().querySelectorAll<HTMLInputElement>('.endorse__tick')[index]!
@@ -107,27 +86,10 @@ const untouched = (): Array<[string, string]> => [
   ['wjm', ''],
 ]
 
-beforeAll(() => loadUi())
-
 beforeEach(() => {
   seenHost = undefined
-  fetchMock.mockReset()
-  fetchMock.mockImplementation(async (input) => {
-    const path = String(input)
-    if (path === ENDORSE_URL) return endorseReply()
-    if (path === '/api/Home/GetAllAirport') return view('/Home/GetAllAirport', CITIES)
-    return new Response('not found', { status: 404 })
-  })
-  vi.stubGlobal('fetch', fetchMock)
-  vant.showDialog.mockClear()
+  answers['/api/Home/GetAllAirport'] = async () => view('/Home/GetAllAirport', CITIES)
   vi.mocked(openCalendar).mockClear()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  while (vant.pendingAlerts()) await confirmAlert()
-  vi.unstubAllGlobals()
 })
 
 describe('the flight change screen', () => {

@@ -1,42 +1,28 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', () => import('../testing/fakeVant'))
 import * as vant from '../testing/fakeVant'
-import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
-import { h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { createPinia } from 'pinia'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import tripdetails from './tripdetails.vue'
-import { loadUi } from '../sfw/ui'
 import { details, hotel, returnTrip, ticket, train, voyage } from '../testing/detailsFixtures'
+import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import type { TripDetailsModel } from '../features/trip/types'
 
 const DETAILS_URL = '/api/TripOrder/TripDetails?OrderID=12'
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
-const view = (model: TripDetailsModel) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/TripOrder/TripDetails', model }] })
+const view = (model: TripDetailsModel) => dataView('/TripOrder/TripDetails', model)
 
-/** A reply the test hands over when it wants to: the request stays pending until then. */
-function deferred() {
-  let settle!: (r: Response) => void
-  const promise = new Promise<Response>((resolve) => (settle = resolve))
-  return { promise, answer: (body: unknown) => settle(json(body)) }
-}
-
-const fetchMock = vi.fn<typeof fetch>()
-/** per path: what the server answers */
-let answers: Record<string, () => Promise<Response>>
+const harness = useScreenHarness()
+const { fetchMock, answers } = harness
 
 function sent(path: string): string[] {
   return fetchMock.mock.calls.filter(([url]) => String(url) === path).map(([, init]) => String(init?.body ?? ''))
 }
 const pairs = (body: string) => [...new URLSearchParams(body)]
 
-const placeholder = (id: string) => ({ render: () => h('div', { id }) })
-
 let router: Router
-let wrapper: VueWrapper | undefined
 
 /**
  * The details of order 12, opened from the trip list (so there is a step to go back to) unless
@@ -44,8 +30,7 @@ let wrapper: VueWrapper | undefined
  */
 async function open(model: TripDetailsModel | null, { direct = false } = {}): Promise<VueWrapper> {
   if (model) answers[DETAILS_URL] = async () => json(view(model))
-  router = createRouter({
-    history: createMemoryHistory(),
+  const opened = await harness.open({
     routes: [
       { path: '/mytrip/:listName?', name: 'mytrip', component: placeholder('mytrip') },
       { path: '/tripdetails/:orderID', name: 'TripDetails', component: tripdetails },
@@ -55,31 +40,16 @@ async function open(model: TripDetailsModel | null, { direct = false } = {}): Pr
       { path: '/TrainEndorse/:TrainID', name: 'TrainEndorse', component: placeholder('TrainEndorse') },
       { path: '/login', component: placeholder('Login') },
     ],
+    path: '/tripdetails/12',
+    after: direct ? [] : ['/mytrip'],
   })
-  if (direct) await router.push('/tripdetails/12')
-  else {
-    await router.push('/mytrip')
-    // What the browser's history keeps for an entry reached by a push: where it came from.
-    await router.push({ path: '/tripdetails/12', state: { back: '/mytrip' } })
-  }
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  router = opened.router
+  return opened.wrapper
 }
 
-const screen = () => document.getElementById('tripdetails') as HTMLElement
-const all = (selector: string) => [...screen().querySelectorAll<HTMLElement>(selector)]
-/** what the element reads, white space left out (the template's layout adds none between elements) */
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, '')
-const texts = (selector: string) => all(selector).map(text)
+const { screen, all, texts, tap } = screenQueries('tripdetails')
 const path = () => router.currentRoute.value.fullPath
 
-async function tap(selector: string, label?: string): Promise<void> {
-  const target = all(selector).find((el) => label === undefined || text(el) === label)
-  if (!target) throw new Error(`nothing to tap: ${selector} ${label ?? ''}`)
-  target.click()
-  await flushPromises()
-}
 const tapButton = (label: string) => tap('button', label)
 
 async function typeReason(reason: string): Promise<void> {
@@ -89,27 +59,6 @@ async function typeReason(reason: string): Promise<void> {
   area.dispatchEvent(new Event('input'))
   await flushPromises()
 }
-
-beforeAll(() => loadUi())
-
-beforeEach(() => {
-  vant.showDialog.mockClear()
-  vant.showToast.mockClear()
-  fetchMock.mockReset()
-  answers = {}
-  fetchMock.mockImplementation((input) => {
-    const answer = answers[String(input)]
-    return answer ? answer() : Promise.resolve(new Response('not found', { status: 404, statusText: 'Not Found' }))
-  })
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  while (pendingAlerts()) await confirmAlert()
-  vi.unstubAllGlobals()
-})
 
 describe('opening', () => {
   it('asks for the order with an empty form and shows only the captions until the reply', async () => {
