@@ -174,7 +174,8 @@ describe('changing a flight segment', () => {
     expect(first.sent.getAll('PassID')).toEqual([String(li.PassID)])
     expect(first.sent.getAll('NPassID')).toHaveLength(1)
     await page.waitForURL((url) => url.pathname.toLowerCase() === `/tripendorse/${outbound}/endorseflightlist`)
-    expect(await list(page).locator('.fl__title').innerText()).toBe(`${first.flights[0]!.depAirportName}-${first.flights[0]!.arrAirportName}`)
+    // read as shown: while the list still slides in, its texts are not rendered yet
+    await expect.poll(() => list(page).locator('.fl__title').innerText()).toBe(`${first.flights[0]!.depAirportName}-${first.flights[0]!.arrAirportName}`)
     expect(await dayField(page).inputValue()).toBe(model.DepDate)
 
     const nextDay = dayAfter(model.DepDate)
@@ -233,9 +234,9 @@ describe('changing a flight segment', () => {
       for (let i = 0; i < 3; i++) if ((await blocks.nth(i).locator('.tripdetails__flight-no').innerText()).trim() === no) return i
       throw new Error(`no block of ${no}`)
     }
-    expect(await passengersOf(await byFlight(model.voya.FlightNo))).toEqual(['李明(已改签)', '刘洋'])
+    await expect.poll(async () => passengersOf(await byFlight(model.voya.FlightNo))).toEqual(['李明(已改签)', '刘洋'])
     const newBlock = await byFlight(flight.fltNo)
-    expect(await passengersOf(newBlock)).toEqual(['李明'])
+    await expect.poll(() => passengersOf(newBlock)).toEqual(['李明'])
     expect((await blocks.nth(newBlock).locator('.tripdetails__head-date').innerText()).trim()).toBe(nextDay)
 
     const states = await ticketStates(id)

@@ -73,8 +73,9 @@ describe('flight list', () => {
     await list(page).getByText('请选择第一程', { exact: true }).waitFor()
     await list(page).getByText(`日期：${flights[0]!.dt}`, { exact: true }).waitFor()
     await expect.poll(() => blocks(page).count()).toBe(flights.length)
-    expect(await numbers(page)).toEqual(flights.map(name))
-    expect(await prices(page)).toEqual(flights.map((f) => Number(f.class[0]?.Money ?? NaN)))
+    // read as shown: while the list still slides in, its texts are not rendered yet
+    await expect.poll(() => numbers(page)).toEqual(flights.map(name))
+    await expect.poll(() => prices(page)).toEqual(flights.map((f) => Number(f.class[0]?.Money ?? NaN)))
 
     // a flight with a complying and a violating cabin shows both verdicts, when the day has one
     const mixed = flights.find((f) => new Set(f.class.map((c) => c.PolicyType)).size > 1) ?? flights[0]!
@@ -143,7 +144,7 @@ describe('flight list', () => {
 
     await tab(page, '票价').click()
     await expect.poll(async () => ascending(await prices(page))).toBe(true)
-    expect((await numbers(page)).sort()).toEqual([...ofAirline].sort())
+    await expect.poll(async () => (await numbers(page)).sort()).toEqual([...ofAirline].sort())
     await tab(page, '票价').click()
     await expect.poll(async () => ascending((await prices(page)).reverse())).toBe(true)
     expect(await list(page).locator('.fl__tabs .is-on .fl__order').innerText()).toBe('↓')

@@ -22,3 +22,28 @@ describe('ScreenBar', () => {
     expect(bar.findAll('.screen-bar__right .person')).toHaveLength(count)
   })
 })
+
+// The bar puts `<block>__bar`, `__back` and `__title` on its own elements: a host that also uses one
+// of those names for something else gives that thing's styles to the bar (a header that took the
+// height of the screen's bottom bar, for one).
+describe('ScreenBar hosts', () => {
+  // every component's source text, as Vite reads it
+  const sources = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true })
+  const hosts = Object.entries(sources).flatMap(([file, text]) =>
+    [...text.matchAll(/<ScreenBar\b[^>]*\bblock="([\w-]+)"/g)].map((m) => ({ file: file.split('/').pop()!, block: m[1]!, text })),
+  )
+
+  it('are found', () => {
+    expect(hosts.length).toBeGreaterThan(5)
+  })
+
+  it.each(hosts.map((h) => [h.file, h.block, h.text] as const))('%s keeps the names of its bar (block %s) for the bar alone', (_, block, text) => {
+    const template = text.slice(text.indexOf('<template>'), text.lastIndexOf('</template>'))
+    for (const part of ['bar', 'back', 'title']) {
+      const name = `${block}__${part}`
+      // another element of the template naming it in its class attribute
+      const used = new RegExp(`class="[^"]*(?<![\\w-])${name}(?![\\w-])`).test(template)
+      expect(used, `${name} is used by another element`).toBe(false)
+    }
+  })
+})
