@@ -5,13 +5,12 @@
 // which the server refuses while the dialog stays.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
-import { DEMO_PASSWORD, signIn } from './harness.ts'
+import { DETAILS, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../server/domain/tripTypes.ts'
 
 const e2e = useE2E()
 
-const DETAILS = '/api/TripOrder/TripDetails'
 const ENDORSE = '/api/TripOrder/TripEndorse'
 const FLIGHTS = '/api/Airline/Flight'
 const QUOTE = '/api/TripOrder/jiage'
@@ -43,15 +42,6 @@ interface Envelope<M = unknown> {
   data: Array<{ model: M } | string>
 }
 
-const isReply = (method: string, path: string) => (r: Response) => r.request().method() === method && new URL(r.url()).pathname === path
-const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '')
-
-async function modelOf<M>(reply: Response): Promise<M> {
-  const envelope = (await reply.json()) as Envelope<M>
-  expect(envelope.fnCall).toBe('sfw.JsonView')
-  return (envelope.data[0] as { model: M }).model
-}
-
 /** The seeded approved return trip 上海→深圳→上海 of 李明 and 刘洋, and its two segments. */
 async function shenzhenOrder(): Promise<{ id: number; outbound: number; inbound: number }> {
   const db = e2e.server.app.db
@@ -80,20 +70,6 @@ function dayAfter(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number]
   const next = new Date(Date.UTC(y, m - 1, d + 1))
   return next.toISOString().slice(0, 10)
-}
-
-async function signedIn(): Promise<Page> {
-  const page = await e2e.page()
-  await signIn(page, 'demo', DEMO_PASSWORD)
-  return page
-}
-
-async function openDetails(page: Page, id: number): Promise<TripDetailsModel> {
-  const reply = page.waitForResponse(isReply('POST', DETAILS))
-  await page.goto(`/tripdetails/${id}`)
-  const model = await modelOf<TripDetailsModel>(await reply)
-  await page.locator('.tripdetails__order-no').filter({ hasText: `订单号：${id}` }).waitFor()
-  return model
 }
 
 /** Waits for the change screen's model and its passengers (or its notice). */
@@ -151,7 +127,7 @@ async function chooseCabin(page: Page, flight: FlightRecord, cabin: CabinRecord,
 
 describe('changing a flight segment', () => {
   it('from the details: one passenger ticked, a day later, the fee quote, "确认", and the details show the changed ticket and the new segment', async () => {
-    const page = await signedIn()
+    const page = await signedIn(e2e)
     const { id, outbound } = await shenzhenOrder()
     await openDetails(page, id)
 
@@ -252,7 +228,7 @@ describe('changing a flight segment', () => {
   })
 
   it('"改签" without a ticked passenger shows "请选择改签人" and sends nothing, "确认" neither', async () => {
-    const page = await signedIn()
+    const page = await signedIn(e2e)
     const { id, inbound } = await shenzhenOrder()
     const before = await ticketStates(id)
     await openEndorse(page, inbound)
@@ -277,7 +253,7 @@ describe('changing a flight segment', () => {
   })
 
   it('a violating cabin asks for a reason; "确认" without one is refused, the alert shown and the dialog kept', async () => {
-    const page = await signedIn()
+    const page = await signedIn(e2e)
     const { id, inbound } = await shenzhenOrder()
     const before = await ticketStates(id)
     await openEndorse(page, inbound)

@@ -2,14 +2,14 @@
 // two-passenger order's details, one passenger ticked, the amounts seen, the refund made and the
 // details showing it; a refusal that keeps the screen; a session that ended while on the screen.
 import { describe, expect, it } from 'vitest'
-import type { Page, Request, Response } from 'playwright-core'
-import { DEMO_PASSWORD, signIn, signInFields } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { signInFields } from './harness.ts'
+import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../server/domain/tripTypes.ts'
 
 const e2e = useE2E()
 
-const DETAILS = '/api/TripOrder/TripDetails'
 const REFUND = '/api/TripRefund/Refund'
 const SUBMIT = '/api/TripRefund/Subb'
 
@@ -26,17 +26,8 @@ interface Envelope<M = unknown> {
   data: Array<{ model: M } | string>
 }
 
-const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path
-const isReply = (method: string, path: string) => (r: Response) => r.request().method() === method && new URL(r.url()).pathname === path
-const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '')
 /** a figure in yuan as the screens write it: whole without decimals, otherwise two */
 const money = (yuan: number) => (Number.isInteger(yuan) ? String(yuan) : yuan.toFixed(2))
-
-async function modelOf<M>(reply: Response): Promise<M> {
-  const envelope = (await reply.json()) as Envelope<M>
-  expect(envelope.fnCall).toBe('sfw.JsonView')
-  return (envelope.data[0] as { model: M }).model
-}
 
 /** The seeded approved return trip 上海→深圳→上海 of 李明 and 刘洋. */
 async function shenzhenOrder(): Promise<number> {
@@ -56,20 +47,6 @@ async function ticketsOf(voyageId: number): Promise<Record<string, { state: numb
   return Object.fromEntries(rows.map((r) => [r.name, { state: r.state, refunded: Number(r.refunded) }]))
 }
 
-async function signedIn(): Promise<Page> {
-  const page = await e2e.page()
-  await signIn(page, 'demo', DEMO_PASSWORD)
-  return page
-}
-
-async function openDetails(page: Page, id: number): Promise<TripDetailsModel> {
-  const reply = page.waitForResponse(isReply('POST', DETAILS))
-  await page.goto(`/tripdetails/${id}`)
-  const model = await modelOf<TripDetailsModel>(await reply)
-  await page.locator('.tripdetails__order-no').filter({ hasText: `订单号：${id}` }).waitFor()
-  return model
-}
-
 /** Opens the refund screen of a segment by its address and waits until its passengers are shown. */
 async function openRefund(page: Page, voyageId: number): Promise<RefundModel> {
   const reply = page.waitForResponse(isReply('GET', REFUND))
@@ -84,7 +61,7 @@ const submitButton = (page: Page) => page.locator('#refund').getByRole('button',
 
 describe('refunding a flight segment', () => {
   it('from the details: one of two passengers ticked, the amounts, "退票成功", and the details show the refunded ticket', async () => {
-    const page = await signedIn()
+    const page = await signedIn(e2e)
     const id = await shenzhenOrder()
     const details = await openDetails(page, id)
     const [outbound, inbound] = details.ttt.Voyages
@@ -145,7 +122,7 @@ describe('refunding a flight segment', () => {
   })
 
   it("refused by the server (nobody ticked): its alert, and the screen stays as it was", async () => {
-    const page = await signedIn()
+    const page = await signedIn(e2e)
     const inbound = (await openDetails(page, await shenzhenOrder())).ttt.Voyages[1]!
     const before = await ticketsOf(inbound.VoyageID)
     await openRefund(page, inbound.VoyageID)
@@ -170,7 +147,7 @@ describe('refunding a flight segment', () => {
   })
 
   it('with a session that ended while on the screen: the alert, then sign-in with the refund as redirect', async () => {
-    const page = await signedIn()
+    const page = await signedIn(e2e)
     const inbound = (await openDetails(page, await shenzhenOrder())).ttt.Voyages[1]!
     const before = await ticketsOf(inbound.VoyageID)
     await openRefund(page, inbound.VoyageID)

@@ -3,22 +3,17 @@
 // screens; then the approver's decisions (approval, refusal with a reason, refusal without one) and
 // what the booker sees of them afterwards.
 import { describe, expect, it } from 'vitest'
-import type { Page, Request, Response } from 'playwright-core'
-import { DEMO_PASSWORD, signIn } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../server/domain/tripTypes.ts'
 import type { TripType } from '../server/db/tables.ts'
 
 const e2e = useE2E()
 
-const DETAILS = '/api/TripOrder/TripDetails'
 const LIST = '/api/TripOrder/TripList'
 const CHECKUP = '/api/TripOrder/checkup'
 const CHECKDOWN = '/api/TripOrder/checkdown'
-
-const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path
-const isReply = (path: string) => (r: Response) => r.request().method() === 'POST' && new URL(r.url()).pathname === path
-const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '')
 
 /** The one seeded order in this state with this route text. */
 async function orderId(state: number, route: string, tripType: TripType = 'Flight'): Promise<number> {
@@ -37,35 +32,14 @@ async function orderRow(id: number) {
   return e2e.server.app.db.selectFrom('orders').select(['state', 'audit_text']).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-async function modelOf(reply: Response): Promise<TripDetailsModel> {
-  const envelope = (await reply.json()) as { fnCall: string; data: Array<{ model: TripDetailsModel }> }
-  expect(envelope.fnCall).toBe('sfw.JsonView')
-  return envelope.data[0]!.model
-}
-
-async function signedIn(account: 'demo' | 'manager'): Promise<Page> {
-  const page = await e2e.page()
-  await signIn(page, account, DEMO_PASSWORD)
-  return page
-}
-
-/** Opens the order's address and waits until its details are on screen. */
-async function openDetails(page: Page, id: number): Promise<TripDetailsModel> {
-  const reply = page.waitForResponse(isReply(DETAILS))
-  await page.goto(`/tripdetails/${id}`)
-  const model = await modelOf(await reply)
-  await page.locator('.tripdetails__order-no').filter({ hasText: `订单号：${id}` }).waitFor()
-  return model
-}
-
 /** From the waiting orders of the trip list, taps the row with this route text and waits for its details. */
 async function openFromWaitingList(page: Page, route: string, id: number): Promise<TripDetailsModel> {
-  const listed = page.waitForResponse(isReply(LIST))
+  const listed = page.waitForResponse(isReply('POST', LIST))
   await page.goto('/mytrip/wait')
   await listed
-  const reply = page.waitForResponse(isReply(DETAILS))
+  const reply = page.waitForResponse(isReply('POST', DETAILS))
   await page.locator('#mytrip').getByText(route, { exact: true }).click()
-  const model = await modelOf(await reply)
+  const model = await modelOf<TripDetailsModel>(await reply)
   await page.waitForURL((url) => url.pathname === `/tripdetails/${id}`)
   await page.getByRole('button', { name: '审批通过', exact: true }).waitFor()
   return model
@@ -100,7 +74,7 @@ async function voyagesOf(id: number) {
 
 describe('the details of an order', () => {
   it('of a return trip with two passengers: two "去程：" blocks, each with its own duration and fares', async () => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     const id = await orderId(176, '上海-深圳-上海')
     await openDetails(page, id)
     const summary = page.locator('.tripdetails__summary')
@@ -140,7 +114,7 @@ describe('the details of an order', () => {
     { case: 'a refunded ticket', route: '上海-西安', passengers: ['李明', '陈静(已退票)'] },
     { case: 'a changed ticket', route: '上海-重庆', passengers: ['李明(已改签)', '杨帆'] },
   ])('of an order with $case marks that passenger', async ({ route, passengers }) => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     await openDetails(page, await orderId(176, route))
     await openPanels(page)
     const block = flightBlocks(page).first()
@@ -150,7 +124,7 @@ describe('the details of an order', () => {
   })
 
   it('of a train order: the train block open, seats, the order total as fare; refund and change lead on', async () => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     const id = await orderId(176, '上海虹桥-北京南', 'Tain')
     const model = await openDetails(page, id)
     const block = page.locator('.tripdetails__train')
@@ -164,7 +138,7 @@ describe('the details of an order', () => {
 
     await block.getByRole('button', { name: '取消行程' }).click()
     await page.waitForURL((url) => url.pathname === `/TrainRefund/${id}`)
-    const back = page.waitForResponse(isReply(DETAILS))
+    const back = page.waitForResponse(isReply('POST', DETAILS))
     await page.goBack()
     await back
     const trainId = model.ttt.TripTrain[0]!.TrainID
@@ -173,7 +147,7 @@ describe('the details of an order', () => {
   })
 
   it('of a hotel order: the address, check-in and leaving days and "共一晚"', async () => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     const id = await orderId(176, '北京', 'Hotle')
     await openDetails(page, id)
     const stay = await e2e.server.app.db.selectFrom('hotel_stays').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
@@ -184,13 +158,13 @@ describe('the details of an order', () => {
   })
 
   it('leads from "取消行程" to the refund and from "更改行程" to the change of that flight segment', async () => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     const id = await orderId(176, '上海-深圳-上海')
     const model = await openDetails(page, id)
     const [outbound, inbound] = model.ttt.Voyages
     await flightBlocks(page).nth(0).getByRole('button', { name: '取消行程' }).click()
     await page.waitForURL((url) => url.pathname === `/refund/${outbound!.VoyageID}`)
-    const back = page.waitForResponse(isReply(DETAILS))
+    const back = page.waitForResponse(isReply('POST', DETAILS))
     await page.goBack()
     await back
     await flightBlocks(page).nth(1).getByRole('button', { name: '更改行程' }).click()
@@ -198,7 +172,7 @@ describe('the details of an order', () => {
   })
 
   it('opened directly, its back arrow leads to the trip list', async () => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     await openDetails(page, await orderId(176, '上海-西安'))
     await page.locator('#tripdetails .tripdetails__back').click()
     await page.waitForURL((url) => url.pathname === '/mytrip')
@@ -208,7 +182,7 @@ describe('the details of an order', () => {
 // These run in order: the approver decides, then the booker sees the outcome.
 describe('the approver decides', () => {
   it('approves a waiting order: toast, back to the list, which reloads without it', async () => {
-    const page = await signedIn('manager')
+    const page = await signedIn(e2e, 'manager')
     const id = await orderId(158, '上海-北京')
     await openFromWaitingList(page, '上海-北京', id)
     const approval = page.waitForRequest(isPost(CHECKUP))
@@ -223,7 +197,7 @@ describe('the approver decides', () => {
   })
 
   it('refuses another with a reason: the airports of the blocks shown and the reason are sent', async () => {
-    const page = await signedIn('manager')
+    const page = await signedIn(e2e, 'manager')
     const id = await orderId(158, '上海-成都-上海')
     const model = await openFromWaitingList(page, '上海-成都-上海', id)
     await page.getByRole('button', { name: '审批拒绝', exact: true }).click()
@@ -247,7 +221,7 @@ describe('the approver decides', () => {
   })
 
   it("refuses without a reason: the server's alert, and the order stays on screen, still waiting", async () => {
-    const page = await signedIn('manager')
+    const page = await signedIn(e2e, 'manager')
     const id = await orderId(158, '上海-广州')
     await openFromWaitingList(page, '上海-广州', id)
     // With the flight blocks hidden, only the reason is sent.
@@ -269,16 +243,16 @@ describe('the approver decides', () => {
   })
 
   it('then the booker sees the approved and the refused order in their new states', async () => {
-    const page = await signedIn('demo')
+    const page = await signedIn(e2e, 'demo')
     const refused = await orderId(159, '上海-成都-上海')
 
-    let listed = page.waitForResponse(isReply(LIST))
+    let listed = page.waitForResponse(isReply('POST', LIST))
     await page.goto('/mytrip/already')
     await listed
     const approvedRow = page.locator('#mytrip').getByRole('button').filter({ hasText: '上海-北京' }).filter({ hasText: '张伟' })
     await approvedRow.getByText('已审批', { exact: true }).waitFor()
 
-    listed = page.waitForResponse(isReply(LIST))
+    listed = page.waitForResponse(isReply('POST', LIST))
     await page.goto('/mytrip/AuditBack')
     await listed
     const refusedRow = page.locator('#mytrip').getByRole('button').filter({ hasText: '上海-成都-上海' })

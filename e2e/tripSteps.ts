@@ -1,0 +1,37 @@
+// Steps the trip screens' browser tests share: matching requests and replies, reading a data view,
+// signing in and opening an order's details the way a user lands on them.
+import { expect } from 'vitest'
+import type { Page, Request, Response } from 'playwright-core'
+import { DEMO_PASSWORD, signIn } from './harness.ts'
+import type { E2E } from './fixture.ts'
+import type { TripDetailsModel } from '../server/domain/tripTypes.ts'
+
+export const DETAILS = '/api/TripOrder/TripDetails'
+
+export const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path
+export const isReply = (method: string, path: string) => (r: Response) => r.request().method() === method && new URL(r.url()).pathname === path
+/** a text as the tests compare it: without any white space */
+export const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '')
+
+/** The model of a "sfw.JsonView" reply; any other reply fails the test. */
+export async function modelOf<M>(reply: Response): Promise<M> {
+  const envelope = (await reply.json()) as { fnCall: string; data: Array<{ model: M } | string> }
+  expect(envelope.fnCall).toBe('sfw.JsonView')
+  return (envelope.data[0] as { model: M }).model
+}
+
+/** A fresh page, signed in as a demo account. */
+export async function signedIn(e2e: E2E, account: 'demo' | 'manager' = 'demo'): Promise<Page> {
+  const page = await e2e.page()
+  await signIn(page, account, DEMO_PASSWORD)
+  return page
+}
+
+/** Opens the order's address and waits until its details are on screen. */
+export async function openDetails(page: Page, id: number): Promise<TripDetailsModel> {
+  const reply = page.waitForResponse(isReply('POST', DETAILS))
+  await page.goto(`/tripdetails/${id}`)
+  const model = await modelOf<TripDetailsModel>(await reply)
+  await page.locator('.tripdetails__order-no').filter({ hasText: `订单号：${id}` }).waitFor()
+  return model
+}
