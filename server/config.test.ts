@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       database: { dialect: 'sqlite', file: path.join(repoRoot, 'data/booking.sqlite') },
       captchaCode: undefined,
       demoPassword: undefined,
+      publicUrl: 'http://localhost:8080',
       mail: { smtpUrl: undefined, from: '衡舟商旅 <noreply@localhost>', outboxDir: path.join(repoRoot, 'data/outbox') },
       distDir: path.join(repoRoot, 'dist'),
       secureCookies: 'auto',
@@ -36,6 +37,20 @@ describe('loadConfig', () => {
     [' 10 ', 10],
   ])('reads BOOKING_TRUST_PROXY=%s as the number of trusted proxies', (raw, trustedProxies) => {
     expect(loadConfig({ BOOKING_TRUST_PROXY: raw }).trustedProxies).toBe(trustedProxies)
+  })
+
+  it.each([
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '9090' }, 'http://localhost:9090'],
+    [{ BOOKING_PUBLIC_URL: 'https://booking.example.com' }, 'https://booking.example.com'],
+    [{ BOOKING_PUBLIC_URL: 'https://Booking.Example.com:8443/' }, 'https://booking.example.com:8443'],
+    [{ BOOKING_PUBLIC_URL: 'http://10.0.0.5:8080', PORT: '80' }, 'http://10.0.0.5:8080'],
+  ])('reads the public address from %j as %s', (env, publicUrl) => {
+    expect(loadConfig(env).publicUrl).toBe(publicUrl)
+  })
+
+  it.each(['demo1234', 'Pruefung-2468-pass', '12345678a', `a${'1'.repeat(127)}`])('takes the demo password %s, which keeps the password rule', (password) => {
+    expect(loadConfig({ BOOKING_DEMO_PASSWORD: password }).demoPassword).toBe(password)
   })
 
   it('reads the other settings', () => {
@@ -68,6 +83,15 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'postgres://db/booking?schema=Drop;Table'],
     ['BOOKING_CAPTCHA_CODE', 'ab cd'],
     ['BOOKING_DEMO_PASSWORD', 'short'],
+    ['BOOKING_DEMO_PASSWORD', 'onlyletters'],
+    ['BOOKING_DEMO_PASSWORD', '1234567890'],
+    ['BOOKING_DEMO_PASSWORD', `a${'1'.repeat(128)}`],
+    ['BOOKING_PUBLIC_URL', 'booking.example.com'],
+    ['BOOKING_PUBLIC_URL', 'ftp://booking.example.com'],
+    ['BOOKING_PUBLIC_URL', 'https://booking.example.com/app'],
+    ['BOOKING_PUBLIC_URL', 'https://booking.example.com/?a=1'],
+    ['BOOKING_PUBLIC_URL', 'https://booking.example.com/#x'],
+    ['BOOKING_PUBLIC_URL', 'https://user:pw@booking.example.com'],
     ['BOOKING_SMTP_URL', 'http://mail'],
     ['BOOKING_SECURE_COOKIES', 'yes'],
     ['BOOKING_TRUST_PROXY', 'true'],

@@ -7,10 +7,11 @@
  * | `HOST`                  | `127.0.0.1`                     | address to listen on (`0.0.0.0` for all interfaces) |
  * | `DATABASE_URL`          | `data/booking.sqlite`           | SQLite file path (relative to the repository), `sqlite:PATH`, `:memory:`, or `postgres://user:pass@host:port/db`; on PostgreSQL `?schema=NAME` uses (and creates) that schema |
  * | `BOOKING_CAPTCHA_CODE`  | unset                           | demos and automated tests only: every picture code shows and accepts this code (1-8 letters or digits) |
- * | `BOOKING_DEMO_PASSWORD` | unset                           | password of the seeded accounts `demo` and `manager`; when unset, one is generated at first seeding and printed once |
+ * | `BOOKING_DEMO_PASSWORD` | unset                           | password of the seeded accounts `demo` and `manager` (8-128 characters with a letter and a digit, the rule of every account password); when unset, one is generated at first seeding and printed once |
+ * | `BOOKING_PUBLIC_URL`    | `http://localhost:<PORT>`       | the server's address as users reach it, an http(s) origin without a path: links in mail (password reset) point there, never at a request's Host header |
  * | `BOOKING_SMTP_URL`      | unset                           | `smtp://` or `smtps://` URL of the mail relay; unset: messages are written to the outbox folder |
- * | `BOOKING_MAIL_FROM`     | `衡舟商旅 <noreply@localhost>`  | sender of outgoing mail |
- * | `BOOKING_OUTBOX_DIR`    | `data/outbox`                   | folder for outgoing mail when no SMTP relay is set |
+ * | `BOOKING_MAIL_FROM`     | `衡舟商旅 <noreply@localhost>`  | sender of outgoing mail (password reset links) |
+ * | `BOOKING_OUTBOX_DIR`    | `data/outbox`                   | folder for outgoing mail when no SMTP relay is set: one `.eml` file per message, names sorting by time |
  * | `BOOKING_DIST_DIR`      | `dist`                          | folder of the built client that the server serves |
  * | `BOOKING_SECURE_COOKIES`| `auto`                          | `auto`: Secure cookies with the `__Host-` prefix when the request came over HTTPS; `always`; `never` |
  * | `BOOKING_TRUST_PROXY`   | `0`                             | number of reverse proxies in front of the server (0-10): the client address is the `X-Forwarded-For` entry the outermost of them added, and `X-Forwarded-Proto` counts; `0` trusts no forwarded header |
@@ -18,6 +19,7 @@
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { passwordProblem } from './auth/passwords.ts'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -33,6 +35,8 @@ export interface Config {
   database: DatabaseConfig
   captchaCode: string | undefined
   demoPassword: string | undefined
+  /** origin of the links the server sends out, e.g. "https://booking.example.com" (no trailing slash) */
+  publicUrl: string
   mail: { smtpUrl: string | undefined; from: string; outboxDir: string }
   distDir: string
   secureCookies: 'auto' | 'always' | 'never'
@@ -102,8 +106,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const demoPassword = env.BOOKING_DEMO_PASSWORD === '' ? undefined : env.BOOKING_DEMO_PASSWORD
-  if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 128)) {
-    problems.push('BOOKING_DEMO_PASSWORD must be 8-128 characters long')
+  if (demoPassword !== undefined && passwordProblem(demoPassword) !== undefined) {
+    problems.push('BOOKING_DEMO_PASSWORD must be 8-128 characters long and contain a letter and a digit')
+  }
+
+  const rawPublicUrl = value('BOOKING_PUBLIC_URL')
+  let publicUrl = `http://localhost:${Number.isNaN(port) ? 8080 : port}`
+  if (rawPublicUrl !== undefined) {
+    const origin = publicOrigin(rawPublicUrl)
+    if (origin === undefined) problems.push(`BOOKING_PUBLIC_URL must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${rawPublicUrl}"`)
+    else publicUrl = origin
   }
 
   const smtpUrl = value('BOOKING_SMTP_URL')
@@ -135,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database,
     captchaCode: captchaCode?.toUpperCase(),
     demoPassword,
+    publicUrl,
     mail: {
       smtpUrl,
       from: value('BOOKING_MAIL_FROM') ?? '衡舟商旅 <noreply@localhost>',
@@ -145,4 +158,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxies,
     logLevel,
   }
+}
+
+/** "https://Host.example.com:8443/" → "https://host.example.com:8443"; undefined for anything but a bare http(s) origin. */
+function publicOrigin(raw: string): string | undefined {
+  if (/[?#\s]/.test(raw)) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return undefined
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  if (url.username !== '' || url.password !== '' || url.pathname !== '/' || url.hostname === '') return undefined
+  return url.origin
 }

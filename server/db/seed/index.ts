@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hashPassword } from '../../auth/passwords.ts'
+import { hashPassword, passwordProblem } from '../../auth/passwords.ts'
 import { CardType } from '../../domain/codeTables.ts'
 import { makeIdCard } from '../../domain/idCard.ts'
 import { writeTx, type Db } from '../database.ts'
@@ -108,11 +108,18 @@ async function hasCompany(db: Db): Promise<boolean> {
   return (await db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined
 }
 
-/** Three groups of four characters without look-alikes, e.g. "k7mp-3xqa-9ntr" (about 60 bits). */
+/**
+ * Three groups of four characters without look-alikes, e.g. "k7mp-3xqa-9ntr" (about 59 bits). One
+ * in about thirty draws has no digit (or no letter): it is drawn again, so that the password keeps
+ * the rule of every account password (passwordProblem) and the demo accounts can set it again.
+ */
 export function generatePassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789'
   const group = () => Array.from({ length: 4 }, () => alphabet[randomInt(alphabet.length)]).join('')
-  return [group(), group(), group()].join('-')
+  for (;;) {
+    const password = [group(), group(), group()].join('-')
+    if (passwordProblem(password) === undefined) return password
+  }
 }
 
 const MOBILE_PREFIXES = ['138', '139', '137', '186', '158', '159', '188', '135', '136', '152', '187', '189']
