@@ -48,11 +48,11 @@ describe('route table', () => {
     expect(matchedPaths(target)).toEqual(expected)
   })
 
-  it('has the eighteen top-level entries in order', () => {
+  it('has the nineteen top-level entries in order', () => {
     expect(routes.map((route) => route.path)).toEqual([
       '/foo', '/bar', '/app', '/login', '/mytrip/:listName?', '/tripdetails/:orderID', '/tripEndorse/:voyageID',
       '/refund/:voyageID', '/TrainRefund/:OrderID', '/TrainEndorse/:TrainID', '/flight', '/mine', '/selectPeople',
-      '/hotel', '/flighta', '/train', '/PassWordOut', '/home',
+      '/hotel', '/flighta', '/train', '/PassWordOut', '/PassWordReset', '/home',
     ])
   })
 
@@ -110,7 +110,7 @@ describe('access guard', () => {
     expect(router.currentRoute.value.query).toEqual({ redirect })
   })
 
-  it.each([['/mytrip'], ['/mytrip/wait'], ['/flighta'], ['/mine'], ['/login']])('lets a visitor without a session open %s', async (target) => {
+  it.each([['/mytrip'], ['/mytrip/wait'], ['/flighta'], ['/mine'], ['/login'], ['/PassWordOut'], ['/PassWordReset']])('lets a visitor without a session open %s', async (target) => {
     await router.push(target)
     expect(router.currentRoute.value.fullPath).toBe(target)
   })
@@ -147,7 +147,7 @@ describe('screens', () => {
       }
     }
     walk(routes)
-    expect(new Set(loaders).size).toBe(32)
+    expect(new Set(loaders).size).toBe(33)
     for (const load of new Set(loaders)) expect(await load()).toHaveProperty('default')
   })
 })

@@ -88,6 +88,8 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/PassWordOut', component: () => import('../views/PassWordOut.vue') },
+  // The page behind the link of a reset mail: no session, the token in the fragment.
+  { path: '/PassWordReset', component: () => import('../views/PassWordReset.vue') },
   {
     path: '/home',
     alias: '/',
