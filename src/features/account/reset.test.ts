@@ -27,6 +27,9 @@ describe('passwordProblem', () => {
     ['a'.repeat(128) + '1', M.rule],
     ['密码密码密码密码', M.rule],
     ['pass word 1', ''],
+    ['a1' + '😀'.repeat(126), ''],
+    ['a1' + '😀'.repeat(127), M.rule],
+    ['a1😀😀😀', M.rule],
   ])('%j → %j', (password, problem) => {
     expect(passwordProblem(password)).toBe(problem)
   })

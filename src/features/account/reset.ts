@@ -20,7 +20,9 @@ export function tokenFromHash(hash: string): string {
 /** What is wrong with a new password under the rule, '' when nothing. */
 export function passwordProblem(password: string): string {
   if (password === '') return RESET_MESSAGES.empty
-  const ok = password.length >= 8 && password.length <= 128 && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
+  // counted in characters (code points), as the server counts them
+  const length = [...password].length
+  const ok = length >= 8 && length <= 128 && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
   return ok ? '' : RESET_MESSAGES.rule
 }
 
