@@ -14,9 +14,11 @@ import { Airline } from './api/Airline.ts'
 import { Flight } from './api/Flight.ts'
 import { Home } from './api/Home.ts'
 import { Login } from './api/Login.ts'
+import { PassWord } from './api/PassWord.ts'
 import { TripOrder } from './api/TripOrder/index.ts'
 import { TripRefund } from './api/TripRefund.ts'
 import { TypeItem } from './api/TypeItem.ts'
+import { UserInfo } from './api/UserInfo.ts'
 import { authenticate } from './auth/sessions.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
@@ -26,6 +28,7 @@ import { registerClient } from './http/client.ts'
 import { registerErrorHandler } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { registerSecurity } from './http/security.ts'
+import { Mailer } from './mail/mailer.ts'
 import './types.ts'
 
 export interface AppOptions {
@@ -43,12 +46,15 @@ const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
   ['Flight', Flight],
   ['TripOrder', TripOrder],
   ['TripRefund', TripRefund],
+  ['PassWord', PassWord],
+  ['UserInfo', UserInfo],
 ]
 
 const BODY_LIMIT = 64 * 1024
 
 // Field names that carry passwords in any form of the client; never written to the log.
-const SECRET_FIELDS = ['UserPwd', 'password', 'Password', 'OldPwd', 'NewPwd', 'NewPwd2', 'PassWord', 'ConfirmPwd']
+// (`token`: a password reset link's)
+const SECRET_FIELDS = ['UserPwd', 'UserPwd2', 'password', 'Password', 'OldPwd', 'NewPwd', 'NewPwd2', 'PassWord', 'ConfirmPwd', 'token']
 const CENSORED = '[redacted]'
 
 function censored(value: object): object {
@@ -146,8 +152,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
+  app.decorate('mailer', new Mailer({ mail: config.mail, now, log: app.log }))
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {
+    // mail still being composed reads and writes the database: it is finished first
+    await app.mailer.close()
     await db.destroy()
   })
 

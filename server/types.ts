@@ -1,6 +1,7 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { UserRole } from './db/tables.ts'
+import type { Mailer } from './mail/mailer.ts'
 
 /** The signed-in user of a request, set by the session check of routes with `config: { auth: true }`. */
 export interface SessionUser {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     config: Config
     /** the clock of this app, ms since epoch (tests pass their own) */
     now: () => number
+    /** outgoing mail: an SMTP relay, or the outbox folder */
+    mailer: Mailer
   }
   interface FastifyRequest {
     user: SessionUser | null

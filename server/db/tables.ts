@@ -389,6 +389,38 @@ export interface OrderPoliciesTable {
   train_segment_id: Generated<number | null>
 }
 
+/** A password reset link's token; a token works once and for 30 minutes. */
+export interface PasswordResetsTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 hex of the token in the link; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  expires_at: number
+  /** when the link set a new password; null while unused */
+  used_at: number | null
+}
+
+/** An accepted request for a reset link, registered address or not: what the request limits count. */
+export interface PasswordResetRequestsTable {
+  id: Generated<number>
+  /** SHA-256 hex of the trimmed, lower-cased address asked for */
+  address_hash: string
+  /** the client's address (request.ip) */
+  client_address: string
+  created_at: number
+}
+
+/** What a user wrote on the feedback page. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  person_id: number
+  company_id: number
+  content: string
+  created_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   departments: DepartmentsTable
@@ -416,6 +448,9 @@ export interface Database {
   train_tickets: TrainTicketsTable
   hotel_stays: HotelStaysTable
   refund_reasons: RefundReasonsTable
+  password_resets: PasswordResetsTable
+  password_reset_requests: PasswordResetRequestsTable
+  feedback: FeedbackTable
 }
 
 export type User = Selectable<UsersTable>

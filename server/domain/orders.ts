@@ -4,6 +4,7 @@
 // cost centre, purpose, reasons) are taken from the request, and each is checked.
 import { writeTx, type Db } from '../db/database.ts'
 import { CardType, codeLabels } from './codeTables.ts'
+import { isCertificateNumber, isEmailAddress, MOBILE_RE } from './contactChecks.ts'
 import {
   cabinKey,
   cabinRecord,
@@ -17,7 +18,6 @@ import {
 } from './flightOffers.ts'
 import type { PolicyVerdict } from './flightTypes.ts'
 import { cityByCode } from './geo.ts'
-import { isValidIdCard } from './idCard.ts'
 import { seatsLeft } from './inventory.ts'
 import { bookingStates, checkPlacesFree, flightNamed, Refusal } from './lifecycle.ts'
 import { INSURANCE_PRICE, writeOrder, type OrderDraft } from './orderWriter.ts'
@@ -252,10 +252,7 @@ export interface BookedOrder {
   message: string
 }
 
-const MOBILE_RE = /^1[3-9]\d{9}$/
 const TEL_RE = /^[0-9][0-9\- ]{4,19}$/
-const EMAIL_RE = /^[^\s@]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
-const OTHER_CARD_RE = /^[A-Za-z0-9]{5,20}$/
 export const MAX_PROJECT_CODE = 30
 
 interface Certificate {
@@ -286,7 +283,7 @@ async function travellerCertificates(db: Db, travellers: readonly Traveller[], e
     }
     const cardNo = entry.cardNo.trim().toUpperCase()
     if (cardNo === '') throw new Refusal(`请填写${t.name}的证件号`)
-    if (cardType === CardType.IdCard ? !isValidIdCard(cardNo) : !OTHER_CARD_RE.test(cardNo)) {
+    if (!isCertificateNumber(cardType, cardNo)) {
       throw new Refusal(cardType === CardType.IdCard ? `${t.name}的身份证号码不正确` : `${t.name}的证件号码格式不正确`)
     }
     const key = `${cardType}:${cardNo}`
@@ -306,7 +303,7 @@ function checkContact(contact: BookingRequest['contact']): BookingRequest['conta
   if (mobile === '') throw new Refusal('请填写联系人手机号码')
   if (!MOBILE_RE.test(mobile)) throw new Refusal('联系人手机号码格式不正确，请填写11位手机号码')
   if (tel !== '' && !TEL_RE.test(tel)) throw new Refusal('联系人座机号码格式不正确')
-  if (email !== '' && (email.length > 100 || !EMAIL_RE.test(email))) throw new Refusal('联系人邮箱格式不正确')
+  if (email !== '' && !isEmailAddress(email)) throw new Refusal('联系人邮箱格式不正确')
   return { name, mobile, tel, email }
 }
 

@@ -6,6 +6,7 @@ import * as viewerCounts from './20250621_090000_viewer_counts.ts'
 import * as lookupIndexes from './20250702_090000_lookup_indexes.ts'
 import * as liveTickets from './20250701_090000_live_tickets.ts'
 import * as afterSales from './20250710_090000_after_sales.ts'
+import * as account from './20250720_090000_account.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
 // where reading the folder at run time would not. Add new files here; names sort by time.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '20250701_090000_live_tickets': liveTickets,
   '20250702_090000_lookup_indexes': lookupIndexes,
   '20250710_090000_after_sales': afterSales,
+  '20250720_090000_account': account,
 }

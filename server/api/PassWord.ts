@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync } from 'fastify'
+import {
+  admitResetRequest,
+  issueResetTokens,
+  RESET_LINK_MS,
+  resetPassword,
+  sweepResetRecords,
+} from '../auth/passwordResets.ts'
+import { passwordProblem } from '../auth/passwords.ts'
+import { isEmailAddress } from '../domain/contactChecks.ts'
+import { JsonFail, JsonSucc } from '../envelope.ts'
+import { passwordResetMail } from '../mail/passwordResetMail.ts'
+
+// Password recovery for users who are not signed in: a reset link by mail, and the new password
+// set through it. The request for a link answers the same for every well-formed address, known
+// or not; the mail goes out after the reply (app.mailer.sendLater).
+
+/** The reply of EmailPwd: a plain object, no envelope. */
+export interface EmailPwdReply {
+  msg: 'OK' | 'EMPTY' | 'INVALID' | 'LIMITED'
+  other: string
+}
+
+export const LINK_SENT: EmailPwdReply = { msg: 'OK', other: '如果该邮箱已注册，重置密码的链接已发送至该邮箱，30分钟内有效' }
+export const ADDRESS_EMPTY: EmailPwdReply = { msg: 'EMPTY', other: '请输入注册邮箱' }
+export const ADDRESS_INVALID: EmailPwdReply = { msg: 'INVALID', other: '邮箱格式不正确' }
+export const TOO_MANY_REQUESTS: EmailPwdReply = { msg: 'LIMITED', other: '请求过于频繁，请稍后再试' }
+
+export const PASSWORDS_DIFFER = '两次输入的密码不一致'
+export const PASSWORD_RESET = '密码已重置，请使用新密码登录'
+
+const SWEEP_INTERVAL_MS = 60_000
+
+const emailPwdSchema = {
+  querystring: {
+    type: 'object',
+    properties: { UserName: { type: 'string', title: '注册邮箱' } },
+    additionalProperties: true,
+  },
+} as const
+
+// No length limits here: a password of any length gets the rule's own message, and the body limit
+// bounds what is read.
+const resetSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      token: { type: 'string', title: '重置链接' },
+      UserPwd: { type: 'string', title: '新密码' },
+      UserPwd2: { type: 'string', title: '确认密码' },
+    },
+    additionalProperties: true,
+  },
+} as const
+
+interface ResetBody {
+  token?: string
+  UserPwd?: string
+  UserPwd2?: string
+}
+
+export const PassWord: FastifyPluginAsync = async (app) => {
+  let lastSweep = 0
+
+  /**
+   * A reset link for the address. A GET that writes (the request log, a token) and sends mail: under
+   * the cross-site check of every POST (the client's request wrapper sends X-Requested-With). The
+   * reply is a plain object in every case: a query the schema refuses (a repeated UserName) is
+   * answered INVALID like a malformed address, not with the 400 text.
+   */
+  app.get<{ Querystring: { UserName?: string } }>(
+    '/EmailPwd',
+    { schema: emailPwdSchema, attachValidation: true, config: { envelope: false, changesState: true } },
+    async (request, reply): Promise<EmailPwdReply> => {
+      reply.header('cache-control', 'no-store')
+      if (request.validationError) return ADDRESS_INVALID
+      const address = (request.query.UserName ?? '').trim()
+      if (address === '') return ADDRESS_EMPTY
+      if (!isEmailAddress(address)) return ADDRESS_INVALID
+
+      const now = app.now()
+      if (now - lastSweep >= SWEEP_INTERVAL_MS) {
+        lastSweep = now
+        await sweepResetRecords(app.db, now)
+      }
+      // Counted and logged for every address, registered or not.
+      if (!(await admitResetRequest(app.db, address, request.ip, now))) {
+        request.log.warn('password reset link refused: too many requests')
+        return TOO_MANY_REQUESTS
+      }
+      // Whether anybody has this address is looked up only after the reply, with the token and
+      // the mail: the reply is the same, and as quick, for every address.
+      const { publicUrl } = app.config
+      app.mailer.sendLater('password reset link', async () => {
+        const issued = await issueResetTokens(app.db, address, app.now())
+        for (const r of issued) request.log.info({ userId: r.userId }, 'password reset link issued')
+        return issued.map((r) =>
+          passwordResetMail({
+            to: r.email,
+            name: r.name,
+            account: r.account,
+            // The token rides in the fragment, which no browser sends to a server or in a Referer;
+            // the origin is the configured one, never the request's Host header.
+            link: `${publicUrl}/PassWordReset#token=${r.token}`,
+            minutes: RESET_LINK_MS / 60_000,
+          }),
+        )
+      })
+      return LINK_SENT
+    },
+  )
+
+  /** A new password through a reset link's token. */
+  app.post<{ Body: ResetBody }>('/Reset', { schema: resetSchema }, async (request) => {
+    const { token = '', UserPwd = '', UserPwd2 = '' } = request.body ?? {}
+    if (UserPwd !== UserPwd2) return JsonFail(PASSWORDS_DIFFER)
+    const problem = passwordProblem(UserPwd)
+    if (problem !== undefined) return JsonFail(problem)
+    const userId = await resetPassword(app.db, token, UserPwd, app.now)
+    request.log.info({ userId }, 'password reset through a mailed link')
+    return JsonSucc(PASSWORD_RESET)
+  })
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser } from '../auth/sessions.ts'
+import { FEEDBACK_THANKS, storeFeedback } from '../domain/feedback.ts'
+import { personalDataModel, SAVED, savePersonalData } from '../domain/personalData.ts'
+import { JsonView, SaveSucc } from '../envelope.ts'
+
+// The signed-in user's own data: the personal data page (shown, and the few fields a user may
+// change saved) and the feedback page. Refusals are thrown by the domain and answered
+// "sfw.JsonFail" by the error handler.
+
+const anyQuery = { type: 'object', additionalProperties: true } as const
+const texts = (title: string) => ({ type: 'array', title, items: { type: 'string' } }) as const
+
+const saveSchema = {
+  querystring: {
+    type: 'object',
+    properties: { UserID: { type: 'string', title: '用户' } },
+    additionalProperties: true,
+  },
+  body: {
+    type: 'object',
+    // The page posts sex, birthday, country and work city back as well: never read. No length
+    // limits: the domain answers every bad value with its field's own message, and the body limit
+    // bounds what is read.
+    properties: {
+      UserAct: { type: 'string', title: '账号' },
+      UserEmail: { type: 'string', title: '电子邮箱' },
+      ContactMobile: { type: 'string', title: '手机号码' },
+      CardID: texts('证件类型'),
+      CardNo: texts('证件号码'),
+    },
+    additionalProperties: true,
+  },
+} as const
+
+interface SaveBody {
+  UserAct?: string
+  UserEmail?: string
+  ContactMobile?: string
+  CardID?: string[]
+  CardNo?: string[]
+}
+
+// No length limit in the schema: the domain answers a long text with its own message.
+const feedbackSchema = {
+  body: {
+    type: 'object',
+    properties: { content: { type: 'string', title: '反馈内容' } },
+    additionalProperties: true,
+  },
+} as const
+
+export const UserInfo: FastifyPluginAsync = async (app) => {
+  /** The personal data page's model. */
+  app.get('/UserUpdate', { schema: { querystring: anyQuery }, config: { auth: true } }, async (request) =>
+    JsonView('/UserInfo/UserUpdate', await personalDataModel(app.db, currentUser(request))),
+  )
+
+  /** Saves the signed-in user's e-mail address, mobile number and certificate numbers. */
+  app.post<{ Querystring: { UserID?: string }; Body: SaveBody }>('/UserUpdate', { schema: saveSchema, config: { auth: true } }, async (request) => {
+    const user = currentUser(request)
+    const body = request.body ?? {}
+    await savePersonalData(app.db, user, {
+      userId: request.query.UserID,
+      account: body.UserAct,
+      email: body.UserEmail,
+      mobile: body.ContactMobile,
+      cardTypes: body.CardID ?? [],
+      cardNos: body.CardNo ?? [],
+    })
+    request.log.info({ userId: user.userId }, 'personal data saved')
+    return SaveSucc(SAVED)
+  })
+
+  /** Stores what the user wrote on the feedback page. */
+  app.post<{ Body: { content?: string } }>('/Feedback', { schema: feedbackSchema, config: { auth: true } }, async (request) => {
+    const user = currentUser(request)
+    await storeFeedback(app.db, user, request.body?.content ?? '', app.now())
+    request.log.info({ userId: user.userId }, 'feedback stored')
+    return SaveSucc(FEEDBACK_THANKS)
+  })
+}
