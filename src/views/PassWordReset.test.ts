@@ -133,6 +133,17 @@ describe('opened from the mail', () => {
   })
 })
 
+describe('a link opened while the page is shown', () => {
+  it('takes the new token (the browser changes only the fragment) and offers the form', async () => {
+    await open('/PassWordReset')
+    expect(screen().querySelector('form')).toBeNull()
+    await router.push(`/PassWordReset#token=${TOKEN}`)
+    await flushPromises()
+    expect(path()).toBe('/PassWordReset')
+    expect(field('token').value).toBe(TOKEN)
+  })
+})
+
 describe('opened without a token', () => {
   it.each(['/PassWordReset', '/PassWordReset#token=', '/PassWordReset#tok=abc'])('%s: says the link is no good and offers a new one', async (address) => {
     await open(address)
