@@ -8,7 +8,7 @@
  * | `DATABASE_URL`          | `data/booking.sqlite`           | SQLite file path (relative to the repository), `sqlite:PATH`, `:memory:`, or `postgres://user:pass@host:port/db`; on PostgreSQL `?schema=NAME` uses (and creates) that schema |
  * | `BOOKING_CAPTCHA_CODE`  | unset                           | demos and automated tests only: every picture code shows and accepts this code (1-8 letters or digits) |
  * | `BOOKING_DEMO_PASSWORD` | unset                           | password of the seeded accounts `demo` and `manager` (8-128 characters with a letter and a digit, the rule of every account password); when unset, one is generated at first seeding and printed once |
- * | `BOOKING_PUBLIC_URL`    | `http://localhost:<PORT>`       | the server's address as users reach it, an http(s) origin without a path: links in mail (password reset) point there, never at a request's Host header |
+ * | `BOOKING_PUBLIC_URL`    | `http://localhost:<PORT>`       | the server's address as users reach it, an http(s) origin without a path: links in mail (password reset) point there, never at a request's Host header (set it with `PORT=0`) |
  * | `BOOKING_SMTP_URL`      | unset                           | `smtp://` or `smtps://` URL of the mail relay; unset: messages are written to the outbox folder |
  * | `BOOKING_MAIL_FROM`     | `衡舟商旅 <noreply@localhost>`  | sender of outgoing mail (password reset links) |
  * | `BOOKING_OUTBOX_DIR`    | `data/outbox`                   | folder for outgoing mail when no SMTP relay is set: one `.eml` file per message, names sorting by time |
