@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -112,6 +113,11 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     },
   })
   const app = await buildApp(config, { now: clock.now, logStream })
+  // the outbox folder is this app's alone: gone with it, once the mail still being written is out
+  app.addHook('onClose', async () => {
+    await app.mailer.idle()
+    await fs.rm(config.mail.outboxDir, { recursive: true, force: true })
+  })
   if (schema) {
     app.addHook('onClose', async () => {
       const client = new pg.Client({ connectionString: pgUrl })
