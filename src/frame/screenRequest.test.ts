@@ -127,6 +127,16 @@ describe('useScreenRequest', () => {
     expect(shownAlerts()).toEqual(['ERROR: 服务器内部错误'])
   })
 
+  it('lets the caller report a transport failure itself instead of the default alert', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('ERROR: 服务器内部错误', { status: 500, statusText: 'Internal Server Error' }))
+    const fail = vi.fn(() => true)
+    const req = useScreenRequest(screenWith(), modelOf)
+    expect(await req.load({ get: '/api/Trip/x' }, { fail })).toEqual({ kind: 'failed' })
+    expect(fail).toHaveBeenCalledOnce()
+    expect(req.state.value).toBe('failed')
+    expect(shownAlerts()).toEqual([])
+  })
+
   it('drops the reply of a load overtaken by a newer one, whichever arrives first', async () => {
     const replies = heldReplies()
     const req = useScreenRequest(screenWith(), modelOf)

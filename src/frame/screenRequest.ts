@@ -42,6 +42,8 @@ export type RequestOutcome<T> =
 export interface RequestOptions {
   /** a reply the caller handles itself; return true to keep it from the dispatcher */
   claim?: (reply: unknown, xhr: RequestHandle) => boolean
+  /** an HTTP or network failure the caller reports itself; return true to keep it from the default failure handler */
+  fail?: (xhr: RequestHandle) => boolean
 }
 
 /** The data view a reply carries, or undefined when the reply is no "sfw.JsonView" envelope. */
@@ -102,6 +104,7 @@ export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataVie
       const onFailure: FailureHandler = (xhr, word, error) => {
         if (!fresh()) return resolve({ kind: 'stale' })
         resolve({ kind: 'failed' })
+        if (options.fail?.(xhr)) return
         sfw.fnFail.call(screen, xhr, word, error)
       }
       let sent: Promise<void>
