@@ -22,6 +22,13 @@ describe('the city picker of a search form', () => {
     expect(p.cities).toEqual(after)
   })
 
+  it('opens the page its host names, when it names one', () => {
+    const shown: string[] = []
+    const p = useCityPicker({ show: (id) => shown.push(id) }, { name: '上海', code: 'SHH' }, { name: '南京', code: 'NJH' }, 'TrainCity')
+    p.choose('arrival')
+    expect(shown).toEqual(['TrainCity'])
+  })
+
   it('fills the side opened last, each tap its own', () => {
     const { p } = picker()
     p.choose('arrival')

@@ -27,7 +27,8 @@ export interface CityPicker {
   set(departure: CityChoice, arrival: CityChoice): void
 }
 
-export function useCityPicker(pages: Pick<PageStack, 'show'>, departure: CityChoice, arrival: CityChoice): CityPicker {
+/** `page`: the picker page's id (the train search hosts the station picker, `TrainCity`). */
+export function useCityPicker(pages: Pick<PageStack, 'show'>, departure: CityChoice, arrival: CityChoice, page: string = CITY_PAGE): CityPicker {
   const cities = reactive<Record<CitySide, CityChoice>>({ departure: { ...departure }, arrival: { ...arrival } })
   // Read only when the picker answers: nothing on screen follows it.
   let opening: CitySide = 'departure'
@@ -36,7 +37,7 @@ export function useCityPicker(pages: Pick<PageStack, 'show'>, departure: CityCho
     cities,
     choose(side) {
       opening = side
-      pages.show(CITY_PAGE)
+      pages.show(page)
     },
     take(entry) {
       cities[opening] = { name: entry.CityName, code: entry.CityCode }
