@@ -36,10 +36,10 @@ function hash32(text: string): number {
   return h >>> 0
 }
 
-type Random = () => number
+export type Random = () => number
 
 /** mulberry32: a small, fast generator of floats in [0, 1) from a 32-bit seed. */
-function seeded(seedText: string): Random {
+export function seeded(seedText: string): Random {
   let s = hash32(seedText)
   return () => {
     s = (s + 0x6d2b79f5) | 0
@@ -49,10 +49,10 @@ function seeded(seedText: string): Random {
   }
 }
 
-const intIn = (r: Random, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
+export const intIn = (r: Random, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
 const pick = <T>(r: Random, items: readonly T[]): T => items[Math.floor(r() * items.length)]!
 
-function pickWeighted<T>(r: Random, items: readonly T[], weights: readonly number[]): T {
+export function pickWeighted<T>(r: Random, items: readonly T[], weights: readonly number[]): T {
   let total = 0
   for (const w of weights) total += w
   let x = r() * total
@@ -65,7 +65,7 @@ function pickWeighted<T>(r: Random, items: readonly T[], weights: readonly numbe
 
 // ---------------------------------------------------------------- small LRU
 
-class Lru<V> {
+export class Lru<V> {
   private readonly map = new Map<string, V>()
   constructor(private readonly max: number) {}
   get(key: string): V | undefined {

@@ -1,0 +1,385 @@
+// The domestic train timetable, generated rather than stored, the way schedule.ts generates flights:
+// seeded pseudo-random numbers whose seeds are texts naming the route, the train and the day, so the
+// same question always gets the same trains on every server and after every restart. Three layers:
+//
+//   network     (every city pair, once)  how many trains of which kind each pair has, and their
+//                                         numbers: unique on the whole network, the busiest pairs
+//                                         getting the lowest (G1, G3 … between Beijing and Shanghai);
+//   route plan  (unordered city pair)    each train's end stations, stops and departure times;
+//   day         (directed pair + date)   the trains running that day with their seats, frozen.
+//
+// A train number names one run per day in both its inventory (train_seats) and its key; a→b (a the
+// city with the lower code) runs under an odd number, b→a under the next even one.
+//
+// Distances: rail km = 1.2 × the great-circle distance between the cities. Prices (yuan, to 0.5):
+// G 二等座 0.46/km, 一等座 1.6×, 商务座 3.2×; D 二等座 0.31/km, 一等座 1.6×, 软卧 (sleeper D) 2.6×;
+// Z and T 硬座 0.16/km, K 0.15/km, 硬卧 1.8×, 软卧 2.8×. Run times from the kind's speed over each
+// leg between stops, plus the stops' dwell times. Pairs more than 3,600 km apart have no train.
+
+import type { City } from './flightTypes.ts'
+import { distanceKm } from './geo.ts'
+import { epochDay, intIn, Lru, pickWeighted, seeded, type Random } from './schedule.ts'
+import { railCities, servesKind, stationByCode, type Station, type StationChoice, stationsOfCity } from './stations.ts'
+
+export type TrainKind = 'G' | 'D' | 'Z' | 'T' | 'K'
+/** 商务座, 一等座, 二等座, 软卧, 硬卧, 硬座 */
+export type SeatClass = 'swz' | 'ydz' | 'edz' | 'rw' | 'yw' | 'yz'
+
+export const SEAT_CLASSES: readonly SeatClass[] = ['swz', 'ydz', 'edz', 'rw', 'yw', 'yz']
+export const SEAT_CLASS_NAMES: Readonly<Record<SeatClass, string>> = {
+  swz: '商务座', ydz: '一等座', edz: '二等座', rw: '软卧', yw: '硬卧', yz: '硬座',
+}
+
+export interface TrainSeat {
+  cls: SeatClass
+  price: number
+  /** seats of the class for sale on this day */
+  capacity: number
+}
+
+export interface TrainStop {
+  station: Station
+  /** minutes after the midnight of the departure day; undefined at the first station */
+  arriveMinute: number | undefined
+  /** undefined at the last station */
+  departMinute: number | undefined
+}
+
+export interface ScheduledTrain {
+  /** "20261225-G7-AOH-VNP": the day, the train and the two stations */
+  key: string
+  /** yyyy-MM-dd, Beijing day of departure */
+  date: string
+  code: string
+  kind: TrainKind
+  from: Station
+  to: Station
+  /** minutes after local midnight */
+  depMinute: number
+  arrMinute: number
+  runMinutes: number
+  departsAt: number
+  arrivesAt: number
+  /** rail km between the two cities, the basis of the prices */
+  km: number
+  /** the classes offered, in SEAT_CLASSES order */
+  seats: readonly TrainSeat[]
+  /** every station from the first to the last */
+  stops: readonly TrainStop[]
+}
+
+// ---------------------------------------------------------------- the network
+
+/** Rail traffic a city generates, relative; cities not listed weigh 1.5. */
+const RAIL_WEIGHT: Readonly<Record<string, number>> = {
+  BJS: 10, SHA: 10, CAN: 9, SZX: 8, NKG: 7, HGH: 7, WUH: 7, CTU: 7,
+  CKG: 6, XIY: 6, CGO: 6, CSX: 6, TSN: 6,
+  TNA: 5, HFE: 5, SJW: 5, WUX: 5,
+  TAO: 4, SHE: 4, HRB: 4, KHN: 4, FOC: 4, XMN: 4, KMG: 4, KWE: 4, NNG: 4, TYN: 4, CZX: 4, XUZ: 4, NGB: 4,
+  CGQ: 3.5, DLC: 3.5, WNZ: 3, LHW: 3, URC: 2.5, HAK: 2.5, ZUH: 2.5, YTY: 2.5, NTG: 2.5, JJN: 2.5,
+}
+const weightOf = (c: City) => RAIL_WEIGHT[c.code] ?? 1.5
+
+/** Straight-line distance beyond which no pair has a train. */
+const MAX_KM = 3600
+const RAIL_FACTOR = 1.2
+/** Trains a day between two cities at most, per direction. */
+const MAX_TRAINS = 60
+
+/**
+ * Trains a day each way: 1.6 × w × e^(−km/430), w = (wA × wB)^1.2, plus 0.008 × w for the long-distance
+ * trains, at most 60, the fraction made whole by a seeded draw. Beijing–Shanghai gets about 40,
+ * Shanghai–Nanjing, Beijing–Tianjin and Guangzhou–Shenzhen the cap, two small neighbours a few.
+ */
+function dailyTrains(a: City, b: City, km: number, r: Random): number {
+  if (km > MAX_KM) return 0
+  const w = (weightOf(a) * weightOf(b)) ** 1.2
+  return Math.floor(Math.min(MAX_TRAINS, 1.6 * w * Math.exp(-km / 430) + 0.008 * w) + r())
+}
+
+const KINDS: readonly TrainKind[] = ['G', 'D', 'Z', 'T', 'K']
+
+/** The share of each kind among a pair's trains, by rail km. */
+function kindWeights(railKm: number): readonly number[] {
+  if (railKm < 200) return [0.45, 0.55, 0, 0, 0]
+  if (railKm < 700) return [0.45, 0.4, 0, 0, 0.15]
+  if (railKm < 1500) return [0.6, 0.12, 0.08, 0.08, 0.12]
+  if (railKm < 2600) return [0.35, 0.1, 0.2, 0.1, 0.25]
+  return [0, 0, 0.3, 0.2, 0.5]
+}
+
+const canRun = (kind: TrainKind, a: City, b: City) =>
+  stationsOfCity(a.code).some((s) => servesKind(s, kind)) && stationsOfCity(b.code).some((s) => servesKind(s, kind))
+
+interface PairTrains {
+  a: City
+  b: City
+  km: number
+  /** per train: its kind and its odd number */
+  trains: { kind: TrainKind; number: number }[]
+}
+
+let network: Map<string, PairTrains> | undefined
+
+const pairKey = (a: City, b: City) => a.code + b.code
+/** the highest odd four-digit number */
+const LAST_NUMBER = 9997
+
+function buildNetwork(): Map<string, PairTrains> {
+  const pairs: PairTrains[] = []
+  for (let i = 0; i < railCities.length; i++) {
+    for (let j = i + 1; j < railCities.length; j++) {
+      const a = railCities[i]!
+      const b = railCities[j]!
+      const r = seeded(`plan|${a.code}|${b.code}`)
+      const km = distanceKm(a, b)
+      const n = dailyTrains(a, b, km, r)
+      const weights = kindWeights(km * RAIL_FACTOR).map((w, k) => (canRun(KINDS[k]!, a, b) ? w : 0))
+      if (n === 0 || weights.every((w) => w === 0)) continue
+      const trains = Array.from({ length: n }, () => ({ kind: pickWeighted(r, KINDS, weights), number: 0 }))
+      pairs.push({ a, b, km, trains })
+    }
+  }
+  // numbers by kind, the busiest pairs first
+  pairs.sort((x, y) => weightOf(y.a) * weightOf(y.b) - weightOf(x.a) * weightOf(x.b) || (pairKey(x.a, x.b) < pairKey(y.a, y.b) ? -1 : 1))
+  const next = new Map<TrainKind, number>(KINDS.map((k) => [k, 1]))
+  const map = new Map<string, PairTrains>()
+  for (const p of pairs) {
+    for (const t of p.trains) {
+      // a train number has at most four digits: once the G numbers are used up, the least busy
+      // pairs run D trains instead, and once a kind is used up altogether its train is dropped
+      if (t.kind === 'G' && next.get('G')! > LAST_NUMBER && canRun('D', p.a, p.b)) t.kind = 'D'
+      t.number = next.get(t.kind)!
+      next.set(t.kind, t.number + 2)
+    }
+    p.trains = p.trains.filter((t) => t.number <= LAST_NUMBER)
+    if (p.trains.length) map.set(pairKey(p.a, p.b), p)
+  }
+  return map
+}
+
+function pairTrains(x: City, y: City): PairTrains | undefined {
+  network ??= buildNetwork()
+  return network.get(x.code < y.code ? pairKey(x, y) : pairKey(y, x))
+}
+
+// ---------------------------------------------------------------- route plans
+
+interface PlannedTrain {
+  kind: TrainKind
+  /** the a→b number; b→a runs under number + 1 */
+  number: number
+  stationA: Station
+  stationB: Station
+  /** cities stopped at between a and b, in order from a */
+  between: readonly LineCity[]
+  /** departure minute a→b and b→a */
+  depForward: number
+  depBackward: number
+  dwell: number
+  sleeper: boolean
+  /** 0: daily; 1 or 2: on odd or even days only */
+  alternate: 0 | 1 | 2
+}
+
+interface RoutePlan {
+  a: City
+  b: City
+  km: number
+  trains: readonly PlannedTrain[]
+}
+
+const SPEED: Readonly<Record<TrainKind, number>> = { G: 290, D: 200, Z: 130, T: 110, K: 85 }
+const DWELL: Readonly<Record<TrainKind, readonly [number, number]>> = { G: [2, 3], D: [2, 4], Z: [4, 8], T: [5, 10], K: [6, 15] }
+const STOP_CHANCE: Readonly<Record<TrainKind, number>> = { G: 0.35, D: 0.5, Z: 0.2, T: 0.5, K: 0.8 }
+
+function pickStation(r: Random, city: City, kind: TrainKind): Station {
+  const list = stationsOfCity(city.code).filter((s) => servesKind(s, kind))
+  if (list.length === 1 || r() < 0.6) return list[0]!
+  return list[1 + Math.floor(r() * (list.length - 1))]!
+}
+
+/** A city near the straight line from a to b, and how far along the line it lies (0 to 1). */
+interface LineCity {
+  city: City
+  at: number
+}
+
+/** The cities near the straight line from a to b, in order from a. */
+function citiesBetween(a: City, b: City, km: number): LineCity[] {
+  return railCities
+    .filter((c) => c !== a && c !== b)
+    .map((c) => ({ city: c, da: distanceKm(a, c), db: distanceKm(c, b) }))
+    .filter(({ da, db }) => da >= 40 && db >= 40 && da + db <= km * 1.1)
+    .map(({ city, da, db }) => ({ city, at: da / (da + db) }))
+    .sort((x, y) => x.at - y.at)
+}
+
+function departure(r: Random, kind: TrainKind, railKm: number): number {
+  if (kind === 'G' || kind === 'D') return 6 * 60 + 5 * intIn(r, 0, 174)
+  if (railKm > 900 && r() < 0.7) return 17 * 60 + 5 * intIn(r, 0, 72)
+  return 5 * intIn(r, 0, 287)
+}
+
+function makePlan(p: PairTrains): RoutePlan {
+  const line = citiesBetween(p.a, p.b, p.km)
+  const railKm = p.km * RAIL_FACTOR
+  const trains = p.trains.map((t): PlannedTrain => {
+    const r = seeded(`train|${t.kind}${t.number}|${p.a.code}|${p.b.code}`)
+    const chance = STOP_CHANCE[t.kind]
+    const between = line
+      .filter((c) => stationsOfCity(c.city.code).some((s) => servesKind(s, t.kind)))
+      .filter((c) => r() < Math.min(0.9, chance + 0.04 * weightOf(c.city)))
+      .slice(0, 15)
+    const [lo, hi] = DWELL[t.kind]
+    const long = t.kind !== 'G' && t.kind !== 'D'
+    return {
+      kind: t.kind,
+      number: t.number,
+      stationA: pickStation(r, p.a, t.kind),
+      stationB: pickStation(r, p.b, t.kind),
+      between,
+      depForward: departure(r, t.kind, railKm),
+      depBackward: departure(r, t.kind, railKm),
+      dwell: intIn(r, lo, hi),
+      sleeper: t.kind === 'D' && railKm >= 1200 && r() < 0.5,
+      alternate: long && r() < 0.1 ? (r() < 0.5 ? 1 : 2) : 0,
+    }
+  })
+  return { a: p.a, b: p.b, km: p.km, trains }
+}
+
+const plans = new Lru<RoutePlan>(2048)
+
+function planFor(x: City, y: City): RoutePlan | undefined {
+  const p = pairTrains(x, y)
+  if (!p) return undefined
+  const key = pairKey(p.a, p.b)
+  let plan = plans.get(key)
+  if (!plan) plans.set(key, (plan = makePlan(p)))
+  return plan
+}
+
+// ---------------------------------------------------------------- one day
+
+const DAY_MS = 86_400_000
+const BEIJING_OFFSET_MS = 8 * 3_600_000
+
+const half = (x: number) => Math.round(x * 2) / 2
+
+/** The classes a train of this kind offers, with the price of each for this many rail km. */
+export function classesOf(kind: TrainKind, railKm: number, sleeper = false): { cls: SeatClass; price: number }[] {
+  if (kind === 'G') {
+    const edz = 0.46 * railKm
+    return [{ cls: 'swz', price: half(edz * 3.2) }, { cls: 'ydz', price: half(edz * 1.6) }, { cls: 'edz', price: half(edz) }]
+  }
+  if (kind === 'D') {
+    const edz = 0.31 * railKm
+    const list: { cls: SeatClass; price: number }[] = [{ cls: 'ydz', price: half(edz * 1.6) }, { cls: 'edz', price: half(edz) }]
+    if (sleeper) list.unshift({ cls: 'rw', price: half(edz * 2.6) })
+    return list
+  }
+  const yz = (kind === 'K' ? 0.15 : 0.16) * railKm
+  return [{ cls: 'rw', price: half(yz * 2.8) }, { cls: 'yw', price: half(yz * 1.8) }, { cls: 'yz', price: half(yz) }]
+}
+
+const CAPACITY: Readonly<Record<SeatClass, readonly [number, number]>> = {
+  swz: [0, 10], ydz: [0, 40], edz: [5, 150], rw: [0, 20], yw: [0, 60], yz: [10, 200],
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n
+/** "08:05": the time of day of a minute count (days beyond the first wrap). */
+export const clock = (minute: number) => pad2(Math.floor(minute / 60) % 24) + ':' + pad2(minute % 60)
+/** "04:28", "26:10": a duration in hours and minutes, as a timetable writes it. */
+export const duration = (minutes: number) => pad2(Math.floor(minutes / 60)) + ':' + pad2(minutes % 60)
+
+function makeDay(plan: RoutePlan, dep: City, date: string, dayNo: number): readonly ScheduledTrain[] {
+  const forward = plan.a === dep
+  const midnight = dayNo * DAY_MS - BEIJING_OFFSET_MS
+  const compact = date.slice(0, 4) + date.slice(5, 7) + date.slice(8, 10)
+  const railKm = Math.round(plan.km * RAIL_FACTOR)
+  const trains: ScheduledTrain[] = []
+  for (const t of plan.trains) {
+    if (t.alternate && dayNo % 2 !== t.alternate - 1) continue
+    const code = t.kind + (forward ? t.number : t.number + 1)
+    const from = forward ? t.stationA : t.stationB
+    const to = forward ? t.stationB : t.stationA
+    // each leg's length is its share of the line between the two ends
+    const between = forward ? t.between : [...t.between].reverse().map((c) => ({ city: c.city, at: 1 - c.at }))
+    const line = [{ city: from.city, at: 0 }, ...between, { city: to.city, at: 1 }]
+    const speed = SPEED[t.kind]
+    const depMinute = forward ? t.depForward : t.depBackward
+    const stops: TrainStop[] = [{ station: from, arriveMinute: undefined, departMinute: depMinute }]
+    let at = depMinute
+    for (let i = 1; i < line.length; i++) {
+      at += Math.round(((line[i]!.at - line[i - 1]!.at) * railKm * 60) / speed) + 4
+      if (i === line.length - 1) stops.push({ station: to, arriveMinute: at, departMinute: undefined })
+      else {
+        const station = stationsOfCity(line[i]!.city.code).find((s) => servesKind(s, t.kind))!
+        stops.push({ station, arriveMinute: at, departMinute: at + t.dwell })
+        at += t.dwell
+      }
+    }
+    const r = seeded(`day|${date}|${code}`)
+    const seats = classesOf(t.kind, railKm, t.sleeper).map(({ cls, price }) => {
+      const [lo, hi] = CAPACITY[cls]
+      return Object.freeze({ cls, price, capacity: intIn(r, lo, hi) })
+    })
+    seats.sort((x, y) => SEAT_CLASSES.indexOf(x.cls) - SEAT_CLASSES.indexOf(y.cls))
+    const departsAt = midnight + depMinute * 60_000
+    trains.push(Object.freeze({
+      key: `${compact}-${code}-${from.code}-${to.code}`,
+      date,
+      code,
+      kind: t.kind,
+      from,
+      to,
+      depMinute,
+      arrMinute: at,
+      runMinutes: at - depMinute,
+      departsAt,
+      arrivesAt: departsAt + (at - depMinute) * 60_000,
+      km: railKm,
+      seats: Object.freeze(seats) as TrainSeat[],
+      stops: Object.freeze(stops.map((s) => Object.freeze(s))) as TrainStop[],
+    }))
+  }
+  trains.sort((x, y) => x.depMinute - y.depMinute || (x.code < y.code ? -1 : 1))
+  return Object.freeze(trains)
+}
+
+const NONE: readonly ScheduledTrain[] = Object.freeze([])
+const days = new Lru<readonly ScheduledTrain[]>(512)
+
+/**
+ * Every train from a station of `dep` to a station of `arr` (geo.ts city codes' cities) departing
+ * on `date` ("yyyy-MM-dd", Beijing time), by departure. Equal cities, pairs without a line and
+ * malformed dates give an empty list. Frozen, shared by every caller.
+ */
+export function trainsBetweenCities(dep: City, arr: City, date: string): readonly ScheduledTrain[] {
+  const dayNo = epochDay(date)
+  if (dayNo === undefined || dep === arr) return NONE
+  const plan = planFor(dep, arr)
+  if (!plan) return NONE
+  const key = dep.code + arr.code + date
+  let list = days.get(key)
+  if (!list) days.set(key, (list = makeDay(plan, dep, date, dayNo)))
+  return list
+}
+
+/** The trains from one of the stations of `from` to one of the stations of `to` on `date`. */
+export function trainsFor(from: StationChoice, to: StationChoice, date: string): ScheduledTrain[] {
+  return trainsBetweenCities(from.city, to.city, date).filter((t) => from.stations.includes(t.from) && to.stations.includes(t.to))
+}
+
+const KEY_RE = /^(\d{4})(\d{2})(\d{2})-([GDZTK]\d{1,4})-([A-Z]{3})-([A-Z]{3})$/
+
+/** The train run a key names, regenerated from the timetable; undefined for anything else. */
+export function trainByKey(key: string): ScheduledTrain | undefined {
+  const m = KEY_RE.exec(key)
+  if (!m) return undefined
+  const from = stationByCode(m[5]!)
+  const to = stationByCode(m[6]!)
+  if (!from || !to) return undefined
+  return trainsBetweenCities(from.city, to.city, `${m[1]}-${m[2]}-${m[3]}`).find((t) => t.key === key)
+}
