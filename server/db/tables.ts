@@ -188,6 +188,19 @@ export interface OrderViewerTalliesTable {
   orders: number
 }
 
+/** Seats sold per train run, day and seat class; created by the first sale of the class. */
+export interface TrainSeatsTable {
+  id: Generated<number>
+  /** yyyy-MM-dd, the day the train departs */
+  train_date: string
+  /** e.g. "G7": one run a day on the whole network */
+  train_no: string
+  /** 'swz', 'ydz', 'edz', 'rw', 'yw' or 'yz' */
+  seat_class: string
+  capacity: number
+  sold: Generated<number>
+}
+
 /** A train segment of an order. */
 export interface TrainSegmentsTable {
   id: Generated<number>
@@ -446,6 +459,7 @@ export interface Database {
   order_viewer_tallies: OrderViewerTalliesTable
   train_segments: TrainSegmentsTable
   train_tickets: TrainTicketsTable
+  train_seats: TrainSeatsTable
   hotel_stays: HotelStaysTable
   refund_reasons: RefundReasonsTable
   password_resets: PasswordResetsTable

@@ -7,6 +7,7 @@ import * as lookupIndexes from './20250702_090000_lookup_indexes.ts'
 import * as liveTickets from './20250701_090000_live_tickets.ts'
 import * as afterSales from './20250710_090000_after_sales.ts'
 import * as account from './20250720_090000_account.ts'
+import * as trainSeats from './20250801_090000_train_seats.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
 // where reading the folder at run time would not. Add new files here; names sort by time.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '20250702_090000_lookup_indexes': lookupIndexes,
   '20250710_090000_after_sales': afterSales,
   '20250720_090000_account': account,
+  '20250801_090000_train_seats': trainSeats,
 }
