@@ -17,6 +17,7 @@ import { Login } from './api/Login.ts'
 import { PassWord } from './api/PassWord.ts'
 import { TripOrder } from './api/TripOrder/index.ts'
 import { TripRefund } from './api/TripRefund.ts'
+import { Train } from './api/Train.ts'
 import { TypeItem } from './api/TypeItem.ts'
 import { UserInfo } from './api/UserInfo.ts'
 import { authenticate } from './auth/sessions.ts'
@@ -48,6 +49,7 @@ const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
   ['TripRefund', TripRefund],
   ['PassWord', PassWord],
   ['UserInfo', UserInfo],
+  ['Train', Train],
 ]
 
 const BODY_LIMIT = 64 * 1024

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { currentUser, deleteSession } from '../auth/sessions.ts'
 import { cities } from '../domain/geo.ts'
+import { trainCityEntries } from '../domain/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
 
 export const SIGNED_OUT = '您已安全退出'
@@ -15,6 +16,9 @@ const airportListJson = JSON.stringify(
     cities.map((c) => ({ CityCode: c.code, CityName: c.name, Country: c.country, EnglishName: c.englishName })),
   ),
 )
+
+/** The station picker's list: every station by English name, then the hot cities (all their stations). */
+const trainCityJson = JSON.stringify(JsonView('/Home/TrainCity', trainCityEntries()))
 
 export const Home: FastifyPluginAsync = async (app) => {
   /** Sign-out: ends the session (if any) and tells the client to sign out as well. */
@@ -40,5 +44,12 @@ export const Home: FastifyPluginAsync = async (app) => {
     '/GetAllAirport',
     { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
     (_request, reply) => reply.type('application/json; charset=utf-8').send(airportListJson),
+  )
+
+  /** The station picker's list: reference data like the city list, built once, no sign-in needed. */
+  app.post(
+    '/TrainCity',
+    { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
+    (_request, reply) => reply.type('application/json; charset=utf-8').send(trainCityJson),
   )
 }

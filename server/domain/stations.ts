@@ -211,3 +211,22 @@ export function stationChoice(code: string): StationChoice | undefined {
   }
   return undefined
 }
+
+/** An entry of the station picker's list. */
+export interface TrainCityEntry {
+  CityCode: string
+  CityName: string
+  Country: '中国'
+  EnglishName: string
+}
+
+/** Every station in the order of `stations`, then one entry per hot city in the hot order. */
+export function trainCityEntries(): TrainCityEntry[] {
+  return [
+    ...stations.map((s): TrainCityEntry => ({ CityCode: s.code, CityName: s.name, Country: '中国', EnglishName: s.englishName })),
+    ...HOT_TRAIN_CITIES.map((code): TrainCityEntry => {
+      const city = cityByCode(code)!
+      return { CityCode: code, CityName: city.name, Country: '中国', EnglishName: city.englishName }
+    }),
+  ]
+}

@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { beforeAll, expect, it } from 'vitest'
+import { writeTx } from '../db/database.ts'
+import { HOT_CITY_CODES } from '../domain/geo.ts'
+import { stationChoice, stations } from '../domain/stations.ts'
+import { trainsFor } from '../domain/timetable.ts'
+import { takeTrainSeats } from '../domain/trainSeats.ts'
+import { describeOnEachDialect, FORM, form, signIn } from '../testing/helpers.ts'
+import { modelOf, postForm } from '../testing/flights.ts'
+
+// The test clock starts at 2025-06-02 09:00 Beijing time.
+const TODAY = '2025-06-02'
+const TOMORROW = '2025-06-03'
+const MINUTE = 60_000
+
+interface TrainRecord {
+  train_code: string
+  from_station: string
+  to_station: string
+  edz_num: number
+  edz_price: number
+  [key: string]: unknown
+}
+interface ListModel {
+  TrainList: TrainRecord[]
+  FromName: string
+  ToName: string
+}
+
+const RECORD_KEYS = [
+  'train_code', 'from_station_name', 'to_station_name', 'from_station', 'to_station', 'start_time', 'arrive_time', 'run_time',
+  'edz_price', 'edz_num', 'yz_price', 'yz_num', 'ydz_price', 'ydz_num', 'yw_price', 'yw_num', 'swz_price', 'swz_num', 'rw_price', 'rw_num',
+  'train_date', 'train_key', 'stops',
+]
+
+function listForm(from: string, to: string, date: string, people: Array<[string, string]> = []): string {
+  return form({
+    xingcheng: '',
+    FromStation: from,
+    City: '',
+    ToStation: to,
+    ArryCity: '',
+    TrainDate: date,
+    PeopleID: people.map(([id]) => id),
+    PeopleName: people.map(([, name]) => name),
+  })
+}
+
+describeOnEachDialect('station list', (t) => {
+  it('lists every station by English name and then the twenty hot cities, without sign-in', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/Home/TrainCity', headers: FORM, payload: '' })
+    const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string>> }] }
+    expect(body.fnCall).toBe('sfw.JsonView')
+    expect(body.data[0].View).toBe('/Home/TrainCity')
+    const list = body.data[0].model
+    expect(list).toHaveLength(stations.length + HOT_CITY_CODES.length)
+    expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName'])
+    expect(new Set(list.map((e) => e.CityCode)).size).toBe(list.length)
+    expect(list.every((e) => e.Country === '中国' && /^[A-Z]/.test(e.EnglishName!))).toBe(true)
+    expect(list.slice(-HOT_CITY_CODES.length).map((e) => e.CityCode)).toEqual([...HOT_CITY_CODES])
+    expect(list.find((e) => e.CityCode === 'AOH')).toEqual({ CityCode: 'AOH', CityName: '上海虹桥', Country: '中国', EnglishName: 'Shanghai Hongqiao' })
+    expect(list.find((e) => e.CityCode === 'SHA')).toEqual({ CityCode: 'SHA', CityName: '上海', Country: '中国', EnglishName: 'Shanghai' })
+    const names = list.slice(0, stations.length).map((e) => e.EnglishName!)
+    expect(names).toEqual([...names].sort())
+  })
+})
+
+describeOnEachDialect('train list', (t) => {
+  let cookie: string
+  beforeAll(async () => {
+    cookie = await signIn(t.app)
+  })
+
+  const list = async (body: string) => postForm<ListModel>(t.app, '/api/Train/List', cookie, body)
+
+  it('lists tens of trains 上海 to 北京 tomorrow from every station of both cities, with the list\'s keys', async () => {
+    const envelope = await list(listForm('SHA', 'BJS', TOMORROW, [['1', '李明']]))
+    expect((envelope.data[0] as { View: string }).View).toBe('/Train/List')
+    const model = modelOf(envelope)
+    expect(model.FromName).toBe('上海')
+    expect(model.ToName).toBe('北京')
+    expect(model.TrainList.length).toBeGreaterThanOrEqual(20)
+    expect(model.TrainList.map((r) => r.train_code)).toEqual(trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TOMORROW).map((tr) => tr.code))
+    for (const r of model.TrainList) expect(Object.keys(r)).toEqual(RECORD_KEYS)
+    expect(new Set(model.TrainList.map((r) => r.from_station)).size).toBeGreaterThan(1)
+    const g = model.TrainList.find((r) => r.train_code.startsWith('G'))!
+    expect(g).toMatchObject({ yz_price: 0, yz_num: 0, yw_price: 0, yw_num: 0, rw_price: 0, rw_num: 0, train_date: TOMORROW })
+    expect(g.train_key).toBe(`20250603-${g.train_code}-${g.from_station}-${g.to_station}`)
+    expect(g.start_time).toMatch(/^\d\d:\d\d$/)
+    expect(g.run_time).toMatch(/^\d\d:\d\d$/)
+    const stops = g.stops as Array<Record<string, unknown>>
+    expect(stops[0]).toEqual({ station_no: 1, station_name: g.from_station_name, arrive_time: '----', start_time: g.start_time, stopover_time: '----' })
+    expect(stops.at(-1)).toEqual({ station_no: stops.length, station_name: g.to_station_name, arrive_time: g.arrive_time, start_time: '----', stopover_time: '----' })
+    for (const s of stops.slice(1, -1)) expect(s.stopover_time).toMatch(/^\d+分钟$/)
+  })
+
+  it('searches station to station, in any case of the codes', async () => {
+    const model = modelOf(await list(listForm('aoh', 'VNP', TOMORROW)))
+    expect(model.FromName).toBe('上海虹桥')
+    expect(model.ToName).toBe('北京南')
+    expect(model.TrainList.length).toBeGreaterThan(0)
+    for (const r of model.TrainList) expect([r.from_station, r.to_station]).toEqual(['AOH', 'VNP'])
+  })
+
+  it('leaves out the trains of today departing within 30 minutes', async () => {
+    const now = t.clock.now()
+    const all = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TODAY)
+    const open = all.filter((tr) => tr.departsAt - now > 30 * MINUTE).map((tr) => tr.code)
+    expect(open.length).toBeLessThan(all.length)
+    expect(modelOf(await list(listForm('SHA', 'BJS', TODAY))).TrainList.map((r) => r.train_code)).toEqual(open)
+  })
+
+  const nine = Array.from({ length: 9 }, (_, i): [string, string] => ['', `临时${i}`])
+  it.each([
+    ['', 'BJS', TOMORROW, [], '请选择出发站'],
+    ['SHA', ' ', TOMORROW, [], '请选择到达站'],
+    ['XXX', 'BJS', TOMORROW, [], '出发站不存在'],
+    ['XIY', 'BJS', TOMORROW, [], '出发站不存在'],
+    ['SHA', 'ZZZ', TOMORROW, [], '到达站不存在'],
+    ['SHA', 'SHA', TOMORROW, [], '出发站和到达站不能相同'],
+    ['SHH', 'AOH', TOMORROW, [], '出发站和到达站不能相同'],
+    ['SHA', 'AOH', TOMORROW, [], '出发站和到达站不能相同'],
+    ['SHA', 'BJS', '', [], '请选择出发日期'],
+    ['SHA', 'BJS', '2025-06-31', [], '出发日期格式不正确，请选择日期'],
+    ['SHA', 'BJS', '2025-06-01', [], '只能预订今天起30天内的车票'],
+    ['SHA', 'BJS', '2025-07-02', [], '只能预订今天起30天内的车票'],
+    ['SHA', 'BJS', TOMORROW, [...nine, ['', '第十人']], '最多只能选择9名乘客！'],
+  ] as Array<[string, string, string, Array<[string, string]>, string]>)('refuses %j to %j on %j (%#): %s', async (from, to, date, people, message) => {
+    expect(await list(listForm(from, to, date, people))).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
+  })
+
+  it('takes nine travellers and the last day of the sale period', async () => {
+    expect(modelOf(await list(listForm('SHA', 'NKG', '2025-07-01', nine))).TrainList.length).toBeGreaterThan(10)
+  })
+
+  it('needs a session', async () => {
+    expect((await postForm(t.app, '/api/Train/List', undefined, listForm('SHA', 'BJS', TOMORROW))).fnCall).toBe('sfw.authFail')
+  })
+
+  it('shows fewer seats once some are sold, on the very next search', async () => {
+    const before = modelOf(await list(listForm('SHA', 'BJS', TOMORROW))).TrainList
+    const shown = before.find((r) => r.train_code.startsWith('G') && r.edz_num >= 3)!
+    const train = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TOMORROW).find((tr) => tr.code === shown.train_code)!
+    expect(await writeTx(t.app.db, (trx) => takeTrainSeats(trx, train, 'edz', 2))).toBe(true)
+    const after = modelOf(await list(listForm('SHA', 'BJS', TOMORROW))).TrainList
+    expect(after.find((r) => r.train_code === shown.train_code)!.edz_num).toBe(shown.edz_num - 2)
+    const others = (rows: TrainRecord[]) => rows.filter((r) => r.train_code !== shown.train_code)
+    expect(others(after)).toEqual(others(before))
+  })
+})
