@@ -102,6 +102,11 @@ describe('train timetable', () => {
         at = s.departMinute ?? s.arriveMinute!
       }
       expect(t.arrMinute - t.depMinute).toBe(t.runMinutes)
+      if (t.kind === 'G' || (t.kind === 'D' && !t.seats.some((s) => s.cls === 'rw'))) {
+        // day trains leave from 06:00 and arrive by 23:30 unless they need longer than the day
+        expect(t.depMinute).toBeGreaterThanOrEqual(6 * 60)
+        if (t.depMinute > 6 * 60) expect(t.arrMinute).toBeLessThanOrEqual(23 * 60 + 30)
+      }
       expect(t.arrivesAt - t.departsAt).toBe(t.runMinutes * 60_000)
     }
     const stopping = between('SHA', 'BJS').filter((t) => t.stops.length > 2)

@@ -193,6 +193,9 @@ const SPEED: Readonly<Record<TrainKind, number>> = { G: 290, D: 200, Z: 130, T: 
 const DWELL: Readonly<Record<TrainKind, readonly [number, number]>> = { G: [2, 3], D: [2, 4], Z: [4, 8], T: [5, 10], K: [6, 15] }
 const STOP_CHANCE: Readonly<Record<TrainKind, number>> = { G: 0.35, D: 0.5, Z: 0.2, T: 0.5, K: 0.8 }
 
+/** Minutes for a share of the line: at the kind's speed, plus four for starting and stopping. */
+const legMinutes = (share: number, railKm: number, kind: TrainKind) => Math.round((share * railKm * 60) / SPEED[kind]) + 4
+
 function pickStation(r: Random, city: City, kind: TrainKind): Station {
   const list = stationsOfCity(city.code).filter((s) => servesKind(s, kind))
   if (list.length === 1 || r() < 0.6) return list[0]!
@@ -215,15 +218,24 @@ function citiesBetween(a: City, b: City, km: number): LineCity[] {
     .sort((x, y) => x.at - y.at)
 }
 
-function departure(r: Random, kind: TrainKind, railKm: number): number {
-  if (kind === 'G' || kind === 'D') return 6 * 60 + 5 * intIn(r, 0, 174)
+/**
+ * A departure minute: day trains (G, D) between 06:00 and 20:30, and late enough only as long as
+ * they still arrive by 23:30; sleeper D trains between 19:00 and 22:00; long conventional trains
+ * mostly in the evening, the others at any time.
+ */
+function departure(r: Random, kind: TrainKind, railKm: number, runMinutes: number, sleeper: boolean): number {
+  if (sleeper) return 19 * 60 + 5 * intIn(r, 0, 36)
+  if (kind === 'G' || kind === 'D') {
+    const latest = Math.max(6 * 60, Math.min(20 * 60 + 30, 23 * 60 + 30 - runMinutes))
+    return 6 * 60 + 5 * intIn(r, 0, Math.floor((latest - 6 * 60) / 5))
+  }
   if (railKm > 900 && r() < 0.7) return 17 * 60 + 5 * intIn(r, 0, 72)
   return 5 * intIn(r, 0, 287)
 }
 
 function makePlan(p: PairTrains): RoutePlan {
   const line = citiesBetween(p.a, p.b, p.km)
-  const railKm = p.km * RAIL_FACTOR
+  const railKm = Math.round(p.km * RAIL_FACTOR)
   const trains = p.trains.map((t): PlannedTrain => {
     const r = seeded(`train|${t.kind}${t.number}|${p.a.code}|${p.b.code}`)
     const chance = STOP_CHANCE[t.kind]
@@ -233,16 +245,22 @@ function makePlan(p: PairTrains): RoutePlan {
       .slice(0, 15)
     const [lo, hi] = DWELL[t.kind]
     const long = t.kind !== 'G' && t.kind !== 'D'
+    const dwell = intIn(r, lo, hi)
+    const sleeper = t.kind === 'D' && railKm >= 1200 && r() < 0.5
+    // as makeDay adds it up: each leg at the kind's speed plus four minutes, and the stops
+    const ats = [0, ...between.map((c) => c.at), 1]
+    let runMinutes = dwell * between.length
+    for (let i = 1; i < ats.length; i++) runMinutes += legMinutes(ats[i]! - ats[i - 1]!, railKm, t.kind)
     return {
       kind: t.kind,
       number: t.number,
       stationA: pickStation(r, p.a, t.kind),
       stationB: pickStation(r, p.b, t.kind),
       between,
-      depForward: departure(r, t.kind, railKm),
-      depBackward: departure(r, t.kind, railKm),
-      dwell: intIn(r, lo, hi),
-      sleeper: t.kind === 'D' && railKm >= 1200 && r() < 0.5,
+      depForward: departure(r, t.kind, railKm, runMinutes, sleeper),
+      depBackward: departure(r, t.kind, railKm, runMinutes, sleeper),
+      dwell,
+      sleeper,
       alternate: long && r() < 0.1 ? (r() < 0.5 ? 1 : 2) : 0,
     }
   })
@@ -307,12 +325,11 @@ function makeDay(plan: RoutePlan, dep: City, date: string, dayNo: number): reado
     // each leg's length is its share of the line between the two ends
     const between = forward ? t.between : [...t.between].reverse().map((c) => ({ city: c.city, at: 1 - c.at }))
     const line = [{ city: from.city, at: 0 }, ...between, { city: to.city, at: 1 }]
-    const speed = SPEED[t.kind]
     const depMinute = forward ? t.depForward : t.depBackward
     const stops: TrainStop[] = [{ station: from, arriveMinute: undefined, departMinute: depMinute }]
     let at = depMinute
     for (let i = 1; i < line.length; i++) {
-      at += Math.round(((line[i]!.at - line[i - 1]!.at) * railKm * 60) / speed) + 4
+      at += legMinutes(line[i]!.at - line[i - 1]!.at, railKm, t.kind)
       if (i === line.length - 1) stops.push({ station: to, arriveMinute: at, departMinute: undefined })
       else {
         const station = stationsOfCity(line[i]!.city.code).find((s) => servesKind(s, t.kind))!
