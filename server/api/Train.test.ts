@@ -1,11 +1,15 @@
 // @vitest-environment node
-import { beforeAll, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeTx } from '../db/database.ts'
 import { HOT_CITY_CODES } from '../domain/geo.ts'
 import { stationChoice, stations } from '../domain/stations.ts'
 import { trainsFor } from '../domain/timetable.ts'
 import { takeTrainSeats } from '../domain/trainSeats.ts'
-import { describeOnEachDialect, FORM, form, signIn } from '../testing/helpers.ts'
+import { describeOnEachDialect, FORM, form, makeApp, signIn, type TestApp } from '../testing/helpers.ts'
 import { modelOf, postForm } from '../testing/flights.ts'
 
 // The test clock starts at 2025-06-02 09:00 Beijing time.
@@ -146,5 +150,38 @@ describeOnEachDialect('train list', (t) => {
     expect(after.find((r) => r.train_code === shown.train_code)!.edz_num).toBe(shown.edz_num - 2)
     const others = (rows: TrainRecord[]) => rows.filter((r) => r.train_code !== shown.train_code)
     expect(others(after)).toEqual(others(before))
+  })
+})
+
+describe('train list on a SQLite file, whose seat reads are kept while nothing is committed', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'booking-trains-'))
+  const file = path.join(dir, 'booking.sqlite')
+  let t: TestApp
+  let cookie: string
+  beforeAll(async () => {
+    t = await makeApp({ env: { DATABASE_URL: file } })
+    cookie = await signIn(t.app)
+  })
+  afterAll(async () => {
+    await t?.app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const seatsOf = async (code: string) =>
+    modelOf(await postForm<ListModel>(t.app, '/api/Train/List', cookie, listForm('SHA', 'BJS', TOMORROW))).TrainList.find((r) => r.train_code === code)!.edz_num
+
+  it('shows a sale at once, made by this server or by another connection to the file', async () => {
+    const train = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TOMORROW).find((tr) => tr.kind === 'G' && tr.seats.find((s) => s.cls === 'edz')!.capacity >= 5)!
+    const start = await seatsOf(train.code)
+    expect(await seatsOf(train.code)).toBe(start)
+    await writeTx(t.app.db, (trx) => takeTrainSeats(trx, train, 'edz', 1))
+    expect(await seatsOf(train.code)).toBe(start - 1)
+    const other = new BetterSqlite3(file)
+    try {
+      other.prepare('update train_seats set sold = sold + 2 where train_date = ? and train_no = ? and seat_class = ?').run(TOMORROW, train.code, 'edz')
+    } finally {
+      other.close()
+    }
+    expect(await seatsOf(train.code)).toBe(start - 3)
   })
 })
