@@ -104,6 +104,8 @@ export interface TravelPoliciesTable {
   flight_max_discount: number
   /** flights must be booked at least this many days before departure */
   flight_advance_days: number
+  /** comma-separated seat class codes allowed on trains, e.g. "edz,yz,yw"; '' allows every class */
+  train_seat_classes: Generated<string>
   /** 1 for the company's default policy (one per company), else 0 */
   is_default: Generated<number>
 }
@@ -224,6 +226,14 @@ export interface TrainSegmentsTable {
   fare: number
   /** a TrainTicketState code (159 when refused) */
   state: number
+  /** the timetable's key of the train run booked ("20261225-G7-AOH-VNP"); null when written without one */
+  train_key: string | null
+  /** 'swz', 'ydz', 'edz', 'rw', 'yw' or 'yz'; null when written without a timetable train */
+  seat_code: string | null
+  /** the ticket collection number; '' until issued */
+  take_id: Generated<string>
+  /** the segment this one was changed from */
+  changed_from_segment_id: number | null
 }
 
 export interface TrainTicketsTable {
@@ -238,6 +248,30 @@ export interface TrainTicketsTable {
   fare: number
   created_at: number
   updated_at: number
+  /** what was paid with this ticket */
+  paid: Generated<number>
+  /** 1 while the ticket's seat is counted in train_seats.sold */
+  holds_seat: Generated<number>
+  /** what a refund charged and gave back */
+  refund_charge: Generated<number>
+  refunded: Generated<number>
+  /** the refund type and reason as the traveller gave them */
+  refund_type: Generated<string>
+  refund_reason: Generated<string>
+  /** a change away from this ticket: its charge and the difference given back */
+  change_charge: Generated<number>
+  change_returned: Generated<number>
+  /** the ticket this one was changed from */
+  changed_from_ticket_id: number | null
+}
+
+/** The place a live train ticket holds for its traveller on its train run (see LiveTicketsTable). */
+export interface TrainPlacesTable {
+  ticket_id: number
+  train_key: string
+  card_type: number
+  card_no: string
+  person_id: number | null
 }
 
 /** A hotel stay of an order. */
@@ -460,6 +494,7 @@ export interface Database {
   train_segments: TrainSegmentsTable
   train_tickets: TrainTicketsTable
   train_seats: TrainSeatsTable
+  train_places: TrainPlacesTable
   hotel_stays: HotelStaysTable
   refund_reasons: RefundReasonsTable
   password_resets: PasswordResetsTable

@@ -340,6 +340,9 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
         seat_class: t.seatClass,
         fare: t.fare,
         state: t.state,
+        train_key: null,
+        seat_code: null,
+        changed_from_segment_id: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -353,8 +356,10 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
           state: ticketStates[p]!,
           seat_no: t.seatNos?.[p] ?? '',
           fare: t.fare,
+          paid: t.fare,
           created_at: draft.createdAt,
           updated_at: updatedAt,
+          changed_from_ticket_id: null,
         })),
       )
       .execute()

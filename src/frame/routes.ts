@@ -84,7 +84,12 @@ export const routes: RouteRecordRaw[] = [
       { path: 'trainCity', name: 'trainCity', component: () => import('../components/popups/TrainCity.vue') },
       { path: 'PeopleNamePopup', component: PeopleName },
       { path: 'TemporaryPeople', component: TemporaryPeople },
-      { path: 'TrainList', name: 'TrainList', component: TrainList },
+      {
+        path: 'TrainList',
+        name: 'TrainList',
+        component: TrainList,
+        children: [{ path: 'TrainReserve', name: 'TrainReserve', component: () => import('../views/TrainReserve.vue') }],
+      },
     ],
   },
   { path: '/PassWordOut', component: () => import('../views/PassWordOut.vue') },

@@ -77,6 +77,8 @@ export const travelPolicy = {
   flight_cabin_classes: 'Y',
   flight_max_discount: 80,
   flight_advance_days: 3,
+  // 二等座, 硬座 and 硬卧
+  train_seat_classes: 'edz,yz,yw',
 }
 
 /** A more generous policy for the management: business class, no discount limit, one day ahead. */
@@ -85,6 +87,8 @@ export const managementPolicy = {
   flight_cabin_classes: 'Y,C',
   flight_max_discount: 100,
   flight_advance_days: 1,
+  // 一等座 and 软卧 besides
+  train_seat_classes: 'ydz,edz,rw,yw,yz',
 }
 
 /** The people who travel under the management policy. */

@@ -1,7 +1,7 @@
 // What the train list shows of a train record, and its orders: the starting price, the seat line
 // (classes in pairs), the price panel's lines and the sorting of the bottom bar. A class is offered
 // when it has a price; its count may be 0 (sold out) and is still shown.
-import type { SeatClass, TrainRecord } from './types'
+import type { OfferedClass, SeatClass, TrainRecord } from './types'
 
 export const CLASS_LABEL: Readonly<Record<SeatClass, string>> = {
   edz: '二等座',
@@ -19,12 +19,7 @@ export const CLASS_PAIRS: ReadonlyArray<readonly [SeatClass, SeatClass]> = [
   ['swz', 'rw'],
 ]
 
-export interface OfferedClass {
-  seat: SeatClass
-  label: string
-  price: number
-  num: number
-}
+export type { OfferedClass }
 
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0)
 

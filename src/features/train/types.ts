@@ -35,12 +35,31 @@ export interface TrainListModel {
   ToName: string
 }
 
+/** A seat class of a train as the list offers it. */
+export interface OfferedClass {
+  seat: SeatClass
+  label: string
+  price: number
+  num: number
+}
+
+/** What "预定" picked: the train and one of its classes with seats left. */
+export interface TrainChoice {
+  train: TrainRecord
+  seat: OfferedClass
+}
+
 /** Given by a screen that hosts the train list: its forms are the query, its names the title. */
 export interface TrainHost {
   /** the host screen: its $el is the host's root element */
   readonly screen: ScreenContext
   /** the departure and arrival names the form shows */
   names(): { from: string; to: string }
+  /**
+   * "预定" on a class with seats left: the search form books it, the change screen changes to it.
+   * The list itself answers a class without seats.
+   */
+  book(choice: TrainChoice): void
 }
 
 export const TRAIN_HOST: InjectionKey<TrainHost> = Symbol('train host')
