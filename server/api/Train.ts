@@ -7,6 +7,7 @@ import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from 
 import { isTrainBookable, loadTrainSales, type TrainSales } from '../domain/trainSeats.ts'
 import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
+import { trainBookingRoutes } from './TrainBooking.ts'
 
 /** Tickets are sold for today and the 29 days after it. */
 export const TRAIN_SALE_DAYS = 30
@@ -116,6 +117,8 @@ export const Train: FastifyPluginAsync = async (app) => {
    * day, in the timetable's order, with seats left per class; a train departing within 30 minutes
    * (Beijing time) is not listed.
    */
+  await app.register(trainBookingRoutes)
+
   app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true } }, async (request) => {
     const now = app.now()
     const search = readTrainSearch(request.body ?? {}, beijingDay(now))
