@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { chargeOn, onlineStillOpen, refundPercent, roundedShare, sameDayOnly, sumYuan, trainChange, trainRefund } from './trainFees.ts'
+
+const H = 3_600_000
+const MIN = 60_000
+const departAt = Date.UTC(2026, 11, 25, 0, 0, 0)
+/** the moment `ms` before departure */
+const before = (ms: number) => departAt - ms
+
+describe('refund tiers by time before departure', () => {
+  it.each([
+    ['16 days', 16 * 24 * H, 0],
+    ['exactly 15 days', 360 * H, 0],
+    ['15 days less a second', 360 * H - 1000, 5],
+    ['exactly 48 hours', 48 * H, 5],
+    ['48 hours less a second', 48 * H - 1000, 10],
+    ['exactly 24 hours', 24 * H, 10],
+    ['24 hours less a second', 24 * H - 1000, 20],
+    ['one hour', H, 20],
+  ])('%s before: %i%%', (_label, ms, percent) => {
+    expect(refundPercent(departAt, before(ms))).toBe(percent)
+  })
+})
+
+describe('the 35-minute and 48-hour windows', () => {
+  it.each([
+    [36 * MIN, true],
+    [35 * MIN + 1, true],
+    [35 * MIN, false],
+    [10 * MIN, false],
+    [-MIN, false],
+  ])('%i ms before departure: online %s', (ms, open) => {
+    expect(onlineStillOpen(departAt, before(ms))).toBe(open)
+  })
+
+  it.each([
+    [48 * H, false],
+    [48 * H - 1, true],
+    [3 * H, true],
+  ])('%i ms before departure: same day only %s', (ms, only) => {
+    expect(sameDayOnly(departAt, before(ms))).toBe(only)
+  })
+})
+
+describe('rounding to half a yuan', () => {
+  it.each([
+    // amount, percent, rounded share: the remainder's three bands and their edges
+    [100, 5, 5],
+    [104.8, 5, 5], // 5.24 → 5
+    [105, 5, 5.5], // 5.25 → 5.5
+    [114.8, 5, 5.5], // 5.74 → 5.5
+    [115, 5, 6], // 5.75 → 6
+    [553, 5, 27.5], // 27.65
+    [553, 10, 55.5], // 55.3
+    [553, 20, 110.5], // 110.6
+    [0.5, 5, 0], // 0.025
+  ])('%d at %i%% → %d', (amount, percent, share) => {
+    expect(roundedShare(amount, percent)).toBe(share)
+  })
+})
+
+describe('the charge: at least 2 yuan when due, never more than the amount', () => {
+  it.each([
+    [553, 0, 0],
+    [30, 5, 2], // 1.5 → the minimum
+    [40, 5, 2], // 2 exactly
+    [50, 5, 2.5],
+    [1.5, 20, 1.5], // the minimum would exceed the amount
+    [0, 20, 0],
+  ])('%d at %i%% → %d', (amount, percent, charge) => {
+    expect(chargeOn(amount, percent)).toBe(charge)
+  })
+})
+
+describe('refund of one ticket', () => {
+  it.each([
+    [553, 20 * 24 * H, { fare: 553, charge: 0, back: 553 }],
+    [553, 48 * H, { fare: 553, charge: 27.5, back: 525.5 }],
+    [553, 30 * H, { fare: 553, charge: 55.5, back: 497.5 }],
+    [553, 2 * H, { fare: 553, charge: 110.5, back: 442.5 }],
+    [19.5, 2 * H, { fare: 19.5, charge: 4, back: 15.5 }], // 3.9 → 4
+    [9, 2 * H, { fare: 9, charge: 2, back: 7 }], // 1.8 → the minimum
+  ])('fare %d, %i ms before', (fare, ms, amounts) => {
+    expect(trainRefund(fare, departAt, before(ms))).toEqual(amounts)
+  })
+})
+
+describe('change of one ticket: the difference back less the charge on it', () => {
+  it.each([
+    [553, 553, 2 * H, { difference: 0, charge: 0, returned: 0 }], // equal fare: nothing charged, no minimum
+    [553, 443.5, 20 * 24 * H, { difference: 109.5, charge: 0, returned: 109.5 }],
+    [553, 443.5, 48 * H, { difference: 109.5, charge: 5.5, returned: 104 }], // 5.475 → 5.5
+    [553, 443.5, 30 * H, { difference: 109.5, charge: 11, returned: 98.5 }], // 10.95 → 11
+    [553, 443.5, 2 * H, { difference: 109.5, charge: 22, returned: 87.5 }], // 21.9 → 22
+    [553, 548, 2 * H, { difference: 5, charge: 2, returned: 3 }], // 1 → the minimum
+    [553, 552, 2 * H, { difference: 1, charge: 1, returned: 0 }], // the minimum capped at the difference
+  ])('%d → %d, %i ms before', (oldFare, newFare, ms, expected) => {
+    expect(trainChange(oldFare, newFare, departAt, before(ms))).toEqual({ oldFare, newFare, ...expected })
+  })
+})
+
+it('sums to the fen', () => {
+  expect(sumYuan([0.1, 0.2, 27.5])).toBe(27.8)
+})
