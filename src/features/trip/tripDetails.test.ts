@@ -7,6 +7,7 @@ import {
   flightBlocks,
   flightDuration,
   ticketMark,
+  trainTicketMark,
   ticketsOfVoyage,
   trainBlocks,
 } from './tripDetails'
@@ -170,6 +171,18 @@ describe("a passenger's mark", () => {
     [170, ''],
   ])('ticket state %j: %j', (DealState, mark) => {
     expect(ticketMark({ DealState })).toBe(mark)
+  })
+
+  it.each([
+    [222, '(已退票)'],
+    ['222', '(已退票)'],
+    [223, '(已改签)'],
+    [221, ''],
+    [224, ''],
+    [175, ''],
+    [173, ''],
+  ])('train ticket state %j: %j', (DealState, mark) => {
+    expect(trainTicketMark({ DealState })).toBe(mark)
   })
 })
 

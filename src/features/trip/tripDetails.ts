@@ -9,6 +9,7 @@ import {
   type RefundChangeCharges,
   type TicketRecord,
   type TrainRecord,
+  type TrainTicketRecord,
   type TripDetailsModel,
   type VoyageRecord,
 } from './types'
@@ -29,6 +30,8 @@ export const DetailCodes = {
   TicketRefunded: 175,
   /** train ticket issued: its segment can be refunded or changed */
   TrainTicketIssued: 221,
+  TrainTicketRefunded: 222,
+  TrainTicketChanged: 223,
 } as const
 
 /** Whether two record ids (a number or a text of digits) name the same record. */
@@ -70,6 +73,13 @@ export function ticketsOfVoyage(order: OrderRecord, voyage: VoyageRecord): Segme
 export function ticketMark(ticket: Pick<TicketRecord, 'DealState'>): '' | '(已退票)' | '(已改签)' {
   if (sameCode(ticket.DealState, DetailCodes.TicketRefunded)) return '(已退票)'
   if (sameCode(ticket.DealState, DetailCodes.TicketChanged)) return '(已改签)'
+  return ''
+}
+
+/** The same mark for a train ticket, whose states have codes of their own. */
+export function trainTicketMark(ticket: Pick<TrainTicketRecord, 'DealState'>): '' | '(已退票)' | '(已改签)' {
+  if (sameCode(ticket.DealState, DetailCodes.TrainTicketRefunded)) return '(已退票)'
+  if (sameCode(ticket.DealState, DetailCodes.TrainTicketChanged)) return '(已改签)'
   return ''
 }
 
