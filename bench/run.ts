@@ -20,6 +20,7 @@ import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
 import { afterSalesChunks, quoteRequest } from './afterSales.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
+import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
@@ -69,6 +70,7 @@ const FIGURES: Figure[] = [
   { name: 'flight screen chunks', measure: flightChunks },
   { name: 'trip list and me requests per second, first pages and filtered', measure: tripListRates },
   { name: 'after-sales: change fee quote beside the session-only GET, refund and change chunks', measure: afterSalesFigures },
+  { name: 'train: list rate beside the air route query, 100-train list paint, train screen chunks', measure: trainFigures },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {
@@ -625,6 +627,70 @@ async function afterSalesFigures(env: BenchEnv): Promise<Row[]> {
   } finally {
     await app.close()
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// 6. Trains: the train list route (SHA-BJS tomorrow, signed in) beside the signed-in flight search
+//    SHA-BJS on the same server and session, in turn twice (ABAB); the train list's paint of 100
+//    trains beside a plain DOM page (bench/trains.ts); each train screen's own chunk
+
+async function trainFigures(env: BenchEnv): Promise<Row[]> {
+  const app = await spawnServer(['app', env.appDist])
+  let rates: Row[]
+  try {
+    const train = await busyTrainSearch(app.url)
+    const flight = await busySearch(app.url)
+    const flightFirst = await rate(flight.url, flight.headers, flight.body)
+    const trainFirst = await rate(train.url, train.headers, train.body)
+    const flightSecond = await rate(flight.url, flight.headers, flight.body)
+    const trainSecond = await rate(train.url, train.headers, train.body)
+    // the reply is still a list of trains (a lost session would answer 200 too)
+    const again = await busyTrainSearch(app.url)
+    if (again.trains !== train.trains) throw new Error(`after the run the train search lists ${again.trains} trains, before ${train.trains}`)
+    const health = (r: Rate) => (r.non2xx || r.errors ? `${r.non2xx} non-2xx, ${r.errors} errors of ${r.total}` : `${r.total} requests, all 2xx`)
+    const clean = (r: Rate) => !r.non2xx && !r.errors
+    const flights = (flightFirst.rps + flightSecond.rps) / 2
+    const trains = (trainFirst.rps + trainSecond.rps) / 2
+    const drift = Math.abs(flightFirst.rps - flightSecond.rps) / flights
+    rates = [
+      {
+        figure: `POST /api/Airline/Flight ${BUSY_ROUTE.dep}-${BUSY_ROUTE.arr}, train run`,
+        value: flights,
+        unit: 'rps',
+        note: `signed in, ${flight.flights} flights; ${fmt(flightFirst.rps, 'rps')} / ${fmt(flightSecond.rps, 'rps')}${drift > 0.15 ? ' — DRIFT over 15%: the machine is busy, figures are unreliable' : ''}; ${health(flightSecond)}`,
+      },
+      {
+        figure: `POST /api/Train/List ${BUSY_ROUTE.dep}-${BUSY_ROUTE.arr} tomorrow`,
+        value: trains,
+        unit: 'rps',
+        baseline: { what: 'flight search, same server', value: flights },
+        target: { text: '≥ 1× the flight search', met: trains >= flights && clean(trainFirst) && clean(trainSecond) },
+        note: `signed in, ${train.trains} trains; ${fmt(trainFirst.rps, 'rps')} / ${fmt(trainSecond.rps, 'rps')}; ${health(trainSecond)}`,
+      },
+    ]
+  } finally {
+    await app.close()
+  }
+  const paint = await trainListPaint(env.browser, env.app.url, env.bare.url)
+  const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join('/')
+  return [
+    ...rates,
+    {
+      figure: `train list, ${paint.rows} trains: reply to painted rows (median of 7)`,
+      value: paint.ours,
+      unit: 'ms',
+      baseline: { what: 'plain DOM page, same rows', value: paint.plain },
+      target: { text: '≤ 1.5× plain', met: paint.ours <= 1.5 * paint.plain },
+      note: `ours ${runs(paint.oursRuns)} ms; plain ${runs(paint.plainRuns)} ms`,
+    },
+    ...trainChunks(env.appDist).map((chunk) => ({
+      figure: `chunk ${chunk.screen} (JS + CSS gzip)`,
+      value: chunk.js + chunk.css,
+      unit: 'B',
+      target: { text: '≤ 10 KB', met: chunk.js > 0 && chunk.js + chunk.css <= 10 * 1024 },
+      note: `${chunk.file}; JS ${fmt(chunk.js, 'B')}, CSS ${fmt(chunk.css, 'B')}`,
+    })),
+  ]
 }
 
 // ---------------------------------------------------------------------------------------------
