@@ -9,6 +9,7 @@ import { returnSeats } from './inventory.ts'
 import { moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, Refusal } from './lifecycle.ts'
 import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from './orderAccess.ts'
 import { addOrderViewers } from './orderViewers.ts'
+import { releaseTrainTickets } from './trainPlaces.ts'
 
 export const NOT_APPROVER = '您不是该订单的审批人，不能审批'
 export const ALREADY_APPROVED = '该订单已审批通过，不能重复审批'
@@ -60,6 +61,15 @@ export function trainSeatNo(ticketId: number, seatClass: string): string {
   const coach = Math.floor(index / perCoach) + 1
   const row = Math.floor((index % perCoach) / letters.length) + 1
   return `${pad2(coach)}车${pad2(row)}${letters[index % letters.length]}`
+}
+
+/**
+ * The ticket collection number of an issued train segment, e.g. "E302163008": "E" and nine digits
+ * derived from the segment's id, a different number for every id below a billion.
+ */
+export function trainTakeId(segmentId: number): string {
+  // 48271 is coprime to 10^9, so the map from id to digits is one to one
+  return 'E' + String((segmentId * 48_271 + 302_114_737) % 1_000_000_000).padStart(9, '0')
 }
 
 /** The departments of the user's company whose trips the user approves, as a subquery. */
@@ -119,7 +129,7 @@ async function decide(trx: Db, user: SessionUser, orderId: number, decision: Dec
 
 /**
  * Approves a waiting order: the order becomes approved, its flight tickets and segments are issued,
- * its train tickets are issued with a seat each. Returns the message for the approver.
+ * its train tickets are issued with a seat each and its train segments get their collection numbers. Returns the message for the approver.
  */
 export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknown, now: number): Promise<string> {
   const orderId = await decidableOrder(db, user, rawOrderId)
@@ -139,7 +149,18 @@ export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknow
       const seatNo = ticket.seat_no !== '' ? ticket.seat_no : trainSeatNo(ticket.id, ticket.seat_class)
       await moveTrainTickets(trx, { ids: [ticket.id], from: TrainTicketState.WaitIssue, to: TrainTicketState.Issued, now, set: { seat_no: seatNo } })
     }
+    const waitingSegments = await trx
+      .selectFrom('train_segments')
+      .select(['id', 'take_id'])
+      .where('order_id', '=', orderId)
+      .where('state', '=', TrainTicketState.WaitIssue)
+      .orderBy('id')
+      .execute()
     await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: TrainTicketState.Issued })
+    // an issued segment has its ticket collection number
+    for (const segment of waitingSegments) {
+      if (segment.take_id === '') await trx.updateTable('train_segments').set({ take_id: trainTakeId(segment.id) }).where('id', '=', segment.id).execute()
+    }
   })
   return APPROVED
 }
@@ -147,7 +168,7 @@ export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknow
 /**
  * Refuses a waiting order with the reason given: the order and its flight and train segments are
  * returned, the tickets stay unissued and give up their travellers' places, and every seat its
- * unrefunded flight tickets hold is given back. Returns the message for the approver.
+ * unrefunded flight tickets hold and every seat its train tickets took is given back. Returns the message for the approver.
  */
 export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown, reason: string | undefined, now: number): Promise<string> {
   const orderId = await decidableOrder(db, user, rawOrderId)
@@ -175,6 +196,9 @@ export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown
     // the tickets' seats are no longer counted (flight_tickets.holds_seat)
     await trx.updateTable('flight_tickets').set({ holds_seat: 0 }).where('order_id', '=', orderId).execute()
     await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: SegmentRefused })
+    // the train tickets give back the seats they took and their travellers' places on the runs
+    const trainTickets = await trx.selectFrom('train_tickets').select('id').where('order_id', '=', orderId).orderBy('id').execute()
+    await releaseTrainTickets(trx, trainTickets.map((k) => k.id))
     await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: SegmentRefused })
   })
   return REFUSED

@@ -6,10 +6,14 @@ import type { CabinClass, PolicyVerdictText, ScheduledCabin, ScheduledFlight } f
 import { routeText, type ChosenLeg } from './flightOffers.ts'
 import { cityByCode } from './geo.ts'
 import { takeSeats } from './inventory.ts'
-import { flightNamed, holdPlaces, isLiveTicket, Refusal, ticketStateFor, type Place } from './lifecycle.ts'
+import { trainSeatNo, trainTakeId } from './approvals.ts'
+import { flightNamed, holdPlaces, isLiveTicket, ORDERS_HOLDING_NOTHING, Refusal, ticketStateFor, type Place } from './lifecycle.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { beijingDay } from './policy.ts'
 import { flightsFor } from './schedule.ts'
+import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type SeatClass } from './timetable.ts'
+import { holdTrainPlaces, type TrainPlace } from './trainPlaces.ts'
+import { takeTrainSeats } from './trainSeats.ts'
 
 // The one writer of orders: a booking (orders.ts) and the demo seed, the tests and the benchmark
 // all write an order by handing a draft to writeOrder. A booking's draft carries everything it has
@@ -18,7 +22,7 @@ import { flightsFor } from './schedule.ts'
 // out certificates, contact, cost centre and purpose, which writeOrder then looks up. It checks
 // nothing a booking checks: states, dates and people are taken as they are. What it does enforce
 // for everyone: seats are taken by a guarded update, and a traveller holds one live ticket per
-// flight (lifecycle.ts).
+// flight (lifecycle.ts) and per train run (trainPlaces.ts).
 
 /** Accident insurance per traveller and flight segment, in yuan. */
 export const INSURANCE_PRICE = 30
@@ -28,6 +32,8 @@ export const SERVICE_FEE = 0
 export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const
 
 export const SOLD_OUT = '所选舱位余票不足，请重新选择'
+/** A train class that ran out while the order was being written. */
+export const trainSoldOut = (train: ScheduledTrain, cls: SeatClass) => `${train.code}次列车${SEAT_CLASS_NAMES[cls]}余票不足`
 
 const COMPLIES: PolicyVerdictText = '符合政策'
 const VIOLATES: PolicyVerdictText = '违背政策'
@@ -91,9 +97,27 @@ export interface DraftTrain {
   state: number
   /** per passenger, by position; all `state` when left out */
   ticketStates?: number[]
-  /** per passenger; '' when left out */
+  /**
+   * per passenger; when left out: '' for a segment written without the timetable, and for a
+   * timetable segment each issued ticket's trainSeatNo (others '')
+   */
   seatNos?: string[]
   violationReason?: string
+  /** the id of that reason; looked up among the company's reasons by its text when left out */
+  violationReasonId?: number | null
+  /** what the segment broke, e.g. "二等座、硬座或硬卧"; '' when left out */
+  policyInfo?: string
+  /** the timetable's key of the run (train_segments.train_key); the segment is written without one when left out */
+  trainKey?: string
+  /** the seat class code of the run (train_segments.seat_code); needed with trainKey */
+  seatCode?: SeatClass
+  /**
+   * take the seats in train_seats (guarded) and hold each live ticket's place on the run; only for
+   * a segment with trainKey and seatCode, default true for those departing today or later
+   */
+  takeSeats?: boolean
+  /** the ticket collection number; when left out, trainTakeId of the segment for an issued segment, else '' */
+  takeId?: string
 }
 
 export interface DraftHotel {
@@ -153,7 +177,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
 
   const today = beijingDay(draft.now ?? Date.now())
   const flights = flightDrafts.map((d) => resolveFlight(d, draft.state, n, today))
-  const trains = trainDrafts.map((d) => resolveTrain(d, n))
+  const trains = trainDrafts.map((d) => resolveTrain(d, n, today))
 
   const [contact, centre, purpose, reasons, certificates] = await Promise.all([
     draft.contact ??
@@ -182,6 +206,10 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   for (const f of flights) {
     const holding = f.ticketStates.filter(holdsSeat).length
     if (f.take && holding > 0 && !(await takeSeats(trx, f.flight, f.cabin, holding))) throw new Refusal(SOLD_OUT)
+  }
+  for (const t of trains) {
+    const holding = t.ticketStates.filter((state) => isLiveTrainTicket(draft.state, t.draft.state, state)).length
+    if (t.run && holding > 0 && !(await takeTrainSeats(trx, t.run.train, t.run.cls, holding))) throw new Refusal(trainSoldOut(t.run.train, t.run.cls))
   }
 
   const insurance = flights.length > 0 ? INSURANCE_PRICE : 0
@@ -322,7 +350,8 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   // Places once every ticket is written: a traveller refused here undoes the whole order.
   await holdPlaces(trx, places)
 
-  for (const [i, { draft: t, ticketStates }] of trains.entries()) {
+  const trainPlaces: TrainPlace[] = []
+  for (const [i, { draft: t, ticketStates, run }] of trains.entries()) {
     const { id: segmentId } = await trx
       .insertInto('train_segments')
       .values({
@@ -340,13 +369,18 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
         seat_class: t.seatClass,
         fare: t.fare,
         state: t.state,
-        train_key: null,
-        seat_code: null,
+        train_key: t.trainKey ?? null,
+        seat_code: t.seatCode ?? null,
+        take_id: t.takeId ?? '',
         changed_from_segment_id: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx
+    // An issued segment gets its collection number from its id.
+    if (t.takeId === undefined && t.state === TrainTicketState.Issued) {
+      await trx.updateTable('train_segments').set({ take_id: trainTakeId(segmentId) }).where('id', '=', segmentId).execute()
+    }
+    const tickets = await trx
       .insertInto('train_tickets')
       .values(
         passengerIds.map((passenger_id, p) => ({
@@ -357,16 +391,37 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
           seat_no: t.seatNos?.[p] ?? '',
           fare: t.fare,
           paid: t.fare,
+          holds_seat: run && isLiveTrainTicket(draft.state, t.state, ticketStates[p]!) ? 1 : 0,
           created_at: draft.createdAt,
           updated_at: updatedAt,
           changed_from_ticket_id: null,
         })),
       )
+      .returning(['id', 'passenger_id'])
       .execute()
+    for (const ticket of tickets) {
+      const p = passengerIds.indexOf(ticket.passenger_id)
+      // issued timetable tickets without a given seat sit where their ids put them
+      if (t.seatNos === undefined && t.trainKey !== undefined && ticketStates[p] === TrainTicketState.Issued) {
+        await trx.updateTable('train_tickets').set({ seat_no: trainSeatNo(ticket.id, t.seatClass) }).where('id', '=', ticket.id).execute()
+      }
+      if (run && isLiveTrainTicket(draft.state, t.state, ticketStates[p]!)) {
+        trainPlaces.push({
+          ticketId: ticket.id,
+          train: { trainKey: run.train.key, trainNo: run.train.code, trainDate: run.train.date },
+          traveller: { personId: draft.passengers[p]!.personId, name: draft.passengers[p]!.name, ...certificates[p]! },
+        })
+      }
+    }
     await trx.insertInto('order_expenses').values({ ...costRecord, voyage_id: null, train_segment_id: segmentId, position }).execute()
-    await trx.insertInto('order_policies').values({ ...policyRecord(t.violationReason, undefined, ''), voyage_id: null, train_segment_id: segmentId, position }).execute()
+    await trx
+      .insertInto('order_policies')
+      .values({ ...policyRecord(t.violationReason, t.violationReasonId, t.policyInfo ?? ''), voyage_id: null, train_segment_id: segmentId, position })
+      .execute()
     position++
   }
+  // As for flights: a traveller who already holds a place on one of the runs undoes the whole order.
+  await holdTrainPlaces(trx, trainPlaces)
 
   if (hotelDrafts.length > 0) {
     await trx
@@ -433,6 +488,11 @@ export function voyageColumns(orderId: number, leg: number, flight: ScheduledFli
 /** Whether a ticket written in this state holds a seat: all but refunded and changed ones. */
 const holdsSeat = (ticketState: number) => ticketState !== TicketState.Refunded && ticketState !== TicketState.Changed
 
+const LIVE_TRAIN_STATES: ReadonlySet<number> = new Set([TrainTicketState.WaitIssue, TrainTicketState.Issued, TrainTicketState.Refunding])
+/** Whether a train ticket holds a seat and its traveller's place: waiting, issued or being refunded, not on a refused segment, not of an order that holds nothing. */
+const isLiveTrainTicket = (orderState: number, segmentState: number, ticketState: number) =>
+  LIVE_TRAIN_STATES.has(ticketState) && segmentState !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(orderState)
+
 interface ResolvedFlight {
   draft: DraftFlight
   flight: ScheduledFlight
@@ -464,11 +524,26 @@ function resolveFlight(d: DraftFlight, orderState: number, passengers: number, t
   return { draft: d, flight, cabin, state, ticketStates: statesFor(d.ticketStates, ticketState, passengers), take }
 }
 
-function resolveTrain(d: DraftTrain, passengers: number): { draft: DraftTrain; ticketStates: number[] } {
+interface ResolvedTrain {
+  draft: DraftTrain
+  ticketStates: number[]
+  /** the run and class whose seats the segment takes and whose places it holds; undefined when it takes none */
+  run: { train: ScheduledTrain; cls: SeatClass } | undefined
+}
+
+function resolveTrain(d: DraftTrain, passengers: number, today: string): ResolvedTrain {
   if (!(d.arriveAt > d.departAt)) throw new Error(`writeOrder: train ${d.trainNo} arrives before it departs`)
   if (d.seatNos !== undefined && d.seatNos.length !== passengers) throw new Error(`writeOrder: train ${d.trainNo} needs one seat per passenger`)
+  if ((d.trainKey === undefined) !== (d.seatCode === undefined)) throw new Error(`writeOrder: train ${d.trainNo} needs both a train key and a seat code, or neither`)
   const ticketState = d.state === SegmentRefused ? TrainTicketState.WaitIssue : d.state
-  return { draft: d, ticketStates: statesFor(d.ticketStates, ticketState, passengers) }
+  const ticketStates = statesFor(d.ticketStates, ticketState, passengers)
+  const take = d.takeSeats ?? (d.trainKey !== undefined && beijingDay(d.departAt) >= today)
+  if (!take) return { draft: d, ticketStates, run: undefined }
+  if (d.trainKey === undefined || d.seatCode === undefined) throw new Error(`writeOrder: train ${d.trainNo} takes seats only with a train key and a seat code`)
+  const train = trainByKey(d.trainKey)
+  if (!train || train.code !== d.trainNo) throw new Error(`writeOrder: no train ${d.trainNo} in the timetable under ${d.trainKey}`)
+  if (!train.seats.some((s) => s.cls === d.seatCode)) throw new Error(`writeOrder: train ${d.trainNo} offers no ${d.seatCode}`)
+  return { draft: d, ticketStates, run: { train, cls: d.seatCode } }
 }
 
 function statesFor(given: number[] | undefined, fallback: number, passengers: number): number[] {

@@ -1,0 +1,138 @@
+// Test support for the train order suites: orders written through the order writer on trains of
+// the timetable (seats taken, places held, as a booking writes them), and the seat invariant every
+// train booking, refund, change and refusal keeps.
+import { expect } from 'vitest'
+import { writeTx, type Db } from '../db/database.ts'
+import { OrderState, TrainTicketState } from '../domain/codeTables.ts'
+import { cityByCode } from '../domain/geo.ts'
+import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orderWriter.ts'
+import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/timetable.ts'
+import type { World } from './afterSales.ts'
+import type { TestApp } from './helpers.ts'
+
+export interface WrittenTrainOrder {
+  orderId: number
+  /** the order's train segments, by position */
+  segmentIds: number[]
+  /** order_passengers ids, by position */
+  passIds: number[]
+  /** per segment, its tickets' ids by passenger position */
+  ticketIds: number[][]
+}
+
+/**
+ * A train of the timetable between two cities on the day that offers the class: the n-th such,
+ * of the kind when one is given.
+ */
+export function trainOn(dep: string, arr: string, day: string, seat: SeatClass = 'edz', n = 0, kind?: TrainKind): ScheduledTrain {
+  const from = cityByCode(dep)
+  const to = cityByCode(arr)
+  if (!from || !to) throw new Error(`no city ${from ? arr : dep}`)
+  const found = trainsBetweenCities(from, to, day).filter((t) => (kind === undefined || t.kind === kind) && t.seats.some((s) => s.cls === seat))[n]
+  if (!found) throw new Error(`no train ${dep}-${arr} with ${seat} on ${day} (#${n})`)
+  return found
+}
+
+/** The price of a class of a train. */
+export const trainPrice = (train: ScheduledTrain, seat: SeatClass): number => {
+  const found = train.seats.find((s) => s.cls === seat)
+  if (!found) throw new Error(`train ${train.code} offers no ${seat}`)
+  return found.price
+}
+
+/**
+ * The draft of a segment on that train and class, as a booking writes it: the timetable's key and
+ * class code, its fare, issued (the seats are taken and the places held by the writer).
+ */
+export const onTrain = (train: ScheduledTrain, seat: SeatClass = 'edz', more: Partial<DraftTrain> = {}): DraftTrain => ({
+  trainNo: train.code,
+  depStation: train.from.code,
+  depStationName: train.from.name,
+  arrStation: train.to.code,
+  arrStationName: train.to.name,
+  departAt: train.departsAt,
+  arriveAt: train.arrivesAt,
+  seatClass: SEAT_CLASS_NAMES[seat],
+  fare: trainPrice(train, seat),
+  state: TrainTicketState.Issued,
+  trainKey: train.key,
+  seatCode: seat,
+  ...more,
+})
+
+/**
+ * Writes an approved order booked by 李明 (or the booker given in `extra`) for the named people on
+ * the trains given (see onTrain: issued tickets with seats and places, unless the drafts say
+ * otherwise).
+ */
+export async function writeTrainOrder(
+  t: TestApp,
+  world: World,
+  names: readonly string[],
+  trains: readonly DraftTrain[],
+  extra: Partial<OrderDraft> = {},
+): Promise<WrittenTrainOrder> {
+  const db = t.app.db
+  const orderId = await writeTx(db, (trx) =>
+    writeOrder(trx, {
+      companyId: world.companyId,
+      departmentId: world.departmentId,
+      bookerUserId: world.demoUserId,
+      bookerPersonId: world.demoPersonId,
+      state: OrderState.Approved,
+      createdAt: t.clock.now() - 3_600_000,
+      now: t.clock.now(),
+      passengers: names.map((name) => ({ personId: world.person(name), name })),
+      trains: [...trains],
+      ...extra,
+    }),
+  )
+  const segments = await db.selectFrom('train_segments').select('id').where('order_id', '=', orderId).orderBy('position').orderBy('id').execute()
+  const passengers = await db.selectFrom('order_passengers').select('id').where('order_id', '=', orderId).orderBy('position').execute()
+  const passIds = passengers.map((p) => p.id)
+  const tickets = await db.selectFrom('train_tickets').select(['id', 'segment_id', 'passenger_id']).where('order_id', '=', orderId).execute()
+  return {
+    orderId,
+    segmentIds: segments.map((s) => s.id),
+    passIds,
+    ticketIds: segments.map((s) => passIds.map((p) => tickets.find((k) => k.segment_id === s.id && k.passenger_id === p)!.id)),
+  }
+}
+
+/** Seats sold of a class of a train run (0 while it has no row). */
+export async function trainSoldOf(db: Db, train: ScheduledTrain, seat: SeatClass): Promise<number> {
+  const row = await db
+    .selectFrom('train_seats')
+    .select('sold')
+    .where('train_date', '=', train.date)
+    .where('train_no', '=', train.code)
+    .where('seat_class', '=', seat)
+    .executeTakeFirst()
+  return row ? Number(row.sold) : 0
+}
+
+/** The seats sold of the class are exactly the tickets of its run and class that hold one. */
+export async function expectTrainSeatsMatchTickets(db: Db, train: ScheduledTrain, seat: SeatClass): Promise<void> {
+  const held = await db
+    .selectFrom('train_tickets as k')
+    .innerJoin('train_segments as s', 's.id', 'k.segment_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('s.train_no', '=', train.code)
+    .where('s.depart_day', '=', train.date)
+    .where('s.seat_code', '=', seat)
+    .where('k.holds_seat', '=', 1)
+    .executeTakeFirstOrThrow()
+  expect(await trainSoldOf(db, train, seat)).toBe(Number(held.n))
+}
+
+/** The run (train key) each of the order's train tickets holds a place on, by ticket id order. */
+export async function trainPlacesOf(db: Db, orderId: number): Promise<Array<{ passengerId: number; trainKey: string }>> {
+  const rows = await db
+    .selectFrom('train_places as l')
+    .innerJoin('train_tickets as k', 'k.id', 'l.ticket_id')
+    .select(['k.passenger_id', 'l.train_key'])
+    .where('k.order_id', '=', orderId)
+    .orderBy('k.id')
+    .execute()
+  return rows.map((r) => ({ passengerId: r.passenger_id, trainKey: r.train_key }))
+}
