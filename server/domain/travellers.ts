@@ -5,6 +5,7 @@
 import type { Db } from '../db/database.ts'
 import { PrecompiledQuery } from '../db/precompiled.ts'
 import type { CabinClass, FlightPolicyRule } from './flightTypes.ts'
+import { parseSeatClasses, type TrainPolicyRule } from './trainPolicy.ts'
 
 export const MAX_TRAVELLERS = 9
 export const TOO_MANY_TRAVELLERS = '最多只能选择9名乘客！'
@@ -24,26 +25,37 @@ export interface PolicyRow {
   flight_cabin_classes: string
   flight_max_discount: number
   flight_advance_days: number
+  /** the train seat classes allowed, e.g. "edz,yz,yw"; '' (or left out) allows every class */
+  train_seat_classes?: string
   is_default: number
 }
 
+/** A travel policy's rules for flights and for trains. */
+export interface PolicyRule extends FlightPolicyRule, TrainPolicyRule {}
+
 const CABIN_CLASSES: readonly CabinClass[] = ['Y', 'C', 'F']
 
-export function policyRule(row: PolicyRow): FlightPolicyRule {
+export function policyRule(row: PolicyRow): PolicyRule {
   const classes = row.flight_cabin_classes
     .split(',')
     .map((c) => c.trim().toUpperCase())
     .filter((c): c is CabinClass => (CABIN_CLASSES as readonly string[]).includes(c))
-  return { name: row.name, cabinClasses: classes, maxDiscount: row.flight_max_discount, advanceDays: row.flight_advance_days }
+  return {
+    name: row.name,
+    cabinClasses: classes,
+    maxDiscount: row.flight_max_discount,
+    advanceDays: row.flight_advance_days,
+    trainSeatClasses: parseSeatClasses(row.train_seat_classes ?? ''),
+  }
 }
 
 /** The company's policies: the default and every other, by id. */
 export class CompanyPolicies {
-  readonly byId = new Map<number, FlightPolicyRule>()
-  readonly defaultRule: FlightPolicyRule | undefined
+  readonly byId = new Map<number, PolicyRule>()
+  readonly defaultRule: PolicyRule | undefined
 
   constructor(rows: readonly PolicyRow[]) {
-    let fallback: FlightPolicyRule | undefined
+    let fallback: PolicyRule | undefined
     for (const row of rows) {
       const rule = policyRule(row)
       this.byId.set(row.id, rule)
@@ -56,11 +68,11 @@ export class CompanyPolicies {
    * The rules for a set of travellers: each person's own policy or the default, the default for
    * temporary travellers and for none at all; each distinct rule once, in a stable order.
    */
-  rulesFor(people: readonly Pick<CompanyPerson, 'policyId'>[], temporaryCount: number): FlightPolicyRule[] {
+  rulesFor(people: readonly Pick<CompanyPerson, 'policyId'>[], temporaryCount: number): PolicyRule[] {
     const ids = new Set<number | null>()
     for (const p of people) ids.add(p.policyId !== null && this.byId.has(p.policyId) ? p.policyId : null)
     if (temporaryCount > 0 || people.length === 0) ids.add(null)
-    const rules: FlightPolicyRule[] = []
+    const rules: PolicyRule[] = []
     for (const id of [...ids].sort((a, b) => (a ?? -1) - (b ?? -1))) {
       const rule = id === null ? this.defaultRule : this.byId.get(id)
       if (rule) rules.push(rule)
@@ -73,7 +85,7 @@ export class CompanyPolicies {
 const policiesQuery = new PrecompiledQuery((db: Db, companyId: number) =>
   db
     .selectFrom('travel_policies')
-    .select(['id', 'name', 'flight_cabin_classes', 'flight_max_discount', 'flight_advance_days', 'is_default'])
+    .select(['id', 'name', 'flight_cabin_classes', 'flight_max_discount', 'flight_advance_days', 'train_seat_classes', 'is_default'])
     .where('company_id', '=', companyId)
     .orderBy('id'),
 )
