@@ -5,6 +5,7 @@ vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
 import { shownAlerts, showToast } from '../testing/fakeVant'
 
 import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { dataView, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import { gSeats, kSeats, station, stop, train } from '../testing/trainRecords'
 import type { TrainRecord } from '../features/train/types'
@@ -12,6 +13,8 @@ import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import trainScreen from './train.vue'
 import TrainList from './TrainList.vue'
+import TrainReserve from './TrainReserve.vue'
+import { trainProposal } from '../testing/trainReserveFixtures'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
 const STATIONS = [
@@ -28,12 +31,24 @@ const { answers, fetchMock } = harness
 const q = screenQueries('train')
 const routes = [
   { path: '/', component: placeholder('home') },
-  { path: '/train', component: trainScreen, children: [{ path: 'TrainList', name: 'TrainList', component: TrainList }] },
+  {
+    path: '/train',
+    component: trainScreen,
+    children: [
+      {
+        path: 'TrainList',
+        name: 'TrainList',
+        component: TrainList,
+        children: [{ path: 'TrainReserve', name: 'TrainReserve', component: TrainReserve }],
+      },
+    ],
+  },
 ]
+const PEOPLE = [{ PeopleID: 11, PeopleName: '李明', ContactMobile: '13800000011' }]
 
 async function openForm(stations: () => Promise<Response> = async () => json(dataView('/Home/TrainCity', STATIONS))) {
   answers['/api/Home/TrainCity'] = stations
-  answers['/api/Airline/Policy'] = async () => json(dataView('/Airline/Policy', { peoples: [] }))
+  answers['/api/Airline/Policy'] = async () => json(dataView('/Airline/Policy', { peoples: PEOPLE }))
   return harness.open({ routes, path: '/train', after: ['/'] })
 }
 
@@ -162,12 +177,33 @@ describe('the train list', () => {
     }
   })
 
-  it('answers 预定 with the notice that train booking comes next', async () => {
-    await openList(listOf([K101]))
+  it('opens the reservation for a class with seats, which asks for the tapped train and class for the form\'s travellers', async () => {
+    answers['/api/Train/Reserve'] = async () => json(dataView('/Train/Reserve', trainProposal()))
+    const opened = await openForm()
+    await q.tap('.traveller-block__add', '添加常客')
+    await q.tap('.people-name__card')
+    await q.tap('.people-name__next')
+    await q.tap('input[name="ArryCity"]')
+    await q.tap('.train-city__tile', '北京')
+    answers['/api/Train/List'] = listOf([K101])
+    await q.tap('.train__query')
     await q.tap('.train-block__main')
     await q.tap('.train-block__book')
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '火车票预订即将开放' }))
-    expect(fetchMock.mock.calls.filter(([u]) => String(u) === '/api/Train/List')).toHaveLength(1)
+    expect(opened.router.currentRoute.value.name).toBe('TrainReserve')
+    const sent = fetchMock.mock.calls.filter(([u]) => String(u) === '/api/Train/Reserve').map(([, init]) => [...new URLSearchParams(String(init?.body))])
+    expect(sent).toEqual([[['train_key', '20261225-K101-SHH-BJP'], ['seat', 'yz'], ['PeopleID', '11'], ['PeopleName', '李明']]])
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('answers 预定 on a class without seats with "该席别已无余票，请选择其他席别" and stays on the list', async () => {
+    const { router } = await openList(listOf([K101]))
+    await q.tap('.train-block__main')
+    // the second line's class is 硬卧, with no seats left
+    q.all('.train-block__book')[1]!.click()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '该席别已无余票，请选择其他席别' }))
+    expect(router.currentRoute.value.name).toBe('TrainList')
+    expect(fetchMock.mock.calls.filter(([u]) => String(u) === '/api/Train/Reserve')).toHaveLength(0)
   })
 
   it.each([

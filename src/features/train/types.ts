@@ -63,3 +63,22 @@ export interface TrainHost {
 }
 
 export const TRAIN_HOST: InjectionKey<TrainHost> = Symbol('train host')
+
+/** The search form's traveller fields in document order: the n-th name belongs with the n-th key. */
+export interface TrainTravellerFields {
+  names: string[]
+  ids: string[]
+}
+
+/**
+ * Given by the train search form to the reservation opened under its list: what "预定" picked and
+ * the travellers the form holds. Its own key, so screens that host the list for another purpose
+ * (the change screen) need not give it.
+ */
+export interface TrainBooking {
+  /** the train and class picked last; null when none was (the address reloaded) */
+  chosen(): TrainChoice | null
+  travellerFields(): TrainTravellerFields
+}
+
+export const TRAIN_BOOKING: InjectionKey<TrainBooking> = Symbol('train booking')

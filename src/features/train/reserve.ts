@@ -1,0 +1,130 @@
+// The train reservation's logic without the screen: the proposal request built from the chosen
+// train and class and the search form's travellers, the proposal the server answers with, and the
+// opening of the screen (no chosen train: start again at the search form; no proposal: back to
+// the list). The booking itself follows the flight reservation's one-booking-at-a-time rule
+// (createBooking of features/flight/reserve).
+import type { DataView, RequestOutcome } from '../../frame/screenRequest'
+import {
+  encodeFormValue,
+  type Certificate,
+  type ContactPerson,
+  type CostCentre,
+  type ProposalTraveller,
+  type TextItem,
+} from '../flight/reserve'
+import type { TrainBooking, TrainChoice, TrainTravellerFields } from './types'
+
+/** The train and class of the proposal, as the server priced them. */
+export interface ProposedTrain {
+  train_key: string
+  train_code: string
+  train_date: string
+  from_station_name: string
+  to_station_name: string
+  start_time: string
+  arrive_time: string
+  run_time: string
+  seat: string
+  seat_name: string
+  /** fare per traveller */
+  price: number
+  /** seats left in the class */
+  left: number
+}
+
+/** The priced proposal the server answers the chosen train, class and travellers with. */
+export interface TrainProposal {
+  Train: ProposedTrain
+  gaiLit: ProposalTraveller[]
+  pers?: ContactPerson | null
+  cbzx: CostCentre[]
+  CostMu: TextItem[]
+  TextCent: TextItem[]
+  renshu: number
+  /** "符合政策" or "违背政策" */
+  weigui: string
+  /** when it violates: the classes the policy allows */
+  wbzc: string
+  /** service fee per traveller */
+  ServicePrice: number
+  /** fares and service fees of all travellers */
+  total: number
+}
+
+/** The proposal parameters in the order the server reads them: the train, its class, then per traveller key and name. */
+export function reservePairs(choice: TrainChoice, travellers: TrainTravellerFields): Array<[string, string]> {
+  // A temporary traveller has an empty key; a missing key field counts as one.
+  const people = travellers.names.flatMap((name, i): Array<[string, string]> => [
+    ['PeopleID', travellers.ids[i] ?? ''],
+    ['PeopleName', name],
+  ])
+  return [['train_key', choice.train.train_key], ['seat', choice.seat.seat], ...people]
+}
+
+/** The URL-encoded body of the proposal request. */
+export function reserveBody(choice: TrainChoice, travellers: TrainTravellerFields): string {
+  return reservePairs(choice, travellers)
+    .map(([name, value]) => `${name}=${encodeFormValue(value)}`)
+    .join('&')
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+const amount = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * The proposal a data view holds, or undefined when it holds no train: the screen's model function
+ * for its request. Lists the screen walks are always lists, amounts always numbers.
+ */
+export function trainProposalOf(view: DataView): TrainProposal | undefined {
+  const model = view.model
+  if (!isObject(model) || !isObject(model.Train)) return undefined
+  const train = model.Train as unknown as ProposedTrain
+  return {
+    ...(model as unknown as TrainProposal),
+    Train: { ...train, price: amount(train.price), left: amount(train.left) },
+    gaiLit: list<ProposalTraveller>(model.gaiLit).map((t) => ({ ...t, Peoplecar: list<Certificate>(t?.Peoplecar) })),
+    cbzx: list<CostCentre>(model.cbzx),
+    CostMu: list<TextItem>(model.CostMu),
+    TextCent: list<TextItem>(model.TextCent),
+    renshu: amount(model.renshu),
+    ServicePrice: amount(model.ServicePrice),
+    total: amount(model.total),
+    wbzc: typeof model.wbzc === 'string' ? model.wbzc : '',
+  }
+}
+
+/** The line above the violation reason: which classes the policy allows. */
+export const violationText = (proposal: Pick<TrainProposal, 'wbzc'>): string => `所选席别违背了${proposal.wbzc}的政策`
+
+export interface OpeningDeps {
+  /** what the search form gives; null when the reservation is not under it */
+  booking: TrainBooking | null
+  /** asks for the proposal with this body */
+  load(body: string): Promise<RequestOutcome<TrainProposal>>
+  /** true while the screen has not been left */
+  alive(): boolean
+  /** no chosen train (the address reloaded, say): the journey starts again at the search form */
+  restart(): void
+  /** the server answered without a proposal (the dispatcher showed why): back to the list */
+  back(): void
+}
+
+/**
+ * Opens the reservation: asks for the proposal of the chosen train for the form's travellers.
+ * Resolves with what happened, once it is done.
+ */
+export async function openReservation(deps: OpeningDeps): Promise<'restarted' | RequestOutcome<TrainProposal>['kind']> {
+  const choice = deps.booking?.chosen() ?? null
+  if (!deps.booking || !choice) {
+    deps.restart()
+    return 'restarted'
+  }
+  const outcome = await deps.load(reserveBody(choice, deps.booking.travellerFields()))
+  if (outcome.kind === 'other' && deps.alive()) deps.back()
+  return outcome.kind
+}
