@@ -25,6 +25,8 @@ export async function startBookingServer(distDir: string, env: Record<string, st
     HOST: '127.0.0.1',
     DATABASE_URL: path.join(dir, 'booking.sqlite'),
     BOOKING_CAPTCHA_CODE: CAPTCHA_CODE,
+    // one address signs in again and again
+    BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
     BOOKING_DEMO_PASSWORD: DEMO_PASSWORD,
     BOOKING_DIST_DIR: distDir,
     BOOKING_OUTBOX_DIR: path.join(dir, 'outbox'),

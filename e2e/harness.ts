@@ -34,6 +34,8 @@ export async function startServer(envOverrides: Record<string, string | undefine
     HOST: '127.0.0.1',
     DATABASE_URL: path.join(dir, 'booking.sqlite'),
     BOOKING_CAPTCHA_CODE: CAPTCHA_CODE,
+    // one address signs in again and again
+    BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
     BOOKING_DEMO_PASSWORD: DEMO_PASSWORD,
     // E2E_DIST_DIR lets a second build (say, in a scratch folder) be tested beside the main one.
     BOOKING_DIST_DIR: process.env.E2E_DIST_DIR ?? path.join(repoRoot, 'dist'),

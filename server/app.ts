@@ -164,7 +164,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   try {
     registerErrorHandler(app)
-    await registerSecurity(app)
+    await registerSecurity(app, config.allowedOrigin)
     await app.register(cookie)
     await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
 

@@ -10,8 +10,10 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       database: { dialect: 'sqlite', file: path.join(repoRoot, 'data/booking.sqlite') },
       captchaCode: undefined,
+      captchasPerMinute: 30,
       demoPassword: undefined,
       publicUrl: 'http://localhost:8080',
+      allowedOrigin: undefined,
       mail: { smtpUrl: undefined, from: '衡舟商旅 <noreply@localhost>', outboxDir: path.join(repoRoot, 'data/outbox') },
       distDir: path.join(repoRoot, 'dist'),
       secureCookies: 'auto',
@@ -28,6 +30,13 @@ describe('loadConfig', () => {
     ['postgresql://db/booking?schema=t_12&sslmode=require', { dialect: 'postgres', url: 'postgresql://db/booking?sslmode=require', schema: 't_12' }],
   ])('reads DATABASE_URL %s', (url, database) => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database)
+  })
+
+  it.each([
+    ['https://Booking.Example.com:443/', 'https://booking.example.com'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+  ])('reads BOOKING_ORIGIN %s as the origin %s', (raw, origin) => {
+    expect(loadConfig({ BOOKING_ORIGIN: raw }).allowedOrigin).toBe(origin)
   })
 
   it.each([
@@ -93,6 +102,11 @@ describe('loadConfig', () => {
     ['BOOKING_PUBLIC_URL', 'https://booking.example.com/#x'],
     ['BOOKING_PUBLIC_URL', 'https://user:pw@booking.example.com'],
     ['BOOKING_SMTP_URL', 'http://mail'],
+    ['BOOKING_ORIGIN', 'booking.example.com'],
+    ['BOOKING_ORIGIN', 'https://booking.example.com/app'],
+    ['BOOKING_CAPTCHAS_PER_MINUTE', '0'],
+    ['BOOKING_CAPTCHAS_PER_MINUTE', 'many'],
+    ['BOOKING_CAPTCHAS_PER_MINUTE', '2000000'],
     ['BOOKING_SECURE_COOKIES', 'yes'],
     ['BOOKING_TRUST_PROXY', 'true'],
     ['BOOKING_TRUST_PROXY', '-1'],

@@ -7,8 +7,10 @@
  * | `HOST`                  | `127.0.0.1`                     | address to listen on (`0.0.0.0` for all interfaces) |
  * | `DATABASE_URL`          | `data/booking.sqlite`           | SQLite file path (relative to the repository), `sqlite:PATH`, `:memory:`, or `postgres://user:pass@host:port/db`; on PostgreSQL `?schema=NAME` uses (and creates) that schema |
  * | `BOOKING_CAPTCHA_CODE`  | unset                           | demos and automated tests only: every picture code shows and accepts this code (1-8 letters or digits) |
+ * | `BOOKING_CAPTCHAS_PER_MINUTE` | `30`                    | picture codes one client address may ask for per minute (1-1000000); more are refused with 429 and write nothing |
  * | `BOOKING_DEMO_PASSWORD` | unset                           | password of the seeded accounts `demo` and `manager` (8-128 characters with a letter and a digit, the rule of every account password); when unset, one is generated at first seeding and printed once |
  * | `BOOKING_PUBLIC_URL`    | `http://localhost:<PORT>`       | the server's address as users reach it, an http(s) origin without a path: links in mail (password reset) point there, never at a request's Host header (set it with `PORT=0`) |
+ * | `BOOKING_ORIGIN`        | unset                           | the origin browsers load the client from, e.g. `https://booking.example.com`: when set, a state-changing request must come with exactly this `Origin` (or none), instead of one matching the request's own `Host` header, which a client or a rebinding page controls |
  * | `BOOKING_SMTP_URL`      | unset                           | `smtp://` or `smtps://` URL of the mail relay; unset: messages are written to the outbox folder |
  * | `BOOKING_MAIL_FROM`     | `衡舟商旅 <noreply@localhost>`  | sender of outgoing mail (password reset links) |
  * | `BOOKING_OUTBOX_DIR`    | `data/outbox`                   | folder for outgoing mail when no SMTP relay is set: one `.eml` file per message, names sorting by time |
@@ -34,9 +36,13 @@ export interface Config {
   host: string
   database: DatabaseConfig
   captchaCode: string | undefined
+  /** picture codes per client address and minute */
+  captchasPerMinute: number
   demoPassword: string | undefined
   /** origin of the links the server sends out, e.g. "https://booking.example.com" (no trailing slash) */
   publicUrl: string
+  /** the only Origin a state-changing request may carry; undefined: the request's own scheme and host */
+  allowedOrigin: string | undefined
   mail: { smtpUrl: string | undefined; from: string; outboxDir: string }
   distDir: string
   secureCookies: 'auto' | 'always' | 'never'
@@ -105,6 +111,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('BOOKING_CAPTCHA_CODE must be 1-8 letters or digits')
   }
 
+  const rawPictures = value('BOOKING_CAPTCHAS_PER_MINUTE') ?? '30'
+  const captchasPerMinute = /^\d{1,7}$/.test(rawPictures) ? Number(rawPictures) : NaN
+  if (!(captchasPerMinute >= 1 && captchasPerMinute <= 1_000_000)) {
+    problems.push(`BOOKING_CAPTCHAS_PER_MINUTE must be a whole number 1-1000000, got "${rawPictures}"`)
+  }
+
   const demoPassword = env.BOOKING_DEMO_PASSWORD === '' ? undefined : env.BOOKING_DEMO_PASSWORD
   if (demoPassword !== undefined && passwordProblem(demoPassword) !== undefined) {
     problems.push('BOOKING_DEMO_PASSWORD must be 8-128 characters long and contain a letter and a digit')
@@ -116,6 +128,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const origin = publicOrigin(rawPublicUrl)
     if (origin === undefined) problems.push(`BOOKING_PUBLIC_URL must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${rawPublicUrl}"`)
     else publicUrl = origin
+  }
+
+  const rawOrigin = value('BOOKING_ORIGIN')
+  let allowedOrigin: string | undefined
+  if (rawOrigin !== undefined) {
+    allowedOrigin = publicOrigin(rawOrigin)
+    if (allowedOrigin === undefined) problems.push(`BOOKING_ORIGIN must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${rawOrigin}"`)
   }
 
   const smtpUrl = value('BOOKING_SMTP_URL')
@@ -146,8 +165,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     database,
     captchaCode: captchaCode?.toUpperCase(),
+    captchasPerMinute,
     demoPassword,
     publicUrl,
+    allowedOrigin,
     mail: {
       smtpUrl,
       from: value('BOOKING_MAIL_FROM') ?? '衡舟商旅 <noreply@localhost>',

@@ -19,7 +19,7 @@ import {
   whoAmI,
   type TestApp,
 } from '../testing/helpers.ts'
-import { CAPTCHA_REFUSED, CREDENTIALS_MISSING, CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
+import { CAPTCHA_REFUSED, CREDENTIALS_MISSING, CREDENTIALS_REFUSED, TOO_MANY_FAILURES, TOO_MANY_PICTURES } from './Login.ts'
 
 const MINUTE = 60_000
 
@@ -236,6 +236,28 @@ describe.each(dialects)('sign-in limit per client address behind proxies on $nam
       expect(picture.cookies.map((c) => [c.name, Boolean(c.secure)])).toEqual([[https ? '__Host-yzm' : 'yzm', https]])
     } finally {
       vi.restoreAllMocks()
+      await t.app.close()
+    }
+  })
+})
+
+describe.each(dialects)('picture codes per client address on $name', ({ name, available }) => {
+  it.skipIf(!available)('refuses an address its pictures beyond the limit of a minute, writing nothing, and lets others and the next minute through', async () => {
+    const t = await makeApp({ dialect: name, env: { BOOKING_CAPTCHAS_PER_MINUTE: '3' } })
+    const picture = (remoteAddress: string) => t.app.inject({ method: 'GET', url: `/api/Login/Yanzheng?${Math.random()}`, remoteAddress })
+    const rows = async () => Number((await t.app.db.selectFrom('captchas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    try {
+      const before = await rows()
+      // asked for together: the count and the insert of one address wait for each other
+      const first = await Promise.all(Array.from({ length: 6 }, () => picture('198.51.100.7')))
+      expect(first.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429])
+      const refused = first.find((r) => r.statusCode === 429)!
+      expect([refused.body, refused.headers['retry-after'], refused.cookies]).toEqual([TOO_MANY_PICTURES, '60', []])
+      expect(await rows()).toBe(before + 3)
+      expect((await picture('198.51.100.8')).statusCode).toBe(200)
+      t.clock.advance(60_000)
+      expect((await picture('198.51.100.7')).statusCode).toBe(200)
+    } finally {
       await t.app.close()
     }
   })

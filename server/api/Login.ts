@@ -12,6 +12,7 @@ export const CAPTCHA_REFUSED = '验证码错误或已过期，请点击图片刷
 export const CREDENTIALS_REFUSED = '账号或密码错误'
 export const CREDENTIALS_MISSING = '请输入账号和密码'
 export const TOO_MANY_FAILURES = '尝试次数过多，请15分钟后再试'
+export const TOO_MANY_PICTURES = 'ERROR: 请求过于频繁，请稍后再试'
 
 const SWEEP_INTERVAL_MS = 60_000
 
@@ -34,7 +35,7 @@ const loginBody = {
 
 /** Sign-in: the picture code and the account check. */
 export const Login: FastifyPluginAsync = async (app) => {
-  const limiter = new LoginLimiter()
+  const limiter = new LoginLimiter(app.db)
   let lastSweep = 0
 
   app.get(
@@ -51,7 +52,15 @@ export const Login: FastifyPluginAsync = async (app) => {
       const previous = request.cookies[names.captcha]
       const token = newToken()
       const code = app.config.captchaCode ?? randomCode()
-      await storeCaptcha(app.db, token, code, now, isTokenShaped(previous) ? previous : undefined)
+      const stored = await storeCaptcha(app.db, token, code, now, {
+        address: request.ip,
+        perMinute: app.config.captchasPerMinute,
+        previous: isTokenShaped(previous) ? previous : undefined,
+      })
+      if (!stored) {
+        request.log.warn('picture code refused: too many from this address')
+        return reply.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send(TOO_MANY_PICTURES)
+      }
       reply.setCookie(names.captcha, token, cookieOptions(names.secure, CAPTCHA_TTL_MS / 1000))
       reply.header('cache-control', 'no-store').type('image/png')
       return drawCaptcha(code)

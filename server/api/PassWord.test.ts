@@ -28,7 +28,7 @@ import {
   type TestApp,
 } from '../testing/helpers.ts'
 import { mailsTo, newestMailTo, outbox } from '../testing/mail.ts'
-import { CREDENTIALS_REFUSED } from './Login.ts'
+import { CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
 import { ADDRESS_EMPTY, ADDRESS_INVALID, LINK_SENT, PASSWORD_RESET, PASSWORDS_DIFFER, TOO_MANY_REQUESTS } from './PassWord.ts'
 
 const MINUTE = 60_000
@@ -121,6 +121,16 @@ describeOnEachDialect('password recovery', (t) => {
     expect(await passwordHashOf(t, manager.userId)).toBe(changed)
     // neither the token nor the passwords reach the log
     for (const secret of [mail.token!, NEW_PASSWORD]) expect(t.logText()).not.toContain(secret)
+  })
+
+  it('lets an account that failures have locked sign in with the new password at once', async () => {
+    const person = await accountFor(t, '曹颖')
+    for (let i = 0; i < 5; i++) expect((await postLogin(t.app, { account: person.account, password: 'Falsch-0000' })).body.data).toEqual([CREDENTIALS_REFUSED])
+    expect((await postLogin(t.app, { account: person.account, password: TEST_PASSWORD })).body.data).toEqual([TOO_MANY_FAILURES])
+    await askLink(t, person.email)
+    const mail = (await newestMailTo(t.app, person.email))!
+    expect((await resetWith(t, { token: mail.token!, UserPwd: NEW_PASSWORD, UserPwd2: NEW_PASSWORD })).data).toEqual([PASSWORD_RESET])
+    expect((await whoAmI(t.app, await signIn(t.app, person.account, NEW_PASSWORD))).fnCall).toBe('sfw.JsonView')
   })
 
   it('refuses a link after thirty minutes, and sweeps run-out links and day-old requests later', async () => {

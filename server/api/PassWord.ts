@@ -6,6 +6,7 @@ import {
   resetPassword,
   sweepResetRecords,
 } from '../auth/passwordResets.ts'
+import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../auth/passwords.ts'
 import { isEmailAddress } from '../domain/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
@@ -60,6 +61,7 @@ interface ResetBody {
 }
 
 export const PassWord: FastifyPluginAsync = async (app) => {
+  const limiter = new LoginLimiter(app.db)
   let lastSweep = 0
 
   /**
@@ -117,6 +119,9 @@ export const PassWord: FastifyPluginAsync = async (app) => {
     const problem = passwordProblem(UserPwd)
     if (problem !== undefined) return JsonFail(problem)
     const userId = await resetPassword(app.db, token, UserPwd, app.now)
+    // Failures of the old password no longer stand in the way of the new one.
+    const { account } = await app.db.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirstOrThrow()
+    await limiter.forgetAccount(account)
     request.log.info({ userId }, 'password reset through a mailed link')
     return JsonSucc(PASSWORD_RESET)
   })

@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import { writeTx, type Db } from '../db/database.ts'
+import { serializeOn } from '../db/locks.ts'
 import { CAPTCHA_ALPHABET } from '../image/captchaImage.ts'
 import { tokenHash } from './sessions.ts'
 
 // Picture codes: one row per picture, keyed by the hash of the browser's `yzm` cookie.
 // A code lives five minutes, allows five wrong tries, and is consumed by the sign-in it admits.
+// The endpoint needs no sign-in, so each client address may ask for a limited number of pictures a
+// minute: the rows of the last minute are counted, by every server process of the database alike.
 
 export const CAPTCHA_TTL_MS = 5 * 60_000
 export const CAPTCHA_MAX_TRIES = 5
@@ -16,13 +19,39 @@ export function randomCode(): string {
   return code
 }
 
-/** Stores a new code for the cookie value, replacing the one the browser had before. */
-export async function storeCaptcha(db: Db, token: string, code: string, now: number, previous?: string): Promise<void> {
-  if (previous !== undefined) await db.deleteFrom('captchas').where('id', '=', tokenHash(previous)).execute()
-  await db
-    .insertInto('captchas')
-    .values({ id: tokenHash(token), code: code.toUpperCase(), expires_at: now + CAPTCHA_TTL_MS, tries: 0 })
-    .execute()
+const MINUTE_MS = 60_000
+
+export interface PictureRequest {
+  /** the client address asking */
+  address: string
+  /** pictures an address may ask for per minute */
+  perMinute: number
+  /** the cookie value of the picture the browser had before, which the new one replaces */
+  previous?: string
+}
+
+/**
+ * Stores a new code for the cookie value, replacing the one the browser had before. Answers false,
+ * having written nothing, when the address has asked for its pictures of the last minute already.
+ */
+export async function storeCaptcha(db: Db, token: string, code: string, now: number, ask: PictureRequest): Promise<boolean> {
+  return writeTx(db, async (trx) => {
+    // the count and the insert of one address wait for each other on every process
+    await serializeOn(trx, `captcha:${ask.address}`)
+    const { n } = await trx
+      .selectFrom('captchas')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('address', '=', ask.address)
+      .where('created_at', '>', now - MINUTE_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(n) >= ask.perMinute) return false
+    if (ask.previous !== undefined) await trx.deleteFrom('captchas').where('id', '=', tokenHash(ask.previous)).execute()
+    await trx
+      .insertInto('captchas')
+      .values({ id: tokenHash(token), code: code.toUpperCase(), expires_at: now + CAPTCHA_TTL_MS, tries: 0, address: ask.address, created_at: now })
+      .execute()
+    return true
+  })
 }
 
 /**

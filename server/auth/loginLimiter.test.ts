@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
+import { describeOnEachDialect } from '../testing/helpers.ts'
 import { LoginLimiter, type LoginTicket } from './loginLimiter.ts'
 
 /** One wrong password at the given time; throws when the try was not allowed. */
@@ -15,9 +16,13 @@ const allowed = async (limiter: LoginLimiter, account: string, address: string, 
   return ticket !== null
 }
 
-describe('LoginLimiter', () => {
+describeOnEachDialect('LoginLimiter', (t) => {
+  beforeEach(async () => {
+    await t.app.db.deleteFrom('login_tries').execute()
+  })
+
   it('blocks an address after its failures across many accounts, for the window only', async () => {
-    const limiter = new LoginLimiter(5, 30, 15 * 60_000)
+    const limiter = new LoginLimiter(t.app.db, 5, 30, 15 * 60_000)
     for (let i = 0; i < 30; i++) await failAt(limiter, `user${i}`, '10.0.0.1', 1000 + i)
     expect(await allowed(limiter, 'someone-else', '10.0.0.1', 2000)).toBe(false)
     expect(await allowed(limiter, 'someone-else', '10.0.0.2', 2000)).toBe(true)
@@ -25,7 +30,7 @@ describe('LoginLimiter', () => {
   })
 
   it('counts an account case-blind over a sliding window and forgets it after a success', async () => {
-    const limiter = new LoginLimiter(3, 100, 1000)
+    const limiter = new LoginLimiter(t.app.db, 3, 100, 1000)
     await failAt(limiter, 'Demo', 'a', 0)
     await failAt(limiter, 'demo', 'b', 500)
     await failAt(limiter, ' DEMO ', 'c', 900)
@@ -41,7 +46,7 @@ describe('LoginLimiter', () => {
   })
 
   it('counts a try from its reservation, before it is known to be wrong, and hands out the last try once', async () => {
-    const limiter = new LoginLimiter(3, 100, 1000)
+    const limiter = new LoginLimiter(t.app.db, 3, 100, 1000)
     const tickets = await Promise.all([1, 2, 3, 4, 5].map(() => limiter.reserve('demo', 'a', 0)))
     expect(tickets.map((t) => t !== null)).toEqual([true, true, true, false, false])
     const [first, second, third] = tickets as LoginTicket[]
@@ -67,7 +72,7 @@ describe('LoginLimiter', () => {
     ['signed in', (l: LoginLimiter, t: LoginTicket) => l.succeed(t)],
     ['released', (l: LoginLimiter, t: LoginTicket) => l.release(t)],
   ])('does not count tries that %s against the address', async (_, settle) => {
-    const limiter = new LoginLimiter(5, 2, 1000)
+    const limiter = new LoginLimiter(t.app.db, 5, 2, 1000)
     for (let i = 0; i < 10; i++) await settle(limiter, (await limiter.reserve(`user${i}`, 'a', i))!)
     expect(await allowed(limiter, 'other', 'a', 20)).toBe(true)
     await failAt(limiter, 'x', 'a', 20)
@@ -76,7 +81,7 @@ describe('LoginLimiter', () => {
   })
 
   it('keeps counting a failure whose check outlasted the window', async () => {
-    const limiter = new LoginLimiter(1, 100, 1000)
+    const limiter = new LoginLimiter(t.app.db, 1, 100, 1000)
     const slow = (await limiter.reserve('demo', 'a', 0))!
     // Another request looks after the reservation has aged out of the window, then the check fails.
     const other = (await limiter.reserve('demo', 'a', 1500))!

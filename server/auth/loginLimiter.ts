@@ -1,32 +1,38 @@
-// Sign-in tries, counted in memory per account and per client address over a sliding window.
-// Memory is enough for one server process; the counts start afresh when the process restarts.
+// Sign-in tries, counted per account and per client address over a sliding window, in the
+// database: every server process of one database counts the same tries, so a client that spreads
+// its guesses over several processes behind a proxy is limited as by one.
 //
 // A try is counted when it is reserved, before the password is checked: parallel requests for one
 // account cannot all pass the check of the count while the slow password checks are still running.
-// The route then settles each ticket: a wrong password turns it into a failure, a sign-in clears the
-// account's failures, and a try that ended for another reason is released and leaves no trace.
-// The methods are async so that the counts can move to the database without changing the route.
+// The check and the count are one write transaction that waits for every other one on the same
+// keys (db/locks.ts), so no two requests, on any process, can take the last try. The route then
+// settles each ticket: a wrong password turns it into a failure, a sign-in clears the account's
+// failures, and a try that ended for another reason is released and leaves no trace.
+import { randomBytes } from 'node:crypto'
+import { writeTx, type Db } from '../db/database.ts'
+import { serializeOn } from '../db/locks.ts'
 
 export const LIMIT_WINDOW_MS = 15 * 60_000
 export const LIMIT_PER_ACCOUNT = 5
 export const LIMIT_PER_ADDRESS = 30
-const MAX_KEYS = 50_000
+/** Rows older than the window are swept at most this often, by whichever request comes. */
+const SWEEP_INTERVAL_MS = 60_000
 
 /** One counted try; it counts against its account and its address until it is released or outlives the window. */
 class Ticket {
   state: 'pending' | 'failed' | 'settled' = 'pending'
   constructor(
+    readonly id: string,
     readonly keys: readonly [account: string, address: string],
-    /** when it was reserved, then when it failed: the window runs from there */
-    public at: number,
   ) {}
 }
 export type { Ticket as LoginTicket }
 
 export class LoginLimiter {
-  readonly #tries = new Map<string, Ticket[]>()
+  #lastSweep = 0
 
   constructor(
+    private readonly db: Db,
     private readonly perAccount = LIMIT_PER_ACCOUNT,
     private readonly perAddress = LIMIT_PER_ADDRESS,
     private readonly windowMs = LIMIT_WINDOW_MS,
@@ -34,25 +40,53 @@ export class LoginLimiter {
 
   /**
    * Counts a try for the account and the address, or answers null when either has used up its
-   * tries in the window (failed ones and those still being checked). The check and the count are
-   * one step, so no two requests can take the last try.
+   * tries in the window (failed ones and those still being checked).
    */
   async reserve(account: string, address: string, now: number): Promise<Ticket | null> {
     const keys = [accountKey(account), addressKey(address)] as const
-    if (this.#count(keys[0], now) >= this.perAccount || this.#count(keys[1], now) >= this.perAddress) return null
-    if (this.#tries.size >= MAX_KEYS) this.#sweep(now)
-    const ticket = new Ticket(keys, now)
-    for (const key of keys) this.#add(key, ticket)
-    return ticket
+    const since = now - this.windowMs
+    if (now - this.#lastSweep >= SWEEP_INTERVAL_MS) {
+      this.#lastSweep = now
+      await this.db.deleteFrom('login_tries').where('at', '<=', since).execute()
+    }
+    return writeTx(this.db, async (trx) => {
+      // In one order of keys, so that two reservations never wait for each other in turn.
+      for (const key of [...keys].sort()) await serializeOn(trx, `login:${key}`)
+      const counts = await trx
+        .selectFrom('login_tries')
+        .select(['key', (eb) => eb.fn.countAll<number | string>().as('n')])
+        .where('key', 'in', [...keys])
+        .where('at', '>', since)
+        .groupBy('key')
+        .execute()
+      const count = (key: string) => Number(counts.find((c) => c.key === key)?.n ?? 0)
+      if (count(keys[0]) >= this.perAccount || count(keys[1]) >= this.perAddress) return null
+      const ticket = new Ticket(randomBytes(12).toString('base64url'), keys)
+      await trx
+        .insertInto('login_tries')
+        .values(keys.map((key) => ({ ticket: ticket.id, key, state: 'pending' as const, at: now })))
+        .execute()
+      return ticket
+    })
   }
 
   /** The password was wrong (or the account unknown): the try stays counted, from now on. */
   async fail(ticket: Ticket, now: number): Promise<void> {
     if (ticket.state !== 'pending') return
     ticket.state = 'failed'
-    ticket.at = now
-    // A check that outlasted the window lost its place in the lists: the failure still counts.
-    for (const key of ticket.keys) if (!this.#tries.get(key)?.includes(ticket)) this.#add(key, ticket)
+    await writeTx(this.db, async (trx) => {
+      const kept = await trx
+        .updateTable('login_tries')
+        .set({ state: 'failed', at: now })
+        .where('ticket', '=', ticket.id)
+        .returning('key')
+        .execute()
+      // A check that outlasted the window lost its rows to a sweep: the failure still counts.
+      const lost = ticket.keys.filter((key) => !kept.some((k) => k.key === key))
+      if (lost.length > 0) {
+        await trx.insertInto('login_tries').values(lost.map((key) => ({ ticket: ticket.id, key, state: 'failed' as const, at: now }))).execute()
+      }
+    })
   }
 
   /**
@@ -62,44 +96,22 @@ export class LoginLimiter {
   async succeed(ticket: Ticket): Promise<void> {
     if (ticket.state !== 'pending') return
     ticket.state = 'settled'
-    const [account, address] = ticket.keys
-    this.#keep(account, (t) => t.state === 'pending')
-    this.#keep(address, (t) => t !== ticket)
+    await this.db
+      .deleteFrom('login_tries')
+      .where((eb) => eb.or([eb('ticket', '=', ticket.id), eb.and([eb('key', '=', ticket.keys[0]), eb('state', '=', 'failed')])]))
+      .execute()
   }
 
   /** The try ended before it was known to be wrong or right: it no longer counts. Does nothing for a settled ticket. */
   async release(ticket: Ticket): Promise<void> {
     if (ticket.state !== 'pending') return
     ticket.state = 'settled'
-    for (const key of ticket.keys) this.#keep(key, (t) => t !== ticket)
+    await this.db.deleteFrom('login_tries').where('ticket', '=', ticket.id).execute()
   }
 
-  #add(key: string, ticket: Ticket): void {
-    const list = this.#tries.get(key)
-    if (list) list.push(ticket)
-    else this.#tries.set(key, [ticket])
-  }
-
-  #keep(key: string, keep: (ticket: Ticket) => boolean): void {
-    const list = this.#tries.get(key)
-    if (!list) return
-    const kept = list.filter(keep)
-    if (kept.length === 0) this.#tries.delete(key)
-    else if (kept.length !== list.length) this.#tries.set(key, kept)
-  }
-
-  #count(key: string, now: number): number {
-    this.#keep(key, (t) => now - t.at < this.windowMs)
-    return this.#tries.get(key)?.length ?? 0
-  }
-
-  #sweep(now: number): void {
-    for (const key of [...this.#tries.keys()]) this.#count(key, now)
-    // Still full: drop the oldest keys rather than grow without bound.
-    for (const key of this.#tries.keys()) {
-      if (this.#tries.size < MAX_KEYS * 0.9) break
-      this.#tries.delete(key)
-    }
+  /** The account's password was set anew (a reset link): its failures no longer count. */
+  async forgetAccount(account: string): Promise<void> {
+    await this.db.deleteFrom('login_tries').where('key', '=', accountKey(account)).where('state', '=', 'failed').execute()
   }
 }
 

@@ -73,6 +73,18 @@ export interface CaptchasTable {
   code: string
   expires_at: number
   tries: number
+  /** the client address that asked for the picture */
+  address: Generated<string>
+  created_at: Generated<number>
+}
+
+/** A sign-in try, counted against one key (an account or a client address); see auth/loginLimiter.ts. */
+export interface LoginTriesTable {
+  id: Generated<number>
+  ticket: string
+  key: string
+  state: 'pending' | 'failed'
+  at: number
 }
 
 export interface CostCentresTable {
@@ -495,6 +507,7 @@ export interface Database {
   train_tickets: TrainTicketsTable
   train_seats: TrainSeatsTable
   train_places: TrainPlacesTable
+  login_tries: LoginTriesTable
   hotel_stays: HotelStaysTable
   refund_reasons: RefundReasonsTable
   password_resets: PasswordResetsTable

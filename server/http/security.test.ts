@@ -43,6 +43,20 @@ describe('cross-site requests', () => {
     }
   })
 
+  it('keeps no signed-in reply in a cache, and lets the code tables be kept', async () => {
+    const cookie = await signIn(t.app)
+    for (const [method, url] of [
+      ['GET', '/api/Home/Me'],
+      ['POST', '/api/TripOrder/TripList'],
+      ['GET', '/api/TripOrder/TripDetails?OrderID=1'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: { ...XHR, cookie } })
+      expect(res.headers['cache-control'], `${method} ${url}`).toBe('no-store')
+    }
+    const tables = await t.app.inject({ method: 'GET', url: '/api/TypeItem/GetItem?id=158', headers: XHR })
+    expect(tables.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
   it('refuses a sign-out without X-Requested-With, however the path is spelt, and keeps the session', async () => {
     const cookie = await signIn(t.app)
     for (const [method, url] of [
@@ -184,5 +198,32 @@ describe('parseForm', () => {
     const body = parseForm(text)
     expect(body).toEqual(expected)
     expect(Object.getPrototypeOf(body)).toBe(Object.prototype)
+  })
+})
+
+describe('cross-site requests with a configured origin', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp({ env: { BOOKING_ORIGIN: 'https://booking.example.com' } })
+  })
+  afterAll(async () => {
+    await t?.app.close()
+  })
+
+  // A page on a name that was rebound to this server sends that name as Host and as Origin alike.
+  it.each([
+    ['the configured origin', { origin: 'https://booking.example.com' }, 200],
+    ['no Origin (not a browser, or a same-origin GET)', {}, 200],
+    ['the origin its Host names', { origin: 'http://rebound.example', host: 'rebound.example' }, 403],
+    ['the configured host on another scheme', { origin: 'http://booking.example.com' }, 403],
+    ['the server\'s own address', { origin: 'http://localhost:80' }, 403],
+  ])('answers a POST from %s with %i', async (_, headers, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Login/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...XHR, ...headers },
+      payload: form({ UserAct: 'demo', UserPwd: 'x', yanzheng: 'x' }),
+    })
+    expect(res.statusCode).toBe(status)
   })
 })

@@ -35,6 +35,9 @@ const HSTS = 'max-age=15552000; includeSubDomains'
  * of the page policy, which keeps the most frequent replies small.
  */
 const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  // Replies hold a user's trips, names and numbers: no browser or proxy keeps them. A route whose
+  // reply is the same for everyone (the code tables) sets its own.
+  'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
@@ -73,29 +76,40 @@ function changesState(request: FastifyRequest): boolean {
   return true
 }
 
-/** The request comes from a page of our own origin: the client sends X-Requested-With, and a browser's Origin, when present, is ours. */
-export function sameOriginRequest(request: FastifyRequest): boolean {
+/**
+ * The request comes from a page of our own origin: the client sends X-Requested-With, and a
+ * browser's Origin, when present, is ours: the configured origin when there is one (the Host
+ * header is the client's to choose, and a page on a rebound name sends a matching one), else the
+ * request's own scheme and host.
+ */
+export function sameOriginRequest(request: FastifyRequest, allowedOrigin?: string): boolean {
   if (request.headers['x-requested-with'] !== 'XMLHttpRequest') return false
   const origin = request.headers.origin
   if (origin === undefined) return true
+  if (allowedOrigin !== undefined) return origin === allowedOrigin || parsedOrigin(origin) === allowedOrigin
   // A browser sends its Origin as scheme://host[:port] in the form our own address takes; the
   // same text is the same origin without parsing either. Any other text is compared parsed.
   const own = `${request.protocol}://${request.host}`
   if (origin === own) return true
+  return parsedOrigin(origin) === parsedOrigin(own)
+}
+
+function parsedOrigin(text: string): string | undefined {
   try {
-    return new URL(origin).origin === new URL(own).origin
+    const origin = new URL(text).origin
+    return origin === 'null' ? undefined : origin
   } catch {
-    return false
+    return undefined
   }
 }
 
 /** Security headers on every reply, and the refusal of cross-site state changes. */
-export async function registerSecurity(app: FastifyInstance): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, allowedOrigin?: string): Promise<void> {
   const pageHeaders = await pageSecurityHeaders()
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(request.url) ? API_HEADERS : pageHeaders)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
-    if (changesState(request) && !sameOriginRequest(request)) {
+    if (changesState(request) && !sameOriginRequest(request, allowedOrigin)) {
       request.log.warn({ origin: request.headers.origin }, 'cross-origin or non-XHR state change refused')
       reply.code(403).type('text/plain; charset=utf-8').send(ORIGIN_REFUSED)
       return

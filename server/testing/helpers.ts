@@ -97,6 +97,8 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   const env: Record<string, string | undefined> = {
     DATABASE_URL: databaseUrl,
     BOOKING_CAPTCHA_CODE: TEST_CAPTCHA,
+    // the suites sign in from one address many times a minute of the test clock; the limit's own test sets it
+    BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
     BOOKING_DEMO_PASSWORD: TEST_PASSWORD,
     BOOKING_DIST_DIR: path.join(os.tmpdir(), `no-client-${randomBytes(4).toString('hex')}`),
     BOOKING_OUTBOX_DIR: path.join(os.tmpdir(), `outbox-${randomBytes(4).toString('hex')}`),
