@@ -1,0 +1,87 @@
+// Test support for suites that run the booking server as its own process, as `npm start` or a
+// service manager runs it: start it on a free port, read what it writes, talk to it over HTTP,
+// stop it with a signal or kill it outright.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import path from 'node:path'
+import { repoRoot } from '../config.ts'
+import { TEST_CAPTCHA, TEST_PASSWORD } from './helpers.ts'
+
+export interface ServerProcess {
+  readonly child: ChildProcess
+  /** e.g. "http://127.0.0.1:41234" */
+  readonly url: string
+  /** everything written to stdout and stderr so far */
+  output(): string
+  /** resolves once a line holding `text` has been written */
+  waitFor(text: string): Promise<void>
+  /** resolves with the exit code (null when ended by a signal) and the signal */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
+}
+
+export interface StartOptions {
+  /** the command; `tsx server/main.ts` when left out */
+  command?: readonly string[]
+  env?: Record<string, string | undefined>
+}
+
+const ADDRESS_LINE = /booking server: (http:\/\/[^\s/]+)\//
+
+/** Starts the server in its own process on 127.0.0.1 and a free port; resolves once it listens. */
+export async function startServerProcess(options: StartOptions = {}): Promise<ServerProcess> {
+  const [command, ...args] = options.command ?? [path.join(repoRoot, 'node_modules/.bin/tsx'), 'server/main.ts']
+  const child = spawn(command!, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BOOKING_CAPTCHA_CODE: TEST_CAPTCHA,
+      BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
+      BOOKING_DEMO_PASSWORD: TEST_PASSWORD,
+      LOG_LEVEL: 'info',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // its own process group, so that the cleanup ends whatever it started
+    detached: true,
+  })
+  let text = ''
+  const waiters: Array<{ needle: string; resolve: () => void }> = []
+  const take = (chunk: Buffer) => {
+    text += chunk.toString('utf8')
+    for (const w of [...waiters]) {
+      if (text.includes(w.needle)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve()
+      }
+    }
+  }
+  child.stdout!.on('data', take)
+  child.stderr!.on('data', take)
+  const exited = once(child, 'exit').then(([code, signal]) => ({ code: code as number | null, signal: signal as NodeJS.Signals | null }))
+  const waitFor = (needle: string) =>
+    text.includes(needle)
+      ? Promise.resolve()
+      : Promise.race([
+          new Promise<void>((resolve) => waiters.push({ needle, resolve })),
+          exited.then(({ code, signal }) => {
+            throw new Error(`server process ended (${code ?? signal}) before writing "${needle}":\n${text}`)
+          }),
+        ])
+  await waitFor('booking server: http://')
+  const url = ADDRESS_LINE.exec(text)?.[1]
+  if (!url) throw new Error(`no address in the server's output:\n${text}`)
+  return { child, url, output: () => text, waitFor, exited }
+}
+
+/** Ends the process and everything it started, whatever state it is in. */
+export async function killServerProcess(server: ServerProcess | undefined): Promise<void> {
+  if (!server) return
+  try {
+    process.kill(-server.child.pid!, 'SIGKILL')
+  } catch {
+    // the group has ended already
+  }
+  await server.exited
+}
