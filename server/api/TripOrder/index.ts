@@ -3,6 +3,7 @@ import { tripChangeRoutes } from './tripChanges.ts'
 import { tripDecisionRoutes } from './tripDecisions.ts'
 import { tripDetailsRoutes } from './tripDetails.ts'
 import { tripListRoutes } from './tripList.ts'
+import { trainAfterSalesRoutes } from './trainAfterSales.ts'
 
 // The trips area: the trip list (tripList.ts), an order's details (tripDetails.ts), the
 // approver's decisions on a waiting order (tripDecisions.ts) and the change of issued flight
@@ -12,4 +13,5 @@ export const TripOrder: FastifyPluginAsync = async (app) => {
   await app.register(tripDetailsRoutes)
   await app.register(tripDecisionRoutes)
   await app.register(tripChangeRoutes)
+  await app.register(trainAfterSalesRoutes)
 }
