@@ -62,7 +62,7 @@ export interface Traveller {
   name: string
 }
 
-const MAX_NAME_LENGTH = 30
+export const MAX_NAME_LENGTH = 30
 // Letters of any script, the middle dot of transliterated names, spaces and a few separators.
 const NAME_RE = /^[\p{L}\p{M}·.\-' ]+$/u
 
@@ -154,6 +154,34 @@ export interface ProposalModel {
   hcjg: number | string
 }
 
+/** What a proposal offers to choose from, the same for every product: certificates, contact, cost centres, purposes, violation reasons. */
+export type ProposalChoices = Pick<ProposalModel, 'gaiLit' | 'pers' | 'cbzx' | 'CostMu' | 'TextCent'>
+
+/** The travellers' certificates on file, the booker's contact data and the company's lists, read at once. */
+export async function proposalChoices(db: Db, booker: Booker, travellers: readonly Traveller[]): Promise<ProposalChoices> {
+  const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
+  const [certificates, contact, centres, purposes, reasons] = await Promise.all([
+    personIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('certificates').select(['person_id', 'card_type', 'card_no']).where('person_id', 'in', personIds).orderBy('id').execute(),
+    db.selectFrom('people').select(['name', 'mobile', 'phone', 'email']).where('id', '=', booker.personId).executeTakeFirstOrThrow(),
+    db.selectFrom('cost_centres').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
+    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
+    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
+  ])
+  return {
+    gaiLit: travellers.map((t) => ({
+      PeopleName: t.name,
+      PeopleID: t.person ? String(t.person.id) : '',
+      Peoplecar: t.person ? certificates.filter((c) => c.person_id === t.person!.id).map((c) => ({ CardType: c.card_type, CardNo: c.card_no })) : [],
+    })),
+    pers: { PeopleName: contact.name, ContactMobile: contact.mobile, ContactTel: contact.phone, ContactEmail: contact.email },
+    cbzx: centres.map((c) => ({ CenterID: c.id, CenterName: c.name })),
+    CostMu: purposes.map((p) => ({ TextID: p.id, TextName: p.name })),
+    TextCent: reasons.map((r) => ({ TextID: r.id, TextName: r.name })),
+  }
+}
+
 /** The legs a proposal names by flight key, cabin name and day. */
 function proposalLegs(req: ProposalRequest): ChosenLeg[] {
   const n = req.ents.length
@@ -184,17 +212,6 @@ export async function flightProposal(db: Db, booker: Booker, req: ProposalReques
   const left = await checkSeats(db, legs, travellers.length)
   const verdicts = await legVerdicts(db, booker.companyId, travellers, legs, now)
 
-  const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
-  const [certificates, contact, centres, purposes, reasons] = await Promise.all([
-    personIds.length === 0
-      ? Promise.resolve([])
-      : db.selectFrom('certificates').select(['person_id', 'card_type', 'card_no']).where('person_id', 'in', personIds).orderBy('id').execute(),
-    db.selectFrom('people').select(['name', 'mobile', 'phone', 'email']).where('id', '=', booker.personId).executeTakeFirstOrThrow(),
-    db.selectFrom('cost_centres').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
-    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
-    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
-  ])
-
   const [out, back] = legs
   const cityName = (code: string) => cityByCode(code)?.name ?? code
   return {
@@ -202,15 +219,7 @@ export async function flightProposal(db: Db, booker: Booker, req: ProposalReques
     cdaodachengshi: cityName(out!.flight.arrCity),
     // Each leg's key names flight and cabin, so that the booking knows the cabin from the key alone.
     lit: legs.map((leg, i) => flightRecord(leg.flight, [cabinRecord(leg.flight, leg.cabin, left[i]!, verdicts[i]!)], cabinKey(leg.flight, leg.cabin))),
-    gaiLit: travellers.map((t) => ({
-      PeopleName: t.name,
-      PeopleID: t.person ? String(t.person.id) : '',
-      Peoplecar: t.person ? certificates.filter((c) => c.person_id === t.person!.id).map((c) => ({ CardType: c.card_type, CardNo: c.card_no })) : [],
-    })),
-    pers: { PeopleName: contact.name, ContactMobile: contact.mobile, ContactTel: contact.phone, ContactEmail: contact.email },
-    cbzx: centres.map((c) => ({ CenterID: c.id, CenterName: c.name })),
-    CostMu: purposes.map((p) => ({ TextID: p.id, TextName: p.name })),
-    TextCent: reasons.map((r) => ({ TextID: r.id, TextName: r.name })),
+    ...(await proposalChoices(db, booker, travellers)),
     SafePrice: INSURANCE_PRICE,
     renshu: travellers.length,
     shuju: back ? '往返' : '单程',
@@ -255,13 +264,13 @@ export interface BookedOrder {
 const TEL_RE = /^[0-9][0-9\- ]{4,19}$/
 export const MAX_PROJECT_CODE = 30
 
-interface Certificate {
+export interface Certificate {
   cardType: number
   cardNo: string
 }
 
 /** The certificate each traveller travels on, checked against the person's certificates on file. */
-async function travellerCertificates(db: Db, travellers: readonly Traveller[], entries: readonly BookingTraveller[]): Promise<Certificate[]> {
+export async function travellerCertificates(db: Db, travellers: readonly Traveller[], entries: readonly BookingTraveller[]): Promise<Certificate[]> {
   const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
   const onFile =
     personIds.length === 0 ? [] : await db.selectFrom('certificates').select(['person_id', 'card_type']).where('person_id', 'in', personIds).execute()
@@ -293,7 +302,7 @@ async function travellerCertificates(db: Db, travellers: readonly Traveller[], e
   })
 }
 
-function checkContact(contact: BookingRequest['contact']): BookingRequest['contact'] {
+export function checkContact(contact: BookingRequest['contact']): BookingRequest['contact'] {
   const name = contact.name.trim()
   const mobile = contact.mobile.trim()
   const tel = contact.tel.trim()
@@ -308,7 +317,7 @@ function checkContact(contact: BookingRequest['contact']): BookingRequest['conta
 }
 
 /** One of the company's entries (cost centre, purpose, reason) by the id sent; required when the company has any. */
-function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string | undefined, missing: string, wrong: string): T | undefined {
+export function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string | undefined, missing: string, wrong: string): T | undefined {
   const text = raw?.trim() ?? ''
   if (text === '') {
     if (entries.length > 0) throw new Refusal(missing)
@@ -317,6 +326,40 @@ function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string 
   const entry = /^\d{1,10}$/.test(text) ? entries.find((e) => e.id === Number(text)) : undefined
   if (!entry) throw new Refusal(wrong)
   return entry
+}
+
+/** What a booking of any product checks before its own rules: who travels on which certificate, contact, project code, cost centre, purpose. */
+export interface BookingDetails {
+  travellers: Traveller[]
+  certificates: Certificate[]
+  contact: BookingRequest['contact']
+  projectCode: string
+  centre: { id: number; code: string; name: string } | undefined
+  purpose: { id: number; name: string } | undefined
+  /** the company's violation reasons, for the product's policy check */
+  reasons: Array<{ id: number; name: string }>
+}
+
+/** Checks the travellers, their certificates, the contact, the project code, cost centre and purpose of a booking, in that order. */
+export async function checkBookingDetails(
+  db: Db,
+  booker: Booker,
+  req: Pick<BookingRequest, 'travellers' | 'contact' | 'costCentreId' | 'purposeId' | 'projectCode'>,
+): Promise<BookingDetails> {
+  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
+  const certificates = await travellerCertificates(db, travellers, req.travellers)
+  const contact = checkContact(req.contact)
+  const projectCode = req.projectCode.trim()
+  if (projectCode.length > MAX_PROJECT_CODE) throw new Refusal(`项目代码过长（最多 ${MAX_PROJECT_CODE} 个字符）`)
+
+  const [centres, purposes, reasons] = await Promise.all([
+    db.selectFrom('cost_centres').select(['id', 'code', 'name']).where('company_id', '=', booker.companyId).execute(),
+    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
+    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
+  ])
+  const centre = pickEntry(centres, req.costCentreId, '请选择成本中心', '所选成本中心不存在，请重新选择')
+  const purpose = pickEntry(purposes, req.purposeId, '请选择出差目的', '所选出差目的不存在，请重新选择')
+  return { travellers, certificates, contact, projectCode, centre, purpose, reasons }
 }
 
 /**
@@ -343,19 +386,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   const kind = legs.length === 2 ? '往返' : '单程'
   if (req.tripKind !== '' && req.tripKind !== kind) throw new Refusal('行程类型与所选航班不符，请重新预订')
 
-  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
-  const certificates = await travellerCertificates(db, travellers, req.travellers)
-  const contact = checkContact(req.contact)
-  const projectCode = req.projectCode.trim()
-  if (projectCode.length > MAX_PROJECT_CODE) throw new Refusal(`项目代码过长（最多 ${MAX_PROJECT_CODE} 个字符）`)
-
-  const [centres, purposes, reasons] = await Promise.all([
-    db.selectFrom('cost_centres').select(['id', 'code', 'name']).where('company_id', '=', booker.companyId).execute(),
-    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
-    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
-  ])
-  const centre = pickEntry(centres, req.costCentreId, '请选择成本中心', '所选成本中心不存在，请重新选择')
-  const purpose = pickEntry(purposes, req.purposeId, '请选择出差目的', '所选出差目的不存在，请重新选择')
+  const { travellers, certificates, contact, projectCode, centre, purpose, reasons } = await checkBookingDetails(db, booker, req)
 
   const verdicts = await legVerdicts(db, booker.companyId, travellers, legs, now)
   const legReasons = legs.map((_, i) => {

@@ -8,6 +8,7 @@ import { cityByCode } from '../domain/geo.ts'
 import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orderWriter.ts'
 import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/timetable.ts'
 import type { World } from './afterSales.ts'
+import type { TrainProposalModel } from '../domain/trainOrders.ts'
 import type { TestApp } from './helpers.ts'
 
 export interface WrittenTrainOrder {
@@ -135,4 +136,65 @@ export async function trainPlacesOf(db: Db, orderId: number): Promise<Array<{ pa
     .orderBy('k.id')
     .execute()
   return rows.map((r) => ({ passengerId: r.passenger_id, trainKey: r.train_key }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reservation's forms, field order included, as the train reservation screen posts them
+
+/** The proposal request: the run and class, then per traveller PeopleID and PeopleName ('' key for a temporary one). */
+export function reserveForm(trainKey: string, seat: string, travellers: ReadonlyArray<{ id: number | string; name: string }>): URLSearchParams {
+  const p = new URLSearchParams([
+    ['train_key', trainKey],
+    ['seat', seat],
+  ])
+  for (const t of travellers) {
+    p.append('PeopleID', String(t.id))
+    p.append('PeopleName', t.name)
+  }
+  return p
+}
+
+export interface TrainBookingChoices {
+  /** per traveller: the certificate number typed (default: the first certificate's number) */
+  cardNos?: string[]
+  contact?: Partial<{ customers: string; mobiles: string; tel: string; cemails: string }>
+  CenterName?: string
+  CostMuDi?: string
+  ProjectCode?: string
+  /** the violation reason chosen when the class violates (default: the first reason); null sends none */
+  InfringeReason?: string | null
+}
+
+/** The booking form in document order, as the reservation screen serialises it from the proposal. */
+export function trainBookingForm(model: TrainProposalModel, choices: TrainBookingChoices = {}): URLSearchParams {
+  const p = new URLSearchParams([
+    ['train_key', model.Train.train_key],
+    ['seat', model.Train.seat],
+  ])
+  model.gaiLit.forEach((t, i) => {
+    const card = t.Peoplecar[0]
+    if (card) p.append('gaixinxi', String(card.CardType))
+    p.append('gai1', choices.cardNos?.[i] ?? card?.CardNo ?? '')
+    p.append('customerqw', t.PeopleID)
+    p.append('customer', t.PeopleName)
+  })
+  const c = { customers: model.pers.PeopleName, mobiles: model.pers.ContactMobile, tel: model.pers.ContactTel, cemails: model.pers.ContactEmail, ...choices.contact }
+  p.append('customers', c.customers)
+  p.append('mobiles', c.mobiles)
+  p.append('tel', c.tel)
+  p.append('cemails', c.cemails)
+  p.append('CenterName', choices.CenterName ?? String(model.cbzx[0]!.CenterID))
+  p.append('CostMuDi', choices.CostMuDi ?? String(model.CostMu[0]!.TextID))
+  p.append('ProjectCode', choices.ProjectCode ?? '')
+  if (model.weigui === '违背政策' && choices.InfringeReason !== null) p.append('InfringeReason', choices.InfringeReason ?? String(model.TextCent[0]!.TextID))
+  return p
+}
+
+// Every table a train booking, refund, change or decision writes: a refused one must leave all of them as they were.
+const TRAIN_TOUCHED = ['orders', 'order_passengers', 'order_viewers', 'train_segments', 'train_tickets', 'train_places', 'train_seats', 'order_expenses', 'order_policies'] as const
+
+export async function trainSnapshot(db: Db): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {}
+  for (const table of TRAIN_TOUCHED) out[table] = (await db.selectFrom(table).selectAll().execute()).map((r) => JSON.stringify(r)).sort()
+  return out
 }
