@@ -1,0 +1,165 @@
+// The train change screen's logic, apart from any DOM: the Changey reply (a plain object, not an
+// envelope), the quote's form and its dialog lines, and the flow of one change: "预定" in the list
+// asks the quote, the dialog shows it, "确认改签" sends the change once. Everything that reaches the
+// server or the screen comes in as a function, so the flow runs without a DOM.
+import { reactive } from 'vue'
+import type { DataView } from '../../frame/screenRequest'
+import { JsonDate } from '../../sfw/filters'
+import { centsOf, yuanText } from '../trip/refund'
+import type { TrainTicketRecord } from '../trip/types'
+import type { TrainChoice } from './types'
+import { changeMessage, oneAtATime } from '../flight/change'
+
+/** 1: the ticket view (who changes, same stations and day); 2: the new-search view. */
+export type ChangeView = 1 | 2
+
+/** The segment to change, as Changey describes it. */
+export interface ChangeSegment {
+  TrainID: number | string
+  TrainNo: string
+  DepartDate: string
+  ArrivalDate: string
+  DepartStationName: string
+  ArrivalStationName: string
+  RunTime: string
+  SeatClass: string
+  OrderID: number | string
+  TakeID: string
+  /** station codes */
+  DepartStation: string
+  ArrivalStation: string
+  /** the segment's issued tickets */
+  TrainTickets: TrainTicketRecord[]
+}
+
+export interface ChangeyModel {
+  Atype: ChangeView
+  Train: ChangeSegment
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The Changey reply when it is one (an object with `Atype` 1 or 2 and its segment); null for anything else. */
+export function changeyOf(reply: unknown): ChangeyModel | null {
+  if (!isObject(reply) || !isObject(reply.Train) || 'fnCall' in reply) return null
+  const atype = Number(reply.Atype)
+  if (atype !== 1 && atype !== 2) return null
+  const train = reply.Train as unknown as ChangeSegment
+  return { Atype: atype, Train: { ...train, TrainTickets: Array.isArray(train.TrainTickets) ? train.TrainTickets.filter(isObject) : [] } }
+}
+
+/** The message of a refusal envelope, to show on the screen beside its alert. */
+export function refusalText(reply: unknown): string {
+  if (!isObject(reply) || !Array.isArray(reply.data)) return ''
+  const first: unknown = reply.data[0]
+  return typeof first === 'string' || typeof first === 'number' ? String(first) : ''
+}
+
+/** The booked day of the segment, "yyyy-MM-dd". */
+export const bookedDay = (segment: Pick<ChangeSegment, 'DepartDate'> | null | undefined): string => JsonDate(segment?.DepartDate, 'yyyy-MM-dd')
+
+/** The quote's and the change's form: TrainID, train_key, seat, then one ChangePass per ticked passenger. */
+export function changeBody(trainId: string, choice: Pick<TrainChoice, 'train' | 'seat'>, changePass: readonly string[]): string {
+  return new URLSearchParams([
+    ['TrainID', trainId],
+    ['train_key', choice.train.train_key],
+    ['seat', choice.seat.seat],
+    ...changePass.map((id): [string, string] => ['ChangePass', id]),
+  ]).toString()
+}
+
+export const QUOTE_VIEW = '/TripOrder/TrainChangeQuote'
+
+/** The quote: per-ticket prices, the difference, charge and what is returned summed over the tickets. */
+export interface ChangeQuote {
+  TrainNo: string
+  SeatName: string
+  Count: number
+  OldPrice: number
+  NewPrice: number
+  Difference: number
+  Charge: number
+  Returned: number
+}
+
+/** The quote's model of its data view; any other view is not the quote. */
+export function quoteOf({ View, model }: DataView): ChangeQuote | null {
+  if (View !== QUOTE_VIEW || !isObject(model)) return null
+  return model as unknown as ChangeQuote
+}
+
+const money = (value: unknown) => {
+  const cents = centsOf(value)
+  return cents === undefined ? text(value) : yuanText(cents)
+}
+
+/** The dialog's lines. */
+export function quoteLines(q: ChangeQuote): string[] {
+  return [
+    `新车次：${text(q.TrainNo)} ${text(q.SeatName)}`,
+    `原票价：￥${money(q.OldPrice)}`,
+    `新票价：￥${money(q.NewPrice)}`,
+    `退还差额：￥${money(q.Returned)}`,
+    `手续费：￥${money(q.Charge)}`,
+  ]
+}
+
+export interface TrainChangeDeps {
+  /** the segment's TrainID and the PassIDs ticked now (none: every issued ticket changes) */
+  segment(): { trainId: string; changePass: string[] }
+  /** posts the quote; its model, or null when the server answered otherwise (already dispatched) */
+  quote(body: string): Promise<ChangeQuote | null>
+  /** posts the change; the reply when the screen is still there, undefined otherwise */
+  change(body: string): Promise<unknown>
+  /** the change was made: its message is shown, the screen leaves */
+  done(message: string): void
+}
+
+export interface TrainChangeState {
+  /** the dialog is on screen */
+  open: boolean
+  lines: string[]
+}
+
+/**
+ * "预定" on a class in the list asks its quote; the dialog opens with the quote's lines (a refusal
+ * is the dispatcher's alert and the dialog stays closed). "确认改签" posts the change for the same
+ * choice, once at a time; only "sfw.JsonSucc" ends the change. "取消" closes the dialog, and a
+ * quote still to come for it is dropped.
+ */
+export function createTrainChange(deps: TrainChangeDeps) {
+  const state = reactive<TrainChangeState>({ open: false, lines: [] })
+  let asked = 0
+  let body = ''
+
+  const sender = oneAtATime(async () => {
+    const message = changeMessage(await deps.change(body))
+    if (message !== undefined) {
+      state.open = false
+      deps.done(message)
+    }
+  })
+
+  return {
+    state,
+    async choose(choice: TrainChoice): Promise<void> {
+      const mine = ++asked
+      const { trainId, changePass } = deps.segment()
+      const sent = changeBody(trainId, choice, changePass)
+      const quote = await deps.quote(sent)
+      if (mine !== asked || !quote) return
+      body = sent
+      state.lines = quoteLines(quote)
+      state.open = true
+    },
+    async confirm(): Promise<void> {
+      if (!state.open) return
+      await sender.run()
+    },
+    cancel(): void {
+      asked++
+      state.open = false
+    },
+  }
+}

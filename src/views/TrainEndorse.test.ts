@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
+import * as vant from '../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../testing/fakeVant'
+
+import type { Router } from 'vue-router'
+import { flushPromises } from '@vue/test-utils'
+import TrainEndorse from './TrainEndorse.vue'
+import TrainList from './TrainList.vue'
+import { serializeForms } from '../sfw/serialize'
+import { Format } from '../sfw/format'
+import { changeQuote, changeyReply } from '../testing/trainAfterSalesFixtures'
+import { gSeats, station, train } from '../testing/trainRecords'
+import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
+
+const TODAY = Format(new Date(), 'yyyy-MM-dd')
+const CHANGEY = '/api/TripOrder/Changey?TrainID=701'
+const LIST = '/api/Train/List'
+const QUOTE = '/api/TripOrder/TrainChangeQuote'
+const CHANGE = '/api/TripOrder/TrainChange'
+const G9 = train({ train_code: 'G9', train_key: '20261228-G9-AOH-VNP', ...gSeats, edz_price: 538.5 })
+
+const harness = useScreenHarness()
+const { fetchMock, answers } = harness
+const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => String(url) === path)
+const bodies = (path: string) => calls(path).map(([, init]) => [...new URLSearchParams(String(init?.body ?? ''))])
+
+let router: Router
+
+async function open(reply: () => Promise<Response> = async () => json(changeyReply(2)), { direct = false } = {}): Promise<void> {
+  answers[CHANGEY] = reply
+  answers['/api/Home/TrainCity'] = async () => json(dataView('/Home/TrainCity', [station('AOH', '上海虹桥', 'Shanghai Hongqiao'), station('VNP', '北京南', 'Beijing South'), station('NJH', '南京', 'Nanjing')]))
+  answers[LIST] = async () => json(dataView('/Train/List', { TrainList: [G9], FromName: '上海虹桥', ToName: '北京南' }))
+  const opened = await harness.open({
+    routes: [
+      { path: '/mytrip', component: placeholder('mytrip') },
+      { path: '/tripdetails/:orderID', component: placeholder('tripdetails') },
+      {
+        path: '/TrainEndorse/:TrainID',
+        name: 'TrainEndorse',
+        component: TrainEndorse,
+        children: [{ path: 'EndorseTrainList', name: 'EndorseTrainList', component: TrainList }],
+      },
+    ],
+    path: '/TrainEndorse/701',
+    after: direct ? [] : ['/mytrip', '/tripdetails/31'],
+  })
+  router = opened.router
+}
+
+const q = screenQueries('TrainEndorse')
+const pairs = () => [...new URLSearchParams(serializeForms(q.screen()))]
+const path = () => router.currentRoute.value.fullPath
+const dialog = () => q.screen()?.querySelector<HTMLElement>('.train-change') ?? null
+
+/** "下一步", then "预定" on the first class of the first train of the list. */
+async function chooseG9(): Promise<void> {
+  await q.tap('.tendorse__go')
+  await q.tap('.train-block__main')
+  await q.tap('.train-block__book')
+}
+
+describe('the views', () => {
+  it('shows the ticket view with empty values until the reply, then the new-search view with the booked stations and today', async () => {
+    const reply = deferred()
+    await open(() => reply.promise)
+    expect(calls(CHANGEY).map(([, init]) => init?.method)).toEqual(['GET'])
+    expect(q.texts('.tendorse__title')).toEqual(['改签列表'])
+    expect(text(q.screen().querySelector('.tendorse__ticket'))).toBe('取票号：可改签乘机人姓名：')
+    expect(pairs()).toEqual([['TrainID', ''], ['FromStation', ''], ['ToStation', ''], ['TrainDate', '']])
+
+    reply.answer(changeyReply(2))
+    await flushPromises()
+    expect(q.texts('.tendorse__title')).toEqual(['701'])
+    expect(q.screen().querySelector('.tendorse__ticket')).toBeNull()
+    expect(q.texts('.tendorse__who')).toEqual(['乘客姓名：李明张伟'])
+    expect(q.texts('.tendorse__labels')).toEqual(['出发城市到达城市'])
+    expect(q.all<HTMLInputElement>('input[name=City], input[name=ArryCity], input[name=TrainDate]').map((i) => i.placeholder)).toEqual(['出发地', '到达地', '出发时间'])
+    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'VNP'], ['ArryCity', '北京南'], ['TrainDate', TODAY]])
+    expect(q.texts('.tendorse__foot button')).toEqual(['下一步'])
+  })
+
+  it('shows the ticket view within 48 hours: collection number, the train, a box per ticket, the booked stations and day hidden', async () => {
+    await open(async () => json(changeyReply(1)))
+    expect(q.texts('.tendorse__title')).toEqual(['改签列表'])
+    expect(text(q.screen().querySelector('.tendorse__ticket'))).toBe('取票号：E123456789可改签2025-06-16G1上海虹桥09:004小时28分北京南13:28乘机人姓名：李明张伟')
+    await q.tap('.tendorse__passenger span', '张伟')
+    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['ToStation', 'VNP'], ['TrainDate', '2025-06-16'], ['ChangePass', '12']])
+  })
+
+  it.each([
+    { case: 'a refusal', reply: async () => json({ fnCall: 'sfw.JsonFail', data: ['该车次没有可改签的车票'] }), alerts: ['该车次没有可改签的车票'], notice: '该车次没有可改签的车票' },
+    { case: 'a failed request', reply: async () => new Response('ERROR: boom', { status: 500 }), alerts: ['ERROR: boom'], notice: '改签信息加载失败' },
+  ])('with $case: its message and the way back, no empty ticket view', async ({ reply, alerts, notice }) => {
+    await open(reply)
+    expect(shownAlerts()).toEqual(alerts)
+    expect(q.screen().querySelector('form')).toBeNull()
+    expect(q.screen().querySelector('.tendorse__go')).toBeNull()
+    expect(text(q.screen().querySelector('.tendorse__notice'))).toBe(`${notice}返回`)
+    await confirmAlert()
+    await q.tap('.tendorse__notice button')
+    expect(path()).toBe('/tripdetails/31')
+  })
+})
+
+describe('the change', () => {
+  it('"下一步" opens the list with the form as the query; back from it finds the stations and day as they were', async () => {
+    await open()
+    await q.tap('input[name=ArryCity]')
+    await q.tap('.train-city__row', '南京NJH')
+    await q.tap('.tendorse__go')
+    expect(router.currentRoute.value.name).toBe('EndorseTrainList')
+    expect(bodies(LIST)).toEqual([[['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'NJH'], ['ArryCity', '南京'], ['TrainDate', TODAY]]])
+    expect(q.texts('h1.tl__title')).toEqual(['上海虹桥-南京'])
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('TrainEndorse')
+    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'NJH'], ['ArryCity', '南京'], ['TrainDate', TODAY]])
+    expect(calls(CHANGEY)).toHaveLength(1)
+  })
+
+  it('"预定" asks the quote for the ticked passengers, the dialog shows it, "确认改签" changes and the order details replace the screen', async () => {
+    answers[QUOTE] = async () => json(dataView('/TripOrder/TrainChangeQuote', changeQuote({ Count: 1, Difference: 14.5, Charge: 2, Returned: 12.5 })))
+    answers[CHANGE] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['改签成功'] })
+    await open(async () => json(changeyReply(1)))
+    await q.tap('.tendorse__passenger span', '李明')
+    await chooseG9()
+    const sent = [['TrainID', '701'], ['train_key', '20261228-G9-AOH-VNP'], ['seat', 'edz'], ['ChangePass', '11']]
+    expect(bodies(QUOTE)).toEqual([sent])
+    expect(dialog()!.style.display).toBe('')
+    expect(text(dialog())).toBe('确认改签新车次：G9二等座原票价：￥553新票价：￥538.50退还差额：￥12.50手续费：￥2取消确认改签')
+    await q.tap('.train-change__confirm')
+    expect(bodies(CHANGE)).toEqual([sent])
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '改签成功' }))
+    expect(path()).toBe('/tripdetails/31')
+    expect(dialog()).toBeNull()
+  })
+
+  it('a refused quote shows its alert and no dialog; a refused change keeps the dialog and the list; "取消" closes it', async () => {
+    answers[QUOTE] = async () => json({ fnCall: 'sfw.JsonFail', data: ['只能改签到票价相同或更低的车次和席别'] })
+    await open()
+    await chooseG9()
+    expect(shownAlerts()).toEqual(['只能改签到票价相同或更低的车次和席别'])
+    expect(dialog()!.style.display).toBe('none')
+    await confirmAlert()
+
+    answers[QUOTE] = async () => json(dataView('/TripOrder/TrainChangeQuote', changeQuote()))
+    answers[CHANGE] = async () => json({ fnCall: 'sfw.JsonFail', data: ['G9次列车二等座余票不足'] })
+    await q.tap('.train-block__book')
+    // the new-search view sends no ChangePass: every issued ticket changes
+    expect(bodies(QUOTE)[1]).toEqual([['TrainID', '701'], ['train_key', '20261228-G9-AOH-VNP'], ['seat', 'edz']])
+    await q.tap('.train-change__confirm')
+    expect(shownAlerts()[1]).toBe('G9次列车二等座余票不足')
+    expect(vant.showToast).not.toHaveBeenCalled()
+    await confirmAlert()
+    expect(router.currentRoute.value.name).toBe('EndorseTrainList')
+    expect(dialog()!.style.display).toBe('')
+    await q.tap('.train-change__cancel')
+    expect(dialog()!.style.display).toBe('none')
+  })
+})
