@@ -3,14 +3,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeTx } from '../db/database.ts'
 import { HOT_CITY_CODES } from '../domain/geo.ts'
 import { stationChoice, stations } from '../domain/stations.ts'
 import { trainsFor } from '../domain/timetable.ts'
-import { takeTrainSeats } from '../domain/trainSeats.ts'
+import { takeTrainSeats, TRAIN_CUTOFF_MS } from '../domain/trainSeats.ts'
 import { describeOnEachDialect, FORM, form, makeApp, signIn, type TestApp } from '../testing/helpers.ts'
-import { modelOf, postForm } from '../testing/flights.ts'
+import { modelOf, postForm, type Envelope } from '../testing/flights.ts'
 
 // The test clock starts at 2025-06-02 09:00 Beijing time.
 const TODAY = '2025-06-02'
@@ -137,6 +138,22 @@ describeOnEachDialect('train list', (t) => {
     expect(modelOf(await list(listForm('SHA', 'NKG', '2025-07-01', nine))).TrainList.length).toBeGreaterThan(10)
   })
 
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('packs the list in %s when asked, the same list as unpacked, twice in a row', async (encoding, unpack) => {
+    const body = listForm('SHA', 'BJS', TOMORROW)
+    const plain = await t.app.inject({ method: 'POST', url: '/api/Train/List', headers: { ...FORM, cookie }, payload: body })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (let i = 0; i < 2; i++) {
+      const packed = await t.app.inject({ method: 'POST', url: '/api/Train/List', headers: { ...FORM, cookie, 'accept-encoding': `gzip, deflate${encoding === 'br' ? ', br' : ''}` }, payload: body })
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      expect(unpack(packed.rawPayload).toString()).toBe(plain.body)
+    }
+    expect(modelOf(plain.json() as Envelope<ListModel>).TrainList.length).toBeGreaterThan(20)
+  })
+
   it('needs a session', async () => {
     expect((await postForm(t.app, '/api/Train/List', undefined, listForm('SHA', 'BJS', TOMORROW))).fnCall).toBe('sfw.authFail')
   })
@@ -183,5 +200,19 @@ describe('train list on a SQLite file, whose seat reads are kept while nothing i
       other.close()
     }
     expect(await seatsOf(train.code)).toBe(start - 3)
+  })
+
+  it('drops a train at its cut-off on the next search, with nothing committed in between', async () => {
+    const codes = async () =>
+      modelOf(await postForm<ListModel>(t.app, '/api/Train/List', cookie, listForm('SHA', 'BJS', TODAY))).TrainList.map((r) => r.train_code)
+    const listed = await codes()
+    const timetable = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TODAY)
+    const first = timetable.find((tr) => tr.code === listed[0])!
+    // a train departing at the same minute closes at the same instant
+    const closing = timetable.filter((tr) => listed.includes(tr.code) && tr.departsAt === first.departsAt)
+    t.clock.advance(first.departsAt - TRAIN_CUTOFF_MS - 1 - t.clock.now())
+    expect(await codes()).toEqual(listed)
+    t.clock.advance(1)
+    expect(await codes()).toEqual(listed.slice(closing.length))
   })
 })

@@ -1,12 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { StampedCache } from '../db/database.ts'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { changeStamp, StampedCache } from '../db/database.ts'
 import { beijingDay, daysBetween } from '../domain/policy.ts'
 import { epochDay } from '../domain/schedule.ts'
 import { stationChoice, type StationChoice } from '../domain/stations.ts'
 import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../domain/timetable.ts'
-import { isTrainBookable, loadTrainSales, type TrainSales } from '../domain/trainSeats.ts'
+import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../domain/trainSeats.ts'
 import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
+import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
 import { trainBookingRoutes } from './TrainBooking.ts'
 
 /** Tickets are sold for today and the 29 days after it. */
@@ -14,6 +15,8 @@ export const TRAIN_SALE_DAYS = 30
 export const OUTSIDE_SALE_PERIOD = `只能预订今天起${TRAIN_SALE_DAYS}天内的车票`
 /** Searches whose seat reads are kept while the database is unchanged. */
 const READS_KEPT = 512
+/** Built list replies kept while the database is unchanged. */
+const REPLIES_KEPT = 512
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
 const texts = (title: string, maxLength: number, maxItems: number) =>
@@ -106,31 +109,103 @@ function trainRecord(t: ScheduledTrain, sales: TrainSales): Record<string, unkno
   return record
 }
 
+/** A list reply as sent: its JSON text, and its compressed forms made on first demand. */
+interface PackedList {
+  body: Buffer
+  encoded: Map<Encoding, Buffer>
+  /** how hard to pack: `tight` when the reply is kept for the requests after this one */
+  effort: 'tight' | 'fast'
+}
+
+/** Sends a list reply, compressed in the encoding the request accepts and kept with the reply. */
+function sendPacked(request: FastifyRequest, reply: FastifyReply, list: PackedList): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(request.headers['accept-encoding'])
+  if (!encoding) return reply.send(list.body)
+  let packed = list.encoded.get(encoding)
+  if (!packed) {
+    packed = compress(list.body, encoding, list.effort)
+    list.encoded.set(encoding, packed)
+  }
+  // already encoded: the compression plugin is left out of this route
+  return reply.header('content-encoding', encoding).send(packed)
+}
+
+/** Route days whose trains and closed count are kept (the timetable never changes). */
+const ROUTE_DAYS_KEPT = 1024
+
+/**
+ * The trains of a search (its stations and day) and how many of them can no longer be listed at a
+ * given time. The count holds from the time it was taken until the next of the trains closes
+ * (TRAIN_CUTOFF_MS before it departs), and is taken again only when the time leaves that span.
+ * Trains close in the order they depart, so the count names the set still listed.
+ */
+interface RouteDay {
+  trains: readonly ScheduledTrain[]
+  closed: number
+  from: number
+  until: number
+}
+
+function routeDays(): (search: TrainSearch, key: string, now: number) => RouteDay {
+  const kept = new Map<string, RouteDay>()
+  return (search, key, now) => {
+    let day = kept.get(key)
+    if (!day) {
+      day = { trains: trainsFor(search.from, search.to, search.date), closed: 0, from: 0, until: 0 }
+      if (kept.size >= ROUTE_DAYS_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(key, day)
+    }
+    if (now < day.from || now >= day.until) {
+      let closed = 0
+      let until = Infinity
+      for (const t of day.trains) {
+        if (!isTrainBookable(t, now)) closed++
+        else until = Math.min(until, t.departsAt - TRAIN_CUTOFF_MS)
+      }
+      day.closed = closed
+      day.from = now
+      day.until = until
+    }
+    return day
+  }
+}
+
 export const Train: FastifyPluginAsync = async (app) => {
-  // On SQLite what was sold of a search's trains is kept while nothing at all has been committed
-  // to the database since it was read, so a seat sold shows on the next search exactly as with a
-  // fresh read. On PostgreSQL every search reads.
+  // On SQLite what was sold of a search's trains, and the list reply built from it, are kept
+  // while nothing at all has been committed to the database since they were read, so a seat sold
+  // shows on the next search exactly as with a fresh read. On PostgreSQL every search reads.
   const reads = new StampedCache<TrainSales>(READS_KEPT)
+  const replies = new StampedCache<PackedList>(REPLIES_KEPT)
+  const routeDay = routeDays()
+
+  await app.register(trainBookingRoutes)
 
   /**
    * The train search: the trains between the two stations (or every station of a hot city) on the
    * day, in the timetable's order, with seats left per class; a train departing within 30 minutes
-   * (Beijing time) is not listed.
+   * (Beijing time) is not listed. A reply is kept under its stations, its day and the number of the day's trains already closed
+   * at the time of the request: which trains are listed changes only as departures pass, and the
+   * trains close in departure order, so that number names the listed set. The route packs its
+   * reply itself (sendPacked), so the compression plugin's hooks are left out.
    */
-  await app.register(trainBookingRoutes)
-
-  app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true } }, async (request) => {
+  app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
     const search = readTrainSearch(request.body ?? {}, beijingDay(now))
     if (typeof search === 'string') return JsonFail(search)
-    const trains = trainsFor(search.from, search.to, search.date)
-    const kept = reads.get(app.db, `${search.date}|${search.from.code}|${search.to.code}`, () =>
-      loadTrainSales(app.db, search.date, trains.map((t) => t.code)))
-    const sales = kept instanceof Promise ? await kept : kept
-    return JsonView('/Train/List', {
-      TrainList: trains.filter((t) => isTrainBookable(t, now)).map((t) => trainRecord(t, sales)),
-      FromName: search.from.name,
-      ToName: search.to.name,
+    const route = `${search.date}|${search.from.code}|${search.to.code}`
+    const { trains, closed } = routeDay(search, route, now)
+    const kept = replies.get(app.db, `${route}|${closed}`, async () => {
+      const read = reads.get(app.db, route, () => loadTrainSales(app.db, search.date, trains.map((t) => t.code)))
+      const sales = read instanceof Promise ? await read : read
+      const model = {
+        TrainList: trains.filter((t) => isTrainBookable(t, now)).map((t) => trainRecord(t, sales)),
+        FromName: search.from.name,
+        ToName: search.to.name,
+      }
+      const body = Buffer.from(JSON.stringify(JsonView('/Train/List', model)))
+      return { body, encoded: new Map(), effort: changeStamp(app.db) === undefined ? 'fast' : 'tight' }
     })
+    return sendPacked(request, reply, kept instanceof Promise ? await kept : kept)
   })
 }
