@@ -9,6 +9,7 @@ import { trainTakeId } from './approvals.ts'
 import { OrderState, TrainTicketState } from './codeTables.ts'
 import { Refusal } from './lifecycle.ts'
 import { ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from './orderAccess.ts'
+import { orderRecord } from './orderRecord.ts'
 import { beijingDay } from './policy.ts'
 import type { ScheduledTrain, SeatClass } from './timetable.ts'
 import {
@@ -52,7 +53,7 @@ async function sessionUser(db: Db, account: string): Promise<SessionUser> {
 }
 
 // Every table a refund or change writes: a refused one must leave all of them as they were.
-const TOUCHED = ['orders', 'train_segments', 'train_tickets', 'train_places', 'train_seats'] as const
+const TOUCHED = ['orders', 'train_segments', 'train_tickets', 'train_places', 'train_seats', 'order_expenses', 'order_policies'] as const
 async function snapshot(db: Db): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {}
   for (const table of TOUCHED) out[table] = (await db.selectFrom(table).selectAll().execute()).map((r) => JSON.stringify(r)).sort()
@@ -255,6 +256,12 @@ describeOnEachDialect('train refund and change', (t: TestApp) => {
         { passengerId: zhang, trainKey: cheaper.key },
       ])
       expect((await segmentOf(db, oldSeg)).state).toBe(Issued)
+      // the details read a train's cost and policy records by its place among the trains: the new one has the old one's
+      const details = await orderRecord(db, order.orderId)
+      expect(details!.ttt.Expenses.map((e) => e.CenterName)).toHaveLength(2)
+      expect(details!.ttt.Expenses[1]!.CenterName).toBe(details!.ttt.Expenses[0]!.CenterName)
+      expect(details!.ttt.OrderPolicy[1]).toEqual(details!.ttt.OrderPolicy[0])
+      expect(details!.ttt.TripTrain.map((s) => s.TrainNo)).toEqual([old.code, cheaper.code])
 
       // the other passenger too, with nobody named: every issued ticket left; the old segment is then changed
       expect(await change({ ...req, passIds: [] })).toBe('改签成功')

@@ -486,10 +486,43 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
       trx,
       tickets.map((k) => ({ ticketId: k.id, train: trainNamed(train), traveller: placeHolder(chosen.find((c) => c.passenger.id === k.passenger_id)!.passenger) })),
     )
+    await copySegmentRecords(trx, order.id, segment.id, segmentId)
     await settleTrainSegment(trx, segment.id)
     await refreshFirstDeparture(trx, order.id, now)
   })
   return CHANGED
+}
+
+/**
+ * The new segment of a change carries the old one's cost record and policy record (the change is
+ * made under the booking's approval), after the order's other records: the details read a train
+ * segment's records by its place among the order's trains, and the new segment is the last train.
+ */
+async function copySegmentRecords(trx: Db, orderId: number, fromSegmentId: number, toSegmentId: number): Promise<void> {
+  const cost = await trx
+    .selectFrom('order_expenses')
+    .select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name'])
+    .where('train_segment_id', '=', fromSegmentId)
+    .executeTakeFirst()
+  if (cost) {
+    const last = await trx.selectFrom('order_expenses').select((eb) => eb.fn.max('position').as('p')).where('order_id', '=', orderId).executeTakeFirst()
+    await trx
+      .insertInto('order_expenses')
+      .values({ ...cost, order_id: orderId, voyage_id: null, train_segment_id: toSegmentId, position: Number(last?.p ?? -1) + 1 })
+      .execute()
+  }
+  const policy = await trx
+    .selectFrom('order_policies')
+    .select(['is_infringe', 'reason_id', 'reason_text', 'policy_info'])
+    .where('train_segment_id', '=', fromSegmentId)
+    .executeTakeFirst()
+  if (policy) {
+    const last = await trx.selectFrom('order_policies').select((eb) => eb.fn.max('position').as('p')).where('order_id', '=', orderId).executeTakeFirst()
+    await trx
+      .insertInto('order_policies')
+      .values({ ...policy, order_id: orderId, voyage_id: null, train_segment_id: toSegmentId, position: Number(last?.p ?? -1) + 1 })
+      .execute()
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
