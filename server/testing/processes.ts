@@ -2,6 +2,7 @@
 // service manager runs it: start it on a free port, read what it writes, talk to it over HTTP,
 // stop it with a signal or kill it outright.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
 import { once } from 'node:events'
 import path from 'node:path'
 import { repoRoot } from '../config.ts'
@@ -84,4 +85,56 @@ export async function killServerProcess(server: ServerProcess | undefined): Prom
     // the group has ended already
   }
   await server.exited
+}
+
+export interface HttpReply {
+  statusCode: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+  json(): any
+  cookies: Array<{ name: string; value: string }>
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  payload?: string
+}
+
+/**
+ * A stand-in for Fastify's `inject` that sends the request over HTTP to a server process, so that
+ * the suites' helpers (sign-in, forms, envelopes) work against it unchanged.
+ */
+export function overHttp(base: string): { inject(req: HttpRequest): Promise<HttpReply> } {
+  return {
+    inject: (req) =>
+      new Promise<HttpReply>((resolve, reject) => {
+        const body = req.payload === undefined ? undefined : Buffer.from(req.payload)
+        const headers: Record<string, string> = { ...req.headers }
+        if (body) headers['content-length'] = String(body.length)
+        const out = httpRequest(new URL(req.url, base), { method: req.method, headers, agent: false }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8')
+            const setCookie = res.headers['set-cookie'] ?? []
+            resolve({
+              statusCode: res.statusCode!,
+              headers: res.headers,
+              body: text,
+              json: () => JSON.parse(text),
+              cookies: setCookie.map((line) => {
+                const [pair] = line.split(';')
+                const at = pair!.indexOf('=')
+                return { name: pair!.slice(0, at).trim(), value: pair!.slice(at + 1).trim() }
+              }),
+            })
+          })
+          res.on('error', reject)
+        })
+        out.on('error', reject)
+        out.end(body)
+      }),
+  }
 }
