@@ -351,4 +351,22 @@ describeOnEachDialect('train refund and change', (t: TestApp) => {
     expect(await trainSoldOf(db, train, 'edz')).toBe(0)
     expect((await segmentOf(db, order.segmentIds[0]!)).state).toBe(Refunded)
   })
+
+  it('a refund and a change of the same ticket at the same moment: exactly one is written', async () => {
+    const db = t.app.db
+    const train = trainOn('SHA', 'BJS', dayN(52), 'ydz', 0, 'G')
+    const to = trainOn('SHA', 'BJS', dayN(52), 'edz', 0, 'D')
+    setNow(train.departsAt - 72 * H)
+    const order = await writeTrainOrder(t, world, ['李明'], [onTrain(train, 'ydz')])
+    const seg = String(order.segmentIds[0])
+    const results = await Promise.allSettled([
+      refund({ orderId: String(order.orderId), xuan: `${seg}-${order.passIds[0]},` }),
+      change({ trainId: seg, trainKey: to.key, seat: 'edz', passIds: [] }),
+    ])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    const refunded = results[0]!.status === 'fulfilled'
+    expect((await ticketsOf(db, order.segmentIds[0]!)).map((k) => k.state)).toEqual([refunded ? Refunded : Changed])
+    expect(await db.selectFrom('train_segments').select('id').where('order_id', '=', order.orderId).execute()).toHaveLength(refunded ? 1 : 2)
+    expect([await trainSoldOf(db, train, 'ydz'), await trainSoldOf(db, to, 'edz')]).toEqual([0, refunded ? 0 : 1])
+  })
 })
