@@ -1,0 +1,199 @@
+// The refund and change of train tickets in the browser against the seeded world: from the details
+// of an issued two-segment order of 李明 and 张伟, 张伟 refunded on the return train (the fee asked
+// after the tap, "退票成功", the details showing 张伟's ticket refunded and 李明's still issued);
+// from the details of the issued G1 order, the change through the new-search view (another day,
+// a train of the list, the quote's dialog confirmed) and the details showing the old tickets
+// changed and the new segment.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pickDay } from './flightSteps.ts'
+import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
+import { useE2E } from './fixture.ts'
+import type { TripDetailsModel } from '../server/domain/tripTypes.ts'
+
+const e2e = useE2E()
+
+const FEES = '/api/TripOrder/Huotuipiao'
+const REFUND = '/api/TripOrder/HuoTui'
+const CHANGEY = '/api/TripOrder/Changey'
+const LIST = '/api/Train/List'
+const QUOTE = '/api/TripOrder/TrainChangeQuote'
+const CHANGE = '/api/TripOrder/TrainChange'
+
+interface Envelope<M = unknown> {
+  fnCall: string
+  data: Array<{ model: M } | string>
+}
+interface TrainRecord {
+  train_code: string
+  train_key: string
+  edz_price: number
+  edz_num: number
+}
+
+/** a figure in yuan as the screens write it: whole without decimals, otherwise two */
+const money = (yuan: number) => (Number.isInteger(yuan) ? String(yuan) : yuan.toFixed(2))
+
+/** The issued (approved) train orders whose segments are all still issued, with their segment count and passengers. */
+async function issuedTrainOrders(): Promise<Array<{ id: number; segments: number; trains: string[]; passengers: string[] }>> {
+  const db = e2e.server.app.db
+  const orders = await db.selectFrom('orders').select('id').where('state', '=', 176).where('trip_type', '=', 'Tain').orderBy('id').execute()
+  const found = []
+  for (const { id } of orders) {
+    const segments = await db.selectFrom('train_segments').select(['train_no', 'state', 'depart_at']).where('order_id', '=', id).orderBy('position').execute()
+    const passengers = await db.selectFrom('order_passengers').select('name').where('order_id', '=', id).orderBy('position').execute()
+    if (segments.length === 0 || segments.some((s) => s.state !== 221 || Number(s.depart_at) < Date.now() + 3 * 86_400_000)) continue
+    found.push({ id, segments: segments.length, trains: segments.map((s) => s.train_no), passengers: passengers.map((p) => p.name) })
+  }
+  return found
+}
+
+/** The tickets of an order by segment (its train) and passenger: their state and refund figures. */
+async function ticketsOf(orderId: number) {
+  const rows = await e2e.server.app.db
+    .selectFrom('train_tickets')
+    .innerJoin('train_segments', 'train_segments.id', 'train_tickets.segment_id')
+    .innerJoin('order_passengers', 'order_passengers.id', 'train_tickets.passenger_id')
+    .select(['train_segments.train_no', 'train_segments.position', 'order_passengers.name', 'train_tickets.state', 'train_tickets.refunded', 'train_tickets.refund_type', 'train_tickets.refund_reason'])
+    .where('train_tickets.order_id', '=', orderId)
+    .orderBy('train_segments.position')
+    .orderBy('train_tickets.id')
+    .execute()
+  return rows.map((r) => ({ train: r.train_no, name: r.name, state: r.state, refunded: Number(r.refunded), type: r.refund_type, reason: r.refund_reason }))
+}
+
+const trainBlocks = (page: Page) => page.locator('#tripdetails .tripdetails__train')
+const riders = async (page: Page, block: number) => (await trainBlocks(page).nth(block).locator('.tripdetails__rider').allTextContents()).map(squeeze)
+
+describe('refunding train tickets', () => {
+  it('from the details of a two-segment order: 张伟 ticked on the return train, the fee, "退票成功", and only that ticket refunded', async () => {
+    const order = (await issuedTrainOrders()).find((o) => o.segments === 2 && o.passengers.join() === '李明,张伟')
+    if (!order) throw new Error('no issued two-segment train order of 李明 and 张伟 in the demo data')
+    const page = await signedIn(e2e)
+    const details = await openDetails(page, order.id)
+    const [out, back] = details.ttt.TripTrain
+    expect(details.ttt.TripTrain).toHaveLength(2)
+
+    const loaded = page.waitForResponse(isReply('GET', DETAILS))
+    await trainBlocks(page).first().getByRole('button', { name: '取消行程' }).click()
+    await page.waitForURL((url) => url.pathname === `/TrainRefund/${order.id}`)
+    expect(new URL((await loaded).url()).search).toBe(`?OrderID=${order.id}`)
+    const screen = page.locator('#TrainRefund')
+    await screen.locator('.trefund__block').nth(1).waitFor()
+    expect(await screen.locator('.trefund__title').textContent()).toBe(String(order.id))
+    expect((await screen.locator('.trefund__block .trefund__train-no').allTextContents()).map(squeeze)).toEqual([out!.TrainNo, back!.TrainNo])
+    expect((await screen.locator('.trefund__block').nth(1).locator('.trefund__passenger').allTextContents()).map(squeeze)).toEqual(['李明', '张伟'])
+    expect([await screen.locator('.trefund__charge').textContent(), await screen.locator('.trefund__returned').textContent()]).toEqual(['0', '0'])
+
+    // a tap on the name ticks the box and asks the fee of that ticket, on its own train
+    const asked = page.waitForResponse(isReply('GET', FEES))
+    await screen.locator('.trefund__block').nth(1).locator('.trefund__passenger').filter({ hasText: '张伟' }).locator('span').click()
+    const feeReply = await asked
+    const query = new URL(feeReply.url()).searchParams
+    expect(query.get('xuan')).toBe(`${back!.TrainID}-${details.ttt.Passengers[1]!.PassID},`)
+    expect(query.get('chengke')).toBe(`${details.ttt.Passengers[1]!.PassID},`)
+    const fees = (await feeReply.json()) as { Huozong: number; Huofei: number; Huotui: number }
+    expect(fees.Huotui).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('.trefund__returned').textContent()).toBe(money(fees.Huotui))
+    expect(await screen.locator('.trefund__charge').textContent()).toBe(money(fees.Huofei))
+
+    await screen.locator('textarea[name=beizhu]').fill('会议改期 A&B=C+D')
+    const sent = page.waitForRequest(isPost(REFUND))
+    const answered = page.waitForResponse(isReply('POST', REFUND))
+    const reloaded = page.waitForResponse(isReply('POST', DETAILS))
+    await screen.getByRole('button', { name: '提交退票' }).click()
+    const form = new URLSearchParams((await sent).postData() ?? '')
+    expect([form.get('xuan'), form.get('beizhu'), form.get('yuanying'), form.get('tuihuanjia')]).toEqual([query.get('xuan'), '会议改期 A&B=C+D', '出差取消', money(fees.Huotui)])
+    expect(((await (await answered).json()) as Envelope).fnCall).toBe('sfw.JsonSucc')
+    await page.locator('.van-toast').filter({ hasText: '退票成功' }).waitFor()
+
+    await page.waitForURL((url) => url.pathname === `/tripdetails/${order.id}`)
+    const after = await modelOf<TripDetailsModel>(await reloaded)
+    expect(after.ttt.RefundPrice).toBe(fees.Huotui)
+    await trainBlocks(page).nth(1).waitFor()
+    expect((await riders(page, 0)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明', '旅客名：张伟'])
+    expect((await riders(page, 1)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明', '旅客名：张伟(已退票)'])
+    expect(await trainBlocks(page).nth(1).locator('.tripdetails__mark').allTextContents()).toEqual(['(已退票)'])
+
+    expect((await ticketsOf(order.id)).map((t) => [t.train, t.name, t.state])).toEqual([
+      [out!.TrainNo, '李明', 221],
+      [out!.TrainNo, '张伟', 221],
+      [back!.TrainNo, '李明', 221],
+      [back!.TrainNo, '张伟', 222],
+    ])
+    const refunded = (await ticketsOf(order.id))[3]!
+    expect([refunded.refunded, refunded.type, refunded.reason]).toEqual([fees.Huotui, '出差取消', '会议改期 A&B=C+D'])
+  })
+})
+
+describe('changing a train', () => {
+  it('through the new-search view: another day, a train of the list, the dialog confirmed, and the details show the changed tickets and the new segment', async () => {
+    const order = (await issuedTrainOrders()).find((o) => o.segments === 1 && o.trains[0] === 'G1')
+    if (!order) throw new Error('no issued G1 order in the demo data')
+    const page = await signedIn(e2e)
+    const details = await openDetails(page, order.id)
+    const booked = details.ttt.TripTrain[0]!
+
+    const changey = page.waitForResponse(isReply('GET', CHANGEY))
+    await trainBlocks(page).first().getByRole('button', { name: '更改行程' }).click()
+    await page.waitForURL((url) => url.pathname === `/TrainEndorse/${booked.TrainID}`)
+    const model = (await (await changey).json()) as { Atype: number; Train: { DepartStationName: string; ArrivalStationName: string; Fare: number } }
+    expect(model.Atype).toBe(2)
+    const screen = page.locator('#TrainEndorse')
+    await screen.locator('.tendorse__title', { hasText: String(booked.TrainID) }).waitFor()
+    expect(squeeze(await screen.locator('.tendorse__who').textContent())).toBe('乘客姓名：李明张伟')
+    expect(await screen.getByPlaceholder('出发地', { exact: true }).inputValue()).toBe(booked.DepartStationName)
+    expect(await screen.getByPlaceholder('到达地', { exact: true }).inputValue()).toBe(booked.ArrivalStationName)
+    const day = await pickDay(page, '出发时间', 3)
+
+    const listed = page.waitForResponse(isReply('POST', LIST))
+    await screen.getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL((url) => url.pathname === `/TrainEndorse/${booked.TrainID}/EndorseTrainList`)
+    const reply = await listed
+    const sent = new URLSearchParams(reply.request().postData() ?? '')
+    expect([sent.get('TrainID'), sent.get('TrainDate')]).toEqual([String(booked.TrainID), day])
+    const trains = (await modelOf<{ TrainList: TrainRecord[] }>(reply)).TrainList
+    const index = trains.findIndex((t) => t.edz_price > 0 && t.edz_price <= model.Train.Fare && t.edz_num >= 2)
+    expect(index).toBeGreaterThanOrEqual(0)
+    const chosen = trains[index]!
+    const list = page.locator('#TrainList')
+    await list.locator('.tl__title', { hasText: `${booked.DepartStationName}-${booked.ArrivalStationName}` }).waitFor()
+
+    const block = list.locator('.train-block').nth(index)
+    await block.locator('.train-block__main').click()
+    const quoted = page.waitForResponse(isReply('POST', QUOTE))
+    await block.locator('.train-block__price-line').first().getByRole('button', { name: '预定' }).click()
+    const quote = await modelOf<{ TrainNo: string; OldPrice: number; NewPrice: number; Returned: number; Charge: number }>(await quoted)
+    expect([...new URLSearchParams((await quoted).request().postData() ?? '')]).toEqual([['TrainID', String(booked.TrainID)], ['train_key', chosen.train_key], ['seat', 'edz']])
+    const dialog = page.locator('.train-change')
+    await dialog.waitFor()
+    expect((await dialog.locator('.train-change__line').allTextContents()).map(squeeze)).toEqual([
+      `新车次：${chosen.train_code}二等座`,
+      `原票价：￥${money(quote.OldPrice)}`,
+      `新票价：￥${money(quote.NewPrice)}`,
+      `退还差额：￥${money(quote.Returned)}`,
+      `手续费：￥${money(quote.Charge)}`,
+    ])
+
+    const changed = page.waitForResponse(isReply('POST', CHANGE))
+    const reloaded = page.waitForResponse(isReply('POST', DETAILS))
+    await dialog.getByRole('button', { name: '确认改签' }).click()
+    const envelope = (await (await changed).json()) as Envelope
+    expect(envelope.fnCall).toBe('sfw.JsonSucc')
+    await page.locator('.van-toast').filter({ hasText: String(envelope.data[0]) }).waitFor()
+    await page.waitForURL((url) => url.pathname === `/tripdetails/${order.id}`)
+    const after = await modelOf<TripDetailsModel>(await reloaded)
+    expect(after.ttt.TripTrain.map((t) => t.TrainNo)).toEqual(['G1', chosen.train_code])
+
+    await trainBlocks(page).nth(1).waitFor()
+    expect((await riders(page, 0)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明(已改签)', '旅客名：张伟(已改签)'])
+    expect((await riders(page, 1)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明', '旅客名：张伟'])
+    expect(squeeze(await trainBlocks(page).nth(1).locator('.tripdetails__train-no').textContent())).toBe(chosen.train_code)
+    expect((await ticketsOf(order.id)).map((t) => [t.train, t.name, t.state])).toEqual([
+      ['G1', '李明', 223],
+      ['G1', '张伟', 223],
+      [chosen.train_code, '李明', 221],
+      [chosen.train_code, '张伟', 221],
+    ])
+  })
+})
