@@ -2,6 +2,7 @@
 // Days count from the day of seeding (negative: past), booking times are hours before seeding.
 // Every entry has its own booking time, so the lists have one fixed order.
 import { OrderState, TicketState, TrainTicketState } from '../../domain/codeTables.ts'
+import type { SeatClass } from '../../domain/timetable.ts'
 import { departments, people } from './demoCompany.ts'
 
 export interface PlannedFlight {
@@ -32,6 +33,15 @@ export interface PlannedTrain {
   reason?: string
 }
 
+/** A train of the timetable, taken by the order as a booking takes it: seats, places, seat numbers, collection number. */
+export interface PlannedTimetableTrain {
+  day: number
+  /** city codes; the train is a G train of the day at a civil hour, chosen by the order's key */
+  dep: string
+  arr: string
+  seat: SeatClass
+}
+
 export interface PlannedHotel {
   name: string
   address: string
@@ -53,7 +63,7 @@ export interface PlannedOrder {
   bookedHoursAgo: number
   passengers: string[]
   flights?: PlannedFlight[]
-  trains?: PlannedTrain[]
+  trains?: Array<PlannedTrain | PlannedTimetableTrain>
   hotels?: PlannedHotel[]
   costCentre: string
   purpose: string
@@ -106,6 +116,9 @@ export const demoOrderPlan: readonly PlannedOrder[] = [
   { key: 'train', booker: '李明', state: Approved, bookedHoursAgo: 118, passengers: ['李明', '张伟'],
     trains: [{ day: 4, trainNo: 'G1', from: 'shanghaiHongqiao', to: 'beijingSouth', departs: '09:00', minutes: 268, seatClass: '二等座', fare: 553, state: TrainTicketState.Issued, seats: ['05车12F', '05车12D'] }],
     costCentre: '研发中心', purpose: '会议培训' },
+  { key: 'trainReturn', booker: '李明', state: Approved, bookedHoursAgo: 27, passengers: ['李明', '张伟'],
+    trains: [{ day: 5, dep: 'SHA', arr: 'BJS', seat: 'edz' }, { day: 8, dep: 'BJS', arr: 'SHA', seat: 'edz' }],
+    costCentre: '研发中心', purpose: '项目实施', projectCode: 'RD-2025-038' },
   { key: 'hotel', booker: '李明', state: Approved, bookedHoursAgo: 165, passengers: ['李明'],
     hotels: [{ name: '京华商务酒店（国贸店）', address: '北京市朝阳区建国门外大街28号', city: '北京', room: '高级大床房', day: 5, nights: 2, price: 1160 }],
     costCentre: '研发中心', purpose: '会议培训' },

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
 import { OrderState, TicketState, TrainTicketState } from '../../domain/codeTables.ts'
+import { trainSeatNo, trainTakeId } from '../../domain/approvals.ts'
 import { canSeeOrder } from '../../domain/orderAccess.ts'
 import { beijingDay } from '../../domain/policy.ts'
+import { trainByKey } from '../../domain/timetable.ts'
 import type { SessionUser } from '../../types.ts'
 import { describeOnEachDialect, makeApp, postLogin, TEST_PASSWORD } from '../../testing/helpers.ts'
 import type { Db } from '../database.ts'
@@ -148,6 +150,43 @@ describeOnEachDialect('the demo orders', (t) => {
     expect(hotels.some((h) => h.trip_type === 'Hotle' && h.state === OrderState.Approved && nights(h) === 2)).toBe(true)
     expect(hotels.some((h) => h.trip_type === 'Hotle' && h.state === OrderState.Finished && Number(h.check_out_at) < now)).toBe(true)
     expect(hotels.some((h) => h.trip_type === 'Flight' && h.state === OrderState.Approved)).toBe(true)
+  })
+
+  it('hold an issued return on timetable trains for 李明 and 张伟, seats taken and places held as a booking holds them', async () => {
+    const db = t.app.db
+    const id = await orderIdOf(db, 'trainReturn')
+    const order = await db.selectFrom('orders').select(['state', 'trip_type', 'route_text', 'total_price']).where('id', '=', id).executeTakeFirstOrThrow()
+    const segments = await db.selectFrom('train_segments').selectAll().where('order_id', '=', id).orderBy('position').execute()
+    expect([order.state, order.trip_type, segments.length]).toEqual([OrderState.Approved, 'Tain', 2])
+    const [out, back] = segments.map((s) => trainByKey(s.train_key!)!)
+    expect([out!.from.city.code, out!.to.city.code, back!.from.city.code, back!.to.city.code]).toEqual(['SHA', 'BJS', 'BJS', 'SHA'])
+    expect([out!.date, back!.date]).toEqual([beijingDay(now + 5 * DAY), beijingDay(now + 8 * DAY)])
+    expect(order.route_text).toBe(`${out!.from.name}-${out!.to.name}-${back!.to.name}`)
+    for (const [s, train] of [[segments[0]!, out!], [segments[1]!, back!]] as const) {
+      const price = train.seats.find((c) => c.cls === 'edz')!.price
+      expect([s.train_no, s.seat_code, s.seat_class, Number(s.fare), s.state, s.take_id]).toEqual([train.code, 'edz', '二等座', price, TrainTicketState.Issued, trainTakeId(s.id)])
+      const sold = await db.selectFrom('train_seats').select('sold').where('train_date', '=', train.date).where('train_no', '=', train.code).where('seat_class', '=', 'edz').executeTakeFirstOrThrow()
+      expect(Number(sold.sold)).toBe(2)
+    }
+    expect(Number(order.total_price)).toBe(2 * Number(segments[0]!.fare) + 2 * Number(segments[1]!.fare))
+    const tickets = await db
+      .selectFrom('train_tickets')
+      .innerJoin('order_passengers', 'order_passengers.id', 'train_tickets.passenger_id')
+      .leftJoin('train_places', 'train_places.ticket_id', 'train_tickets.id')
+      .select(['order_passengers.name', 'train_tickets.id', 'train_tickets.state', 'train_tickets.seat_no', 'train_tickets.holds_seat', 'train_places.train_key'])
+      .where('train_tickets.order_id', '=', id)
+      .orderBy('train_tickets.id')
+      .execute()
+    expect(tickets).toEqual(
+      [segments[0]!, segments[0]!, segments[1]!, segments[1]!].map((s, i) => ({
+        name: ['李明', '张伟'][i % 2],
+        id: tickets[i]!.id,
+        state: TrainTicketState.Issued,
+        seat_no: trainSeatNo(tickets[i]!.id, '二等座'),
+        holds_seat: 1,
+        train_key: s.train_key,
+      })),
+    )
   })
 
   it('leave five orders waiting for manager, all departing three days ahead or later, beside her own', async () => {

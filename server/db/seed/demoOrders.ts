@@ -2,14 +2,25 @@
 // moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
 // follows from its key, so the same seeding time gives the same orders.
 import { randomBytes } from 'node:crypto'
+import { OrderState, TrainTicketState } from '../../domain/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/flightTypes.ts'
 import { ORDERS_HOLDING_NOTHING } from '../../domain/lifecycle.ts'
 import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orderWriter.ts'
 import { beijingDay } from '../../domain/policy.ts'
 import { flightsFor } from '../../domain/schedule.ts'
+import { cityByCode } from '../../domain/geo.ts'
+import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../../domain/timetable.ts'
 import type { Db } from '../database.ts'
 import { accounts, people } from './demoCompany.ts'
-import { demoOrderPlan, stations, type PlannedFlight, type PlannedOrder, type PlannedTrain, type PlannedHotel } from './demoOrderPlan.ts'
+import {
+  demoOrderPlan,
+  stations,
+  type PlannedFlight,
+  type PlannedHotel,
+  type PlannedOrder,
+  type PlannedTimetableTrain,
+  type PlannedTrain,
+} from './demoOrderPlan.ts'
 
 export { DEMO_ORDER_COUNT, MANAGER_ORDER_COUNT, MANAGER_WAITING_COUNT, demoOrderPlan } from './demoOrderPlan.ts'
 
@@ -43,7 +54,7 @@ export async function writeDemoOrders(trx: Db, world: DemoWorld, now: number): P
       now,
       passengers: order.passengers.map((name) => ({ personId: world.personIds.get(name)!, name })),
       flights: order.flights?.map((f, leg) => draftFlight(order, f, leg, now)),
-      trains: order.trains?.map((t) => draftTrain(t, now)),
+      trains: order.trains?.map((t, leg) => ('seat' in t ? draftTimetableTrain(order, t, leg, now) : draftTrain(t, now))),
       hotels: order.hotels?.map((h) => draftHotel(h, now)),
       costCentreName: order.costCentre,
       purposeName: order.purpose,
@@ -141,6 +152,36 @@ function draftTrain(t: PlannedTrain, now: number): DraftTrain {
     ...(t.reason ? { violationReason: t.reason } : {}),
   }
 }
+
+/** A G train of the day at a civil hour with the class, chosen by the order's key; issued, its seats taken by the writer. */
+function draftTimetableTrain(order: PlannedOrder, t: PlannedTimetableTrain, leg: number, now: number): DraftTrain {
+  const day = dayAfter(now, t.day)
+  const all = trainsBetweenCities(cityByCode(t.dep)!, cityByCode(t.arr)!, day).filter((x) => x.kind === 'G' && x.seats.some((s) => s.cls === t.seat))
+  const civil = all.filter((x) => clock(x.depMinute) >= '07:30' && clock(x.depMinute) <= '20:30')
+  const pool = civil.length > 0 ? civil : all
+  if (pool.length === 0) throw new Error(`demo order ${order.key}: no G train ${t.dep}-${t.arr} with ${t.seat} on ${day}`)
+  const train = pool[pickIndex(`${order.key}|${leg}`, pool.length)]!
+  return {
+    trainNo: train.code,
+    depStation: train.from.code,
+    depStationName: train.from.name,
+    arrStation: train.to.code,
+    arrStationName: train.to.name,
+    departAt: train.departsAt,
+    arriveAt: train.arrivesAt,
+    seatClass: SEAT_CLASS_NAMES[t.seat],
+    fare: train.seats.find((s) => s.cls === t.seat)!.price,
+    state: ticketStateOfTrain(order.state),
+    trainKey: train.key,
+    seatCode: t.seat,
+    // refused, cancelled, failed or turned down at the check: no seats, no places
+    ...(ORDERS_HOLDING_NOTHING.has(order.state) ? { takeSeats: false } : {}),
+  }
+}
+
+/** The train ticket state of an order in this state: issued once approved, else waiting. */
+const ticketStateOfTrain = (orderState: number) =>
+  orderState === OrderState.Approved || orderState === OrderState.Finished ? TrainTicketState.Issued : TrainTicketState.WaitIssue
 
 function draftHotel(h: PlannedHotel, now: number): DraftHotel {
   const checkIn = midnight(dayAfter(now, h.day))
