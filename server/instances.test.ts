@@ -34,9 +34,8 @@ describe.skipIf(!pgUrl)('two server processes on one PostgreSQL database', () =>
   let appB: FastifyInstance
 
   beforeAll(async () => {
-    // The first process migrates and seeds; the second finds the database ready.
-    a = await startServerProcess({ env: { DATABASE_URL: url.toString() } })
-    b = await startServerProcess({ env: { DATABASE_URL: url.toString() } })
+    // Both start together on the empty database: one migrates and seeds, the other waits and finds it ready.
+    ;[a, b] = await Promise.all([startServerProcess({ env: { DATABASE_URL: url.toString() } }), startServerProcess({ env: { DATABASE_URL: url.toString() } })])
     appA = overHttp(a.url) as unknown as FastifyInstance
     appB = overHttp(b.url) as unknown as FastifyInstance
     db = await openDatabase(loadConfig({ DATABASE_URL: url.toString() }).database)
@@ -47,6 +46,11 @@ describe.skipIf(!pgUrl)('two server processes on one PostgreSQL database', () =>
       await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
       await db.destroy()
     }
+  })
+
+  it('seeded the database once', async () => {
+    expect(await db.selectFrom('companies').select('id').execute()).toHaveLength(1)
+    expect(await db.selectFrom('users').select('account').where('account', 'in', ['demo', 'manager']).execute()).toHaveLength(2)
   })
 
   it('knows a session made on one on the other, and ends it on both with a sign-out on one', async () => {

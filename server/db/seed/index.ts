@@ -3,6 +3,7 @@ import { hashPassword, passwordProblem } from '../../auth/passwords.ts'
 import { CardType } from '../../domain/codeTables.ts'
 import { makeIdCard } from '../../domain/idCard.ts'
 import { writeTx, type Db } from '../database.ts'
+import { serializeOn } from '../locks.ts'
 import * as demo from './demoCompany.ts'
 import { writeDemoOrders } from './demoOrders.ts'
 
@@ -23,6 +24,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   const hashes = await Promise.all(demo.accounts.map(() => hashPassword(password)))
 
   const seeded = await writeTx(db, async (trx) => {
+    // several processes may start on one empty database at once: the first seeds, the others wait and find it seeded
+    await serializeOn(trx, 'seed')
     if (await hasCompany(trx)) return false
     const { id: companyId } = await trx
       .insertInto('companies')
