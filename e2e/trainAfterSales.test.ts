@@ -81,7 +81,9 @@ describe('refunding train tickets', () => {
     const screen = page.locator('#TrainRefund')
     await screen.locator('.trefund__block').nth(1).waitFor()
     expect(await screen.locator('.trefund__title').textContent()).toBe(String(order.id))
-    expect((await screen.locator('.trefund__block .trefund__train-no').allTextContents()).map(squeeze)).toEqual([out!.TrainNo, back!.TrainNo])
+    expect((await screen.locator('.trefund__block .train-run__station').allTextContents()).map(squeeze)).toEqual([
+      out!.DepartStationName, out!.ArrivalStationName, back!.DepartStationName, back!.ArrivalStationName,
+    ])
     expect((await screen.locator('.trefund__block').nth(1).locator('.trefund__passenger').allTextContents()).map(squeeze)).toEqual(['李明', '张伟'])
     expect([await screen.locator('.trefund__charge').textContent(), await screen.locator('.trefund__returned').textContent()]).toEqual(['0', '0'])
 

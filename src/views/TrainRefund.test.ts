@@ -80,8 +80,8 @@ describe('opening', () => {
 
     expect(text(screen().querySelector('.trefund__title'))).toBe('31')
     expect(texts('.trefund__block')).toEqual([
-      '2025-06-1612306铁路G1上海虹桥09:004小时28分北京南13:28乘车人：李明张伟(已退票)',
-      '2025-06-1912306铁路G2北京南10:004小时40分上海虹桥14:40乘车人：李明(已改签)张伟',
+      '2025-06-1612306铁路上海虹桥09:004小时28分北京南13:28李明张伟(已退票)',
+      '2025-06-1912306铁路北京南10:004小时40分上海虹桥14:40李明(已改签)张伟',
     ])
     expect(texts('.trefund__alias')).toEqual(['铁路', '铁路'])
     expect(boxes().map((b) => [b.checked, b.disabled])).toEqual([[false, false], [false, true], [false, true], [false, false]])
