@@ -16,7 +16,7 @@ import { makeIdCard } from './domain/idCard.ts'
 import type { ProposalModel } from './domain/orders.ts'
 import { beijingDay } from './domain/policy.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm, type Envelope } from './testing/flights.ts'
-import { dialects, signIn } from './testing/helpers.ts'
+import { dialects, PROCESS_ENV, signIn } from './testing/helpers.ts'
 import { killServerProcess, overHttp, startServerProcess, type ServerProcess } from './testing/processes.ts'
 
 const DAY = 24 * 3_600_000
@@ -45,7 +45,7 @@ describe.each(dialects)('bookings across a crash on $name', ({ name, available }
   })
 
   it.skipIf(!available)('keeps every acknowledged booking, whole, when the server is killed right after an acknowledgement', async () => {
-    server = await startServerProcess({ env: { DATABASE_URL: databaseUrl } })
+    server = await startServerProcess({ env: { ...PROCESS_ENV, DATABASE_URL: databaseUrl } })
     const app = overHttp(server.url) as unknown as FastifyInstance
     const cookie = await signIn(app)
     const day = beijingDay(Date.now() + 8 * DAY)
@@ -78,7 +78,7 @@ describe.each(dialects)('bookings across a crash on $name', ({ name, available }
     expect(await server.exited).toEqual({ code: null, signal: 'SIGKILL' })
     expect(acknowledged.length).toBeGreaterThanOrEqual(1)
 
-    server = await startServerProcess({ env: { DATABASE_URL: databaseUrl } })
+    server = await startServerProcess({ env: { ...PROCESS_ENV, DATABASE_URL: databaseUrl } })
     db = await openDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database)
     const booked = await db
       .selectFrom('order_passengers')

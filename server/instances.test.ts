@@ -16,7 +16,7 @@ import { beijingDay } from './domain/policy.ts'
 import { cabinOf, offerByKey } from './domain/schedule.ts'
 import { takeSeats } from './domain/inventory.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm } from './testing/flights.ts'
-import { postLogin, signIn, TEST_PASSWORD, whoAmI, XHR } from './testing/helpers.ts'
+import { PROCESS_ENV, postLogin, signIn, TEST_PASSWORD, whoAmI, XHR } from './testing/helpers.ts'
 import { killServerProcess, overHttp, startServerProcess, type ServerProcess } from './testing/processes.ts'
 
 const pgUrl = process.env.TEST_DATABASE_URL
@@ -35,7 +35,7 @@ describe.skipIf(!pgUrl)('two server processes on one PostgreSQL database', () =>
 
   beforeAll(async () => {
     // Both start together on the empty database: one migrates and seeds, the other waits and finds it ready.
-    ;[a, b] = await Promise.all([startServerProcess({ env: { DATABASE_URL: url.toString() } }), startServerProcess({ env: { DATABASE_URL: url.toString() } })])
+    ;[a, b] = await Promise.all([startServerProcess({ env: { ...PROCESS_ENV, DATABASE_URL: url.toString() } }), startServerProcess({ env: { ...PROCESS_ENV, DATABASE_URL: url.toString() } })])
     appA = overHttp(a.url) as unknown as FastifyInstance
     appB = overHttp(b.url) as unknown as FastifyInstance
     db = await openDatabase(loadConfig({ DATABASE_URL: url.toString() }).database)

@@ -8,7 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { CAPTCHA_REFUSED } from './api/Login.ts'
-import { killServerProcess, startServerProcess, type ServerProcess } from './testing/processes.ts'
+import { PROCESS_ENV } from './testing/helpers.ts'
+import { killServerProcess, servingPid, startServerProcess, type ServerProcess } from './testing/processes.ts'
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'booking-shutdown-'))
 let server: ServerProcess | undefined
@@ -28,9 +29,8 @@ function alive(pid: number): boolean {
 }
 
 it('ends on SIGTERM to npm\'s process after finishing the request under way, leaving no process behind', async () => {
-  server = await startServerProcess({ command: ['npm', 'run', 'serve', '--silent'], env: { DATABASE_URL: path.join(dir, 'booking.sqlite') } })
-  const serverPid = Number(/"pid":(\d+)/.exec(server.output())?.[1])
-  expect(serverPid).toBeGreaterThan(0)
+  server = await startServerProcess({ command: ['npm', 'run', 'serve', '--silent'], env: { ...PROCESS_ENV, DATABASE_URL: path.join(dir, 'booking.sqlite') } })
+  const serverPid = servingPid(server)
   expect(serverPid).not.toBe(server.child.pid)
 
   // A sign-in whose body is still on its way when the signal comes: the server has its headers

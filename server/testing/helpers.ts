@@ -18,6 +18,9 @@ import { migrations } from '../db/migrations/index.ts'
 export const TEST_PASSWORD = 'Pruefung-2468-pass'
 export const TEST_CAPTCHA = 'K4PW'
 
+/** The settings a server process of a test runs with, beside its database (testing/processes.ts). */
+export const PROCESS_ENV = { BOOKING_CAPTCHA_CODE: TEST_CAPTCHA, BOOKING_DEMO_PASSWORD: TEST_PASSWORD } as const
+
 /** Headers the client's request wrapper sends with every state-changing request. */
 export const XHR = { 'x-requested-with': 'XMLHttpRequest' } as const
 export const FORM = { ...XHR, 'content-type': 'application/x-www-form-urlencoded' } as const

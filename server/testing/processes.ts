@@ -1,12 +1,11 @@
-// Test support for suites that run the booking server as its own process, as `npm start` or a
-// service manager runs it: start it on a free port, read what it writes, talk to it over HTTP,
-// stop it with a signal or kill it outright.
+// The booking server as its own process, as `npm start` or a service manager runs it: start it on
+// a free port, read what it writes, talk to it over HTTP, stop it with a signal or kill it
+// outright. Used by the suites that test processes and by the bench (no test framework here).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
 import { once } from 'node:events'
 import path from 'node:path'
 import { repoRoot } from '../config.ts'
-import { TEST_CAPTCHA, TEST_PASSWORD } from './helpers.ts'
 
 export interface ServerProcess {
   readonly child: ChildProcess
@@ -23,7 +22,15 @@ export interface ServerProcess {
 export interface StartOptions {
   /** the command; `tsx server/main.ts` when left out */
   command?: readonly string[]
+  /** settings beside PORT 0, HOST 127.0.0.1 and LOG_LEVEL info: the database, the picture code, the demo password */
   env?: Record<string, string | undefined>
+}
+
+/** The pid of the Node process that serves, as its first log line names it (tsx and npm start it as a child). */
+export function servingPid(server: ServerProcess): number {
+  const pid = Number(/"pid":(\d+)/.exec(server.output())?.[1])
+  if (!(pid > 0)) throw new Error(`no pid in the server's output:\n${server.output()}`)
+  return pid
 }
 
 const ADDRESS_LINE = /booking server: (http:\/\/[^\s/]+)\//
@@ -37,9 +44,8 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      BOOKING_CAPTCHA_CODE: TEST_CAPTCHA,
+      // one address signs in again and again
       BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
-      BOOKING_DEMO_PASSWORD: TEST_PASSWORD,
       LOG_LEVEL: 'info',
       ...options.env,
     },
