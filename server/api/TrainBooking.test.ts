@@ -3,6 +3,7 @@ import { beforeAll, expect, it } from 'vitest'
 import { writeTx } from '../db/database.ts'
 import { trainSeatNo, trainTakeId } from '../domain/approvals.ts'
 import { OrderState, TrainTicketState } from '../domain/codeTables.ts'
+import { makeIdCard } from '../domain/idCard.ts'
 import { BOOKED_AND_ISSUED, BOOKED_FOR_APPROVAL } from '../domain/orders.ts'
 import type { ScheduledTrain } from '../domain/timetable.ts'
 import { NO_SUCH_CLASS, TRAIN_EXPIRED, type TrainProposalModel } from '../domain/trainOrders.ts'
@@ -40,7 +41,7 @@ describeOnEachDialect('train booking', (t) => {
   beforeAll(async () => {
     cookie = await signIn(t.app)
     world = await demoWorld(t.app.db)
-    trains = Array.from({ length: 7 }, (_, n) => trainOn('SHA', 'BJS', dayAfter(t, 5), 'edz', n, 'G'))
+    trains = Array.from({ length: 8 }, (_, n) => trainOn('SHA', 'BJS', dayAfter(t, 5), 'edz', n, 'G'))
   })
   const reserve = (train: ScheduledTrain, seat: string, travellers: ReturnType<typeof who>, as = cookie) =>
     postForm<TrainProposalModel>(t.app, '/api/Train/Reserve', as, reserveForm(train.key, seat, travellers))
@@ -215,6 +216,22 @@ describeOnEachDialect('train booking', (t) => {
     const second = await propose(g, 'ydz', who('李明', '张伟'))
     const before = await trainSnapshot(db)
     expect(failMessage(await book(second))).toBe(alreadyOnTrain('张伟', { trainKey: g.key, trainNo: g.code, trainDate: g.date }))
+    expect(await trainSnapshot(db)).toEqual(before)
+  })
+
+  it('books a temporary traveller on the certificate typed, under the default policy, and holds the run for that certificate', async () => {
+    const db = t.app.db
+    const g = trains[7]!
+    const card = makeIdCard('310104', '1990-05-06', 123)
+    const model = await propose(g, 'edz', [...who('李明'), { id: '', name: '赵六' }])
+    expect([model.weigui, model.gaiLit[1]]).toEqual(['符合政策', { PeopleName: '赵六', PeopleID: '', Peoplecar: [] }])
+    expect(await book(model, { cardNos: [model.gaiLit[0]!.Peoplecar[0]!.CardNo, card.toLowerCase()] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_AND_ISSUED] })
+    const passenger = await db.selectFrom('order_passengers').select(['person_id', 'card_type', 'card_no']).where('name', '=', '赵六').executeTakeFirstOrThrow()
+    expect(passenger).toEqual({ person_id: null, card_type: 1, card_no: card })
+    // the same certificate under another name is the same traveller on this run
+    const again = await propose(g, 'edz', [{ id: '', name: '赵陆' }])
+    const before = await trainSnapshot(db)
+    expect(failMessage(await book(again, { cardNos: [card] }))).toBe(alreadyOnTrain('赵陆', { trainKey: g.key, trainNo: g.code, trainDate: g.date }))
     expect(await trainSnapshot(db)).toEqual(before)
   })
 
