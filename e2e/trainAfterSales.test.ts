@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pickDay } from './flightSteps.ts'
 import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
-import { useE2E } from './fixture.ts'
+import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../server/domain/tripTypes.ts'
 
 const e2e = useE2E()
@@ -197,5 +197,27 @@ describe('changing a train', () => {
       [chosen.train_code, '李明', 221],
       [chosen.train_code, '张伟', 221],
     ])
+  })
+})
+
+describe('a segment that cannot be changed', () => {
+  it("shows Changey's refusal: its alert, then its message with the way back instead of an empty ticket view", async () => {
+    const page = await signedIn(e2e)
+    const changey = page.waitForResponse(isReply('GET', CHANGEY))
+    await page.goto('/TrainEndorse/987654')
+    const envelope = (await (await changey).json()) as Envelope
+    expect(envelope.fnCall).toBe('sfw.JsonFail')
+    const shown = alert(page)
+    await shown.message.waitFor()
+    expect(await shown.message.textContent()).toBe(String(envelope.data[0]))
+    await shown.confirm.click()
+    const screen = page.locator('#TrainEndorse')
+    await screen.locator('.tendorse__notice').waitFor()
+    expect(squeeze(await screen.locator('.tendorse__notice p').textContent())).toBe(squeeze(String(envelope.data[0])))
+    expect(await screen.locator('form').count()).toBe(0)
+    expect(await screen.getByRole('button', { name: '下一步' }).count()).toBe(0)
+    await screen.locator('.tendorse__notice').getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname !== '/TrainEndorse/987654')
+    expect(address(page).path).toBe('/mytrip')
   })
 })
