@@ -36,16 +36,17 @@ describeOnEachDialect('train booking', (t) => {
   let world: World
   /** runs of one day; each test that books or sells uses its own, so that none sees another's seats or places */
   let trains: ScheduledTrain[]
-  const who = (...names: string[]) => names.map((name) => ({ id: world.person(name), name }))
+  type Travellers = Array<{ id: number | string; name: string }>
+  const who = (...names: string[]): Travellers => names.map((name) => ({ id: world.person(name), name }))
 
   beforeAll(async () => {
     cookie = await signIn(t.app)
     world = await demoWorld(t.app.db)
     trains = Array.from({ length: 8 }, (_, n) => trainOn('SHA', 'BJS', dayAfter(t, 5), 'edz', n, 'G'))
   })
-  const reserve = (train: ScheduledTrain, seat: string, travellers: ReturnType<typeof who>, as = cookie) =>
+  const reserve = (train: ScheduledTrain, seat: string, travellers: Travellers, as = cookie) =>
     postForm<TrainProposalModel>(t.app, '/api/Train/Reserve', as, reserveForm(train.key, seat, travellers))
-  const propose = async (train: ScheduledTrain, seat: string, travellers: ReturnType<typeof who>, as = cookie) => modelOf(await reserve(train, seat, travellers, as))
+  const propose = async (train: ScheduledTrain, seat: string, travellers: Travellers, as = cookie) => modelOf(await reserve(train, seat, travellers, as))
   const book = (model: TrainProposalModel, choices: TrainBookingChoices = {}, as = cookie) => postForm(t.app, '/api/Train/Book', as, trainBookingForm(model, choices))
   const newestOrder = () => t.app.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
 
