@@ -147,7 +147,7 @@ describe('screens', () => {
       }
     }
     walk(routes)
-    expect(new Set(loaders).size).toBe(33)
+    expect(new Set(loaders).size).toBe(34)
     for (const load of new Set(loaders)) expect(await load()).toHaveProperty('default')
   })
 })
