@@ -236,6 +236,8 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       ['a certificate type the person has not', { cardTypes: [null, CardType.Passport] }, '李明的证件类型不正确'],
       ['no certificate type for a person who has one', { cardTypes: [null, null] }, '请选择李明的证件类型'],
       ['no contact name', { contact: { customers: ' ' } }, '请填写联系人姓名'],
+      ['a contact name with markup', { contact: { customers: '<b>李明</b>' } }, '联系人姓名“<b>李明</b>”不正确，请填写联系人的真实姓名'],
+      ['a contact name of digits', { contact: { customers: '13800000000' } }, '联系人姓名“13800000000”不正确，请填写联系人的真实姓名'],
       ['a contact mobile that is not one', { contact: { mobiles: '021-6123456' } }, '联系人手机号码格式不正确，请填写11位手机号码'],
       ['a malformed e-mail', { contact: { cemails: 'li.ming@' } }, '联系人邮箱格式不正确'],
       ['a malformed landline', { contact: { tel: 'call me' } }, '联系人座机号码格式不正确'],

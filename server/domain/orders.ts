@@ -309,6 +309,8 @@ export function checkContact(contact: BookingRequest['contact']): BookingRequest
   const email = contact.email.trim()
   if (name === '') throw new Refusal('请填写联系人姓名')
   if (name.length > MAX_NAME_LENGTH) throw new Refusal(`联系人姓名过长（最多 ${MAX_NAME_LENGTH} 个字符）`)
+  // the contact's name is a person's name as a traveller's is: no markup, no digits
+  if (!NAME_RE.test(name)) throw new Refusal(`联系人姓名“${name}”不正确，请填写联系人的真实姓名`)
   if (mobile === '') throw new Refusal('请填写联系人手机号码')
   if (!MOBILE_RE.test(mobile)) throw new Refusal('联系人手机号码格式不正确，请填写11位手机号码')
   if (tel !== '' && !TEL_RE.test(tel)) throw new Refusal('联系人座机号码格式不正确')
