@@ -131,6 +131,23 @@ function sendPacked(request: FastifyRequest, reply: FastifyReply, list: PackedLi
   return reply.header('content-encoding', encoding).send(packed)
 }
 
+const DAY_MS = 86_400_000
+
+/** Today in Beijing at `now`, taken again only when `now` leaves the day last asked for. */
+function todayAt(): (now: number) => string {
+  let from = 0
+  let until = 0
+  let day = ''
+  return (now) => {
+    if (now < from || now >= until) {
+      day = beijingDay(now)
+      from = Date.parse(`${day}T00:00:00+08:00`)
+      until = from + DAY_MS
+    }
+    return day
+  }
+}
+
 /** Route days whose trains and closed count are kept (the timetable never changes). */
 const ROUTE_DAYS_KEPT = 1024
 
@@ -178,6 +195,7 @@ export const Train: FastifyPluginAsync = async (app) => {
   const reads = new StampedCache<TrainSales>(READS_KEPT)
   const replies = new StampedCache<PackedList>(REPLIES_KEPT)
   const routeDay = routeDays()
+  const today = todayAt()
 
   await app.register(trainBookingRoutes)
 
@@ -191,7 +209,7 @@ export const Train: FastifyPluginAsync = async (app) => {
    */
   app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
-    const search = readTrainSearch(request.body ?? {}, beijingDay(now))
+    const search = readTrainSearch(request.body ?? {}, today(now))
     if (typeof search === 'string') return JsonFail(search)
     const route = `${search.date}|${search.from.code}|${search.to.code}`
     const { trains, closed } = routeDay(search, route, now)
