@@ -147,6 +147,8 @@ export interface OrdersTable {
   department_id: number
   booker_user_id: number
   booker_person_id: number
+  /** 1 when the approver of its department booked it or travels on it: another approver of the company decides it */
+  other_approver: Generated<number>
   trip_type: TripType
   /** '单程' or '往返' */
   trip_kind: string

@@ -7,11 +7,12 @@ import type { SessionUser } from '../types.ts'
 import { OrderState, SegmentRefused, TicketState, TrainTicketState } from './codeTables.ts'
 import { returnSeats } from './inventory.ts'
 import { moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, Refusal } from './lifecycle.ts'
-import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from './orderAccess.ts'
+import { approverDepartments, canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from './orderAccess.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { releaseTrainTickets } from './trainPlaces.ts'
 
 export const NOT_APPROVER = '您不是该订单的审批人，不能审批'
+export const OWN_ORDER = '您预订或出行的订单须由公司其他审批人审批'
 export const ALREADY_APPROVED = '该订单已审批通过，不能重复审批'
 export const ALREADY_REFUSED = '该订单已被拒绝，不能重复审批'
 export const NOT_DECIDABLE = '该订单当前状态不能审批'
@@ -81,13 +82,22 @@ async function refusalFor(db: Db, user: SessionUser, orderId: number): Promise<s
   const order = await db
     .selectFrom('orders')
     .innerJoin('departments', 'departments.id', 'orders.department_id')
-    .select(['orders.company_id', 'orders.state', 'departments.approver_user_id'])
+    .select(['orders.company_id', 'orders.state', 'orders.other_approver', 'orders.booker_user_id', 'departments.approver_user_id'])
     .where('orders.id', '=', orderId)
     .executeTakeFirst()
   if (!order || order.company_id !== user.companyId) return ORDER_NOT_FOUND
-  if (order.approver_user_id !== user.userId) return NOT_APPROVER
+  // The department's approver decides, or, when that approver booked the order or travels on it,
+  // any other approver of the company; nobody decides an order they booked or travel on.
+  const approves = order.other_approver === 1 ? (await approverDepartments(db, user)).length > 0 : order.approver_user_id === user.userId
+  if (!approves) return NOT_APPROVER
+  if (order.booker_user_id === user.userId || (await travelsOn(db, user, orderId))) return OWN_ORDER
   if (order.state !== OrderState.WaitApproval) return decidedStateMessage(order.state)
   return undefined
+}
+
+async function travelsOn(db: Db, user: SessionUser, orderId: number): Promise<boolean> {
+  const row = await db.selectFrom('order_passengers').select('id').where('order_id', '=', orderId).where('person_id', '=', user.personId).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The order the user may decide now; a refusal otherwise (an order the user may not see answers as a missing one). */
@@ -119,7 +129,16 @@ async function decide(trx: Db, user: SessionUser, orderId: number, decision: Dec
       approved_by_user_id: user.userId,
       decided_at: now,
     },
-    guard: (eb) => eb.and([eb('company_id', '=', user.companyId), eb('department_id', 'in', approvedDepartments(trx, user))]),
+    guard: (eb) =>
+      eb.and([
+        eb('company_id', '=', user.companyId),
+        eb.or([
+          eb.and([eb('other_approver', '=', 0), eb('department_id', 'in', approvedDepartments(trx, user))]),
+          eb.and([eb('other_approver', '=', 1), eb.exists(approvedDepartments(trx, user))]),
+        ]),
+        eb('booker_user_id', '<>', user.userId),
+        eb.not(eb.exists(eb.selectFrom('order_passengers as p').select('p.id').whereRef('p.order_id', '=', 'orders.id').where('p.person_id', '=', user.personId))),
+      ]),
   })
   if (moved === 0) throw new Refusal((await refusalFor(trx, user, orderId)) ?? NOT_DECIDABLE)
   const { created_at } = await trx.selectFrom('orders').select('created_at').where('id', '=', orderId).executeTakeFirstOrThrow()

@@ -4,8 +4,9 @@ import type { SessionUser } from '../types.ts'
 import { OrderState } from './codeTables.ts'
 
 // Who may see an order: the people recorded as its viewers (its booker, its passengers with a
-// person record, and an approver who decided it), and the approver of the order's department while
-// the order waits for that approval. Every reading and acting route goes through these rules; an
+// person record, and an approver who decided it), and, while the order waits for approval, the
+// approver of the order's department, or every approver of its company when that approver booked
+// it or travels on it (orders.other_approver: nobody decides their own order). Every reading and acting route goes through these rules; an
 // order someone may not see answers exactly as one that does not exist.
 
 // Asked on every page of the trip list: compiled once per database.
@@ -22,7 +23,7 @@ export async function approverDepartments(db: Db, user: Pick<SessionUser, 'userI
 export async function canSeeOrder(db: Db, user: SessionUser, orderId: number): Promise<boolean> {
   const order = await db
     .selectFrom('orders')
-    .select(['company_id', 'department_id', 'state'])
+    .select(['company_id', 'department_id', 'state', 'other_approver'])
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order || order.company_id !== user.companyId) return false
@@ -34,7 +35,8 @@ export async function canSeeOrder(db: Db, user: SessionUser, orderId: number): P
     .executeTakeFirst()
   if (viewer) return true
   if (order.state !== OrderState.WaitApproval) return false
-  return (await approverDepartments(db, user)).includes(order.department_id)
+  const departments = await approverDepartments(db, user)
+  return order.other_approver === 1 ? departments.length > 0 : departments.includes(order.department_id)
 }
 
 /** What decides who may act on an order: its company, its booker and its passengers' people. */

@@ -234,10 +234,22 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   const departures = [...flights.map((f) => f.flight.departsAt), ...trainDrafts.map((t) => t.departAt), ...hotelDrafts.map((h) => h.checkInAt)]
   const updatedAt = draft.decidedAt ?? draft.createdAt
 
+  // Nobody decides their own order: when the department's approver booked it or travels on it, another approver does.
+  const departmentApprover = await trx
+    .selectFrom('departments')
+    .innerJoin('users', 'users.id', 'departments.approver_user_id')
+    .select(['users.id', 'users.person_id'])
+    .where('departments.id', '=', draft.departmentId)
+    .executeTakeFirst()
+  const otherApprover =
+    departmentApprover !== undefined &&
+    (departmentApprover.id === draft.bookerUserId || draft.passengers.some((p) => p.personId === departmentApprover.person_id))
+
   const { id: orderId } = await trx
     .insertInto('orders')
     .values({
       company_id: draft.companyId,
+      other_approver: otherApprover ? 1 : 0,
       department_id: draft.departmentId,
       booker_user_id: draft.bookerUserId,
       booker_person_id: draft.bookerPersonId,

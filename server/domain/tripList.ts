@@ -24,7 +24,8 @@ import { TRIP_PAGE_SIZE } from './tripTypes.ts'
 //     or else over the same ranges as the page (with a day: the day's orders, of every company;
 //     with a state and a type together: the user's range, the one count whose cost grows with the
 //     user's orders),
-//     plus the approver's queue, which holds waiting orders only.
+//     plus the approver's queue, which holds waiting orders only: those of the departments they
+//     approve, and those of the company that another approver must decide (orders.other_approver).
 
 export const PAGE_NO_INVALID = '页码不正确'
 export const TRIP_INTENT_INVALID = '行程类型不正确'
@@ -236,15 +237,32 @@ function viewerSide(db: Db, shape: Shape, v: Values) {
     .where((eb) => filtersOn(eb as unknown as OrdersEb, shape, v))
 }
 
-/** The approver's queue: waiting orders of the departments the user approves that have no viewer row of theirs. */
+/** Waiting orders that no viewer row of the user names: not seen from the viewer side, so the sides never overlap. */
+const notTheirs = (eb: OrdersEb, v: Values) =>
+  eb.not(eb.exists(eb.selectFrom('order_viewers as w').select('w.order_id').where('w.person_id', '=', v.personId).whereRef('w.order_id', '=', 'o.id')))
+
+/**
+ * The approver's queue: waiting orders of the departments the user approves, and waiting orders of
+ * the company whose own department's approver booked them or travels on them (other_approver:
+ * any other approver decides those), that have no viewer row of theirs.
+ */
 function queueSide(db: Db, shape: Shape, v: Values) {
   return db
     .selectFrom('orders as o')
     .where('o.department_id', 'in', v.departments)
     .where('o.state', '=', OrderState.WaitApproval)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('order_viewers as w').select('w.order_id').where('w.person_id', '=', v.personId).whereRef('w.order_id', '=', 'o.id'))),
-    )
+    .where('o.other_approver', '=', 0)
+    .where((eb) => notTheirs(eb as OrdersEb, v))
+    .where((eb) => filtersOn(eb as OrdersEb, shape, v))
+}
+
+function otherApproverSide(db: Db, shape: Shape, v: Values) {
+  return db
+    .selectFrom('orders as o')
+    .where('o.company_id', '=', v.companyId)
+    .where('o.other_approver', '=', 1)
+    .where('o.state', '=', OrderState.WaitApproval)
+    .where((eb) => notTheirs(eb as OrdersEb, v))
     .where((eb) => filtersOn(eb as OrdersEb, shape, v))
 }
 
@@ -315,13 +333,17 @@ function listQuery(shape: Shape) {
           ? sql<number>`coalesce((select t.orders from order_viewer_tallies t where t.person_id = ${v.personId} and t.facet = ${facet}), 0)`
           : sql<number>`${viewerSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))}`
     const total: RawBuilder<number> = shape.queue
-      ? sql<number>`${own} + ${queueSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))}`
+      ? sql<number>`${own} + ${queueSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))} + ${otherApproverSide(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n'))}`
       : sql<number>`${own}`
     return db
       .with('page', () => {
         // Both sides name their columns alike, so the ordering runs down each side's index.
         const mine = viewerSide(db, shape, v).select(['v.order_id as id', 'v.created_at as created_at'])
-        const merged = shape.queue ? mine.unionAll(queueSide(db, shape, v).select(['o.id as id', 'o.created_at as created_at'])) : mine
+        const merged = shape.queue
+          ? mine
+              .unionAll(queueSide(db, shape, v).select(['o.id as id', 'o.created_at as created_at']))
+              .unionAll(otherApproverSide(db, shape, v).select(['o.id as id', 'o.created_at as created_at']))
+          : mine
         // The page size is written into the statement: SQLite stops each side after the page only
         // when the limit is a constant it can see; as a parameter it reads both sides to the end.
         return merged.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(TRIP_PAGE_SIZE)).offset(v.offset)

@@ -7,6 +7,7 @@ import {
   ALREADY_REFUSED,
   APPROVED,
   NOT_APPROVER,
+  OWN_ORDER,
   REASON_MISSING,
   REASON_TOO_LONG,
   REFUSED,
@@ -16,6 +17,7 @@ import type { FlightRecord } from '../../domain/flightOffers.ts'
 import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orderAccess.ts'
 import { BOOKED_FOR_APPROVAL, type ProposalModel } from '../../domain/orders.ts'
 import { writeOrder } from '../../domain/orderWriter.ts'
+import { tripListPage } from '../../domain/tripList.ts'
 import type { SessionUser } from '../../types.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm, type Envelope } from '../../testing/flights.ts'
@@ -291,6 +293,66 @@ describeOnEachDialect('approval and refusal of a waiting order', (t) => {
       expect(await snapshot(t)).toEqual(before)
       // The order still waits and can be decided.
       expect(await approve(manager, ids.waiting)).toEqual({ fnCall: 'sfw.JsonSucc', data: [APPROVED] })
+    })
+  })
+
+  describe('nobody decides their own order', () => {
+    let director: string
+    let directorUser: SessionUser
+    const WANG_FANG = () => ({ id: managerUser.personId, name: '王芳' })
+    const listed = async (user: SessionUser) =>
+      (JSON.parse((await tripListPage(t.app.db, user, { pageNo: 1, intent: '', state: OrderState.WaitApproval, day: null })).rowsJson) as Array<{ OrderID: number }>).map((r) => r.OrderID)
+
+    beforeAll(async () => {
+      // 胡斌 approves 财务部: another approver of the same company
+      const db = t.app.db
+      const huBin = await db.selectFrom('people').select(['id', 'department_id']).where('company_id', '=', demoUser.companyId).where('name', '=', '胡斌').executeTakeFirstOrThrow()
+      const userId = await accountOf(t, 'hu.bin.test', huBin.id, 'approver')
+      await db.updateTable('departments').set({ approver_user_id: userId }).where('id', '=', huBin.department_id).execute()
+      director = await sessionCookie(t, userId)
+      directorUser = await sessionUser(t, 'hu.bin.test')
+    })
+
+    it('keeps the approver from deciding an order she travels on, and lets another approver of the company see and decide it', async () => {
+      const own = await bookWaiting([LI_MING, WANG_FANG()])
+      const ordinary = await bookWaiting([LI_MING])
+      expect((await orderRow(own)).other_approver).toBe(1)
+      expect((await orderRow(ordinary)).other_approver).toBe(0)
+
+      const before = await snapshot(t)
+      expect(await approve(manager, own)).toEqual({ fnCall: 'sfw.JsonFail', data: [OWN_ORDER] })
+      expect(await refuse(manager, own, '同意')).toEqual({ fnCall: 'sfw.JsonFail', data: [OWN_ORDER] })
+      expect(await snapshot(t)).toEqual(before)
+
+      // 胡斌 finds it in his queue and may open it; the ordinary order of 研发部 stays 王芳's alone
+      expect(await listed(directorUser)).toContain(own)
+      expect(await listed(directorUser)).not.toContain(ordinary)
+      expect(await canSeeOrder(t.app.db, directorUser, own)).toBe(true)
+      expect(await approve(director, ordinary)).toEqual({ fnCall: 'sfw.JsonFail', data: [ORDER_NOT_FOUND] })
+      expect(await listed(managerUser)).toContain(ordinary)
+
+      expect(await approve(director, own)).toEqual({ fnCall: 'sfw.JsonSucc', data: [APPROVED] })
+      expect(await orderRow(own)).toMatchObject({ state: OrderState.Approved, approved_by_user_id: directorUser.userId })
+      expect(await approve(manager, ordinary)).toEqual({ fnCall: 'sfw.JsonSucc', data: [APPROVED] })
+    })
+
+    it('sends an order the approver booked for someone else to another approver as well', async () => {
+      const id = await writeTx(t.app.db, (trx) =>
+        writeOrder(trx, {
+          companyId: managerUser.companyId,
+          departmentId: managerUser.departmentId,
+          bookerUserId: managerUser.userId,
+          bookerPersonId: managerUser.personId,
+          state: OrderState.WaitApproval,
+          createdAt: t.clock.now(),
+          now: t.clock.now(),
+          passengers: [{ personId: ZHANG_WEI.id, name: ZHANG_WEI.name }],
+          flights: [{ flightDate: '2025-06-13', depCity: 'SHA', arrCity: 'BJS', cabinClass: 'C', violationReason: '客户要求' }],
+        }),
+      )
+      expect(await approve(manager, id)).toEqual({ fnCall: 'sfw.JsonFail', data: [OWN_ORDER] })
+      expect(await refuse(director, id, '请改订经济舱')).toEqual({ fnCall: 'sfw.JsonSucc', data: [REFUSED] })
+      expect((await orderRow(id)).state).toBe(OrderState.ApprovalReturned)
     })
   })
 
