@@ -12,6 +12,10 @@ import { trainsFor } from '../domain/timetable.ts'
 import { takeTrainSeats, TRAIN_CUTOFF_MS } from '../domain/trainSeats.ts'
 import { describeOnEachDialect, FORM, form, makeApp, signIn, type TestApp } from '../testing/helpers.ts'
 import { modelOf, postForm, type Envelope } from '../testing/flights.ts'
+import { demoWorld, type World } from '../testing/afterSales.ts'
+import { onTrain, trainOn, writeTrainOrder } from '../testing/trains.ts'
+import { SAME_DAY_ONLY } from '../domain/trainAfterSales.ts'
+import { SEGMENT_NOT_FOUND } from '../domain/orderAccess.ts'
 
 // The test clock starts at 2025-06-02 09:00 Beijing time.
 const TODAY = '2025-06-02'
@@ -214,5 +218,46 @@ describe('train list on a SQLite file, whose seat reads are kept while nothing i
     expect(await codes()).toEqual(listed)
     t.clock.advance(1)
     expect(await codes()).toEqual(listed.slice(closing.length))
+  })
+})
+
+describeOnEachDialect('train list for a change', (t) => {
+  let demo: string
+  let manager: string
+  let world: World
+  let runs = 0
+  beforeAll(async () => {
+    ;[demo, manager] = await Promise.all([signIn(t.app), signIn(t.app, 'manager')])
+    world = await demoWorld(t.app.db)
+  })
+
+  /** An issued order of 李明 on a 二等座 of a Shanghai–Beijing train `days` after today. */
+  async function segmentIn(days: number): Promise<{ trainId: number; day: string }> {
+    const day = new Date(Date.parse(`${TODAY}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
+    // another run each time: a traveller holds one place per run
+    const written = await writeTrainOrder(t, world, ['李明'], [onTrain(trainOn('SHA', 'BJS', day, 'edz', runs++))])
+    return { trainId: written.segmentIds[0]!, day }
+  }
+  const changeSearch = (cookie: string, trainId: number | string, day: string) =>
+    postForm<ListModel>(t.app, '/api/Train/List', cookie, `TrainID=${trainId}&${listForm('SHA', 'BJS', day)}`)
+
+  it('lists the trains of the day the rules allow, for the user’s own changeable segment', async () => {
+    const far = await segmentIn(5)
+    expect(modelOf(await changeSearch(demo, far.trainId, TOMORROW)).TrainList.length).toBeGreaterThan(5)
+    const near = await segmentIn(1)
+    expect(modelOf(await changeSearch(demo, near.trainId, near.day)).TrainList.length).toBeGreaterThan(5)
+  })
+
+  it.each([
+    ['another day within 48 hours of departure', 'demo', 1, 2, SAME_DAY_ONLY],
+    ['a segment that is not the user’s', 'manager', 5, 5, SEGMENT_NOT_FOUND],
+  ] as const)('refuses %s', async (_, who, days, searchDays, message) => {
+    const { trainId } = await segmentIn(days)
+    const day = new Date(Date.parse(`${TODAY}T00:00:00Z`) + searchDays * 86_400_000).toISOString().slice(0, 10)
+    expect(await changeSearch(who === 'demo' ? demo : manager, trainId, day)).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
+  })
+
+  it('refuses a segment number that is none', async () => {
+    for (const id of ['abc', '0', '99999999']) expect((await changeSearch(demo, id, TOMORROW)).fnCall).toBe('sfw.JsonFail')
   })
 })

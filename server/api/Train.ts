@@ -9,6 +9,8 @@ import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
 import { trainBookingRoutes } from './TrainBooking.ts'
+import { changeSearchProblem } from '../domain/trainAfterSales.ts'
+import { currentUser } from '../auth/sessions.ts'
 
 /** Tickets are sold for today and the 29 days after it. */
 export const TRAIN_SALE_DAYS = 30
@@ -28,6 +30,8 @@ const listSchema = {
     type: 'object',
     properties: {
       xingcheng: text('行程类型', 10),
+      TrainID: text('车次', 20),
+      ChangePass: texts('改签乘客', 12, 20),
       FromStation: text('出发站', 10),
       City: text('出发城市', 50),
       ToStation: text('到达站', 10),
@@ -41,6 +45,8 @@ const listSchema = {
 } as const
 
 interface ListBody {
+  /** the change screen's: the train segment a change searches for */
+  TrainID?: string
   FromStation?: string
   ToStation?: string
   TrainDate?: string
@@ -209,8 +215,14 @@ export const Train: FastifyPluginAsync = async (app) => {
    */
   app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
-    const search = readTrainSearch(request.body ?? {}, today(now))
+    const body = request.body ?? {}
+    const search = readTrainSearch(body, today(now))
     if (typeof search === 'string') return JsonFail(search)
+    // A search of the change screen: the segment must be the user's and changeable, to a day the rules allow.
+    if (body.TrainID !== undefined) {
+      const problem = await changeSearchProblem(app.db, currentUser(request), body.TrainID, { from: search.from.code, to: search.to.code, date: search.date }, now)
+      if (problem !== undefined) return JsonFail(problem)
+    }
     const route = `${search.date}|${search.from.code}|${search.to.code}`
     const { trains, closed } = routeDay(search, route, now)
     const kept = replies.get(app.db, `${route}|${closed}`, async () => {
