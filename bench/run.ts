@@ -21,6 +21,8 @@ import { build } from 'vite'
 import { afterSalesChunks, quoteRequest } from './afterSales.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
+import { instanceRates } from './instances.ts'
+import { mixedLoad } from './load.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
@@ -71,6 +73,8 @@ const FIGURES: Figure[] = [
   { name: 'trip list and me requests per second, first pages and filtered', measure: tripListRates },
   { name: 'after-sales: change fee quote beside the session-only GET, refund and change chunks', measure: afterSalesFigures },
   { name: 'train: list rate beside the air route query, 100-train list paint, train screen chunks', measure: trainFigures },
+  { name: 'load: 100 connections for 30 s of mixed signed-in reads, searches and bookings', measure: loadFigures },
+  { name: 'instances: the busy air route query over two server processes on one PostgreSQL beside one', measure: instanceFigures },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {
@@ -104,6 +108,7 @@ function fmt(value: number, unit: string): string {
   if (unit === 'score') return value.toFixed(0)
   if (unit === 'ms') return `${Math.round(value)} ms`
   if (unit === 'µs') return `${value.toFixed(1)} µs`
+  if (unit === 'MB') return `${value.toFixed(0)} MB`
   return `${value} ${unit}`
 }
 
@@ -690,6 +695,55 @@ async function trainFigures(env: BenchEnv): Promise<Row[]> {
       target: { text: '≤ 10 KB', met: chunk.js > 0 && chunk.js + chunk.css <= 10 * 1024 },
       note: `${chunk.file}; JS ${fmt(chunk.js, 'B')}, CSS ${fmt(chunk.css, 'B')}`,
     })),
+  ]
+}
+
+async function loadFigures(env: BenchEnv): Promise<Row[]> {
+  const load = await mixedLoad(env.appDist)
+  const mb = (v: number) => `${v.toFixed(0)} MB`
+  return [
+    {
+      figure: 'mixed load, 100 connections, 30 s (19 reads and searches, then a booking)',
+      value: load.rps,
+      unit: 'rps',
+      target: { text: 'no unplanned non-2xx', met: load.non2xx === 0 && load.errors === 0 },
+      note: `p50 ${load.p50} ms, p99 ${load.p99} ms; ${load.requests.toLocaleString('en-US')} requests, ${load.non2xx} non-2xx, ${load.errors} errors; bookings ${load.bookings.succeeded} made, ${load.bookings.refused} refused by the rules`,
+    },
+    {
+      figure: 'the same round without bookings (a read in their place), 30 s',
+      value: load.readsOnly.rps,
+      unit: 'rps',
+      target: { text: 'no non-2xx', met: load.readsOnly.non2xx === 0 },
+      note: `p50 ${load.readsOnly.p50} ms, p99 ${load.readsOnly.p99} ms; with bookings every commit makes the next reads read again (the kept reads hold only while nothing was committed)`,
+    },
+    {
+      figure: 'server memory (RSS) before / after 30 s / after 30 s more of the same load',
+      value: load.rssAgain,
+      unit: 'MB',
+      baseline: { what: 'after the first 30 s', value: load.rssEnd },
+      // a leak grows with every run of the same load; a heap that has reached its working size does not
+      target: { text: 'second run ≤ 1.2× the first', met: load.rssAgain <= 1.2 * load.rssEnd },
+      note: `${mb(load.rssStart)} / ${mb(load.rssEnd)} / ${mb(load.rssAgain)}`,
+    },
+  ]
+}
+
+async function instanceFigures(env: BenchEnv): Promise<Row[]> {
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
+  if (!url) {
+    console.log('  skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server the bench may make a schema in')
+    return []
+  }
+  const r = await instanceRates(env.appDist, url)
+  return [
+    {
+      figure: 'POST /api/Airline/Flight SHA-BJS, two processes on one PostgreSQL (100 connections shared)',
+      value: r.two,
+      unit: 'rps',
+      baseline: { what: 'one process, same database', value: r.one },
+      target: { text: '≥ 1.6× one process', met: r.two >= 1.6 * r.one && r.failures === 0 },
+      note: `${r.turns}; ${r.failures} non-2xx or errors`,
+    },
   ]
 }
 
