@@ -90,7 +90,7 @@ window.__paint = new Promise(function (resolve) {
       var body = await text()
       var start = performance.now()
       function found() {
-        return document.evaluate("//*[contains(text(), '" + __MARKER__ + "')]", document.body, null,
+        return document.evaluate(__XPATH__, document.body, null,
           XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null
       }
       var observer = new MutationObserver(function () {
@@ -112,8 +112,14 @@ window.__paint = new Promise(function (resolve) {
 })
 `
 
-function paintProbe(pattern: string, marker: string): string {
-  return PAINT_PROBE.replace('__PATTERN__', JSON.stringify(pattern)).replace('__MARKER__', JSON.stringify(marker))
+/**
+ * The probe for replies whose URL matches `pattern`, done when an element holds `marker` (the last
+ * row's text): anywhere in its text, or as its whole text (`whole`: a train code such as G12 is
+ * part of G123).
+ */
+export function paintProbe(pattern: string, marker: string, whole = false): string {
+  const xpath = whole ? `//*[normalize-space(text()) = '${marker}']` : `//*[contains(text(), '${marker}')]`
+  return PAINT_PROBE.replace('__PATTERN__', JSON.stringify(pattern)).replace('__XPATH__', JSON.stringify(xpath))
 }
 
 /** A reply of one group of exactly ROWS flights, built from the server's own flights of the busy route. */

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../e2e/browser.ts'
 import { signIn } from '../e2e/harness.ts'
-import { BUSY_ROUTE, beijingDay } from './flights.ts'
+import { BUSY_ROUTE, beijingDay, paintProbe } from './flights.ts'
 import { DEMO_PASSWORD, demoSession } from './servers.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
@@ -77,46 +77,6 @@ const PAINT_ROUTES = [
   { dep: 'SHA', depName: '上海', arr: 'HGH', arrName: '杭州' },
 ] as const
 
-// Kept as plain JavaScript text: the bench runs under tsx, whose compiled functions may refer to
-// helpers that do not exist in the page.
-const PAINT_PROBE = `
-window.__paint = new Promise(function (resolve) {
-  var original = window.fetch
-  window.fetch = async function (input, init) {
-    var response = await original.call(this, input, init)
-    var url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-    if (!new RegExp(__PATTERN__).test(url)) return response
-    var text = response.text.bind(response)
-    response.text = async function () {
-      var body = await text()
-      var start = performance.now()
-      function found() {
-        return document.evaluate("//*[normalize-space(text()) = '" + __MARKER__ + "']", document.body, null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null
-      }
-      var observer = new MutationObserver(function () {
-        if (!found()) return
-        observer.disconnect()
-        document.body.getBoundingClientRect() // style and layout now
-        // the frame after the one that carries the rows has been painted
-        requestAnimationFrame(function () {
-          var channel = new MessageChannel()
-          channel.port1.onmessage = function () { resolve(performance.now() - start) }
-          channel.port2.postMessage(null)
-        })
-      })
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
-      return body
-    }
-    return response
-  }
-})
-`
-
-function paintProbe(pattern: string, marker: string): string {
-  return PAINT_PROBE.replace('__PATTERN__', JSON.stringify(pattern)).replace('__MARKER__', JSON.stringify(marker))
-}
-
 /**
  * A reply of exactly ROWS trains, all real timetable records as the server sent them: the lists of
  * two busy routes of tomorrow joined, cut to ROWS. Its last train's code marks the end of the rows.
@@ -166,12 +126,12 @@ export async function trainListPaint(browser: Browser, appOrigin: string, bareOr
   const ours = await newPhoneContext(browser, appOrigin)
   const plain = await newPhoneContext(browser, bareOrigin)
   try {
-    await ours.addInitScript(paintProbe('/api/Train/List', marker))
+    await ours.addInitScript(paintProbe('/api/Train/List', marker, true))
     await ours.route('**/api/Train/List', (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }))
     const ourPage = await ours.newPage()
     await signIn(ourPage, 'demo', DEMO_PASSWORD)
 
-    await plain.addInitScript(paintProbe('/trains\\.json', marker))
+    await plain.addInitScript(paintProbe('/trains\\.json', marker, true))
     const files: Record<string, { type: string; body: string | Buffer }> = {
       '/plain-trainList.html': { type: 'text/html; charset=utf-8', body: readFileSync(path.join(benchDir, 'plain/trainList.html')) },
       '/plain-trainList.js': { type: 'text/javascript', body: readFileSync(path.join(benchDir, 'plain/trainList.js')) },
