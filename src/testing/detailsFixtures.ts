@@ -1,6 +1,6 @@
 // Small order records for the details tests: every field filled with something plausible, each
 // test overriding only what it is about.
-import type { HotelRecord, OrderRecord, TicketRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../features/trip/types'
+import type { ApproverContextEntry, CompliantOffer, DecisionRecord, HotelRecord, OrderRecord, TicketRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../features/trip/types'
 
 /** 2025-06-12 08:00 in Beijing */
 export const T0 = Date.UTC(2025, 5, 12, 0, 0)
@@ -83,13 +83,32 @@ export function order(over: Partial<OrderRecord> = {}): OrderRecord {
   }
 }
 
+export function decision(over: Partial<DecisionRecord> = {}): DecisionRecord {
+  return { CanDecide: false, State: 'none', DeciderName: '', DecidedAt: '', AuditText: '', ...over }
+}
+
+export function offer(over: Partial<CompliantOffer> = {}): CompliantOffer {
+  return { No: 'MU5105', Name: '东方航空', Depart: '10:00', Arrive: '12:20', Cabin: '经济舱', Price: 780, Total: 780, Saving: 220, ...over }
+}
+
+export function approverContext(over: Partial<ApproverContextEntry> = {}): ApproverContextEntry {
+  return { Kind: 'flight', ID: 501, Rule: '提前3天预订、经济舱8折及以下', Reason: '会议时间临时调整', Cheapest: offer(), ...over }
+}
+
+/**
+ * The details reply. Unless `extra` says otherwise, the decision is the approver's view: an order in
+ * state 158 waits and may be decided, any other never waited.
+ */
 export function details(over: Partial<OrderRecord> = {}, extra: Partial<Omit<TripDetailsModel, 'ttt'>> = {}): TripDetailsModel {
   const ttt = order(over)
+  const waits = String(ttt.OrderState) === '158'
   return {
     ttt,
     Service: 20,
     SafeFare: 30,
     tuigaiqian: (ttt.Voyages ?? []).map((_, i) => ({ RefundMoneyUp: 100 + i, EndorseMoneyUp: 50 + i, RefundMoneyDown: 200 + i, EndorseMoneyDown: 80 + i })),
+    Decision: waits ? decision({ CanDecide: true, State: 'waiting' }) : decision(),
+    ApproverContext: null,
     ...extra,
   }
 }
@@ -98,7 +117,7 @@ export function details(over: Partial<OrderRecord> = {}, extra: Partial<Omit<Tri
  * A return trip 上海→深圳→上海 for 李明 and 刘洋: outbound tickets 1000 + 50 tax, return tickets
  * 800 + 60 tax, the order's tickets listed outbound first.
  */
-export function returnTrip(over: Partial<OrderRecord> = {}): TripDetailsModel {
+export function returnTrip(over: Partial<OrderRecord> = {}, extra: Partial<Omit<TripDetailsModel, 'ttt'>> = {}): TripDetailsModel {
   const out = voyage({ VoyageID: 1, ArrivalCityName: '深圳', ArrivalAirportName: '宝安机场', FlightNo: 'MU5331' })
   const back = voyage({
     VoyageID: 2,
@@ -136,5 +155,5 @@ export function returnTrip(over: Partial<OrderRecord> = {}): TripDetailsModel {
       { CenterName: '市场中心', SupplierNick: '', SupplierAlias: '' },
     ],
     ...over,
-  })
+  }, extra)
 }

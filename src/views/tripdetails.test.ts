@@ -7,7 +7,7 @@ import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import tripdetails from './tripdetails.vue'
-import { details, hotel, returnTrip, ticket, train, voyage } from '../testing/detailsFixtures'
+import { MINUTE, T0, approverContext, decision, details, hotel, jsonDate, offer, returnTrip, ticket, train, voyage } from '../testing/detailsFixtures'
 import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import type { TripDetailsModel } from '../features/trip/types'
 
@@ -129,9 +129,9 @@ describe('another order on the same screen', () => {
 })
 
 describe('the flight blocks', () => {
-  it('reads "去程：" on every segment of a return trip, panels closed, each with its own duration and fare', async () => {
+  it('reads "去程：" on the outbound and "返程：" on the return flight, panels closed, each with its own duration and fare', async () => {
     await open(returnTrip())
-    expect(texts('.tripdetails__head-route')).toEqual(['去程：上海-深圳', '去程：深圳-上海'])
+    expect(texts('.tripdetails__head-route')).toEqual(['去程：上海-深圳', '返程：深圳-上海'])
     expect(texts('.tripdetails__head-date')).toEqual(['2025-06-12', '2025-06-14'])
     expect(all('.tripdetails__flight .tripdetails__panel')).toEqual([])
 
@@ -272,9 +272,15 @@ describe('the action rows', () => {
     expect(texts('.tripdetails__kind')).toEqual(['火车上海虹桥-北京南'])
   })
 
-  it('shows a hotel stay with its dates and the fixed "共一晚"', async () => {
-    await open(details({ Voyages: [], Hotels: [hotel()] }))
-    expect(text(screen().querySelector('.tripdetails__hotel'))).toBe('上海市静安区南京西路100号2025-06-132025-06-15入住日期共一晚离开日期')
+  const DAY = 24 * 60 * MINUTE
+  it.each([
+    { case: 'two nights', stay: hotel(), days: '2025-06-132025-06-15', nights: '共2晚' },
+    { case: 'one night', stay: hotel({ EarliestTime: jsonDate(T0), DeadlineTime: jsonDate(T0 + DAY) }), days: '2025-06-122025-06-13', nights: '共1晚' },
+    // 14:00 in, 12:00 out: the days count, not the hours
+    { case: 'a week over the month end', stay: hotel({ EarliestTime: jsonDate(T0 + 18 * DAY + 360 * MINUTE), DeadlineTime: jsonDate(T0 + 25 * DAY + 240 * MINUTE) }), days: '2025-06-302025-07-07', nights: '共7晚' },
+  ])('shows a hotel stay with its dates and its nights: $case', async ({ stay, days, nights }) => {
+    await open(details({ Voyages: [], Hotels: [stay] }))
+    expect(text(screen().querySelector('.tripdetails__hotel'))).toBe(`上海市静安区南京西路100号${days}入住日期${nights}离开日期`)
     expect(texts('.tripdetails__kind')).toEqual(['酒店静安假日酒店'])
   })
 })
@@ -304,6 +310,20 @@ describe('approval and refusal', () => {
 
   it.each([159, 176, 177])('offers no approval row on an order in state %j', async (OrderState) => {
     await open(details({ OrderState }))
+    expect(all('.tripdetails__approval')).toEqual([])
+  })
+
+  it.each([
+    { case: 'the traveller on their own waiting order', Decision: decision({ CanDecide: false, State: 'waiting' }) },
+    { case: 'a reply that carries no decision', Decision: undefined },
+  ])('offers no approval row to $case', async ({ Decision }) => {
+    await open(details({ OrderState: 158 }, { Decision }))
+    expect(all('.tripdetails__approval')).toEqual([])
+    expect(texts('button').filter((label) => label.startsWith('审批'))).toEqual([])
+  })
+
+  it('offers no approval row on an order that no longer waits, whatever the decision says', async () => {
+    await open(details({ OrderState: 176 }, { Decision: decision({ CanDecide: true, State: 'approved' }) }))
     expect(all('.tripdetails__approval')).toEqual([])
   })
 
@@ -415,5 +435,106 @@ describe('approval and refusal', () => {
     await tapButton('审批拒绝')
     expect(screen().querySelector<HTMLTextAreaElement>('textarea[name=Auditext]')!.value).toBe('')
     expect(sent(CHECKDOWN)).toEqual([])
+  })
+})
+
+/** texts as the user reads them, the spaces between their parts kept */
+const spaced = (els: Element[]) => els.map((el) => (el.textContent ?? '').trim())
+
+describe('where the approval stands', () => {
+  const decidedAt = jsonDate(T0 - 2 * 24 * 60 * MINUTE + 365 * MINUTE)
+
+  it.each([
+    { case: 'waiting', OrderState: 158, Decision: decision({ CanDecide: false, State: 'waiting' }), lines: ['审批状态：待审批'] },
+    { case: 'approved', OrderState: 176, Decision: decision({ State: 'approved', DeciderName: '王经理', DecidedAt: decidedAt }), lines: ['审批状态：已通过', '审批人：王经理', '审批时间：2025-06-10 14:05'] },
+    {
+      case: 'refused',
+      OrderState: 159,
+      Decision: decision({ State: 'refused', DeciderName: '王经理', DecidedAt: decidedAt, AuditText: '行程有变，改期出行' }),
+      lines: ['审批状态：已拒绝', '审批人：王经理', '审批时间：2025-06-10 14:05', '拒绝原因：行程有变，改期出行'],
+    },
+  ])('shows the decision block of an order $case, above the segments', async ({ OrderState, Decision, lines }) => {
+    await open(details({ OrderState, Voyages: [voyage({ DealState: OrderState === 159 ? 159 : 172 })] }, { Decision }))
+    expect(spaced(all('.tripdetails__decision-line'))).toEqual(lines)
+    const block = screen().querySelector('.tripdetails__decision')!
+    expect(block.nextElementSibling?.classList.contains('tripdetails__flight')).toBe(true)
+  })
+
+  it.each([
+    { case: 'never waited', Decision: decision() },
+    { case: 'comes from a reply without a decision', Decision: undefined },
+  ])('shows no decision block for an order that $case', async ({ Decision }) => {
+    await open(details({}, { Decision }))
+    expect(all('.tripdetails__decision')).toEqual([])
+  })
+})
+
+describe("the approver's context", () => {
+  const contextTexts = (block: Element | undefined) => spaced([...(block?.querySelectorAll('.tripdetails__context p') ?? [])])
+
+  it('shows under the violating flight segment only the rule, the reason and the cheapest compliant flight with the saving', async () => {
+    await open(
+      returnTrip(
+        { OrderState: 158 },
+        { ApproverContext: [approverContext({ ID: 2, Cheapest: offer({ No: 'CZ3599', Depart: '15:30', Arrive: '17:50', Price: 650, Total: 1300, Saving: 300 }) })] },
+      ),
+    )
+    const [outbound, inbound] = all('.tripdetails__flight')
+    expect(contextTexts(outbound)).toEqual([])
+    expect(contextTexts(inbound)).toEqual([
+      '违规原因：提前3天预订、经济舱8折及以下',
+      '出行人理由：会议时间临时调整',
+      '合规最低价：CZ3599 15:30-17:50 经济舱 ￥650/人',
+      '可节省￥300',
+    ])
+    // It stands outside the folded panel, above the action rows.
+    expect(inbound!.querySelector('.tripdetails__context')!.nextElementSibling?.classList.contains('tripdetails__actions')).toBe(true)
+    expect(texts('.tripdetails__approval button')).toEqual(['审批拒绝', '审批通过'])
+  })
+
+  it('says so under a train segment when the day has no compliant train', async () => {
+    await open(
+      details(
+        { OrderState: 158, Voyages: [], TripTrain: [train({ DealState: 158, TrainTickets: [] })] },
+        { ApproverContext: [approverContext({ Kind: 'train', ID: 701, Rule: '二等座、硬座或硬卧', Reason: '二等座已售完', Cheapest: null }), approverContext({ Kind: 'flight', ID: 701 })] },
+      ),
+    )
+    expect(contextTexts(screen().querySelector('.tripdetails__train')!)).toEqual(['违规原因：二等座、硬座或硬卧', '出行人理由：二等座已售完', '合规最低价：当日无合规航班/车次'])
+    expect(all('.tripdetails__context')).toHaveLength(1)
+  })
+
+  it('shows the cents of a price and a saving that have them', async () => {
+    await open(details({ OrderState: 158 }, { ApproverContext: [approverContext({ Cheapest: offer({ Price: 499.5, Saving: 1000.5 }) })] }))
+    expect(contextTexts(screen().querySelector('.tripdetails__flight')!).slice(2)).toEqual(['合规最低价：MU5105 10:00-12:20 经济舱 ￥499.50/人', '可节省￥1000.50'])
+  })
+})
+
+describe('加入日历', () => {
+  const links = () => all<HTMLAnchorElement>('a.tripdetails__calendar-link').map((a) => ({ text: text(a), href: a.getAttribute('href'), download: a.hasAttribute('download') }))
+
+  it('downloads the calendar file of each issued flight and train segment', async () => {
+    await open(
+      returnTrip({
+        OrderID: 12,
+        Tickets: [
+          ticket({ TicketID: 31, PassID: 11, DealState: 175 }),
+          ticket({ TicketID: 32, PassID: 12, DealState: 173 }),
+          ticket({ TicketID: 33, PassID: 11, DealState: 172 }),
+          ticket({ TicketID: 34, PassID: 12, DealState: 175 }),
+        ],
+        TripTrain: [train({ TrainID: 701 }), train({ TrainID: 702, TrainTickets: [{ TicketID: 802, DealState: 222, SeatNo: '05车12F', tripPassengers: { PassID: 11, PassName: '李明' } }] })],
+      }),
+    )
+    expect(links()).toEqual([
+      { text: '加入日历', href: '/api/TripOrder/Calendar?OrderID=12&Segment=flight-2', download: true },
+      { text: '加入日历', href: '/api/TripOrder/Calendar?OrderID=12&Segment=train-701', download: true },
+    ])
+    // each under its own segment: the outbound flight's tickets are refunded and changed
+    expect(all('.tripdetails__flight')[0]!.querySelector('.tripdetails__calendar-link')).toBeNull()
+  })
+
+  it('offers none on an order that waits for approval', async () => {
+    await open(details({ OrderState: 158, Tickets: [ticket({ DealState: 170 })], TripTrain: [train({ TrainTickets: [] })] }))
+    expect(links()).toEqual([])
   })
 })

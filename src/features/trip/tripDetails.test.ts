@@ -6,12 +6,15 @@ import {
   detailsOf,
   flightBlocks,
   flightDuration,
+  legCaption,
+  nightsText,
+  offersDecision,
   ticketMark,
   trainTicketMark,
   ticketsOfVoyage,
   trainBlocks,
 } from './tripDetails'
-import { MINUTE, T0, details, hotel, jsonDate, order, returnTrip, ticket, train, voyage } from '../../testing/detailsFixtures'
+import { MINUTE, T0, approverContext, decision, details, hotel, jsonDate, order, returnTrip, ticket, train, voyage } from '../../testing/detailsFixtures'
 import type { OrderRecord } from './types'
 import { dataViewOf } from '../../frame/screenRequest'
 
@@ -255,6 +258,80 @@ describe('the approval row', () => {
     [null, false],
   ])('order state %j: %j', (OrderState, shown) => {
     expect(awaitsApproval(order({ OrderState: OrderState as never }))).toBe(shown)
+  })
+})
+
+describe("a flight segment's head caption", () => {
+  const legs = (...routes: string[]) =>
+    routes.map((route) => {
+      const [DepartCityName, ArrivalCityName] = route.split('-') as [string, string]
+      return { DepartCityName, ArrivalCityName }
+    })
+
+  it.each([
+    { case: 'a one-way flight', voyages: legs('上海-北京'), captions: ['去程：'] },
+    { case: 'a return trip', voyages: legs('上海-深圳', '深圳-上海'), captions: ['去程：', '返程：'] },
+    { case: 'a changed outbound before its return', voyages: legs('上海-深圳', '上海-深圳', '深圳-上海'), captions: ['去程：', '去程：', '返程：'] },
+    { case: 'a trip on to a third city', voyages: legs('上海-深圳', '深圳-成都'), captions: ['去程：', '去程：'] },
+    { case: 'home from another city than the one flown to', voyages: legs('上海-深圳', '广州-上海'), captions: ['去程：', '返程：'] },
+    { case: 'a first segment without a city', voyages: legs('-深圳', '深圳-'), captions: ['去程：', '去程：'] },
+  ])('$case', ({ voyages, captions }) => {
+    expect(voyages.map((_, i) => legCaption(voyages, i))).toEqual(captions)
+  })
+
+  it('is what the flight blocks carry', () => {
+    expect(flightBlocks(returnTrip()).map((b) => b.leg)).toEqual(['去程：', '返程：'])
+  })
+})
+
+describe("a stay's nights", () => {
+  const DAY = 24 * 60 * MINUTE
+  it.each([
+    { case: 'two days apart', EarliestTime: jsonDate(T0), DeadlineTime: jsonDate(T0 + 2 * DAY), text: '共2晚' },
+    // 23:30 in, 00:30 out the next day: one night
+    { case: 'by the calendar day, not the hours', EarliestTime: jsonDate(T0 + 930 * MINUTE), DeadlineTime: jsonDate(T0 + 990 * MINUTE), text: '共1晚' },
+    { case: 'leaving the day of arrival', EarliestTime: jsonDate(T0), DeadlineTime: jsonDate(T0 + 60 * MINUTE), text: '' },
+    { case: 'leaving before arrival', EarliestTime: jsonDate(T0 + DAY), DeadlineTime: jsonDate(T0), text: '' },
+    { case: 'without a leaving day', EarliestTime: jsonDate(T0), DeadlineTime: '', text: '' },
+  ])('$case: "$text"', ({ EarliestTime, DeadlineTime, text }) => {
+    expect(nightsText(hotel({ EarliestTime, DeadlineTime }))).toBe(text)
+  })
+})
+
+describe('who is offered the decision', () => {
+  it.each([
+    { case: 'the approver of a waiting order', model: details({ OrderState: 158 }, { Decision: decision({ CanDecide: true, State: 'waiting' }) }), offered: true },
+    { case: 'the traveller of a waiting order', model: details({ OrderState: 158 }, { Decision: decision({ CanDecide: false, State: 'waiting' }) }), offered: false },
+    { case: 'anyone, on a reply without a decision', model: details({ OrderState: '158' }, { Decision: undefined }), offered: false },
+    { case: 'anyone, on an order no longer waiting', model: details({ OrderState: 176 }, { Decision: decision({ CanDecide: true, State: 'approved' }) }), offered: false },
+  ])('$case: $offered', ({ model, offered }) => {
+    expect(offersDecision(model)).toBe(offered)
+  })
+})
+
+describe("segments' calendar files and approver context", () => {
+  it('names the calendar file of each issued segment by order and segment; none for a segment with no issued ticket', () => {
+    const model = details({
+      OrderID: 'A 12',
+      Voyages: [voyage({ VoyageID: 1 }), voyage({ VoyageID: 2 })],
+      Tickets: [ticket({ TicketID: 1, DealState: 172 }), ticket({ TicketID: 2, DealState: 175 })],
+      TicketVoyages: [
+        { VoyageID: 1, TicketID: 1 },
+        { VoyageID: 2, TicketID: 2 },
+      ],
+      TripTrain: [train({ TrainID: 7 }), train({ TrainID: 8, TrainTickets: [] })],
+    })
+    expect(flightBlocks(model).map((b) => b.calendar)).toEqual(['/api/TripOrder/Calendar?OrderID=A%2012&Segment=flight-1', ''])
+    expect(trainBlocks(model).map((b) => b.calendar)).toEqual(['/api/TripOrder/Calendar?OrderID=A%2012&Segment=train-7', ''])
+  })
+
+  it('gives each segment the context of its own kind and number', () => {
+    const forTrain = approverContext({ Kind: 'train', ID: '501', Rule: '二等座、硬座或硬卧' })
+    const forFlight = approverContext({ Kind: 'flight', ID: 501 })
+    const model = details({ OrderState: 158, TripTrain: [train({ TrainID: 501 }), train({ TrainID: 502 })] }, { ApproverContext: [forTrain, forFlight] })
+    expect(flightBlocks(model).map((b) => b.context)).toEqual([forFlight])
+    expect(trainBlocks(model).map((b) => b.context)).toEqual([forTrain, undefined])
+    expect(flightBlocks(details({}, { ApproverContext: null }))[0]!.context).toBeUndefined()
   })
 })
 

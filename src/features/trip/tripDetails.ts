@@ -4,6 +4,8 @@
 // model, so the screen's template only lays them out.
 import {
   sameCode,
+  type ApproverContextEntry,
+  type HotelRecord,
   type OrderRecord,
   type PassengerRecord,
   type RefundChangeCharges,
@@ -97,9 +99,41 @@ export function flightDuration(depart: unknown, arrive: unknown): string {
   return `${Math.floor(minutes / 60)}小时${minutes % 60}分`
 }
 
+/** The head line's caption of a flight segment: the return flight reads "返程：", every other "去程：". */
+export type LegCaption = '去程：' | '返程：'
+
+/**
+ * A segment after the first that lands in the city the order's first segment left from flies the
+ * traveller home: the return flight. A changed segment keeps its leg's route, so the new outbound
+ * flight of a changed outbound still reads "去程：".
+ */
+export function legCaption(voyages: readonly Pick<VoyageRecord, 'DepartCityName' | 'ArrivalCityName'>[], i: number): LegCaption {
+  const first = voyages[0]
+  const here = voyages[i]
+  if (i === 0 || !first || !here) return '去程：'
+  const home = String(first.DepartCityName ?? '').trim()
+  return home !== '' && String(here.ArrivalCityName ?? '').trim() === home ? '返程：' : '去程：'
+}
+
+/** The address of an issued segment's calendar file ("加入日历"). */
+export function calendarHref(orderID: unknown, kind: 'flight' | 'train', segmentID: unknown): string {
+  return `/api/TripOrder/Calendar?OrderID=${encodeURIComponent(shown(orderID))}&Segment=${kind}-${encodeURIComponent(shown(segmentID))}`
+}
+
+/** What the approver is shown under this segment; none when it breaks no rule or the user may not decide. */
+export function contextOf(model: TripDetailsModel, kind: 'flight' | 'train', segmentID: unknown): ApproverContextEntry | undefined {
+  return listOf(model.ApproverContext).find((entry) => entry && entry.Kind === kind && sameId(entry.ID, segmentID))
+}
+
 /** Everything a flight segment block shows beyond the segment's own fields. */
 export interface FlightBlock {
   voyage: VoyageRecord
+  /** the head line's caption */
+  leg: LegCaption
+  /** the calendar file of the segment while a ticket of it is issued; '' otherwise */
+  calendar: string
+  /** the approver's view of why the segment breaks the policy and what would comply */
+  context: ApproverContextEntry | undefined
   tickets: SegmentTicket[]
   /** an issued ticket on the segment: "取消行程" and "更改行程" */
   canRefundOrChange: boolean
@@ -128,13 +162,18 @@ export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
   const charges = listOf(model.tuigaiqian)
   const expenses = listOf(order.Expenses)
   const refunded = refundedText(order)
-  return listOf(order.Voyages).map((voyage, i) => {
+  const voyages = listOf(order.Voyages)
+  return voyages.map((voyage, i) => {
     const tickets = ticketsOfVoyage(order, voyage)
     const first = tickets[0]?.ticket
+    const issued = tickets.some((t) => sameCode(t.ticket.DealState, DetailCodes.TicketIssued))
     return {
       voyage,
+      leg: legCaption(voyages, i),
+      calendar: issued ? calendarHref(order.OrderID, 'flight', voyage.VoyageID) : '',
+      context: contextOf(model, 'flight', voyage.VoyageID),
       tickets,
-      canRefundOrChange: tickets.some((t) => sameCode(t.ticket.DealState, DetailCodes.TicketIssued)),
+      canRefundOrChange: issued,
       refused: sameCode(voyage.DealState, DetailCodes.SegmentRefused),
       duration: flightDuration(voyage.DepartTime, voyage.ArrivalTime),
       fare: first?.TicketFare,
@@ -149,6 +188,9 @@ export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
 /** Everything a train segment block shows beyond the segment's own fields. */
 export interface TrainBlock {
   train: TrainRecord
+  /** the calendar file of the segment while a ticket of it is issued; '' otherwise */
+  calendar: string
+  context: ApproverContextEntry | undefined
   canRefundOrChange: boolean
   refused: boolean
   costCentre: string | undefined
@@ -160,17 +202,56 @@ export function trainBlocks(model: TripDetailsModel): TrainBlock[] {
   const order = model.ttt
   const expenses = listOf(order.Expenses)
   const policies = listOf(order.OrderPolicy)
-  return listOf(order.TripTrain).map((train, j) => ({
-    train,
-    canRefundOrChange: listOf(train.TrainTickets).some((t) => sameCode(t.DealState, DetailCodes.TrainTicketIssued)),
-    refused: sameCode(train.DealState, DetailCodes.SegmentRefused),
-    costCentre: expenses[j]?.CenterName,
-    policyReason: policies[j]?.ReasonDetials,
-  }))
+  return listOf(order.TripTrain).map((train, j) => {
+    const issued = listOf(train.TrainTickets).some((t) => sameCode(t.DealState, DetailCodes.TrainTicketIssued))
+    return {
+      train,
+      calendar: issued ? calendarHref(order.OrderID, 'train', train.TrainID) : '',
+      context: contextOf(model, 'train', train.TrainID),
+      canRefundOrChange: issued,
+      refused: sameCode(train.DealState, DetailCodes.SegmentRefused),
+      costCentre: expenses[j]?.CenterName,
+      policyReason: policies[j]?.ReasonDetials,
+    }
+  })
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The calendar day of a "yyyy-MM-dd" text as a count of days; undefined for anything else. */
+function dayNumber(day: string): number | undefined {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!parts) return undefined
+  return Date.UTC(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])) / DAY_MS
+}
+
+/**
+ * The nights of a stay: the calendar days from the check-in day to the leaving day, as the block
+ * shows both days. Undefined when a day is missing or the leaving day is not after the check-in.
+ */
+export function nightsOf(stay: Pick<HotelRecord, 'EarliestTime' | 'DeadlineTime'>): number | undefined {
+  const from = dayNumber(dayOf(stay.EarliestTime))
+  const to = dayNumber(dayOf(stay.DeadlineTime))
+  if (from === undefined || to === undefined || to <= from) return undefined
+  return to - from
+}
+
+/** "共2晚" for a two-night stay; nothing when the dates give no number of nights. */
+export function nightsText(stay: Pick<HotelRecord, 'EarliestTime' | 'DeadlineTime'>): string {
+  const nights = nightsOf(stay)
+  return nights === undefined ? '' : `共${nights}晚`
 }
 
 export function awaitsApproval(order: Pick<OrderRecord, 'OrderState'> | null | undefined): boolean {
   return order != null && sameCode(order.OrderState, DetailCodes.WaitApproval)
+}
+
+/**
+ * The approval row is offered to the person who may decide: the order waits and the server says
+ * the signed-in user may approve or refuse it (a traveller on their own order may not).
+ */
+export function offersDecision(model: Pick<TripDetailsModel, 'ttt' | 'Decision'> | null | undefined): boolean {
+  return model != null && awaitsApproval(model.ttt) && model.Decision?.CanDecide === true
 }
 
 /** The summary's departure days: each flight segment's, then each train segment's, then each hotel stay's check-in. */

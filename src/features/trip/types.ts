@@ -138,6 +138,52 @@ export interface RefundChangeCharges {
   EndorseMoneyDown: number
 }
 
+/** Where the order's approval stands, as the signed-in user sees it. */
+export interface DecisionRecord {
+  /** the signed-in user may approve or refuse this order now */
+  CanDecide: boolean
+  /** 'none': the order never waited for approval */
+  State: 'waiting' | 'approved' | 'refused' | 'none'
+  /** '' until decided */
+  DeciderName: string
+  /** a JSON date; '' until decided */
+  DecidedAt: string
+  /** the refusal reason; '' otherwise */
+  AuditText: string
+}
+
+/** The cheapest offer of the segment's day and route that the travel policy allows for every traveller. */
+export interface CompliantOffer {
+  /** flight or train number, e.g. "MU5101" */
+  No: string
+  /** airline name; '' for trains */
+  Name: string
+  /** "hh:mm" */
+  Depart: string
+  Arrive: string
+  /** "经济舱" / "二等座" */
+  Cabin: string
+  /** per traveller */
+  Price: number
+  /** for all travellers */
+  Total: number
+  /** what the booked segment costs the travellers beyond Total (never below 0) */
+  Saving: number
+}
+
+/** What the approver is shown under a segment that breaks the travel policy. */
+export interface ApproverContextEntry {
+  Kind: 'flight' | 'train'
+  /** the segment's VoyageID or TrainID */
+  ID: number | string
+  /** the policy rule the segment breaks */
+  Rule: string
+  /** the reason the traveller gave */
+  Reason: string
+  /** null when the day holds no compliant offer */
+  Cheapest: CompliantOffer | null
+}
+
 /** The details model of the "/TripOrder/TripDetails" view. */
 export interface TripDetailsModel {
   ttt: OrderRecord
@@ -147,6 +193,10 @@ export interface TripDetailsModel {
   SafeFare: number
   /** one entry per flight segment, by position */
   tuigaiqian: RefundChangeCharges[]
+  /** the approval as the signed-in user sees it (missing from an older reply: nobody may decide) */
+  Decision?: DecisionRecord
+  /** while the order waits and the user may decide: one entry per violating segment; null otherwise */
+  ApproverContext?: ApproverContextEntry[] | null
 }
 
 /** Whether a state code sent as a number or as a text of digits is the given code. */
