@@ -73,7 +73,7 @@ async function voyagesOf(id: number) {
 }
 
 describe('the details of an order', () => {
-  it('of a return trip with two passengers: two "去程：" blocks, each with its own duration and fares', async () => {
+  it('of a return trip with two passengers: a "去程：" and a "返程：" block, each with its own duration and fares', async () => {
     const page = await signedIn(e2e, 'demo')
     const id = await orderId(176, '上海-深圳-上海')
     await openDetails(page, id)
@@ -82,7 +82,7 @@ describe('the details of an order', () => {
     expect(await summary.locator('.tripdetails__day').count()).toBe(2)
 
     const blocks = flightBlocks(page)
-    expect(await blocks.locator('.tripdetails__head-route').allTextContents()).toEqual(['去程：上海-深圳', '去程：深圳-上海'])
+    expect(await blocks.locator('.tripdetails__head-route').allTextContents()).toEqual(['去程：上海-深圳', '返程：深圳-上海'])
     // Detail panels start closed.
     expect(await blocks.locator('.tripdetails__panel').count()).toBe(0)
     await openPanels(page)
@@ -146,14 +146,16 @@ describe('the details of an order', () => {
     await page.waitForURL((url) => url.pathname === `/TrainEndorse/${trainId}`)
   })
 
-  it('of a hotel order: the address, check-in and leaving days and "共一晚"', async () => {
+  it('of a hotel order: the address, check-in and leaving days and the nights between them', async () => {
     const page = await signedIn(e2e, 'demo')
     const id = await orderId(176, '北京', 'Hotle')
     await openDetails(page, id)
     const stay = await e2e.server.app.db.selectFrom('hotel_stays').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
     expect(squeeze(await page.locator('.tripdetails__kind').textContent())).toBe(`酒店${stay.hotel_name}`)
+    const nights = (Date.parse(stay.check_out_day) - Date.parse(stay.check_in_day)) / (24 * 60 * 60 * 1000)
+    expect(nights).toBeGreaterThan(1)
     expect(squeeze(await page.locator('.tripdetails__hotel').textContent())).toBe(
-      `${stay.hotel_address}${stay.check_in_day}${stay.check_out_day}入住日期共一晚离开日期`,
+      `${stay.hotel_address}${stay.check_in_day}${stay.check_out_day}入住日期共${nights}晚离开日期`,
     )
   })
 
