@@ -5,7 +5,7 @@ import type { FlightRecord } from '../domain/flightOffers.ts'
 import type { ScheduledFlight } from '../domain/flightTypes.ts'
 import { makeIdCard } from '../domain/idCard.ts'
 import { alreadyBooked, flightNamed, moveFlightTickets } from '../domain/lifecycle.ts'
-import { BOOKED_AND_ISSUED, BOOKED_FOR_APPROVAL, type ProposalModel } from '../domain/orders.ts'
+import type { ProposalModel } from '../domain/orders.ts'
 import { INSURANCE_PRICE, IS_INFRINGE, SOLD_OUT } from '../domain/orderWriter.ts'
 import { flightsFor } from '../domain/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
@@ -142,10 +142,9 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       const model = await proposal([chosen(outbound, cheap)], [LI_MING, ZHANG_WEI, TEMP])
       // The page's TotalPremium is never trusted.
       const reply = await book(model, { cardNos: cards(model), premiums: ['1'], ProjectCode: 'PRJ-2025-01' })
-      expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_AND_ISSUED] })
-
       const order = await t.app.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
       const fare = cheap.cabins[0]!
+      expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`预订成功，已出票。订单号：${order.id}，总价：￥${3 * (fare.price + fare.tax + INSURANCE_PRICE)}`] })
       expect(order).toMatchObject({
         state: OrderState.Approved,
         trip_type: 'Flight',
@@ -195,10 +194,12 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       expect(await written(t)).toEqual(before)
 
       const reason = model.TextCent[2]!
-      expect(await book(model, { InfringeReason2: String(reason.TextID) })).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
+      const reply = await book(model, { InfringeReason2: String(reason.TextID) })
       const order = await t.app.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
       expect(order).toMatchObject({ state: OrderState.WaitApproval, trip_kind: '往返', route_text: '上海-北京-上海', department_id: 1 })
-      expect(order.total_price).toBe(other.cabins[0]!.price + other.cabins[0]!.tax + business.Money + business.ps.Taxes.Tax[0]!.amt + 2 * INSURANCE_PRICE)
+      const total = other.cabins[0]!.price + other.cabins[0]!.tax + business.Money + business.ps.Taxes.Tax[0]!.amt + 2 * INSURANCE_PRICE
+      expect(order.total_price).toBe(total)
+      expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`订单已提交，等待审批。订单号：${order.id}，总价：￥${total}`] })
       const voyages = await t.app.db.selectFrom('order_voyages').selectAll().where('order_id', '=', order.id).orderBy('leg').execute()
       expect(voyages.map((v) => [v.leg, v.cabin_class, v.policy_verdict, v.reason_text, v.state])).toEqual([
         [1, 'Y', '符合政策', '', TicketState.WaitIssue],
@@ -371,12 +372,16 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     ] as const)('frees the traveller to book the flight again once the ticket is %s', async (_, index, release) => {
       const flight = spare[index]!
       const model = await proposal([chosen(outbound, flight, '商务')], [LI_MING])
-      expect(await book(model)).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
+      const cabin = model.lit[0]!.class[0]!
+      const waits = (id: number) => ({ fnCall: 'sfw.JsonSucc', data: [`订单已提交，等待审批。订单号：${id}，总价：￥${cabin.Money + cabin.ps.Taxes.Tax[0]!.amt + INSURANCE_PRICE}`] })
+      const first = await book(model)
       const orderId = await newestOrder()
+      expect(first).toEqual(waits(orderId))
       expect(await book(model)).toEqual({ fnCall: 'sfw.JsonFail', data: [alreadyBooked('李明', flightNamed(flight))] })
       await release(orderId)
-      expect(await book(model)).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
+      const again = await book(model)
       expect(await newestOrder()).toBeGreaterThan(orderId)
+      expect(again).toEqual(waits(await newestOrder()))
     })
   })
 

@@ -4,7 +4,6 @@ import { writeTx } from '../db/database.ts'
 import { trainSeatNo, trainTakeId } from '../domain/approvals.ts'
 import { OrderState, TrainTicketState } from '../domain/codeTables.ts'
 import { makeIdCard } from '../domain/idCard.ts'
-import { BOOKED_AND_ISSUED, BOOKED_FOR_APPROVAL } from '../domain/orders.ts'
 import type { ScheduledTrain } from '../domain/timetable.ts'
 import { NO_SUCH_CLASS, TRAIN_EXPIRED, type TrainProposalModel } from '../domain/trainOrders.ts'
 import { alreadyOnTrain } from '../domain/trainPlaces.ts'
@@ -93,8 +92,8 @@ describeOnEachDialect('train booking', (t) => {
     const g = trains[1]!
     const model = await propose(g, 'edz', who('李明', '张伟'))
     const reply = await book(model, { ProjectCode: ' RD-7 ' })
-    expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_AND_ISSUED] })
     const order = await newestOrder()
+    expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`预订成功，已出票。订单号：${order.id}，总价：￥${2 * trainPrice(g, 'edz')}`] })
     expect([order.state, order.trip_type, order.route_text, order.project_code, Number(order.first_departure_at), order.purpose_id]).toEqual([
       OrderState.Approved, 'Tain', `${g.from.name}-${g.to.name}`, 'RD-7', g.departsAt, model.CostMu[0]!.TextID,
     ])
@@ -124,8 +123,9 @@ describeOnEachDialect('train booking', (t) => {
     const g = trains[6]!
     const model = await propose(g, 'ydz', who('李明'))
     const reason = model.TextCent[2]!
-    expect(await book(model, { InfringeReason: String(reason.TextID) })).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
+    const reply = await book(model, { InfringeReason: String(reason.TextID) })
     const order = await newestOrder()
+    expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`订单已提交，等待审批。订单号：${order.id}，总价：￥${trainPrice(g, 'ydz')}`] })
     expect([order.state, Number(order.total_price)]).toEqual([OrderState.WaitApproval, trainPrice(g, 'ydz')])
     const segment = await db.selectFrom('train_segments').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
     expect([segment.state, segment.take_id, segment.seat_code]).toEqual([TrainTicketState.WaitIssue, '', 'ydz'])
@@ -226,7 +226,8 @@ describeOnEachDialect('train booking', (t) => {
     const card = makeIdCard('310104', '1990-05-06', 123)
     const model = await propose(g, 'edz', [...who('李明'), { id: '', name: '赵六' }])
     expect([model.weigui, model.gaiLit[1]]).toEqual(['符合政策', { PeopleName: '赵六', PeopleID: '', Peoplecar: [] }])
-    expect(await book(model, { cardNos: [model.gaiLit[0]!.Peoplecar[0]!.CardNo, card.toLowerCase()] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_AND_ISSUED] })
+    const reply = await book(model, { cardNos: [model.gaiLit[0]!.Peoplecar[0]!.CardNo, card.toLowerCase()] })
+    expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`预订成功，已出票。订单号：${(await newestOrder()).id}，总价：￥${2 * trainPrice(g, 'edz')}`] })
     const passenger = await db.selectFrom('order_passengers').select(['person_id', 'card_type', 'card_no']).where('name', '=', '赵六').executeTakeFirstOrThrow()
     expect(passenger).toEqual({ person_id: null, card_type: 1, card_no: card })
     // the same certificate under another name is the same traveller on this run

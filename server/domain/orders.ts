@@ -32,10 +32,34 @@ import {
   type CompanyPerson,
 } from './travellers.ts'
 
-// Written by the order writer and the lifecycle; named here too, where the booking's callers look for them.
+// The reply to a booking: whether the order waits for approval or is issued, its number and what it cost.
 
-export const BOOKED_FOR_APPROVAL = '订单已提交，等待审批'
-export const BOOKED_AND_ISSUED = '预订成功，已出票'
+/** An amount as the booking reply writes it: yuan to the cent, without a trailing ".00" or "0" (1280, 613.5). */
+export function yuanText(amount: number): string {
+  return String(Math.round(amount * 100) / 100)
+}
+
+/** The booking reply of an order that waits for approval, e.g. "订单已提交，等待审批。订单号：12，总价：￥1280". */
+export const bookedForApproval = (orderId: number, total: number) => `订单已提交，等待审批。订单号：${orderId}，总价：￥${yuanText(total)}`
+/** The booking reply of an order issued at once, e.g. "预订成功，已出票。订单号：12，总价：￥613.5". */
+export const bookedAndIssued = (orderId: number, total: number) => `预订成功，已出票。订单号：${orderId}，总价：￥${yuanText(total)}`
+
+/** The booking reply of the order: its state decides the text, its total_price the amount. */
+export function bookedMessage(violates: boolean, orderId: number, total: number): string {
+  return violates ? bookedForApproval(orderId, total) : bookedAndIssued(orderId, total)
+}
+
+/**
+ * Writes the draft in one write transaction and reads back, inside it, the total the writer
+ * computed: the booking reply names the order's own total_price.
+ */
+export async function writeBookedOrder(db: Db, draft: OrderDraft): Promise<{ orderId: number; total: number }> {
+  return writeTx(db, async (trx) => {
+    const orderId = await writeOrder(trx, draft)
+    const { total_price } = await trx.selectFrom('orders').select('total_price').where('id', '=', orderId).executeTakeFirstOrThrow()
+    return { orderId, total: Number(total_price) }
+  })
+}
 
 const VIOLATES = '违背政策'
 
@@ -427,6 +451,6 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
     purpose: purpose ?? null,
     costCentre: centre ?? null,
   }
-  const orderId = await writeTx(db, (trx) => writeOrder(trx, draft))
-  return { orderId, state: states.order, message: violates ? BOOKED_FOR_APPROVAL : BOOKED_AND_ISSUED }
+  const { orderId, total } = await writeBookedOrder(db, draft)
+  return { orderId, state: states.order, message: bookedMessage(violates, orderId, total) }
 }

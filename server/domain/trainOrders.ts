@@ -3,14 +3,13 @@
 // its timetable key, the class code, the travellers and their certificates, contact, cost centre,
 // purpose and violation reason. The train, the fare, the seats left and the policy verdict are
 // looked up or computed again here.
-import { writeTx, type Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { TrainTicketState } from './codeTables.ts'
 import type { PolicyVerdict } from './flightTypes.ts'
 import { bookingStates, Refusal } from './lifecycle.ts'
-import { writeOrder, type OrderDraft } from './orderWriter.ts'
+import type { OrderDraft } from './orderWriter.ts'
 import {
-  BOOKED_AND_ISSUED,
-  BOOKED_FOR_APPROVAL,
+  bookedMessage,
   checkBookingDetails,
   pickEntry,
   proposalChoices,
@@ -22,6 +21,7 @@ import {
   type ProposalChoices,
   type Traveller,
   type TravellerChoice,
+  writeBookedOrder,
 } from './orders.ts'
 import { clock, duration, SEAT_CLASS_NAMES, SEAT_CLASSES, trainByKey, type ScheduledTrain, type SeatClass } from './timetable.ts'
 import { checkTrainPlacesFree } from './trainPlaces.ts'
@@ -211,6 +211,6 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
     costCentre: centre ?? null,
     trainServiceFee: TRAIN_SERVICE_FEE,
   }
-  const orderId = await writeTx(db, (trx) => writeOrder(trx, draft))
-  return { orderId, state: states.order, message: violates ? BOOKED_FOR_APPROVAL : BOOKED_AND_ISSUED }
+  const { orderId, total } = await writeBookedOrder(db, draft)
+  return { orderId, state: states.order, message: bookedMessage(violates, orderId, total) }
 }

@@ -15,7 +15,7 @@ import {
 import { OrderState, SegmentRefused, TicketState } from '../../domain/codeTables.ts'
 import type { FlightRecord } from '../../domain/flightOffers.ts'
 import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orderAccess.ts'
-import { BOOKED_FOR_APPROVAL, type ProposalModel } from '../../domain/orders.ts'
+import type { ProposalModel } from '../../domain/orders.ts'
 import { writeOrder } from '../../domain/orderWriter.ts'
 import { tripListPage } from '../../domain/tripList.ts'
 import type { SessionUser } from '../../types.ts'
@@ -76,8 +76,9 @@ describeOnEachDialect('approval and refusal of a waiting order', (t) => {
     const flight = businessFlights[nextFlight++ % businessFlights.length]!
     const leg = { flight, cabin: flight.class.find((c) => c.name === BUSINESS)! }
     const model = modelOf(await postForm<ProposalModel>(t.app, '/api/Flight/List', demo, proposalForm([leg], travellers)))
-    expect(await postForm(t.app, '/api/Flight/Lists', demo, bookingForm(model))).toEqual({ fnCall: 'sfw.JsonSucc', data: [BOOKED_FOR_APPROVAL] })
-    const { id } = await t.app.db.selectFrom('orders').select('id').where('booker_user_id', '=', demoUser.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const reply = await postForm(t.app, '/api/Flight/Lists', demo, bookingForm(model))
+    const { id, total_price } = await t.app.db.selectFrom('orders').select(['id', 'total_price']).where('booker_user_id', '=', demoUser.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`订单已提交，等待审批。订单号：${id}，总价：￥${Number(total_price)}`] })
     return id
   }
 
