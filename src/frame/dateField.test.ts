@@ -103,6 +103,30 @@ describe('date-field hook', () => {
     expect(calendarState().defaultDate).toEqual(day(2024, 8, 1))
   })
 
+  it('names the calendar for a screen reader and lets a day be picked from the keyboard', async () => {
+    const input = field({ value: '2024-07-20', 'data-min-date': '2024-07-10' })
+    input.click()
+    await settle()
+    const dayNamed = (name: string) => document.querySelector<HTMLElement>(`.van-calendar__day[aria-label="${name}"]`)
+    expect(document.querySelector('.van-calendar__popup')?.getAttribute('aria-label')).toBeTruthy()
+    expect(document.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
+    expect(document.querySelector('.van-calendar__days')?.getAttribute('role')).toBe('group')
+    expect(document.querySelector('.van-calendar__days')?.getAttribute('aria-label')).toBe('2024年 七月')
+    const chosen = dayNamed('2024年7月20日')!
+    expect([chosen.getAttribute('role'), chosen.getAttribute('tabindex'), chosen.getAttribute('aria-pressed')]).toEqual(['button', '0', 'true'])
+    const before = dayNamed('2024年7月9日')!
+    expect([before.getAttribute('tabindex'), before.getAttribute('aria-disabled')]).toEqual(['-1', 'true'])
+
+    const next = dayNamed('2024年7月21日')!
+    next.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(dayNamed('2024年7月21日')!.getAttribute('aria-pressed')).toBe('true')
+    expect(dayNamed('2024年7月20日')!.getAttribute('aria-pressed')).toBe('false')
+    document.querySelector<HTMLButtonElement>('.van-calendar__confirm')!.click()
+    await settle()
+    expect(input.value).toBe('2024-07-21')
+  })
+
   it('gives a field attached twice one picker with the newer earliest day', () => {
     const input = field()
     const picker = attachDatePicker(input)

@@ -95,6 +95,58 @@ const CalendarHost = defineComponent({
   },
 })
 
+const setAttr = (el: Element, name: string, value: string | null): void => {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name)
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
+/**
+ * Names and roles for what Vant's calendar renders without them, so a screen reader and a keyboard
+ * can use it: the sheet is a dialog named by its title, the overlay and the close icon are "关闭"
+ * buttons, every month is a group named by its title, and every day a button named by its date
+ * ("2026年12月24日"), reached with Tab and picked with Enter or Space, disabled where it cannot be
+ * picked and pressed where it is the chosen day. (Vant marks the days as cells of a grid that has no
+ * rows, which a screen reader cannot walk.) Only attributes that differ are written, so running it
+ * after every change of the calendar settles.
+ */
+export function labelCalendar(root: ParentNode, firstMonth: Date): void {
+  const popup = root.querySelector('.van-calendar__popup')
+  if (popup) setAttr(popup, 'aria-label', root.querySelector('.van-calendar__header-title')?.textContent?.trim() || '日期选择')
+  for (const closer of root.querySelectorAll('.van-overlay, .van-popup__close-icon')) setAttr(closer, 'aria-label', '关闭')
+  root.querySelectorAll('.van-calendar__month').forEach((month, index) => {
+    const date = addMonths(firstMonth, index)
+    const days = month.querySelector('.van-calendar__days')
+    if (days) {
+      setAttr(days, 'role', 'group')
+      setAttr(days, 'aria-label', monthTitle(date))
+    }
+    for (const day of month.querySelectorAll('.van-calendar__day')) {
+      const number = /\d+/.exec(day.querySelector('.van-calendar__selected-day')?.textContent ?? day.textContent ?? '')
+      if (!number) {
+        // a blank before the first of the month
+        setAttr(day, 'aria-hidden', 'true')
+        continue
+      }
+      const disabled = day.classList.contains('van-calendar__day--disabled')
+      setAttr(day, 'role', 'button')
+      setAttr(day, 'aria-label', `${date.getFullYear()}年${date.getMonth() + 1}月${Number(number[0])}日`)
+      setAttr(day, 'tabindex', disabled ? '-1' : '0')
+      setAttr(day, 'aria-disabled', disabled ? 'true' : null)
+      setAttr(day, 'aria-pressed', disabled ? null : String(day.classList.contains('van-calendar__day--selected')))
+    }
+  })
+}
+
+/** Enter or Space on a day (or on another of the calendar's "buttons") acts as a tap on it. */
+function pressOnKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return
+  const target = event.target
+  if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button' || target.tagName === 'BUTTON') return
+  event.preventDefault()
+  target.click()
+}
+
 let app: App | undefined
 
 function ensureHost(doc: Document): void {
@@ -104,6 +156,12 @@ function ensureHost(doc: Document): void {
   doc.body.appendChild(el)
   app = createApp(CalendarHost)
   app.mount(el)
+  // Vant re-renders the days as the user scrolls and picks: the names follow every change.
+  const label = () => labelCalendar(el, state.minDate)
+  const View = doc.defaultView ?? window
+  new View.MutationObserver(label).observe(el, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'role', 'tabindex'] })
+  el.addEventListener('keydown', pressOnKey)
+  label()
 }
 
 /** Shows the calendar for the picker's field. */

@@ -1,0 +1,230 @@
+// Every screen the browser tests open, checked with axe-core in Chromium: no serious or critical
+// violation (contrast, names and roles of controls, zoom, landmarks that hide focusable parts...).
+// Each screen is audited once what the user came for is on it: the form, the list, the open picker.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { repoRoot } from './harness.ts'
+import { nextStep, openSearch, pickDay, tickPeople } from './flightSteps.ts'
+import { isReply, openDetails, signedIn } from './tripSteps.ts'
+import { useE2E } from './fixture.ts'
+
+const e2e = useE2E()
+
+const AXE_SOURCE = readFileSync(path.join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8')
+
+/** One failing element: "rule (impact) → selector", as the report prints it. */
+type Finding = string
+
+/**
+ * Runs axe on the page as it is now and returns the serious and critical findings. The script is
+ * evaluated through the browser's debugger protocol: the page's own policy allows only scripts of
+ * its origin, so a script tag with inline text would not run.
+ */
+async function audit(page: Page): Promise<Finding[]> {
+  // let a transition that is under way end, so axe reads the colours the user sees (a spinner or a
+  // shimmer runs for ever: not waited for)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    type Node = { target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }
+    type Result = { violations: Array<{ id: string; impact: string | null; nodes: Node[] }> }
+    // a contrast finding names its colours, so the fix can be read off the report
+    const colours = (n: Node) => {
+      const d = n.any.find((c) => c.data?.contrastRatio !== undefined)?.data
+      return d ? ` [${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1]` : ''
+    }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) → ${n.target.map(String).join(' ')}${colours(n)}`))
+  })
+}
+
+/** The screen, named as the failure message names it, has no serious or critical finding. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await audit(page)
+  expect(findings, `${screen}:\n${findings.join('\n')}`).toEqual([])
+}
+
+/** Opens the flight list of a one-way search three days ahead for one frequent traveller. */
+async function flightList(page: Page): Promise<void> {
+  await openSearch(page)
+  await tickPeople(page, ['李明'])
+  await nextStep(page)
+  await pickDay(page, '出发时间', 3)
+  await page.getByText('查询', { exact: true }).click()
+  await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
+  await page.locator('#FlightList .flight-block').first().waitFor()
+}
+
+/** Seeded orders of the demo traveller. */
+async function flightOrder(): Promise<{ order: number; voyage: number }> {
+  const db = e2e.server.app.db
+  const order = await db.selectFrom('orders').select('id').where('state', '=', 176).where('route_text', '=', '上海-深圳-上海').executeTakeFirstOrThrow()
+  const voyage = await db.selectFrom('order_voyages').select('id').where('order_id', '=', order.id).orderBy('id').executeTakeFirstOrThrow()
+  return { order: order.id, voyage: voyage.id }
+}
+
+async function trainOrder(): Promise<{ order: number; train: number }> {
+  const db = e2e.server.app.db
+  const rows = await db
+    .selectFrom('train_segments')
+    .innerJoin('orders', 'orders.id', 'train_segments.order_id')
+    .select(['train_segments.id as train', 'orders.id as order'])
+    .where('orders.state', '=', 176)
+    .where('train_segments.state', '=', 221)
+    .where('train_segments.depart_at', '>', Date.now() + 3 * 86_400_000)
+    .orderBy('orders.id')
+    .execute()
+  if (rows.length === 0) throw new Error('no issued train segment in the demo data')
+  return rows[0]!
+}
+
+describe('accessibility: no serious or critical axe finding', () => {
+  it('on the sign-in screen and the forgotten-password screen', async () => {
+    const page = await e2e.page()
+    await page.goto('/login')
+    await page.locator('#Login img[src^="/api/Login/Yanzheng?"]').waitFor()
+    await expectAccessible(page, '/login')
+    await page.getByText('忘记密码？', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/PassWordOut')
+    await page.locator('input').first().waitFor()
+    await expectAccessible(page, '/PassWordOut')
+  })
+
+  it('on the home screen', async () => {
+    const page = await signedIn(e2e)
+    await page.getByText('国内机票', { exact: true }).waitFor()
+    await expectAccessible(page, '/home')
+  })
+
+  it('on the flight search form with its city picker, traveller picker and calendar', async () => {
+    const page = await e2e.page()
+    await openSearch(page)
+    await expectAccessible(page, '/flighta')
+
+    await page.getByPlaceholder('出发地', { exact: true }).click()
+    const cities = page.locator('#SelectCity')
+    await cities.locator('.select-city__tile').first().waitFor()
+    await expectAccessible(page, '/flighta city picker')
+    await cities.getByText('返回', { exact: true }).click()
+    await cities.waitFor({ state: 'hidden' })
+
+    await tickPeople(page, ['李明'])
+    await expectAccessible(page, '/flighta traveller picker')
+    await page.locator('#PeopleName').getByText('下一步', { exact: true }).click()
+    await page.locator('#PeopleName').waitFor({ state: 'hidden' })
+
+    await page.getByPlaceholder('出发时间', { exact: true }).click()
+    await page.locator('.van-calendar').filter({ visible: true }).locator('.van-calendar__day').first().waitFor()
+    await expectAccessible(page, '/flighta calendar')
+  })
+
+  it('on the flight list with a flight opened, and on the reservation', async () => {
+    const page = await e2e.page()
+    await flightList(page)
+    // the first flight with a cabin on offer, opened
+    const blocks = page.locator('#FlightList .flight-block')
+    let block = blocks.first()
+    for (let i = 0; i < (await blocks.count()); i++) {
+      block = blocks.nth(i)
+      await block.locator('.flight-block__head').click()
+      if ((await block.locator('.cabin-line').count()) > 0) break
+      await block.locator('.flight-block__head').click()
+    }
+    await block.locator('.cabin-line').first().waitFor()
+    await expectAccessible(page, '/flighta/FlightList')
+
+    await block.locator('.cabin-line').first().getByRole('button', { name: '预定', exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist/flightreserve')
+    await page.locator('#FlightReserve').getByText('乘客信息', { exact: true }).waitFor()
+    await expectAccessible(page, '/flighta/FlightList/FlightReserve')
+  })
+
+  it('on the train search form with its station picker, and on the train list', async () => {
+    const page = await signedIn(e2e)
+    await page.getByText('火车票', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/train')
+    await page.getByText('火车票预订', { exact: true }).waitFor()
+    await expectAccessible(page, '/train')
+
+    await page.getByPlaceholder('到达地', { exact: true }).click()
+    const picker = page.locator('#TrainCity')
+    await picker.getByText('热门城市', { exact: true }).waitFor()
+    await expectAccessible(page, '/train station picker')
+    await picker.locator('.train-city__tile', { hasText: /^北京$/ }).click()
+    await picker.waitFor({ state: 'hidden' })
+
+    await page.getByText('查询', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/train/trainlist')
+    const first = page.locator('#TrainList .train-block').first()
+    await first.waitFor()
+    await first.locator('.train-block__main').click()
+    await first.locator('.train-block__price-line').first().waitFor()
+    await expectAccessible(page, '/train/TrainList')
+  })
+
+  it('on the trip list and a trip details page', async () => {
+    const page = await signedIn(e2e)
+    await page.goto('/mytrip')
+    await page.locator('#mytrip .trip-row').first().waitFor()
+    await expectAccessible(page, '/mytrip')
+
+    await openDetails(page, (await flightOrder()).order)
+    await expectAccessible(page, '/tripdetails')
+  })
+
+  it('on the flight refund and change screens', async () => {
+    const page = await signedIn(e2e)
+    const { voyage } = await flightOrder()
+    const refund = page.waitForResponse(isReply('GET', '/api/TripRefund/Refund'))
+    await page.goto(`/refund/${voyage}`)
+    await refund
+    await page.locator('#refund .refund__passenger').first().waitFor()
+    await expectAccessible(page, '/refund')
+
+    const endorse = page.waitForResponse(isReply('GET', '/api/TripOrder/TripEndorse'))
+    await page.goto(`/tripEndorse/${voyage}`)
+    await endorse
+    await page.locator('#TripEndorse .endorse__passengers').waitFor()
+    await expectAccessible(page, '/tripEndorse')
+  })
+
+  it('on the train refund and change screens', async () => {
+    const page = await signedIn(e2e)
+    const { order, train } = await trainOrder()
+    await page.goto(`/TrainRefund/${order}`)
+    await page.locator('#TrainRefund input[type=checkbox], #TrainRefund [role=checkbox]').first().waitFor({ state: 'attached' })
+    await expectAccessible(page, '/TrainRefund')
+
+    await page.goto(`/TrainEndorse/${train}`)
+    await page.locator('#TrainEndorse .tendorse__title').waitFor()
+    await expectAccessible(page, '/TrainEndorse')
+  })
+
+  it.each([
+    ['/mine', '#Mine .van-cell'],
+    ['/mine/UserInfo', '.screen-bar__title'],
+    ['/mine/MyInfo', '.soon__body img'],
+    ['/mine/Myauthorization', '.soon__body img'],
+    ['/mine/PassWord', '.screen-bar__title'],
+    ['/mine/Asforus', '.screen-bar__title'],
+    ['/mine/AppUpdate', '.soon__body img'],
+    ['/mine/feedback', '.screen-bar__title'],
+  ])('on %s', async (target, shown) => {
+    const page = await signedIn(e2e)
+    await page.goto(target)
+    await page.locator(shown).first().waitFor()
+    await expectAccessible(page, target)
+  })
+})
