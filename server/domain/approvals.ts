@@ -95,6 +95,15 @@ async function refusalFor(db: Db, user: SessionUser, orderId: number): Promise<s
   return undefined
 }
 
+/**
+ * Whether the user may approve or refuse the order now: the same rule a decision goes through
+ * (the approver who decides it, never one who booked it or travels on it, only while it waits).
+ * Whether the user may see the order is the caller's check.
+ */
+export async function mayDecide(db: Db, user: SessionUser, orderId: number): Promise<boolean> {
+  return (await refusalFor(db, user, orderId)) === undefined
+}
+
 async function travelsOn(db: Db, user: SessionUser, orderId: number): Promise<boolean> {
   const row = await db.selectFrom('order_passengers').select('id').where('order_id', '=', orderId).where('person_id', '=', user.personId).executeTakeFirst()
   return row !== undefined

@@ -148,5 +148,58 @@ export interface TripDetailsModel {
   tuigaiqian: RefundChangeCharges[]
 }
 
+/** Where an order stands with its approver, as its details show it to whoever may see it. */
+export interface DecisionRecord {
+  /** the signed-in user may approve or refuse the order now */
+  CanDecide: boolean
+  /** 'none': the order never waited for approval */
+  State: 'waiting' | 'approved' | 'refused' | 'none'
+  /** who decided; '' until decided */
+  DeciderName: string
+  /** a JSON date of the decision; '' until decided */
+  DecidedAt: string
+  /** the refusal reason; '' otherwise */
+  AuditText: string
+}
+
+/** The cheapest offer of a segment's day and route that keeps every traveller's policy and has a seat for each. */
+export interface CheapestOffer {
+  /** flight or train number, e.g. "MU5101", "G7" */
+  No: string
+  /** the airline's name; '' for a train */
+  Name: string
+  /** "hh:mm", Beijing time */
+  Depart: string
+  Arrive: string
+  /** "经济舱", "二等座" */
+  Cabin: string
+  /** per traveller */
+  Price: number
+  /** for all travellers */
+  Total: number
+  /** what the booked segment costs the travellers less Total; never below 0 */
+  Saving: number
+}
+
+/** What the approver reads under a segment that breaks the travel policy. */
+export interface ApproverContextEntry {
+  Kind: 'flight' | 'train'
+  /** VoyageID or TrainID */
+  ID: number
+  /** what the segment breaks, e.g. "提前3天预订、经济舱8折及以下" or "二等座、硬座或硬卧" */
+  Rule: string
+  /** the reason the traveller gave */
+  Reason: string
+  /** null: no offer of that day and route complies and has the seats */
+  Cheapest: CheapestOffer | null
+}
+
+/** The reply model of "/TripOrder/TripDetails": the details with the decision and, for the one who decides a waiting order, the context. */
+export interface TripDetailsReply extends TripDetailsModel {
+  Decision: DecisionRecord
+  /** only while the order waits and the user may decide it: one entry per violating segment */
+  ApproverContext: ApproverContextEntry[] | null
+}
+
 /** Orders per page of the trip list. */
 export const TRIP_PAGE_SIZE = 10

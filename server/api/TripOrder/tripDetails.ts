@@ -1,12 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
+import { approverContext } from '../../domain/approverContext.ts'
+import { decisionOf } from '../../domain/decision.ts'
 import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../../domain/orderAccess.ts'
 import { orderRecord } from '../../domain/orderRecord.ts'
+import type { TripDetailsReply } from '../../domain/tripTypes.ts'
 import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
 
-// An order's details: the whole order record with its fees and refund/change charges. The details
-// screen posts its (empty) form; the train refund screen reads the same details with a GET. An
-// order number that is missing, malformed, unknown or not the user's to see gets one answer.
+// An order's details: the whole order record with its fees and refund/change charges, where the
+// order stands with its approver (Decision) and, for the one who may decide a waiting order, what
+// each violating segment breaks beside the cheapest offer that complies (ApproverContext; computed
+// only then, so every other view of the details reads nothing more). The details screen posts its
+// (empty) form; the train refund screen reads the same details with a GET. An order number that is
+// missing, malformed, unknown or not the user's to see gets one answer.
 
 const detailsSchema = {
   // Left untyped so that a repeated or odd value reaches parseOrderId and answers like any bad number.
@@ -30,8 +36,11 @@ export const tripDetailsRoutes: FastifyPluginAsync = async (app) => {
   async function details(user: ReturnType<typeof currentUser>, raw: unknown): Promise<Envelope> {
     const id = parseOrderId(raw)
     if (id === undefined || !(await canSeeOrder(app.db, user, id))) return JsonFail(ORDER_NOT_FOUND)
-    const model = await orderRecord(app.db, id)
-    return model ? JsonView('/TripOrder/TripDetails', model) : JsonFail(ORDER_NOT_FOUND)
+    const [model, decision] = await Promise.all([orderRecord(app.db, id), decisionOf(app.db, user, id)])
+    if (!model || !decision) return JsonFail(ORDER_NOT_FOUND)
+    const context = decision.CanDecide ? await approverContext(app.db, id, app.now()) : null
+    const reply: TripDetailsReply = { ...model, Decision: decision, ApproverContext: context }
+    return JsonView('/TripOrder/TripDetails', reply)
   }
 
   /** The details screen's request. */
