@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite'
+import { createHash } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { build, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -16,10 +18,72 @@ function localIconFont(): Plugin {
   }
 }
 
+/** The screens a traveller reads offline: their files join the shell kept at the worker's install. */
+const OFFLINE_SCREENS = [/[\\/]src[\\/]views[\\/]mytrip\.vue$/, /[\\/]src[\\/]views[\\/]tripdetails\.vue$/]
+
+/**
+ * The files of the app shell: "/" (index.html), what index.html names, the entry chunk and the
+ * offline screens' chunks with the chunks and CSS they import, the manifest and its icons. Pictures
+ * (the twelve month banners, say) are kept when a screen first shows them, not all at install.
+ */
+function shellFiles(bundle: Rollup.OutputBundle, publicFiles: string[]): string[] {
+  const files = new Set<string>(['/', ...publicFiles])
+  const seen = new Set<string>()
+  const add = (name: string) => {
+    const item = bundle[name]
+    if (!item || seen.has(name)) return
+    seen.add(name)
+    files.add(`/${name}`)
+    if (item.type !== 'chunk') return
+    for (const css of item.viteMetadata?.importedCss ?? []) files.add(`/${css}`)
+    for (const imported of item.imports) add(imported)
+  }
+  for (const [name, item] of Object.entries(bundle)) {
+    if (item.type === 'chunk' && (item.isEntry || OFFLINE_SCREENS.some((re) => item.facadeModuleId && re.test(item.facadeModuleId)))) add(name)
+  }
+  const page = bundle['index.html']
+  if (page?.type === 'asset') for (const m of String(page.source).matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)) files.add(`/${m[1]}`)
+  return [...files].sort()
+}
+
+/**
+ * Builds src/worker/serviceWorker.ts into /sw.js (a classic script: every browser runs those) with
+ * the build's shell list written in, so a new build installs a new worker with a new shell cache.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const publicFiles = ['/manifest.webmanifest', ...readdirSync('public/icons').map((f) => `/icons/${f}`)]
+      const shell = shellFiles(bundle, publicFiles)
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: 'src/worker/serviceWorker.ts', formats: ['iife'], name: 'offlineWorker', fileName: () => 'sw.js' },
+        },
+      })
+      const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[]
+      const chunk = outputs[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk')
+      if (!chunk) throw new Error('the service worker did not build')
+      const head = `self.__SHELL_FILES__=${JSON.stringify(shell)};self.__SHELL_VERSION__=${JSON.stringify(version)};\n`
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: head + chunk.code })
+    },
+  }
+}
+
 // Vant is imported per component (auto-import resolver); pulling the whole kit in doubles the JS.
 export default defineConfig({
-  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  publicDir: false,
+  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
+  // manifest.webmanifest and the home-screen icons, copied as they are
+  publicDir: 'public',
   build: {
     outDir: 'dist',
     assetsInlineLimit: 4096,

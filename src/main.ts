@@ -9,6 +9,7 @@ import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
 import { preloadUi } from './sfw/ui'
+import { registerOfflineWorker, rememberAccount } from './frame/offline'
 import './styles/shared.css'
 import './frame/pageStack.css'
 
@@ -38,3 +39,7 @@ setAppContext(createAppContext(router, store))
 // 8. Root view.
 app.mount('#app')
 preloadUi()
+
+// 9. Reading offline: the worker keeps the signed-in account's trips; registered after the load event.
+void rememberAccount(store.userInfo.UserAct ?? '')
+if (import.meta.env.PROD) registerOfflineWorker()

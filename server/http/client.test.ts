@@ -9,6 +9,8 @@ import { CLIENT_NOT_BUILT } from './client.ts'
 
 const page = `<!doctype html><html><head><title>t</title><script type="module" src="/assets/app-1a2b3c.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`
 const script = `console.log(${JSON.stringify('hello '.repeat(400))})\n`
+const worker = "self.addEventListener('fetch', () => {})\n"
+const manifest = '{"name":"衡舟商旅","start_url":"/"}'
 
 describe('serving the built client', () => {
   let t: TestApp
@@ -20,6 +22,8 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), page)
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b3c.js'), script)
     fs.writeFileSync(path.join(dist, 'image', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    fs.writeFileSync(path.join(dist, 'sw.js'), worker)
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), manifest)
     t = await makeApp({ env: { BOOKING_DIST_DIR: dist } })
   })
   afterAll(async () => {
@@ -55,6 +59,20 @@ describe('serving the built client', () => {
     expect(asset.body).toBe(script)
     const image = await t.app.inject({ method: 'GET', url: '/image/logo.svg' })
     expect(image.headers['cache-control']).toBe('public, max-age=86400')
+  })
+
+  it('revalidates the service worker on every load and serves the manifest as a manifest, both under the page policy', async () => {
+    const sw = await t.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(sw.statusCode).toBe(200)
+    expect(sw.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    expect(sw.body).toBe(worker)
+    const app = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(app.statusCode).toBe(200)
+    expect(app.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(JSON.parse(app.body)).toEqual(JSON.parse(manifest))
+    // worker-src and manifest-src fall back to default-src 'self'
+    for (const res of [sw, app]) expect(res.headers['content-security-policy']).toMatch(/(^|;)\s*default-src 'self'/)
   })
 
   it('answers a missing asset with 404, not with the page', async () => {

@@ -15,7 +15,7 @@ function text(reply: FastifyReply, status: number, body: string): FastifyReply {
 
 /**
  * Serves the built client from distDir: hashed files under /assets/ are cached for a year,
- * index.html is revalidated on every load, and every other GET outside /api that names no file
+ * index.html and the service worker (/sw.js) are revalidated on every load, and every other GET outside /api that names no file
  * gets index.html (history-mode routes). Without a build the server still runs and says so.
  */
 export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
@@ -36,13 +36,15 @@ export async function registerClient(app: FastifyInstance, distDir: string): Pro
     // "/" is a route of the client like any other (the static plugin would list the folder).
     app.get('/', sendPage)
     const assetsDir = path.join(distDir, 'assets') + path.sep
+    const workerFile = path.join(distDir, 'sw.js')
     await app.register(fastifyStatic, {
       root: distDir,
       index: false,
       cacheControl: false,
       setHeaders(reply, filePath) {
         if (filePath.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (filePath === indexFile) reply.header('cache-control', 'no-cache')
+        // The service worker is checked for a new version on every load: a stale one would keep an old shell.
+        else if (filePath === indexFile || filePath === workerFile) reply.header('cache-control', 'no-cache')
         else reply.header('cache-control', 'public, max-age=86400')
       },
     })

@@ -1,6 +1,7 @@
 // The session store (Pinia store `user`): the signed-in user's record, mirrored in local storage
 // under "UserInfo" so a session survives a reload. It holds the account name only, never a password.
 import { defineStore } from 'pinia'
+import { forgetOfflineCopies, startOfflineSession } from './offline'
 
 export const STORAGE_KEY = 'UserInfo'
 
@@ -77,11 +78,15 @@ export const useUserStore = defineStore('user', {
       for (const key of Object.keys(current)) delete current[key]
       this.userInfo = {}
     },
+    /** A new session: what was kept for reading offline starts empty, for this account. */
     login(record: SessionRecord) {
       this.setUserInfo(record)
+      void startOfflineSession(this.userInfo.UserAct ?? '')
     },
+    /** The session ended (sign-out, or the server's authentication failure): every kept reply goes too. */
     logout() {
       this.removeUserInfo()
+      void forgetOfflineCopies()
     },
   },
 })

@@ -5,6 +5,7 @@
 // the failure handler (or the default alert). A request still pending after one second shows the
 // shared busy overlay until its handler has run. No time-out, no retry, no queueing.
 import { showBusy, hideBusy } from './busy'
+import { SAVED_HEADER, noteReply } from '../frame/offline'
 import { getAppContext } from './context'
 import { fnFail, fnSucc } from './dispatch'
 import { safeCatch } from './safeCatch'
@@ -39,6 +40,8 @@ async function send(url: string, method: string, body: string): Promise<Outcome>
     return { kind: 'failure', word: 'error', error: message, handle: handleOf(url, 0, 'error', '') }
   }
   const handle = handleOf(url, response.status, response.statusText, text)
+  // A reply the service worker answered from its kept copy says when it was saved: the notice shows it.
+  noteReply(method, url, response.headers.get(SAVED_HEADER))
   if (!response.ok && response.status !== 304) {
     return { kind: 'failure', word: 'error', error: response.statusText || String(response.status), handle }
   }

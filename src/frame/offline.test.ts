@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { forgetOfflineCopies, noteReply, offlineNotice, registerOfflineWorker } from './offline'
+
+afterEach(() => {
+  void forgetOfflineCopies()
+})
+
+describe('the offline notice', () => {
+  it('shows on the screen whose kept reply came from the worker, with the local time it was saved', () => {
+    // 2026-03-05 01:07 UTC is 09:07 in Shanghai (the unit tests run in that time zone)
+    noteReply('POST', '/api/TripOrder/TripList', '2026-03-05T01:07:30.000Z', '/mytrip')
+    expect(offlineNotice('/mytrip')).toBe('当前处于离线状态，显示的是2026-03-05 09:07保存的内容')
+    expect(offlineNotice('/tripdetails/5')).toBe('')
+  })
+
+  it('keeps each screen its own time, and goes when that screen gets its reply from the network again', () => {
+    noteReply('POST', '/api/TripOrder/TripList', '2026-03-05T01:07:00.000Z', '/mytrip')
+    noteReply('GET', '/api/TripOrder/TripDetails?OrderID=5', '2026-03-05T14:30:00.000Z', '/tripdetails/5')
+    expect(offlineNotice('/mytrip')).toContain('2026-03-05 09:07')
+    expect(offlineNotice('/tripdetails/5')).toContain('2026-03-05 22:30')
+    noteReply('GET', '/api/TripOrder/TripDetails?OrderID=5', null, '/tripdetails/5')
+    expect(offlineNotice('/tripdetails/5')).toBe('')
+    expect(offlineNotice('/mytrip')).not.toBe('')
+  })
+
+  it.each([
+    ['another reply from the network', 'GET', '/api/Home/Me', null],
+    ['another reply even with the mark', 'GET', '/api/Home/Me', '2026-03-05T01:07:00.000Z'],
+    ['a kept kind of reply with an unreadable mark', 'POST', '/api/TripOrder/TripList', 'yesterday'],
+  ])('is left as it was by %s', (_what, method, url, header) => {
+    noteReply('POST', '/api/TripOrder/TripList', '2026-03-05T01:07:00.000Z', '/mytrip')
+    noteReply(method, url, header, '/mytrip')
+    if (header === 'yesterday') expect(offlineNotice('/mytrip')).toBe('')
+    else expect(offlineNotice('/mytrip')).toContain('2026-03-05 09:07')
+  })
+
+  it('goes with the session', () => {
+    noteReply('POST', '/api/TripOrder/TripList', '2026-03-05T01:07:00.000Z', '/mytrip')
+    void forgetOfflineCopies()
+    expect(offlineNotice('/mytrip')).toBe('')
+  })
+})
+
+describe('registering the worker', () => {
+  function fakeWindow(readyState: DocumentReadyState) {
+    const register = vi.fn(() => Promise.resolve())
+    const listeners: Array<() => void> = []
+    const win = {
+      navigator: { serviceWorker: { register } },
+      document: { readyState },
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'load') listeners.push(listener)
+      },
+    }
+    return { win: win as unknown as Window, register, load: () => listeners.forEach((l) => l()) }
+  }
+
+  it('waits for the load event of a page still loading', () => {
+    const { win, register, load } = fakeWindow('interactive')
+    registerOfflineWorker(win)
+    expect(register).not.toHaveBeenCalled()
+    load()
+    expect(register).toHaveBeenCalledExactlyOnceWith('/sw.js')
+  })
+
+  it('registers at once on a page that has loaded', () => {
+    const { win, register } = fakeWindow('complete')
+    registerOfflineWorker(win)
+    expect(register).toHaveBeenCalledExactlyOnceWith('/sw.js')
+  })
+
+  it('does nothing in a browser without service workers', () => {
+    const win = { navigator: {}, document: { readyState: 'complete' }, addEventListener: vi.fn() } as unknown as Window
+    expect(() => registerOfflineWorker(win)).not.toThrow()
+    expect(win.addEventListener).not.toHaveBeenCalled()
+  })
+})
