@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { beforeAll, expect, it } from 'vitest'
+import { OrderState, TicketState, TrainTicketState } from '../../domain/codeTables.ts'
+import type { ScheduledFlight } from '../../domain/flightTypes.ts'
+import { beijingDay } from '../../domain/policy.ts'
+import type { ScheduledTrain } from '../../domain/timetable.ts'
+import { demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../../testing/afterSales.ts'
+import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'
+import { describeOnEachDialect, signIn } from '../../testing/helpers.ts'
+import { onTrain, trainOn, writeTrainOrder } from '../../testing/trains.ts'
+
+const DAY = 86_400_000
+const MISSING = 'ERROR: 行程不存在或未出票'
+
+describeOnEachDialect('an issued segment as a calendar file', (t) => {
+  const cookies: Record<string, string> = {}
+  let world: World
+  let flight: ScheduledFlight
+  let train: ScheduledTrain
+  let orders: Record<'flight' | 'train' | 'waiting' | 'refunded' | 'trainRefunded', { orderId: number; segment: string }>
+
+  const get = (account: string | undefined, query: string) =>
+    t.app.inject({ method: 'GET', url: `/api/TripOrder/Calendar${query}`, headers: account ? { cookie: cookies[account]! } : {} })
+  const valuesOf = (text: string) => {
+    const lines = parseCalendar(text)
+    return (name: string) => lines.filter((l) => l.name === name).map((l) => l.value)
+  }
+
+  beforeAll(async () => {
+    world = await demoWorld(t.app.db)
+    const day = beijingDay(t.clock.now() + 9 * DAY)
+    flight = flightOn('SHA', 'BJS', day)
+    train = trainOn('SHA', 'BJS', day, 'edz')
+    const flightOrder = async (names: string[], f: ScheduledFlight, more: Parameters<typeof onFlight>[2] = {}, extra = {}) => {
+      const written = await writeFlightOrder(t, world, names, [onFlight(f, 'Y', more)], extra)
+      return { orderId: written.orderId, segment: `flight-${written.voyageIds[0]}` }
+    }
+    const trainOrder = async (names: string[], r: ScheduledTrain, more: Parameters<typeof onTrain>[2] = {}) => {
+      const written = await writeTrainOrder(t, world, names, [onTrain(r, 'edz', more)])
+      return { orderId: written.orderId, segment: `train-${written.segmentIds[0]}` }
+    }
+    orders = {
+      flight: await flightOrder(['李明', '张伟'], flight),
+      train: await trainOrder(['李明'], train),
+      waiting: await flightOrder(['李明'], flightOn('SHA', 'BJS', day, 'Y', 1), { state: TicketState.WaitIssue }, { state: OrderState.WaitApproval }),
+      refunded: await flightOrder(['李明'], flightOn('SHA', 'BJS', day, 'Y', 2), { ticketStates: [TicketState.Refunded] }),
+      trainRefunded: await trainOrder(['张伟'], trainOn('SHA', 'BJS', day, 'edz', 1), { ticketStates: [TrainTicketState.Refunded] }),
+    }
+    for (const account of ['demo', 'manager']) cookies[account] = await signIn(t.app, account)
+  })
+
+  it('answers an issued flight segment with one event from departure to arrival in Beijing time', async () => {
+    const { orderId, segment } = orders.flight
+    const res = await get('demo', `?OrderID=${orderId}&Segment=${segment}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/calendar; charset=utf-8')
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="trip-${orderId}.ics"`)
+    const value = valuesOf(res.body)
+    expect(value('BEGIN')).toEqual(['VCALENDAR', 'VTIMEZONE', 'STANDARD', 'VEVENT'])
+    expect(value('TZID')).toEqual(['Asia/Shanghai'])
+    expect(value('UID')).toEqual([`${segment}@hengzhou-travel`])
+    expect(value('DTSTAMP')).toEqual([new Date(t.clock.now()).toISOString().replace(/[-:]|\.\d{3}/g, '')])
+    // the schedule's own local times, and the platform's time zone data, agree with the file
+    expect(value('DTSTART;TZID=Asia/Shanghai')).toEqual([`${flight.date.replace(/-/g, '')}T${flight.depTime.replace(':', '')}00`])
+    expect(value('DTSTART;TZID=Asia/Shanghai')).toEqual([shanghaiTime(flight.departsAt)])
+    expect(value('DTEND;TZID=Asia/Shanghai')).toEqual([shanghaiTime(flight.arrivesAt)])
+    expect(value('SUMMARY')).toEqual([`${flight.flightNo} 上海—北京`])
+    expect(value('LOCATION')).toEqual([flight.depAirport.name])
+    const [description] = value('DESCRIPTION')
+    expect(description!.split('\\n')).toEqual(expect.arrayContaining([`订单号：${orderId}`, '乘客：李明、张伟']))
+    expect(description).toContain('经济舱')
+  })
+
+  it('answers an issued train segment with its stations, class and seat', async () => {
+    const { orderId, segment } = orders.train
+    const res = await get('demo', `?OrderID=${orderId}&Segment=${segment}`)
+    expect(res.statusCode).toBe(200)
+    const value = valuesOf(res.body)
+    expect(value('DTSTART;TZID=Asia/Shanghai')).toEqual([shanghaiTime(train.departsAt)])
+    expect(value('DTEND;TZID=Asia/Shanghai')).toEqual([shanghaiTime(train.arrivesAt)])
+    expect(value('SUMMARY')).toEqual([`${train.code} ${train.from.name}—${train.to.name}`])
+    expect(value('LOCATION')).toEqual([train.from.name])
+    const seat = await t.app.db.selectFrom('train_tickets').select('seat_no').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(value('DESCRIPTION')[0]!.split('\\n')).toEqual(expect.arrayContaining([`订单号：${orderId}`, `座位：李明 ${seat.seat_no}`]))
+  })
+
+  it.each([
+    ['a segment waiting for approval', 'demo', () => `?OrderID=${orders.waiting.orderId}&Segment=${orders.waiting.segment}`],
+    ['a refunded flight segment', 'demo', () => `?OrderID=${orders.refunded.orderId}&Segment=${orders.refunded.segment}`],
+    ['a refunded train segment', 'demo', () => `?OrderID=${orders.trainRefunded.orderId}&Segment=${orders.trainRefunded.segment}`],
+    ['another user’s order', 'manager', () => `?OrderID=${orders.flight.orderId}&Segment=${orders.flight.segment}`],
+    ['a segment of another order', 'demo', () => `?OrderID=${orders.train.orderId}&Segment=${orders.flight.segment}`],
+    ['a flight segment named as a train', 'demo', () => `?OrderID=${orders.flight.orderId}&Segment=${orders.flight.segment.replace('flight', 'train')}`],
+    ['no segment', 'demo', () => `?OrderID=${orders.flight.orderId}`],
+    ['a malformed segment', 'demo', () => `?OrderID=${orders.flight.orderId}&Segment=flight-abc`],
+    ['a malformed order number', 'demo', () => `?OrderID=1e2&Segment=${orders.flight.segment}`],
+    ['a repeated order number', 'demo', () => `?OrderID=${orders.flight.orderId}&OrderID=${orders.flight.orderId}&Segment=${orders.flight.segment}`],
+    ['an order that does not exist', 'demo', () => `?OrderID=987654321&Segment=${orders.flight.segment}`],
+  ])('answers %s with the 404 text', async (_, account, query) => {
+    const res = await get(account, query())
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([404, 'text/plain; charset=utf-8', MISSING])
+  })
+
+  it('asks for a sign-in first', async () => {
+    const res = await get(undefined, `?OrderID=${orders.flight.orderId}&Segment=${orders.flight.segment}`)
+    expect(res.json().fnCall).toBe('sfw.authFail')
+  })
+})
