@@ -8,7 +8,7 @@ import type { ScheduledFlight } from './flightTypes.ts'
 import { makeIdCard } from './idCard.ts'
 import { seatsLeft, takeSeats } from './inventory.ts'
 import { Refusal } from './lifecycle.ts'
-import { bookFlights, type Booker, type BookingRequest } from './orders.ts'
+import { bookedMessage, bookFlights, type Booker, type BookingRequest } from './orders.ts'
 import { SOLD_OUT } from './orderWriter.ts'
 import { flightsFor } from './schedule.ts'
 
@@ -113,5 +113,16 @@ describeOnEachDialect('seats and orders', (t) => {
     expect(await count(t, 'orders')).toBe(orders)
     const booked = await bookFlights(t.app.db, DEMO, { ...request([flight], 1), reasons: ['1', undefined] }, t.clock.now())
     expect(booked.state).toBe(OrderState.WaitApproval)
+  })
+})
+
+describe('the booking reply', () => {
+  it.each([
+    [false, 12, 1280, '预订成功，已出票。订单号：12，总价：￥1280'],
+    [true, 7, 613.5, '订单已提交，等待审批。订单号：7，总价：￥613.5'],
+    [false, 3, 0.1 + 0.2, '预订成功，已出票。订单号：3，总价：￥0.3'],
+    [true, 40, 1999.999, '订单已提交，等待审批。订单号：40，总价：￥2000'],
+  ])('writes a violating (%s) order %i of %f as its reply', (violates, id, total, text) => {
+    expect(bookedMessage(violates, id, total)).toBe(text)
   })
 })
