@@ -86,6 +86,15 @@ describe('installing the app', () => {
       sizes.add(`${icon.sizes} ${icon.purpose}`)
     }
     expect([...sizes].sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+
+    // Chromium's own reading of the manifest and its installability check
+    const cdp = await page.context().newCDPSession(page)
+    const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] }
+    expect(read.url).toMatch(/\/manifest\.webmanifest$/)
+    expect(read.errors).toEqual([])
+    const check = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    // a test's browser context is a private one, where nothing installs; that is the only objection
+    expect(check.installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
   })
 
   it('serves the worker for revalidation on every load, and the worker takes the page over only after it has loaded', async () => {

@@ -24,14 +24,13 @@ describe('the offline notice', () => {
   })
 
   it.each([
-    ['another reply from the network', 'GET', '/api/Home/Me', null],
-    ['another reply even with the mark', 'GET', '/api/Home/Me', '2026-03-05T01:07:00.000Z'],
-    ['a kept kind of reply with an unreadable mark', 'POST', '/api/TripOrder/TripList', 'yesterday'],
-  ])('is left as it was by %s', (_what, method, url, header) => {
+    ['another reply from the network leaves it', 'GET', '/api/Home/Me', null, true],
+    ['another reply, even with the mark, leaves it', 'GET', '/api/Home/Me', '2026-03-05T01:07:00.000Z', true],
+    ['a kept kind of reply with an unreadable mark clears it', 'POST', '/api/TripOrder/TripList', 'yesterday', false],
+  ])('%s', (_what, method, url, header, stays) => {
     noteReply('POST', '/api/TripOrder/TripList', '2026-03-05T01:07:00.000Z', '/mytrip')
     noteReply(method, url, header, '/mytrip')
-    if (header === 'yesterday') expect(offlineNotice('/mytrip')).toBe('')
-    else expect(offlineNotice('/mytrip')).toContain('2026-03-05 09:07')
+    expect(offlineNotice('/mytrip')).toBe(stays ? '当前处于离线状态，显示的是2026-03-05 09:07保存的内容' : '')
   })
 
   it('goes with the session', () => {

@@ -71,16 +71,20 @@ function isShellFile(path: string): boolean {
 async function shellFirstFromNetwork(request: Request, key: string): Promise<Response> {
   try {
     const response = await fetch(request)
-    if (response.status === 200) {
-      const copy = response.clone()
-      void caches.open(SHELL_CACHE).then((cache) => cache.put(key, copy))
-    }
+    if (response.status === 200) void keepShellFile(key, response.clone())
     return response
   } catch (error) {
     const kept = await caches.match(key, { cacheName: SHELL_CACHE })
     if (kept) return kept
     throw error
   }
+}
+
+/** A hashed file never changes under its name: it is written once; the page and the rest each time. */
+async function keepShellFile(key: string, response: Response): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE)
+  if (key.startsWith('/assets/') && (await cache.match(key))) return
+  await cache.put(key, response)
 }
 
 /** The account the page named at sign-in; '' when nobody is signed in (nothing kept, nothing answered). */
