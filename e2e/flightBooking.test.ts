@@ -13,6 +13,10 @@ const FREQUENT = '张伟'
 const TEMPORARY = '赵临风'
 const TEMPORARY_ID_CARD = makeIdCard('310104', '1992-05-17', 137)
 const RESERVE_PATH = /^\/flighta\/flightlist\/flightreserve$/i
+/** the certificate types a traveller without certificates on file is offered, with their codes */
+const CERTIFICATE_TYPES = [
+  ['1', '身份证'], ['2', '护照'], ['3', '港澳通行证'], ['4', '台胞证'], ['5', '回乡证'], ['6', '军官证'], ['9', '其他证件'],
+]
 
 /**
  * In the first group on screen, opens flights until one has a cabin whose badge is `badge` and taps
@@ -77,11 +81,26 @@ async function lastOrder() {
   return { order, passengers, voyages, tickets, policies }
 }
 
-/** Waits for the success toast and the trip list opened with the reservation as its redirect. */
-async function expectBooked(page: Page): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: '预定成功！' }).waitFor()
+/**
+ * Waits for the dialog "预订成功" with the server's text (the new order's number and total, and
+ * whether it waits for approval), confirms it with "查看行程" and waits for the trip list opened with
+ * the reservation as its redirect. Returns the dialog's text.
+ */
+async function expectBooked(page: Page): Promise<string> {
+  const booked = alert(page)
+  await booked.dialog.locator('.van-dialog__header', { hasText: '预订成功' }).waitFor()
+  const text = (await booked.message.innerText()).trim()
+  const { order } = await lastOrder()
+  const total = String(Math.round(Number(order.total_price) * 100) / 100)
+  const waits = order.state === 158
+  expect(text).toBe(`${waits ? '订单已提交，等待审批' : '预订成功，已出票'}。订单号：${order.id}，总价：￥${total}`)
+  // the trip list waits for the user's confirm
+  expect(address(page).path).toMatch(RESERVE_PATH)
+  expect(await page.locator('.van-toast').filter({ hasText: '预定成功！' }).count()).toBe(0)
+  await booked.confirm.filter({ hasText: '查看行程' }).click()
   await page.waitForURL((url) => url.pathname === '/mytrip')
   expect(address(page).query.get('redirect')).toMatch(RESERVE_PATH)
+  return text
 }
 
 /** From the search form to a reservation showing a proposal for one frequent and one temporary traveller, departing `day` days from today. */
@@ -120,10 +139,13 @@ describe('booking a flight', () => {
 
     const r = reservation(page)
     await expect.poll(() => r.numbers.count()).toBe(2)
-    // the frequent traveller's certificate comes from the server, the temporary one has none
+    // the frequent traveller's certificate comes from the server; the temporary one has none on file
+    // and is offered every certificate type, 身份证 first
     expect(await r.numbers.nth(0).inputValue()).not.toBe('')
     expect(await r.numbers.nth(1).inputValue()).toBe('')
-    expect(await r.screen.locator('select[name=gaixinxi]').nth(1).locator('option').count()).toBe(0)
+    const temporaryTypes = r.screen.locator('select[name=gaixinxi]').nth(1).locator('option')
+    await expect.poll(() => temporaryTypes.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(CERTIFICATE_TYPES.map(([, label]) => label))
+    expect(await temporaryTypes.evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))).toEqual(CERTIFICATE_TYPES.map(([code]) => code))
     await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
     await r.screen.getByText(/^去程违背了.*的政策$/).waitFor()
     const reasons = await r.reason.locator('option').allTextContents()
@@ -137,7 +159,9 @@ describe('booking a flight', () => {
     await r.book.click()
     const body = form(await booking)
     expect(body.getAll('customer')).toEqual([FREQUENT, TEMPORARY])
-    expect(body.getAll('gaixinxi')).toHaveLength(1)
+    // one certificate type per traveller: the temporary one's is 身份证, the first offered
+    expect(body.getAll('gaixinxi')).toHaveLength(2)
+    expect(body.getAll('gaixinxi')[1]).toBe('1')
     expect(body.has('weigui2')).toBe(false)
     await expectBooked(page)
 
@@ -149,6 +173,7 @@ describe('booking a flight', () => {
       [FREQUENT, body.getAll('gai1')[0]],
       [TEMPORARY, TEMPORARY_ID_CARD],
     ])
+    expect(passengers[1]!.card_type).toBe(1)
     expect(voyages).toHaveLength(1)
     expect(voyages[0]!.flight_date).toBe(shanghaiDay(1).text)
     expect(tickets.map((t) => t.state)).toEqual([170, 170])

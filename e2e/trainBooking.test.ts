@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { nextStep, pickDay, tickPeople } from './flightSteps.ts'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
-import { address, useE2E } from './fixture.ts'
+import { address, alert, useE2E } from './fixture.ts'
 import { isPost, modelOf, squeeze } from './tripSteps.ts'
 
 interface TrainRecord {
@@ -57,7 +57,7 @@ async function searchTrains(page: Page): Promise<{ trains: TrainRecord[]; day: s
 }
 
 describe('booking a train', () => {
-  it('二等座 for two frequent travellers: the proposal, the booking form, "预定成功！", the order in the trip list and its details', async () => {
+  it('二等座 for two frequent travellers: the proposal, the booking form, the dialog "预订成功", the order in the trip list and its details', async () => {
     const page = await e2e.page()
     const { trains, day } = await searchTrains(page)
     // the first train whose 二等座 has a seat for each traveller
@@ -101,11 +101,16 @@ describe('booking a train', () => {
     const sent = form(await booking)
     expect([...sent.keys()].slice(0, 2)).toEqual(['train_key', 'seat'])
     expect(sent.getAll('customer')).toEqual(TRAVELLERS)
-    await page.locator('.van-toast').filter({ hasText: '预定成功！' }).waitFor()
+    // the dialog "预订成功" names the order, its total and that it is issued (二等座 is within the policy)
+    const booked = alert(page)
+    await booked.dialog.locator('.van-dialog__header', { hasText: '预订成功' }).waitFor()
+    const { order, passengers, segments, tickets } = await lastOrder()
+    expect((await booked.message.innerText()).trim()).toBe(`预订成功，已出票。订单号：${order.id}，总价：￥${String(Math.round(Number(order.total_price) * 100) / 100)}`)
+    expect(address(page).path).toMatch(RESERVE_PATH)
+    await booked.confirm.filter({ hasText: '查看行程' }).click()
     await page.waitForURL((url) => url.pathname === '/mytrip')
     expect(address(page).query.get('redirect')).toMatch(RESERVE_PATH)
 
-    const { order, passengers, segments, tickets } = await lastOrder()
     expect(order.project_code).toBe('PRJ-TRAIN')
     expect(passengers.map((p) => [p.name, p.card_no])).toEqual(TRAVELLERS.map((name, i) => [name, sent.getAll('gai1')[i]]))
     expect(segments.map((s) => [s.train_key, s.seat_code])).toEqual([[train.train_key, 'edz']])

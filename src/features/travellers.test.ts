@@ -113,4 +113,14 @@ describe('the traveller block', () => {
     t.removeTemporary('')
     expect(t.Temporayr.value).toEqual(['李四', ' 张三'])
   })
+
+  it('restores a kept search: frequent travellers ticked in the picker, temporary ones once, nine at most', () => {
+    const t = useTravellers()
+    t.restore([...people(1, 2, 3, 4, 5, 6, 7), person(2)], ['甲', ' ', '甲', '乙', '丙'])
+    expect(ids(t.Speople.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(ids(t.selected.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(t.Temporayr.value).toEqual(['甲', '乙'])
+    expect(t.count.value).toBe(9)
+    expect(t.mayAdd()).toBe(false)
+  })
 })

@@ -9,6 +9,12 @@ import type { PersonRecord } from './flight/types'
 export const MAX_TRAVELLERS = 9
 export const LIMIT_MESSAGE = '最多只能选择9名乘客！'
 
+/** What the temporary-traveller form says when "保存" is tapped without a name. */
+export const NAME_MISSING = '请输入乘客姓名'
+
+/** A name of nothing but spaces is no name. */
+export const isBlankName = (name: string): boolean => name.trim() === ''
+
 export const samePerson = (a: PersonRecord, b: PersonRecord): boolean => String(a.PeopleID) === String(b.PeopleID)
 
 export interface Travellers {
@@ -31,8 +37,16 @@ export interface Travellers {
   toggle(person: PersonRecord): boolean
   /** The picker's choice arrives: it replaces the frequent travellers. */
   takeSelected(list: readonly PersonRecord[]): void
-  /** A typed name arrives: added unless the very same text is there already (no other check). */
+  /**
+   * A typed name arrives: added unless the very same text is there already (no other check: the
+   * temporary-traveller form refuses a blank name before it hands one over).
+   */
   addTemporary(name: string): void
+  /**
+   * A kept search comes back (session memory): the frequent travellers, ticked in the picker as
+   * well, and the temporary ones, at most nine together, frequent ones first.
+   */
+  restore(frequent: readonly PersonRecord[], temporary: readonly string[]): void
   /** Deletes a frequent traveller; the picker's ticks become the remaining travellers. */
   removeFrequent(person: PersonRecord): void
   removeTemporary(name: string): void
@@ -74,6 +88,14 @@ export function useTravellers(): Travellers {
     if (!Temporayr.value.includes(name)) Temporayr.value = [...Temporayr.value, name]
   }
 
+  function restore(frequent: readonly PersonRecord[], temporary: readonly string[]): void {
+    const people = frequent.filter((p, i) => frequent.findIndex((q) => samePerson(p, q)) === i).slice(0, MAX_TRAVELLERS)
+    Speople.value = people
+    selected.value = [...people]
+    const names = temporary.filter((name, i) => !isBlankName(name) && temporary.indexOf(name) === i)
+    Temporayr.value = names.slice(0, MAX_TRAVELLERS - people.length)
+  }
+
   function removeFrequent(person: PersonRecord): void {
     Speople.value = Speople.value.filter((p) => !samePerson(p, person))
     selected.value = [...Speople.value]
@@ -83,5 +105,5 @@ export function useTravellers(): Travellers {
     Temporayr.value = Temporayr.value.filter((n) => n !== name)
   }
 
-  return { Speople, Temporayr, selected, count, isTicked, mayAdd, toggle, takeSelected, addTemporary, removeFrequent, removeTemporary }
+  return { Speople, Temporayr, selected, count, isTicked, mayAdd, toggle, takeSelected, addTemporary, restore, removeFrequent, removeTemporary }
 }

@@ -43,16 +43,17 @@ describe('route table', () => {
     ['/train/temporarypeople', ['/train', '/train/TemporaryPeople']],
     ['/home/car', ['/home', '/home/car']],
     ['/', ['/']],
-    ['/nowhere', []],
+    ['/nowhere', ['/:pathMatch(.*)*']],
+    ['/flighta/nowhere/at/all', ['/:pathMatch(.*)*']],
   ])('%s matches %j', (target, expected) => {
     expect(matchedPaths(target)).toEqual(expected)
   })
 
-  it('has the nineteen top-level entries in order', () => {
+  it('has the twenty top-level entries in order, the catch-all last', () => {
     expect(routes.map((route) => route.path)).toEqual([
       '/foo', '/bar', '/app', '/login', '/mytrip/:listName?', '/tripdetails/:orderID', '/tripEndorse/:voyageID',
       '/refund/:voyageID', '/TrainRefund/:OrderID', '/TrainEndorse/:TrainID', '/flight', '/mine', '/selectPeople',
-      '/hotel', '/flighta', '/train', '/PassWordOut', '/PassWordReset', '/home',
+      '/hotel', '/flighta', '/train', '/PassWordOut', '/PassWordReset', '/home', '/:pathMatch(.*)*',
     ])
   })
 
@@ -147,7 +148,7 @@ describe('screens', () => {
       }
     }
     walk(routes)
-    expect(new Set(loaders).size).toBe(34)
+    expect(new Set(loaders).size).toBe(35)
     for (const load of new Set(loaders)) expect(await load()).toHaveProperty('default')
   })
 })

@@ -105,4 +105,6 @@ export const routes: RouteRecordRaw[] = [
       { path: 'food', component: () => import('../views/food.vue') },
     ],
   },
+  // Last: an address no entry above matches shows "页面不存在" with the way home, not a blank page.
+  { path: '/:pathMatch(.*)*', name: 'NotFound', component: () => import('../views/NotFound.vue') },
 ]

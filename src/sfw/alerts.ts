@@ -4,9 +4,16 @@
 import { withUi } from './ui'
 import { safeCatch } from './safeCatch'
 
+/** What an alert may carry besides its text: a title and the confirm button's own text. */
+export interface AlertLabels {
+  title?: string
+  confirm?: string
+}
+
 interface Alert {
   text: string
   onConfirm?: () => void
+  labels?: AlertLabels
 }
 
 const queue: Alert[] = []
@@ -38,6 +45,8 @@ function showNext(): void {
   }
   withUi(({ showDialog }) => {
     showDialog({
+      ...(alert.labels?.title ? { title: alert.labels.title } : {}),
+      ...(alert.labels?.confirm ? { confirmButtonText: alert.labels.confirm } : {}),
       message: alert.text,
       allowHtml: false,
       showCancelButton: false,
@@ -49,8 +58,8 @@ function showNext(): void {
 }
 
 /** Queues an alert; `onConfirm` runs when the user confirms it, before the next alert shows. */
-export function enqueueAlert(text: string, onConfirm?: () => void): void {
-  queue.push({ text, onConfirm })
+export function enqueueAlert(text: string, onConfirm?: () => void, labels?: AlertLabels): void {
+  queue.push({ text, onConfirm, labels })
   if (!showing) showNext()
 }
 

@@ -210,6 +210,7 @@ describe('the booking form', () => {
         ['gai1', '310104198803140011'],
         ['customerqw', '11'],
         ['customer', '李明'],
+        ['gaixinxi', '1'],
         ['gai1', ''],
         ['customerqw', ''],
         ['customer', '临时客'],
@@ -294,13 +295,39 @@ describe('the booking form', () => {
     const sent = new URLSearchParams(await book(opened))
     expect([sent.get('gaixinxi'), sent.get('gai1'), sent.get('CenterName'), sent.get('ProjectCode')]).toEqual(['2', 'E12345678', '4', 'P-7 & co'])
   })
+  it('offers a traveller without certificates on file every certificate type, and keeps the typed number when the type changes', async () => {
+    proposalReply = view(twoTravellers)
+    opened = await open([segment(flight())])
+    await flushPromises()
+    const select = opened.wrapper.findAll<HTMLSelectElement>('select[name=gaixinxi]')[1]!
+    expect([...select.element.options].map((o) => o.value)).toEqual(['1', '2', '3', '4', '5', '6', '9'])
+    expect([...select.element.options].slice(0, 3).map((o) => o.text.trim())).toEqual(['身份证', '护照', '港澳通行证'])
+    const number = opened.wrapper.findAll<HTMLInputElement>('input[name=gai1]')[1]!
+    await number.setValue('E87654321')
+    select.element.selectedIndex = 1
+    await select.trigger('change')
+    expect(number.element.value).toBe('E87654321')
+    const sent = new URLSearchParams(await book(opened))
+    expect([sent.getAll('gaixinxi'), sent.getAll('gai1'), sent.getAll('customer')]).toEqual([['1', '2'], ['310104198803140011', 'E87654321'], ['李明', '临时客']])
+  })
 })
 
 describe('booking', () => {
-  it('on the server success shows "预定成功！" and opens the trip list with this screen as redirect', async () => {
+  it.each([
+    ['订单已提交，等待审批。订单号：1001，总价：￥1106', '订单已提交，等待审批。订单号：1001，总价：￥1106'],
+    ['预订成功，已出票。订单号：1002，总价：￥520', '预订成功，已出票。订单号：1002，总价：￥520'],
+    ['', '预定成功！'],
+  ])('on the server success %j shows %j in the dialog "预订成功", then "查看行程" opens the trip list with this screen as redirect', async (reply, shown) => {
+    bookingReply = () => ({ fnCall: 'sfw.JsonSucc', data: [reply] })
     opened = await open([segment(flight())])
     await book(opened)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
+    expect(vant.showDialog).toHaveBeenCalledTimes(1)
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '预订成功', confirmButtonText: '查看行程', message: shown }))
+    expect(vant.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
+    // the trip list waits for the user's confirm
+    expect(opened.router.currentRoute.value.path).toBe(RESERVE_PATH)
+    await confirmAlert()
+    await flushPromises()
     expect(opened.router.currentRoute.value.path).toBe('/mytrip')
     expect(opened.router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', () => import('../testing/fakeVant'))
-import { confirmAlert, shownAlerts, showToast } from '../testing/fakeVant'
+import { confirmAlert, shownAlerts, showDialog, showToast } from '../testing/fakeVant'
 
 import { defineComponent, h, provide } from 'vue'
 import { RouterView } from 'vue-router'
@@ -65,7 +65,11 @@ describe('opening', () => {
     expect(q.texts('.treserve__title')).toEqual(['上海虹桥—北京南'])
     expect(text(q.screen().querySelector('.treserve__train'))).toBe('G72026-12-2508:0004:2812:28上海虹桥北京南二等座￥553')
     expect(q.texts('.reserve__traveller .reserve__value')).toEqual(['李明', '临时客'])
-    expect(q.all<HTMLSelectElement>('select[name=gaixinxi]').map((s) => [...s.options].map((o) => o.text.trim()))).toEqual([['身份证', '护照'], []])
+    const lists = q.all<HTMLSelectElement>('select[name=gaixinxi]').map((s) => [...s.options])
+    expect(lists[0]!.map((o) => o.text.trim())).toEqual(['身份证', '护照'])
+    // the temporary traveller has no certificate on file: every certificate type is offered
+    expect(lists[1]!.map((o) => o.value)).toEqual(['1', '2', '3', '4', '5', '6', '9'])
+    expect(lists[1]!.slice(0, 2).map((o) => o.text.trim())).toEqual(['身份证', '护照'])
     expect(q.texts('.reserve__heading')).toEqual(['乘客信息', '联系人信息'])
     expect(q.texts('.reserve__total')).toEqual(['预估总价￥1106'])
     expect(q.all('select[name=InfringeReason]')).toEqual([])
@@ -115,7 +119,7 @@ describe('opening', () => {
 })
 
 describe('booking', () => {
-  const PERSON = [['gai1', ''], ['customerqw', ''], ['customer', '临时客'], ['customers', '李明'], ['mobiles', '13800000001'], ['tel', '021-60000001'], ['cemails', 'li.ming@example.com']]
+  const PERSON = [['gaixinxi', '1'], ['gai1', ''], ['customerqw', ''], ['customer', '临时客'], ['customers', '李明'], ['mobiles', '13800000001'], ['tel', '021-60000001'], ['cemails', 'li.ming@example.com']]
 
   it.each([
     {
@@ -160,15 +164,20 @@ describe('booking', () => {
     code.dispatchEvent(new Event('input'))
     await flushPromises()
     const sent = new URLSearchParams(await book())
-    expect([sent.getAll('gaixinxi'), sent.getAll('gai1')]).toEqual([['2'], ['E12345678', '310104199205171372']])
+    expect([sent.getAll('gaixinxi'), sent.getAll('gai1')]).toEqual([['2', '1'], ['E12345678', '310104199205171372']])
     expect(['CenterName', 'CostMuDi', 'InfringeReason', 'ProjectCode'].map((n) => sent.get(n))).toEqual(['4', '22', '32', 'P-7 & co'])
   })
 
-  it('on the server success shows "预定成功！" and opens the trip list with this screen as redirect', async () => {
-    answers['/api/Train/Book'] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['预订成功，已出票'] })
+  it('on the server success shows its text in the dialog "预订成功", then "查看行程" opens the trip list with this screen as redirect', async () => {
+    const message = '预订成功，已出票。订单号：1003，总价：￥1106'
+    answers['/api/Train/Book'] = async () => json({ fnCall: 'sfw.JsonSucc', data: [message] })
     const { router } = await open(G7)
     await book()
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '预订成功', confirmButtonText: '查看行程', message }))
+    expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
+    expect(router.currentRoute.value.path).toBe(RESERVE_PATH)
+    await confirmAlert()
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/mytrip')
     expect(router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
   })

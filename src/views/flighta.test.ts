@@ -5,7 +5,7 @@ vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
 import * as vant from '../testing/fakeVant'
 import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
-import { defineComponent, h, inject } from 'vue'
+import { defineComponent, h, inject, onMounted } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia } from 'pinia'
@@ -48,14 +48,17 @@ function serve() {
 
 /** What the flight list sees of its host: the handle, and the host's forms with its own form after them. */
 let seenHost: FlightHost | undefined
+/** the host's forms as the list found them when it mounted, which is when the real list posts them */
+let listSaw: Array<[string, string]> | undefined
 const ListStub = defineComponent({
   setup() {
     seenHost = inject(FLIGHT_HOST)
+    onMounted(() => (listSaw = [...new URLSearchParams(serializeForms(seenHost!.screen.$el!))]))
     return () => h('div', { id: 'FlightList' }, [h('form', [h('input', { type: 'hidden', name: 'ListField', value: 'x' })])])
   },
 })
 
-async function openForm(): Promise<VueWrapper> {
+async function openForm(path = '/flighta'): Promise<VueWrapper> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -63,7 +66,7 @@ async function openForm(): Promise<VueWrapper> {
       { path: '/flighta', component: flighta, children: [{ path: 'FlightList', name: 'FlightList', component: ListStub }] },
     ],
   })
-  await router.push('/flighta')
+  await router.push(path)
   const wrapper = mount(RouterView, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -113,6 +116,8 @@ beforeAll(() => loadUi())
 
 beforeEach(() => {
   document.body.innerHTML = ''
+  // each test starts without a kept search
+  sessionStorage.clear()
   seenHost = undefined
   airportReply = () => view('/Home/GetAllAirport', CITIES)
   fetchMock.mockReset()
@@ -281,6 +286,56 @@ describe('the city picker', () => {
     await tap(wrapper, '.select-city__tab', '国际')
     expect(rows()).toEqual(['北京BJS', '广州CAN', '东京TYO'])
     expect(wrapper.findAll('.select-city__key').map((k) => k.text())).toEqual(['B', 'C', 'T'])
+    wrapper.unmount()
+  })
+})
+
+describe('the kept search', () => {
+  it('comes back in the form opened again in the tab, and the list under a reloaded form finds it in the form', async () => {
+    const first = await openForm()
+    await tap(first, 'input[name="City"]')
+    await tap(first, '.select-city__tile', '北京')
+    await tap(first, '.flighta__tab', '往返')
+    writeDay(field(first, '出发时间'), new Date(2031, 4, 6))
+    writeDay(field(first, '返回时间'), new Date(2031, 4, 9))
+    await flushPromises()
+    await pickFrequent(first, '王芳')
+    await addTemporary(first, '赵临风')
+    const made = pairs(first)
+    expect(made).toEqual([
+      ['xingcheng', '往返'], ['Depcity', 'BJS'], ['City', '北京'], ['Arrcity', 'NKG'], ['ArryCity', '南京'],
+      ['DepDate', '2031-05-06'], ['DepDate', '2031-05-09'], ['PeopleID', '12'], ['PeopleName', '王芳'], ['PeopleName', '赵临风'], ['PeopleID', ''],
+    ])
+    first.unmount()
+
+    const form = await openForm()
+    expect(pairs(form)).toEqual(made)
+    expect(form.findAll('.traveller-block__name').map((n) => n.text())).toEqual(['王芳', '赵临风'])
+    expect(field(form, '返回时间').value).toBe('2031-05-09')
+    // the picker shows the kept traveller ticked
+    expect(form.findAll('.people-name__card.is-ticked').map((c) => c.find('.people-name__name').text())).toEqual(['姓名：王芳'])
+    form.unmount()
+
+    listSaw = undefined
+    const list = await openForm('/flighta/FlightList')
+    expect(listSaw).toEqual([...made, ['ListField', 'x']])
+    list.unmount()
+  })
+
+  it.each(['', '   '])('refuses to save the temporary traveller %j: says so, keeps the page and adds nobody', async (name) => {
+    vant.showToast.mockClear()
+    const wrapper = await openForm()
+    await tap(wrapper, '.traveller-block__add', '添加临客')
+    await wrapper.get('input[placeholder="与证件姓名一致"]').setValue(name)
+    await tap(wrapper, '.temporary-people__save')
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请输入乘客姓名' }))
+    expect(wrapper.get('#TemporaryPeople').classes()).toContain('page-current')
+    expect(wrapper.findAll('.traveller-block__entry')).toHaveLength(0)
+    expect(pairs(wrapper)).toEqual(base())
+
+    await wrapper.get('input[placeholder="与证件姓名一致"]').setValue(' 赵临风')
+    await tap(wrapper, '.temporary-people__save')
+    expect(wrapper.findAll('.traveller-block__name').map((n) => n.text())).toEqual(['赵临风'])
     wrapper.unmount()
   })
 })

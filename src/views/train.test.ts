@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', () => import('../testing/fakeVant'))
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
@@ -17,6 +17,9 @@ import TrainReserve from './TrainReserve.vue'
 import { trainProposal } from '../testing/trainReserveFixtures'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
+
+// each test starts without a kept search
+beforeEach(() => sessionStorage.clear())
 const STATIONS = [
   station('SHH', '上海', 'Shanghai'),
   station('AOH', '上海虹桥', 'Shanghai Hongqiao'),

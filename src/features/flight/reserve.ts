@@ -4,6 +4,7 @@
 import { ref, type Ref } from 'vue'
 import type { DataView } from '../../frame/screenRequest'
 import type { Envelope, RequestHandle, SuccessHandler } from '../../sfw/types'
+import { enqueueAlert } from '../../sfw/alerts'
 import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
 
 export const POLICY_VIOLATED = '违背政策'
@@ -152,9 +153,46 @@ export function estimateTotal(model: ProposalModel): number {
   return Math.round(perTraveller * travellers * 100) / 100
 }
 
+/**
+ * The certificate types ("CardType" codes) offered to a traveller without certificates on file, a
+ * temporary traveller: 身份证, 护照, 港澳通行证, 台胞证, 回乡证, 军官证, 其他证件.
+ */
+export const CERTIFICATE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 9]
+
+/** Whether the traveller's certificate list comes from the certificates on file. */
+export const hasCertificates = (traveller: ProposalTraveller): boolean => (traveller.Peoplecar?.length ?? 0) > 0
+
+/**
+ * The entries of the traveller's certificate list: the certificates on file, or, for a traveller
+ * with none, every certificate type without a number (the number is typed in).
+ */
+export function certificateChoices(traveller: ProposalTraveller): Certificate[] {
+  return hasCertificates(traveller) ? traveller.Peoplecar! : CERTIFICATE_TYPES.map((CardType) => ({ CardType, CardNo: '' }))
+}
+
 /** The certificate number to show for the traveller's certificate at `index` ("" when there is none). */
 export function certificateNumber(traveller: ProposalTraveller, index: number): string {
   return traveller.Peoplecar?.[index]?.CardNo ?? ''
+}
+
+/** The dialog a booking that went through shows: the server's text, then the trip list on "查看行程". */
+export const BOOKED_TITLE = '预订成功'
+export const BOOKED_CONFIRM = '查看行程'
+/** said when the server's success names nothing */
+export const BOOKED_FALLBACK = '预定成功！'
+
+/** The text of a success reply: the server's message (order number, total, approval or ticket). */
+export function bookedText(reply: Envelope): string {
+  const text = Array.isArray(reply.data) ? reply.data[0] : undefined
+  return typeof text === 'string' && text.trim() !== '' ? text : BOOKED_FALLBACK
+}
+
+/**
+ * Shows a booking that went through (the dialog "预订成功" with the server's text) and runs
+ * `openTrips` when the user confirms it with "查看行程".
+ */
+export function showBooked(reply: Envelope, openTrips: () => void): void {
+  enqueueAlert(bookedText(reply), openTrips, { title: BOOKED_TITLE, confirm: BOOKED_CONFIRM })
 }
 
 export type BookingOutcome = 'booked' | 'refused' | 'other'
