@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isKeptReply, isKeptRequest, replyKey, staleShellCaches } from './rules'
+import { isAppPage, isKeptReply, isKeptRequest, isShellFile, replyKey, staleShellCaches } from './rules'
 
 describe('which requests the worker keeps', () => {
   it.each([
@@ -61,5 +61,23 @@ describe('which replies are kept', () => {
 describe('shell caches of other builds', () => {
   it('are every shell cache but the current one; the replies and foreign caches stay', () => {
     expect(staleShellCaches(['hz-shell-aaa', 'hz-shell-bbb', 'hz-replies', 'other'], 'hz-shell-bbb')).toEqual(['hz-shell-aaa'])
+  })
+})
+
+describe('pages and shell files', () => {
+  it.each([
+    ['/', true, false],
+    ['/tripdetails/7', true, false],
+    ['/apiary', true, false],
+    ['/api/TripOrder/Calendar', false, false],
+    ['/API/TripOrder/Calendar', false, false],
+    ['/api', false, false],
+    ['/assets/index-abc.js', true, true],
+    ['/icons/icon-192.png', true, true],
+    ['/manifest.webmanifest', true, true],
+    ['/sw.js', true, false],
+  ])('%s: page %s, shell file %s', (path, page, shell) => {
+    expect(isAppPage(path)).toBe(page)
+    expect(isShellFile(path)).toBe(shell)
   })
 })

@@ -11,6 +11,20 @@ export const SESSION_PATH = '/__offline/session'
 /** Set on a reply answered from the kept copy: when it was saved (ISO 8601). */
 export const SAVED_HEADER = 'X-Offline-Saved'
 
+/** A file of the shell, kept when loaded: the hashed build files, the icons and the manifest. */
+export function isShellFile(path: string): boolean {
+  return path.startsWith('/assets/') || path.startsWith('/icons/') || path === '/manifest.webmanifest'
+}
+
+/**
+ * A page of the app: every address outside /api is the same index.html. An address under /api opened
+ * as a page (a calendar file's download, say) is the server's data and is never taken for the page.
+ */
+export function isAppPage(path: string): boolean {
+  const lower = path.toLowerCase()
+  return lower !== '/api' && !lower.startsWith('/api/')
+}
+
 /** The replies kept per user: the trip list's pages (POST) and an order's details (GET or POST). */
 const KEPT: ReadonlyArray<{ path: string; methods: readonly string[] }> = [
   { path: '/api/triporder/triplist', methods: ['POST'] },

@@ -3,7 +3,7 @@
 // Every request it handles goes to the network first; only when the network fails does it answer
 // from what it kept, and a kept reply carries SAVED_HEADER with the time it was saved. Nothing else
 // is kept: other /api replies pass through untouched.
-import { REPLIES_CACHE, SAVED_HEADER, SESSION_PATH, SHELL_CACHE_PREFIX, isKeptReply, isKeptRequest, replyKey, staleShellCaches } from './rules'
+import { REPLIES_CACHE, SAVED_HEADER, SESSION_PATH, SHELL_CACHE_PREFIX, isAppPage, isKeptReply, isKeptRequest, isShellFile, replyKey, staleShellCaches } from './rules'
 
 // The worker's own types (the app's TypeScript program has the DOM library, not the worker one).
 interface ExtendableEvent extends Event {
@@ -51,7 +51,7 @@ scope.addEventListener('fetch', (event) => {
   const request = event.request
   const url = new URL(request.url)
   if (url.origin !== origin) return
-  if (request.method === 'GET' && request.mode === 'navigate') {
+  if (request.method === 'GET' && request.mode === 'navigate' && isAppPage(url.pathname)) {
     event.respondWith(shellFirstFromNetwork(request, '/'))
   } else if (isKeptRequest(request.method, request.url)) {
     event.respondWith(replyFromNetwork(request))
@@ -59,10 +59,6 @@ scope.addEventListener('fetch', (event) => {
     event.respondWith(shellFirstFromNetwork(request, url.pathname))
   }
 })
-
-function isShellFile(path: string): boolean {
-  return path.startsWith('/assets/') || path.startsWith('/icons/') || path === '/manifest.webmanifest'
-}
 
 /**
  * A page (every route is the same index.html, kept as "/") or a file of the shell: the network's
@@ -82,6 +78,8 @@ async function shellFirstFromNetwork(request: Request, key: string): Promise<Res
 
 /** A hashed file never changes under its name: it is written once; the page and the rest each time. */
 async function keepShellFile(key: string, response: Response): Promise<void> {
+  // only the page itself is kept as the page (not an error text a proxy might answer with)
+  if (key === '/' && !/^text\/html/i.test(response.headers.get('Content-Type') ?? '')) return
   const cache = await caches.open(SHELL_CACHE)
   if (key.startsWith('/assets/') && (await cache.match(key))) return
   await cache.put(key, response)
