@@ -13,9 +13,9 @@ import type { FlightPolicyRule, ScheduledCabin, ScheduledFlight } from './flight
 import { isBookable, loadLegSeats } from './inventory.ts'
 import { IS_INFRINGE } from './orderWriter.ts'
 import { beijingDay, evaluateCabin } from './policy.ts'
-import { flightsFor } from './schedule.ts'
+import { flightsFor, offerByKey } from './schedule.ts'
 import { stationByCode } from './stations.ts'
-import { clock, SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type TrainSeat } from './timetable.ts'
+import { clock, SEAT_CLASS_NAMES, SEAT_CLASSES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainSeat } from './timetable.ts'
 import { evaluateTrainSeat, type TrainPolicyRule } from './trainPolicy.ts'
 import { isTrainBookable, loadTrainSales } from './trainSeats.ts'
 import { companyPeople, loadCompanyPolicies } from './travellers.ts'
@@ -83,6 +83,22 @@ export function cheapestTrain(
   return best
 }
 
+// An order written without the policy's text (older bookings, the demo seed) has its rule judged
+// again here, as its booking judged it: the booked cabin or class under the travellers' rules.
+
+/** What the booked cabin breaks, judged on the booking day; '' when the flight is no longer in the schedule. */
+function flightRuleBroken(voyage: { offer_key: string; cabin_class: string }, rules: readonly FlightPolicyRule[], bookedDay: string): string {
+  const flight = offerByKey(voyage.offer_key)
+  const cabin = flight?.cabins.find((c) => c.cls === voyage.cabin_class)
+  return flight && cabin ? evaluateCabin(rules, flight, cabin, bookedDay).info : ''
+}
+
+/** What the booked class breaks; '' for a segment written without a class code. */
+function trainRuleBroken(segment: { seat_code: string | null }, rules: readonly TrainPolicyRule[]): string {
+  const code = segment.seat_code
+  return code !== null && (SEAT_CLASSES as readonly string[]).includes(code) ? evaluateTrainSeat(rules, code as SeatClass).info : ''
+}
+
 /** The offer as the approver reads it, priced for the travellers beside what the booked segment costs them. */
 function offer(fields: Omit<CheapestOffer, 'Total' | 'Saving'>, travellers: number, bookedFare: number): CheapestOffer {
   const total = fields.Price * travellers
@@ -104,8 +120,8 @@ export async function approverContext(db: Db, orderId: number, now: number): Pro
       .orderBy('position')
       .orderBy('id')
       .execute(),
-    db.selectFrom('order_voyages').select(['id', 'flight_date', 'dep_city', 'arr_city', 'fare']).where('order_id', '=', orderId).execute(),
-    db.selectFrom('train_segments').select(['id', 'dep_station', 'arr_station', 'depart_day', 'fare']).where('order_id', '=', orderId).execute(),
+    db.selectFrom('order_voyages').select(['id', 'offer_key', 'cabin_class', 'flight_date', 'dep_city', 'arr_city', 'fare']).where('order_id', '=', orderId).execute(),
+    db.selectFrom('train_segments').select(['id', 'train_key', 'seat_code', 'dep_station', 'arr_station', 'depart_day', 'fare']).where('order_id', '=', orderId).execute(),
     db.selectFrom('order_passengers').select('person_id').where('order_id', '=', orderId).execute(),
   ])
   if (!order || policies.length === 0) return []
@@ -130,7 +146,7 @@ export async function approverContext(db: Db, orderId: number, now: number): Pro
       entries.push({
         Kind: 'flight',
         ID: voyage.id,
-        Rule: p.policy_info,
+        Rule: p.policy_info || flightRuleBroken(voyage, rules, bookedDay),
         Reason: p.reason_text,
         Cheapest: best
           ? offer(
@@ -159,7 +175,7 @@ export async function approverContext(db: Db, orderId: number, now: number): Pro
     entries.push({
       Kind: 'train',
       ID: segment.id,
-      Rule: p.policy_info,
+      Rule: p.policy_info || trainRuleBroken(segment, rules),
       Reason: p.reason_text,
       Cheapest: best
         ? offer(

@@ -153,7 +153,7 @@ describeOnEachDialect('trip details: the decision and the approver’s context',
   const cookies: Record<string, string> = {}
   let world: World
   let managerUser = 0
-  let ids: Record<'flight' | 'train' | 'late' | 'managerTravels' | 'approved' | 'refused', number>
+  let ids: Record<'flight' | 'train' | 'late' | 'managerTravels' | 'approved' | 'refused' | 'unwritten' | 'unwrittenTrain', number>
   let voyageOf: number
   let trainOf: number
   let booked: { flight: ScheduledFlight; train: ScheduledTrain }
@@ -187,6 +187,13 @@ describeOnEachDialect('trip details: the decision and the approver’s context',
       ).orderId,
       // booked for tomorrow: the advance booking rule breaks for every flight of the day
       late: (await writeFlightOrder(t, world, ['张伟'], [onFlight(flightOn('SHA', 'CAN', beijingDay(now + DAY)), 'Y', violating('提前3天预订'))], waiting)).orderId,
+      // written without the policy's text: the rule is judged again as the booking judged it
+      unwritten: (
+        await writeFlightOrder(t, world, ['李明'], [onFlight(flightOn('SHA', 'BJS', day, 'C', 1), 'C', { state: TicketState.WaitIssue, violationReason: '客户要求' })], waiting)
+      ).orderId,
+      unwrittenTrain: (
+        await writeTrainOrder(t, world, ['张伟'], [onTrain(trainOn('SHA', 'BJS', day, 'ydz', 1), 'ydz', { state: TrainTicketState.WaitIssue, violationReason: '临时出行' })], waiting)
+      ).orderId,
       managerTravels: (await writeFlightOrder(t, world, ['王芳'], [onFlight(flightOn('SHA', 'CAN', day), 'Y')], waiting)).orderId,
       approved: (await writeFlightOrder(t, world, ['李明'], [onFlight(flightOn('SHA', 'CAN', day, 'Y', 1))], { approvedByUserId: managerUser, decidedAt })).orderId,
       refused: (
@@ -271,6 +278,11 @@ describeOnEachDialect('trip details: the decision and the approver’s context',
     })
     // no cheaper 二等座 on the booked train itself
     expect(seat.price).toBeLessThanOrEqual(trainPrice(booked.train, 'edz'))
+  })
+
+  it('judges the rule again for a segment written without its text', async () => {
+    expect((await model('manager', ids.unwritten)).ApproverContext).toEqual([expect.objectContaining({ Kind: 'flight', Rule: '经济舱', Reason: '客户要求' })])
+    expect((await model('manager', ids.unwrittenTrain)).ApproverContext).toEqual([expect.objectContaining({ Kind: 'train', Rule: '二等座、硬座或硬卧', Reason: '临时出行' })])
   })
 
   it('answers null as the cheapest when no flight of the day complies', async () => {
