@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { repoRoot } from './harness.ts'
-import { nextStep, openSearch, pickDay, tickPeople } from './flightSteps.ts'
+import { nextStep, openSearch, pickDay, shanghaiDay, tickPeople } from './flightSteps.ts'
 import { isReply, openDetails, signedIn } from './tripSteps.ts'
 import { useE2E } from './fixture.ts'
 
@@ -50,10 +50,44 @@ async function audit(page: Page): Promise<Finding[]> {
   })
 }
 
+/**
+ * What a keyboard cannot reach: a visible element the page marks as tappable (a pointer cursor of
+ * its own, not inherited from a button or a link around it) that takes no focus and holds nothing
+ * that does. A tap target must be a button, a link, a field or a label of one; the tabs of a tab
+ * list may keep only the chosen one in the Tab order when the arrow keys move between them.
+ */
+async function unreachable(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const FOCUSABLE = 'button, a[href], input, select, textarea, label, summary, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+    const name = (el: Element) => el.tagName.toLowerCase() + [...el.classList].map((c) => `.${c}`).join('')
+    const found: string[] = []
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!(el instanceof HTMLElement) || getComputedStyle(el).cursor !== 'pointer') continue
+      if (el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer') continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || !el.checkVisibility({ visibilityProperty: true })) continue
+      if (el.closest(FOCUSABLE) || el.querySelector(FOCUSABLE)) continue
+      // a tab of a tab list that keeps one tab in the Tab order (its arrows move between them, tested below)
+      if (el.getAttribute('role') === 'tab' && el.closest('[role="tablist"]')?.querySelector('[role="tab"][tabindex="0"]')) continue
+      found.push(`keyboard (tappable, takes no focus) → ${el.parentElement ? name(el.parentElement) + ' > ' : ''}${name(el)} "${(el.textContent ?? '').trim().slice(0, 20)}"`)
+    }
+    return found
+  })
+}
+
 /** The screen, named as the failure message names it, has no serious or critical finding. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const findings = await audit(page)
+  const findings = [...(await audit(page)), ...(await unreachable(page))]
   expect(findings, `${screen}:\n${findings.join('\n')}`).toEqual([])
+}
+
+/** Presses Tab until the element has the focus (at most `limit` times), as a keyboard user gets there. */
+async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement)) return
+  }
+  throw new Error(`Tab never reached ${target.toString()}`)
 }
 
 /** Opens the flight list of a one-way search three days ahead for one frequent traveller. */
@@ -226,5 +260,81 @@ describe('accessibility: no serious or critical axe finding', () => {
     await page.goto(target)
     await page.locator(shown).first().waitFor()
     await expectAccessible(page, target)
+  })
+
+  it('the flight search form by keyboard alone: a city from the picker, a day from the calendar, a traveller ticked', async () => {
+    const page = await e2e.page()
+    await openSearch(page)
+    const day = shanghaiDay(2)
+
+    await tabTo(page, page.getByPlaceholder('到达地', { exact: true }))
+    await page.keyboard.press('Enter')
+    const cities = page.locator('#SelectCity')
+    await tabTo(page, cities.locator('.select-city__tile', { hasText: /^北京$/ }))
+    await page.keyboard.press('Enter')
+    await cities.waitFor({ state: 'hidden' })
+    expect(await page.getByPlaceholder('到达地', { exact: true }).inputValue()).toBe('北京')
+
+    await tabTo(page, page.getByPlaceholder('出发时间', { exact: true }))
+    await page.keyboard.press(' ')
+    const calendar = page.locator('.van-calendar').filter({ visible: true })
+    await tabTo(page, calendar.getByRole('button', { name: `${day.year}年${day.month}月${day.day}日`, exact: true }))
+    await page.keyboard.press('Enter')
+    // the day picked, the focus moves on to the confirm button (past a year of days)
+    const confirm = calendar.locator('.van-calendar__confirm')
+    await expect.poll(() => confirm.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await calendar.waitFor({ state: 'hidden' })
+    expect(await page.getByPlaceholder('出发时间', { exact: true }).inputValue()).toBe(day.text)
+
+    await tabTo(page, page.getByRole('button', { name: '添加常客' }))
+    await page.keyboard.press('Enter')
+    const picker = page.locator('#PeopleName')
+    const li = picker.getByRole('checkbox', { name: /姓名：李明/ })
+    await tabTo(page, li)
+    await page.keyboard.press(' ')
+    expect(await li.getAttribute('aria-checked')).toBe('true')
+    await tabTo(page, picker.getByRole('button', { name: '下一步' }))
+    await page.keyboard.press('Enter')
+    await picker.waitFor({ state: 'hidden' })
+    await page.locator('#flighta .traveller-block__name', { hasText: '李明' }).waitFor()
+  })
+
+  it.each([
+    ['flight', '/refund'],
+    ['flight', '/tripEndorse'],
+    ['train', '/TrainRefund'],
+  ] as const)('the tick boxes of %s screen %s are named by the passenger and ticked with Space', async (kind, screen) => {
+    const page = await signedIn(e2e)
+    const target =
+      kind === 'flight'
+        ? `${screen}/${(await flightOrder()).voyage}`
+        : screen === '/TrainRefund'
+          ? `${screen}/${(await trainOrder()).order}`
+          : `${screen}/${(await trainOrder()).train}`
+    await page.goto(target)
+    const box = page.getByRole('checkbox').filter({ visible: true }).first()
+    await box.waitFor({ state: 'attached' })
+    const boxes = page.getByRole('checkbox')
+    const names = await boxes.evaluateAll((all) => all.map((el) => (el as HTMLInputElement).labels?.[0]?.textContent?.trim() ?? el.getAttribute('aria-label') ?? ''))
+    expect(names.every((name) => /\p{Script=Han}/u.test(name)), names.join()).toBe(true)
+    const first = boxes.first()
+    await tabTo(page, first)
+    const before = await first.isChecked()
+    await page.keyboard.press(' ')
+    await expect.poll(() => first.isChecked()).toBe(!before)
+  })
+
+  it('the home screen\'s tabs: Tab reaches the chosen one, the arrow keys choose the other', async () => {
+    const page = await signedIn(e2e)
+    const tabs = page.locator('#Home [role="tablist"]')
+    const tab = (name: string) => tabs.getByRole('tab', { name })
+    await tabTo(page, tab('公务出行'))
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => tab('私人出游').getAttribute('aria-selected')).toBe('true')
+    await page.getByText('海阔凭鱼跃，天高任鸟飞！', { exact: true }).waitFor()
+    expect(await tab('私人出游').evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => tab('公务出行').getAttribute('aria-selected')).toBe('true')
   })
 })

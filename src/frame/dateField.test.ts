@@ -122,9 +122,22 @@ describe('date-field hook', () => {
     await settle()
     expect(dayNamed('2024年7月21日')!.getAttribute('aria-pressed')).toBe('true')
     expect(dayNamed('2024年7月20日')!.getAttribute('aria-pressed')).toBe('false')
+    expect(document.activeElement?.classList.contains('van-calendar__confirm')).toBe(true)
     document.querySelector<HTMLButtonElement>('.van-calendar__confirm')!.click()
     await settle()
     expect(input.value).toBe('2024-07-21')
+  })
+
+  it.each(['Enter', ' '])('opens the calendar from the keyboard (%j on the field)', async (key) => {
+    closeCalendar()
+    await settle()
+    const input = field({ value: '2024-07-22' })
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    input.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+    await settle()
+    expect(calendarState().show).toBe(true)
+    expect(calendarState().defaultDate).toEqual(day(2024, 7, 22))
   })
 
   it('gives a field attached twice one picker with the newer earliest day', () => {

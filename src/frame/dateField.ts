@@ -84,6 +84,18 @@ export function installDateFields(doc: Document = document): () => void {
     attachDatePicker(field)
     field.click()
   }
+  // Enter or Space on a focused date field opens its calendar, as a tap does.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    const target = event.target
+    if (!(target instanceof Element) || !isDateField(target)) return
+    event.preventDefault()
+    target.click()
+  }
   doc.addEventListener('click', onClick, true)
-  return () => doc.removeEventListener('click', onClick, true)
+  doc.addEventListener('keydown', onKey)
+  return () => {
+    doc.removeEventListener('click', onClick, true)
+    doc.removeEventListener('keydown', onKey)
+  }
 }

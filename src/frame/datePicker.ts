@@ -138,13 +138,20 @@ export function labelCalendar(root: ParentNode, firstMonth: Date): void {
   })
 }
 
-/** Enter or Space on a day (or on another of the calendar's "buttons") acts as a tap on it. */
+/**
+ * Enter or Space on a day (or on another of the calendar's "buttons") acts as a tap on it. A day
+ * picked, the focus moves on to the confirm button: it comes after a year of days in the Tab order.
+ */
 function pressOnKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target
   if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button' || target.tagName === 'BUTTON') return
   event.preventDefault()
   target.click()
+  const calendar = target.closest('.van-calendar')
+  if (target.classList.contains('van-calendar__day') && target.getAttribute('aria-disabled') !== 'true') {
+    calendar?.querySelector<HTMLElement>('.van-calendar__confirm')?.focus()
+  }
 }
 
 let app: App | undefined
