@@ -2,10 +2,13 @@
 // the travel policy, the rule it breaks, the traveller's reason and the cheapest compliant flight of
 // the day with its saving; the traveller is offered no decision on their own waiting order, and after
 // the approver refuses it reads the refusal, who decided, when and why.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn } from './tripSteps.ts'
 import { useE2E } from './fixture.ts'
+import { repoRoot } from './harness.ts'
 import type { TripDetailsReply } from '../server/domain/tripTypes.ts'
 import { writeTx } from '../server/db/database.ts'
 import { OrderState, TicketState } from '../server/domain/codeTables.ts'
@@ -27,6 +30,18 @@ async function waitingOrder(route: string): Promise<number> {
 }
 
 const DAY = 86_400_000
+const AXE_SOURCE = readFileSync(path.join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8')
+
+/** axe's serious and critical findings on the details screen as it stands ("rule → selector"). */
+async function seriousFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }
+    const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<Result> } }).axe
+    const result = await axe.run(document.querySelector('#tripdetails')!, { resultTypes: ['violations'] })
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id} → ${n.target.join(' ')}`))
+  })
+}
 
 /**
  * 李明 and 张伟 in business class twelve days ahead, Shanghai to Beijing, written as a booking
@@ -113,6 +128,7 @@ describe("the approver's context", () => {
       `可节省￥${yuan(cheapest.Saving)}`,
     ])
     expect(await decisionLines(page)).toEqual(['审批状态：待审批'])
+    expect(await seriousFindings(page)).toEqual([])
   })
 })
 
@@ -148,6 +164,7 @@ describe('the traveller and the decision', () => {
     const page = await signedIn(e2e, 'demo')
     await openDetails(page, id)
     expect(await decisionLines(page)).toEqual(['审批状态：已拒绝', '审批人：王芳', `审批时间：${beijing(Number(row.decided_at))}`, `拒绝原因：${REASON}`])
+    expect(await seriousFindings(page)).toEqual([])
     expect(await page.getByRole('button', { name: /^审批/ }).count()).toBe(0)
     // The refused segments still lead on to a change.
     expect(await page.locator('#tripdetails .tripdetails__flight').first().locator('.tripdetails__actions button').allTextContents()).toEqual(['更改行程', '返回'])
