@@ -86,6 +86,9 @@ describe('installing the app', () => {
       sizes.add(`${icon.sizes} ${icon.purpose}`)
     }
     expect([...sizes].sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    const touchPng = await (await page.request.get(touch!)).body()
+    expect([touchPng.readUInt32BE(16), touchPng.readUInt32BE(20)]).toEqual([180, 180])
 
     // Chromium's own reading of the manifest and its installability check
     const cdp = await page.context().newCDPSession(page)

@@ -1,6 +1,7 @@
 // Draws the app's home-screen icons (public/icons/): the logo's boat under a balance beam in white on
 // the house gradient, as RGBA PNGs of 192 and 512 pixels with rounded corners, and a maskable 512 one
-// that fills the whole square and keeps the drawing inside the central 80% a launcher may crop to.
+// (and iOS's 180 one) that fills the whole square and keeps the drawing inside the central 80% a
+// launcher may crop to.
 // Every shape is a polygon sampled 4×4 times per pixel, so a run gives the same bytes again.
 //
 //   npx tsx scripts/make-icons.ts [outDir]
@@ -155,6 +156,8 @@ export const ICONS = [
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'icon-maskable-512.png', size: 512, maskable: true },
+  // iOS rounds the corners itself and shows transparent ones black: the full square, as the maskable one
+  { file: 'apple-touch-icon-180.png', size: 180, maskable: true },
 ] as const
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
