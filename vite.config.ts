@@ -18,8 +18,11 @@ function localIconFont(): Plugin {
   }
 }
 
-/** The screens a traveller reads offline: their files join the shell kept at the worker's install. */
-const OFFLINE_SCREENS = [/[\\/]src[\\/]views[\\/]mytrip\.vue$/, /[\\/]src[\\/]views[\\/]tripdetails\.vue$/]
+/**
+ * The screens a traveller reads offline, and those the app opens on (the home screen behind the
+ * home-screen icon's "/", sign-in): their files join the shell kept at the worker's install.
+ */
+const OFFLINE_SCREENS = ['mytrip', 'tripdetails', 'Home', 'login'].map((name) => new RegExp(`[\\\\/]src[\\\\/]views[\\\\/]${name}\\.vue$`))
 
 /**
  * The files of the app shell: "/" (index.html), what index.html names, the entry chunk and the

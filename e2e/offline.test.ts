@@ -144,6 +144,13 @@ describe('reading trips offline', () => {
     await expect.poll(() => rows.allInnerTexts()).toEqual(online.routes)
     await expect.poll(() => notice(page).innerText().catch(() => '')).toMatch(NOTICE)
 
+    // opened from the home-screen icon (start_url "/"): the home screen, and its tab to the kept list
+    await page.goto('/')
+    await page.locator('.home__tabbar').getByText('行程', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/mytrip')
+    await expect.poll(() => rows.allInnerTexts()).toEqual(online.routes)
+    await expect.poll(() => notice(page).innerText().catch(() => '')).toMatch(NOTICE)
+
     // online again, the sign-out deletes every kept reply
     await page.context().setOffline(false)
     await page.goto('/mine')
