@@ -150,5 +150,6 @@ describe('screens', () => {
     walk(routes)
     expect(new Set(loaders).size).toBe(35)
     for (const load of new Set(loaders)) expect(await load()).toHaveProperty('default')
-  })
+    // the first load of every screen transforms each module: seconds on a busy machine
+  }, 20_000)
 })

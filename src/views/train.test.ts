@@ -134,6 +134,26 @@ const listOf = (TrainList: TrainRecord[]) => async () => json(dataView('/Train/L
 const codes = () => q.texts('.train-block__code')
 
 describe('the train list', () => {
+  it('opened afresh in the tab (a reload), posts the kept search with its travellers and shows its route in the title', async () => {
+    answers['/api/Train/List'] = listOf([G7])
+    const first = await openForm()
+    await q.tap('.traveller-block__add', '添加常客')
+    await q.tap('.people-name__card')
+    await q.tap('.people-name__next')
+    await q.tap('input[name="ArryCity"]')
+    await q.tap('.train-city__tile', '北京')
+    await q.tap('.train__query')
+    const bodies = () => fetchMock.mock.calls.filter(([u]) => String(u) === '/api/Train/List').map(([, init]) => [...new URLSearchParams(String(init?.body))])
+    const made = [...DEFAULTS.slice(0, 3), ['ToStation', 'BJS'], ['ArryCity', '北京'], DEFAULTS[5], ['PeopleID', '11'], ['PeopleName', '李明']]
+    expect(bodies()).toEqual([made])
+    first.wrapper.unmount()
+
+    await harness.open({ routes, path: '/train/TrainList' })
+    expect(bodies()).toEqual([made, made])
+    expect(q.texts('h1.tl__title')).toEqual(['上海-北京'])
+    expect(q.texts('.traveller-block__name')).toEqual(['李明'])
+  })
+
   it("posts the host's form and shows each train: stations, times, code, run time, starting price and the seat line", async () => {
     const { router } = await openList(listOf([G7, K101]))
     expect(router.currentRoute.value.name).toBe('TrainList')

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bookingOutcome, createBooking, estimateTotal, proposalBody, proposalOf, type BookingDeps } from './reserve'
+
+vi.mock('vant', () => import('../../testing/fakeVant'))
+import * as vant from '../../testing/fakeVant'
+import { confirmAlert, shownAlerts } from '../../testing/fakeVant'
+
+import { bookedText, bookingOutcome, createBooking, estimateTotal, proposalBody, proposalOf, showBooked, type BookingDeps } from './reserve'
+import { sfw } from '../../sfw'
+import { loadUi } from '../../sfw/ui'
 import { dataViewOf } from '../../frame/screenRequest'
 import { cabin, flight, proposal, segment } from '../../testing/reserveFixtures'
 import type { RequestHandle, SuccessHandler } from '../../sfw/types'
@@ -205,5 +212,34 @@ describe('one booking at a time', () => {
     expect(booking.sending.value).toBe(false)
     await booking.book()
     expect(send).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the booked dialog', () => {
+  it.each([
+    [{ fnCall: 'sfw.JsonSucc', data: ['预订成功，已出票。订单号：12，总价：￥1280'] }, '预订成功，已出票。订单号：12，总价：￥1280'],
+    [{ fnCall: 'sfw.JsonSucc', data: ['  '] }, '预定成功！'],
+    [{ fnCall: 'sfw.JsonSucc', data: [] }, '预定成功！'],
+    [{ fnCall: 'sfw.JsonSucc', data: [{ text: 'x' }] }, '预定成功！'],
+  ])('says the text of %j: %j', (reply, text) => {
+    expect(bookedText(reply)).toBe(text)
+  })
+
+  it('waits behind an alert on screen, shows "预订成功" with "查看行程", and opens the trips only on its confirm', async () => {
+    await loadUi()
+    vant.showDialog.mockClear()
+    const openTrips = vi.fn()
+    sfw.Fail('网络繁忙')
+    showBooked({ fnCall: 'sfw.JsonSucc', data: ['订单已提交，等待审批。订单号：13，总价：￥520'] }, openTrips)
+    expect(shownAlerts()).toEqual(['网络繁忙'])
+    await confirmAlert()
+    expect(vant.showDialog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: '预订成功', confirmButtonText: '查看行程', message: '订单已提交，等待审批。订单号：13，总价：￥520' }),
+    )
+    expect(openTrips).not.toHaveBeenCalled()
+    await confirmAlert()
+    expect(openTrips).toHaveBeenCalledTimes(1)
+    // an ordinary alert keeps the dialog's own title and button
+    expect((vant.showDialog.mock.calls[0] as unknown as [object])[0]).not.toHaveProperty('title')
   })
 })
