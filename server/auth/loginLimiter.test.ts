@@ -48,8 +48,10 @@ describeOnEachDialect('LoginLimiter', (t) => {
   it('counts a try from its reservation, before it is known to be wrong, and hands out the last try once', async () => {
     const limiter = new LoginLimiter(t.app.db, 3, 100, 1000)
     const tickets = await Promise.all([1, 2, 3, 4, 5].map(() => limiter.reserve('demo', 'a', 0)))
-    expect(tickets.map((t) => t !== null)).toEqual([true, true, true, false, false])
-    const [first, second, third] = tickets as LoginTicket[]
+    // which three of the five get through is the database's order of the waits; exactly three do
+    const granted = tickets.filter((ticket): ticket is LoginTicket => ticket !== null)
+    expect(granted).toHaveLength(3)
+    const [first, second, third] = granted
     // A released try gives its place back; a failed one keeps it.
     await limiter.release(second!)
     await limiter.fail(first!, 10)
