@@ -159,6 +159,13 @@ describe('accessibility: no serious or critical axe finding', () => {
     await page.locator('#PeopleName').getByText('下一步', { exact: true }).click()
     await page.locator('#PeopleName').waitFor({ state: 'hidden' })
 
+    await page.getByText('添加临客', { exact: true }).click()
+    const temporary = page.locator('#TemporaryPeople')
+    await temporary.getByPlaceholder('与证件姓名一致').waitFor()
+    await expectAccessible(page, '/flighta/TemporaryPeople')
+    await temporary.getByRole('button', { name: '返回' }).click()
+    await temporary.waitFor({ state: 'hidden' })
+
     await page.getByPlaceholder('出发时间', { exact: true }).click()
     await page.locator('.van-calendar').filter({ visible: true }).locator('.van-calendar__day').first().waitFor()
     await expectAccessible(page, '/flighta calendar')
@@ -178,6 +185,13 @@ describe('accessibility: no serious or critical axe finding', () => {
     }
     await block.locator('.cabin-line').first().waitFor()
     await expectAccessible(page, '/flighta/FlightList')
+
+    await page.locator('#FlightList .fl__tabs').getByText('综合筛选', { exact: true }).click()
+    const sheet = page.locator('#FlightList .fl__sheet')
+    await sheet.getByText('综合筛选', { exact: true }).waitFor()
+    await expectAccessible(page, '/flighta/FlightList filter sheet')
+    await sheet.getByText('确定', { exact: true }).click()
+    await sheet.waitFor({ state: 'detached' })
 
     await block.locator('.cabin-line').first().getByRole('button', { name: '预定', exact: true }).click()
     await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist/flightreserve')
@@ -218,6 +232,15 @@ describe('accessibility: no serious or critical axe finding', () => {
     await expectAccessible(page, '/tripdetails')
   })
 
+  it('on the trip list\'s filter sheet', async () => {
+    const page = await signedIn(e2e)
+    await page.goto('/mytrip')
+    await page.locator('#mytrip .trip-row').first().waitFor()
+    await page.locator('#mytrip .mytrip__bar-item', { hasText: '类型筛选' }).click()
+    await page.locator('#mytrip .mytrip__sheet .mytrip__choice').first().waitFor()
+    await expectAccessible(page, '/mytrip filter sheet')
+  })
+
   it('on the flight refund and change screens', async () => {
     const page = await signedIn(e2e)
     const { voyage } = await flightOrder()
@@ -234,6 +257,33 @@ describe('accessibility: no serious or critical axe finding', () => {
     await expectAccessible(page, '/tripEndorse')
   })
 
+  it('on the flight change list and its fee dialog', async () => {
+    const page = await signedIn(e2e)
+    const { voyage } = await flightOrder()
+    await page.goto(`/tripEndorse/${voyage}`)
+    await page.locator('#TripEndorse .endorse__passenger').filter({ hasText: '李明' }).click()
+    await page.locator('#TripEndorse').getByRole('button', { name: '查询航班' }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === `/tripendorse/${voyage}/endorseflightlist`)
+    const list = page.locator('#FlightList')
+    await list.locator('.flight-block').first().waitFor()
+    await expectAccessible(page, '/tripEndorse/EndorseFlightList')
+
+    // the first cabin within the policy that has seats: its 改签 asks for the fee in a dialog
+    const blocks = list.locator('.flight-block')
+    for (let i = 0; i < (await blocks.count()); i++) {
+      const block = blocks.nth(i)
+      await block.locator('.flight-block__head').click()
+      const line = block.locator('.cabin-line').filter({ has: page.getByText('符合', { exact: true }) }).filter({ has: page.getByRole('button', { name: '改签', exact: true }) })
+      if ((await line.count()) > 0) {
+        await line.first().getByRole('button', { name: '改签', exact: true }).click()
+        break
+      }
+      await block.locator('.flight-block__head').click()
+    }
+    await list.locator('.fl__fee .fl__fee-line').first().waitFor()
+    await expectAccessible(page, '/tripEndorse/EndorseFlightList fee dialog')
+  })
+
   it('on the train refund and change screens', async () => {
     const page = await signedIn(e2e)
     const { order, train } = await trainOrder()
@@ -244,6 +294,15 @@ describe('accessibility: no serious or critical axe finding', () => {
     await page.goto(`/TrainEndorse/${train}`)
     await page.locator('#TrainEndorse .tendorse__title').waitFor()
     await expectAccessible(page, '/TrainEndorse')
+
+    await pickDay(page, '出发时间', 3)
+    await page.locator('#TrainEndorse').getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL((url) => url.pathname === `/TrainEndorse/${train}/EndorseTrainList`)
+    const block = page.locator('#TrainList .train-block').first()
+    await block.waitFor()
+    await block.locator('.train-block__main').click()
+    await block.locator('.train-block__price-line').first().waitFor()
+    await expectAccessible(page, '/TrainEndorse/EndorseTrainList')
   })
 
   it.each([
@@ -260,6 +319,14 @@ describe('accessibility: no serious or critical axe finding', () => {
     await page.goto(target)
     await page.locator(shown).first().waitFor()
     await expectAccessible(page, target)
+  })
+
+  it('on the sign-out sheet of /mine', async () => {
+    const page = await signedIn(e2e)
+    await page.goto('/mine')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.mine-signout').getByText('确认退出登录？', { exact: true }).waitFor()
+    await expectAccessible(page, '/mine sign-out sheet')
   })
 
   it('the flight search form by keyboard alone: a city from the picker, a day from the calendar, a traveller ticked', async () => {
