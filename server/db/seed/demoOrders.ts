@@ -11,7 +11,11 @@ import { flightsFor } from '../../domain/schedule.ts'
 import { cityByCode } from '../../domain/geo.ts'
 import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../../domain/timetable.ts'
 import type { Db } from '../database.ts'
-import { accounts, people } from './demoCompany.ts'
+import { accounts, managementPeople, managementPolicy, people, travelPolicy } from './demoCompany.ts'
+import { evaluateCabin } from '../../domain/policy.ts'
+import { evaluateTrainSeat } from '../../domain/trainPolicy.ts'
+import { policyRule, type PolicyRule } from '../../domain/travellers.ts'
+import type { SeatClass } from '../../domain/timetable.ts'
 import {
   demoOrderPlan,
   stations,
@@ -53,8 +57,8 @@ export async function writeDemoOrders(trx: Db, world: DemoWorld, now: number): P
       createdAt: bookedAt,
       now,
       passengers: order.passengers.map((name) => ({ personId: world.personIds.get(name)!, name })),
-      flights: order.flights?.map((f, leg) => draftFlight(order, f, leg, now)),
-      trains: order.trains?.map((t, leg) => ('seat' in t ? draftTimetableTrain(order, t, leg, now) : draftTrain(t, now))),
+      flights: order.flights?.map((f, leg) => draftFlight(order, f, leg, now, bookedAt)),
+      trains: order.trains?.map((t, leg) => ('seat' in t ? draftTimetableTrain(order, t, leg, now) : draftTrain(order, t, now))),
       hotels: order.hotels?.map((h) => draftHotel(h, now)),
       costCentreName: order.costCentre,
       purposeName: order.purpose,
@@ -115,23 +119,47 @@ function chooseFlight(order: PlannedOrder, f: PlannedFlight, leg: number, day: s
   return pool[pickIndex(`${order.key}|${leg}`, pool.length)]!
 }
 
-function draftFlight(order: PlannedOrder, f: PlannedFlight, leg: number, now: number): DraftFlight {
+/** The travel policy rules of the order's travellers, as the demo company's policies give them. */
+function travellerRules(order: PlannedOrder): PolicyRule[] {
+  return order.passengers.map((name) => {
+    const policy = managementPeople.includes(name) ? managementPolicy : travelPolicy
+    return policyRule({ id: 0, is_default: 0, ...policy })
+  })
+}
+
+/**
+ * What a segment booked with a violation reason breaks, as its booking judged it: the reason is
+ * given for a real violation, so such a segment is booked in business class unless the plan names
+ * its cabin, and its policy text is the verdict of the travellers' rules on the booking day.
+ */
+function violationOf(order: PlannedOrder, verdict: { verdict: string; info: string }): string {
+  if (verdict.verdict !== '违背政策') throw new Error(`demo order ${order.key}: a violation reason for a segment that keeps the policy`)
+  return verdict.info
+}
+
+function draftFlight(order: PlannedOrder, f: PlannedFlight, leg: number, now: number, bookedAt: number): DraftFlight {
   const day = dayAfter(now, f.day)
-  const flight = chooseFlight(order, f, leg, day)
+  const cabinClass = f.cabin ?? (f.reason ? 'C' : 'Y')
+  const flight = chooseFlight(order, { ...f, cabin: cabinClass }, leg, day)
+  const cabin = flight.cabins.find((c) => c.cls === cabinClass)!
   return {
     flightDate: day,
     depCity: f.dep,
     arrCity: f.arr,
     flightNo: flight.flightNo,
-    cabinClass: f.cabin ?? 'Y',
+    cabinClass,
     ...(f.tickets ? { ticketStates: f.tickets } : {}),
-    ...(f.reason ? { violationReason: f.reason } : {}),
+    ...(f.reason
+      ? { violationReason: f.reason, policyInfo: violationOf(order, evaluateCabin(travellerRules(order), flight, cabin, beijingDay(bookedAt))) }
+      : {}),
     // refused, cancelled, failed or turned down at the check: no seats, no places
     ...(ORDERS_HOLDING_NOTHING.has(order.state) ? { takeSeats: false } : {}),
   }
 }
 
-function draftTrain(t: PlannedTrain, now: number): DraftTrain {
+const SEAT_CODES = new Map(Object.entries(SEAT_CLASS_NAMES).map(([code, name]) => [name, code as SeatClass]))
+
+function draftTrain(order: PlannedOrder, t: PlannedTrain, now: number): DraftTrain {
   const [h, m] = t.departs.split(':').map(Number) as [number, number]
   const departAt = midnight(dayAfter(now, t.day)) + (h * 60 + m) * 60_000
   const from = stations[t.from]
@@ -149,7 +177,9 @@ function draftTrain(t: PlannedTrain, now: number): DraftTrain {
     state: t.state,
     ...(t.tickets ? { ticketStates: t.tickets } : {}),
     ...(t.seats ? { seatNos: t.seats } : {}),
-    ...(t.reason ? { violationReason: t.reason } : {}),
+    ...(t.reason
+      ? { violationReason: t.reason, policyInfo: violationOf(order, evaluateTrainSeat(travellerRules(order), SEAT_CODES.get(t.seatClass)!)) }
+      : {}),
   }
 }
 
