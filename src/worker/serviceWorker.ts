@@ -52,11 +52,11 @@ scope.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (url.origin !== origin) return
   if (request.method === 'GET' && request.mode === 'navigate' && isAppPage(url.pathname)) {
-    event.respondWith(shellFirstFromNetwork(request, '/'))
+    event.respondWith(shellFromNetworkFirst(request, '/'))
   } else if (isKeptRequest(request.method, request.url)) {
     event.respondWith(replyFromNetwork(request))
   } else if (request.method === 'GET' && isShellFile(url.pathname)) {
-    event.respondWith(shellFirstFromNetwork(request, url.pathname))
+    event.respondWith(shellFromNetworkFirst(request, url.pathname))
   }
 })
 
@@ -64,7 +64,7 @@ scope.addEventListener('fetch', (event) => {
  * A page (every route is the same index.html, kept as "/") or a file of the shell: the network's
  * answer, kept when it is a whole 200 reply; the kept copy only when the network cannot be reached.
  */
-async function shellFirstFromNetwork(request: Request, key: string): Promise<Response> {
+async function shellFromNetworkFirst(request: Request, key: string): Promise<Response> {
   try {
     const response = await fetch(request)
     if (response.status === 200) void keepShellFile(key, response.clone())
