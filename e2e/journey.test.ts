@@ -94,6 +94,39 @@ describe('the flight search is kept', () => {
   })
 })
 
+describe('the flight search after a booking', () => {
+  it('back from the trip list, the journey starts again at the form with the search as it was', async () => {
+    const page = await e2e.page()
+    await openSearch(page)
+    const day = await pickDay(page, '出发时间', 8)
+    await tickPeople(page, ['李明'])
+    await nextStep(page)
+    await page.getByText('查询', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
+
+    // the first flight's first cabin
+    const block = page.locator('#FlightList .flight-block').first()
+    await block.waitFor()
+    await block.locator('.flight-block__head').click()
+    await block.locator('.cabin-line').first().getByRole('button', { name: '预定', exact: true }).click()
+    const screen = page.locator('#FlightReserve')
+    await screen.getByText('乘客信息', { exact: true }).waitFor()
+    const reason = screen.locator('select[name=InfringeReason]')
+    if ((await reason.count()) > 0) await reason.selectOption({ index: 1 })
+    await screen.getByRole('button', { name: '预定', exact: true }).click()
+    const booked = alert(page)
+    await booked.dialog.locator('.van-dialog__header', { hasText: '预订成功' }).waitFor()
+    await booked.confirm.filter({ hasText: '查看行程' }).click()
+    await page.waitForURL((url) => url.pathname === '/mytrip')
+
+    await page.locator('#mytrip').getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta')
+    await page.getByText('国内机票—因公', { exact: true }).waitFor()
+    await expect.poll(() => entries(page, '#flighta').allTextContents()).toEqual(['李明'])
+    expect(await shownSearch(page, '#flighta', ['出发时间'])).toEqual({ from: '上海', to: '南京', days: [day], travellers: ['李明'] })
+  })
+})
+
 describe('the train search is kept', () => {
   it('a reload of the list shows the same route in its title and posts the same search', async () => {
     const page = await e2e.page()
