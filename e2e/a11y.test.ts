@@ -210,7 +210,8 @@ describe('accessibility: no serious or critical axe finding', () => {
     const picker = page.locator('#TrainCity')
     await picker.getByText('热门城市', { exact: true }).waitFor()
     await expectAccessible(page, '/train station picker')
-    await picker.locator('.train-city__tile', { hasText: /^北京$/ }).click()
+    // the station picker's tiles are buttons named by their city
+    await picker.getByRole('button', { name: '北京', exact: true }).first().click()
     await picker.waitFor({ state: 'hidden' })
 
     await page.getByText('查询', { exact: true }).click()
@@ -337,7 +338,7 @@ describe('accessibility: no serious or critical axe finding', () => {
     await tabTo(page, page.getByPlaceholder('到达地', { exact: true }))
     await page.keyboard.press('Enter')
     const cities = page.locator('#SelectCity')
-    await tabTo(page, cities.locator('.select-city__tile', { hasText: /^北京$/ }))
+    await tabTo(page, cities.getByRole('button', { name: '北京', exact: true }).first())
     await page.keyboard.press('Enter')
     await cities.waitFor({ state: 'hidden' })
     expect(await page.getByPlaceholder('到达地', { exact: true }).inputValue()).toBe('北京')
