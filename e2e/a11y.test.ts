@@ -90,6 +90,21 @@ async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
   throw new Error(`Tab never reached ${target.toString()}`)
 }
 
+/**
+ * The focused element shows where the focus is: an outline of its own, or, for a tick box drawn by
+ * the mark beside it (the box itself transparent), on that mark.
+ */
+async function expectFocusShown(target: Locator): Promise<void> {
+  const ring = await target.evaluate((el) => {
+    const drawn = getComputedStyle(el).opacity === '0' ? el.nextElementSibling : el
+    const style = getComputedStyle(drawn ?? el)
+    return { focused: el === document.activeElement, style: style.outlineStyle, width: parseFloat(style.outlineWidth) }
+  })
+  expect(ring.focused).toBe(true)
+  expect(ring.style).not.toBe('none')
+  expect(ring.width).toBeGreaterThanOrEqual(2)
+}
+
 /** Opens the flight list of a one-way search three days ahead for one frequent traveller. */
 async function flightList(page: Page): Promise<void> {
   await openSearch(page)
@@ -336,6 +351,7 @@ describe('accessibility: no serious or critical axe finding', () => {
     const day = shanghaiDay(2)
 
     await tabTo(page, page.getByPlaceholder('到达地', { exact: true }))
+    await expectFocusShown(page.getByPlaceholder('到达地', { exact: true }))
     await page.keyboard.press('Enter')
     const cities = page.locator('#SelectCity')
     await tabTo(page, cities.getByRole('button', { name: '北京', exact: true }).first())
@@ -346,7 +362,9 @@ describe('accessibility: no serious or critical axe finding', () => {
     await tabTo(page, page.getByPlaceholder('出发时间', { exact: true }))
     await page.keyboard.press(' ')
     const calendar = page.locator('.van-calendar').filter({ visible: true })
-    await tabTo(page, calendar.getByRole('button', { name: `${day.year}年${day.month}月${day.day}日`, exact: true }))
+    const dayButton = calendar.getByRole('button', { name: `${day.year}年${day.month}月${day.day}日`, exact: true })
+    await tabTo(page, dayButton)
+    await expectFocusShown(dayButton)
     await page.keyboard.press('Enter')
     // the day picked, the focus moves on to the confirm button (past a year of days)
     const confirm = calendar.locator('.van-calendar__confirm')
@@ -360,6 +378,7 @@ describe('accessibility: no serious or critical axe finding', () => {
     const picker = page.locator('#PeopleName')
     const li = picker.getByRole('checkbox', { name: /姓名：李明/ })
     await tabTo(page, li)
+    await expectFocusShown(li)
     await page.keyboard.press(' ')
     expect(await li.getAttribute('aria-checked')).toBe('true')
     await tabTo(page, picker.getByRole('button', { name: '下一步' }))
@@ -388,6 +407,7 @@ describe('accessibility: no serious or critical axe finding', () => {
     expect(names.every((name) => /\p{Script=Han}/u.test(name)), names.join()).toBe(true)
     const first = boxes.first()
     await tabTo(page, first)
+    await expectFocusShown(first)
     const before = await first.isChecked()
     await page.keyboard.press(' ')
     await expect.poll(() => first.isChecked()).toBe(!before)
