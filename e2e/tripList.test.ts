@@ -152,14 +152,17 @@ describe('the trip list', () => {
     await page.locator('.home__tabbar').waitFor()
   })
 
-  it('the type and state sheets send their filters; "日期" and "更多" do nothing', async () => {
+  it('the type and state sheets send their filters; "日期" and "更多" read disabled and do nothing', async () => {
     const page = await e2e.page()
     await openTrips(page)
     const s = screen(page)
     const sent = recordRequests(page, LIST_PATH)
 
-    await s.bar('日期').click()
-    await s.bar('更多').click()
+    for (const text of ['日期', '更多']) {
+      expect(await s.bar(text).getAttribute('aria-disabled')).toBe('true')
+      // a tap all the same (past the disabled state a user cannot see on a phone) opens nothing
+      await s.bar(text).click({ force: true })
+    }
     expect(await s.sheet.count()).toBe(0)
 
     await s.bar('类型筛选').click()
