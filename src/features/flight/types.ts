@@ -77,6 +77,8 @@ export interface FlightHost {
   readonly screen: ScreenContext
   /** the traveller fields of the host form in document order: n-th PeopleName with n-th PeopleID */
   travellerFields(): { names: string[]; ids: string[] }
+  /** booking mode: the searched route and day as the form shows them, e.g. "上海-北京 2026-12-31", shown under the title */
+  route?(): string
   /** change mode: 1 when the booked cabin changes free at this moment ("确定" instead of "改签"), else 0 */
   chuback?(): number
   /** change mode: the server made the change (its message is shown); the host leaves for the order */
