@@ -13,7 +13,6 @@ import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import lighthouse from 'lighthouse'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Response } from 'playwright-core'
 import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
@@ -22,6 +21,7 @@ import { afterSalesChunks, quoteRequest } from './afterSales.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
 import { instanceRates } from './instances.ts'
+import { checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signedInScreens, signInBrowser, SIGN_IN_SCREEN, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
 import { mixedLoad } from './load.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
@@ -66,7 +66,7 @@ type Figure = { name: string; measure(env: BenchEnv): Promise<Row[]> }
 
 const FIGURES: Figure[] = [
   { name: 'client bytes of the sign-in route', measure: clientBytes },
-  { name: 'Lighthouse mobile', measure: lighthouseScores },
+  { name: 'lighthouse mobile: performance and accessibility of every main screen', measure: lighthouseScores },
   { name: 'server requests per second: code tables, flight search, sign-in page', measure: serverRates },
   { name: 'flight list paint', measure: listPaint },
   { name: 'flight screen chunks', measure: flightChunks },
@@ -279,39 +279,9 @@ async function clientBytes(env: BenchEnv): Promise<Row[]> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// 2. Lighthouse 12 (mobile preset: emulated phone, simulated slow 4G and CPU), median of 3 runs
-
-const LIGHTHOUSE_RUNS = 3
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
-async function lighthouseMedian(url: string, port: number, blocked: string[]): Promise<{ score: number; lcp: number; tbt: number }> {
-  const scores: number[] = []
-  const lcps: number[] = []
-  const tbts: number[] = []
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      blockedUrlPatterns: blocked,
-    })
-    const lhr = result?.lhr
-    const score = lhr?.categories.performance?.score
-    if (!lhr || score === null || score === undefined) {
-      throw new Error(`Lighthouse gave no performance score for ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
-    }
-    scores.push(score * 100)
-    lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN)
-    tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN)
-  }
-  return { score: median(scores), lcp: median(lcps), tbt: median(tbts) }
-}
+// 2. Lighthouse 12 (mobile preset: emulated phone, simulated slow 4G and CPU), median of 3 runs per
+//    screen: /login as a visitor beside the bare page, then the main screens signed in
+//    (bench/lighthouse.ts)
 
 async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
   const flags = ['--headless=new', ...CHROMIUM_ARGS]
@@ -319,29 +289,65 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' })
   try {
     const blocked = [...env.foreignHosts].map((host) => `*://${host}/*`)
-    const ours = await lighthouseMedian(`${env.app.url}/login`, chrome.port, blocked)
+    const origin = env.app.url
+    const measured: Array<{ screen: LighthouseScreen; result: LighthouseResult }> = []
+    const measure = async (screen: LighthouseScreen) => {
+      const seen = await checkScreen(chrome.port, origin, screen)
+      const result = await lighthouseMedian(`${origin}${screen.path}`, chrome.port, blocked)
+      checkFinalUrls(screen, result)
+      measured.push({ screen, result })
+      console.log(`  ${screen.path} (${screen.note}${screen.signedIn ? ', signed in' : ''}): performance ${result.runs.performance.join('/')}, accessibility ${result.runs.accessibility.join('/')}`)
+      console.log(`    median run: ${result.metrics.join(', ')}`)
+      for (const finding of result.performanceFindings) console.log(`    performance: ${finding}`)
+      console.log(`    check load (phone screen, CPU 4×, no network throttling): largest paint ${seen.lcp || '-'}`)
+      for (const shift of seen.shifts) console.log(`      layout shift ${shift}`)
+      for (const audit of result.failingAccessibility) {
+        console.log(`    accessibility fails ${audit.id} (${audit.title}):`)
+        for (const item of audit.items) console.log(`      ${item}`)
+      }
+    }
+    // the sign-in screen first, while the browser holds no session
+    await measure(SIGN_IN_SCREEN)
     const bare = await lighthouseMedian(`${env.bare.url}/`, chrome.port, blocked)
-    return [
-      {
-        figure: `performance score /login (median of ${LIGHTHOUSE_RUNS})`,
-        value: ours.score,
-        unit: 'score',
-        baseline: { what: 'bare page', value: bare.score },
-        target: { text: '≥ 95', met: ours.score >= 95 },
-      },
-      {
-        figure: 'largest contentful paint /login',
-        value: ours.lcp,
-        unit: 'ms',
-        baseline: { what: 'bare page', value: bare.lcp },
-      },
-      {
-        figure: 'total blocking time /login',
-        value: ours.tbt,
-        unit: 'ms',
-        baseline: { what: 'bare page', value: bare.tbt },
-      },
-    ]
+    const screens = await signedInScreens(origin)
+    await signInBrowser(chrome.port, origin)
+    for (const screen of screens) await measure(screen)
+
+    const rows: Row[] = []
+    for (const { screen, result } of measured) {
+      const login = !screen.signedIn
+      const failing = result.failingAccessibility.map((a) => a.id)
+      rows.push(
+        {
+          figure: `performance ${screen.path} (median of ${LIGHTHOUSE_RUNS}${screen.signedIn ? ', signed in' : ''})`,
+          value: result.performance,
+          unit: 'score',
+          baseline: login ? { what: 'bare page', value: bare.performance } : undefined,
+          target: { text: '≥ 95', met: result.performance >= 95 },
+          note: `runs ${result.runs.performance.join('/')}`,
+        },
+        {
+          figure: `accessibility ${screen.path}`,
+          value: result.accessibility,
+          unit: 'score',
+          target: { text: '100', met: result.accessibility >= 100 },
+          note: failing.length ? `fails ${failing.join(', ')}` : '',
+        },
+        {
+          figure: `largest contentful paint ${screen.path}`,
+          value: result.lcp,
+          unit: 'ms',
+          baseline: login ? { what: 'bare page', value: bare.lcp } : undefined,
+        },
+        {
+          figure: `total blocking time ${screen.path}`,
+          value: result.tbt,
+          unit: 'ms',
+          baseline: login ? { what: 'bare page', value: bare.tbt } : undefined,
+        },
+      )
+    }
+    return rows
   } finally {
     chrome.kill()
   }

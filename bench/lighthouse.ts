@@ -1,0 +1,341 @@
+// Lighthouse 12 on the client's main screens (mobile preset: emulated phone, simulated slow 4G and
+// CPU): performance and accessibility, median of 3 runs per screen, in one Chromium started by
+// chrome-launcher. /login is measured as a visitor sees it (a signed-in user is sent on to the home
+// screen); the other screens signed in as the demo user. The sign-in happens in that Chromium
+// itself, through the sign-in screen, so the browser holds the session cookie and the stored
+// account exactly as after a user's sign-in; Lighthouse keeps both between runs (it clears only the
+// service workers, cache storage and the HTTP cache, so every run is a first load of the screen).
+// Before a screen's runs it is opened once in that browser and must show its own content with no
+// "sfw.authFail" reply; every run's final address must be the screen's, not the sign-in page.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { fillSignIn, signInFields } from '../e2e/harness.ts'
+import { DEMO_PASSWORD, demoSession } from './servers.ts'
+import { FIRST_PAGE_BODY } from './trips.ts'
+
+export const LIGHTHOUSE_RUNS = 3
+
+export interface LighthouseScreen {
+  /** the address opened, e.g. /mytrip */
+  path: string
+  signedIn: boolean
+  /** a selector of the screen's own content, and a text it must hold */
+  shown: { selector: string; text?: string }
+  /** what the screen is, for the report */
+  note: string
+}
+
+export interface FailingAudit {
+  id: string
+  title: string
+  /** the elements the audit names: selector, label and the reason axe gives */
+  items: string[]
+}
+
+export interface LighthouseResult {
+  performance: number
+  accessibility: number
+  lcp: number
+  tbt: number
+  runs: { performance: number[]; accessibility: number[] }
+  /** accessibility audits that failed in any run (their weight counts in the score) */
+  failingAccessibility: FailingAudit[]
+  /** the performance metrics of the median run with their scores, e.g. "LCP 2,310 ms (0.94)" */
+  metrics: string[]
+  /** performance audits of the median run that name a saving or fail, with what they name */
+  performanceFindings: string[]
+  finalUrls: string[]
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+type Audit = Lhr['audits'][string]
+
+/** The elements an audit's details list, each as "selector «label»: reason". */
+function auditItems(audit: Audit, limit = 12): string[] {
+  const details = audit.details as { items?: Array<Record<string, unknown>> } | undefined
+  const out: string[] = []
+  for (const item of details?.items ?? []) {
+    const node = (item.node ?? item) as { selector?: string; nodeLabel?: string; snippet?: string; explanation?: string }
+    const url = typeof item.url === 'string' ? item.url : undefined
+    if (node.selector || node.snippet) {
+      const reason = node.explanation ? `: ${node.explanation.replace(/\s+/g, ' ').trim()}` : ''
+      out.push(`${node.selector ?? node.snippet} «${(node.nodeLabel ?? '').replace(/\s+/g, ' ').trim().slice(0, 40)}»${reason}`)
+    } else if (url) {
+      const saving = typeof item.wastedMs === 'number' ? ` (${Math.round(item.wastedMs)} ms)` : typeof item.wastedBytes === 'number' ? ` (${Math.round(item.wastedBytes / 1024)} KB)` : ''
+      out.push(`${url.replace(/^https?:\/\/[^/]+/, '')}${saving}`)
+    }
+    if (out.length >= limit) {
+      out.push(`… ${(details?.items?.length ?? 0) - limit} more`)
+      break
+    }
+  }
+  return out
+}
+
+const METRICS: Array<[string, string]> = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['speed-index', 'SI'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+]
+
+function metricsOf(lhr: Lhr): string[] {
+  return METRICS.map(([id, name]) => {
+    const a = lhr.audits[id]
+    if (!a) return `${name} -`
+    const value = id === 'cumulative-layout-shift' ? (a.numericValue ?? NaN).toFixed(3) : `${Math.round(a.numericValue ?? NaN).toLocaleString('en-US')} ms`
+    return `${name} ${value} (${a.score ?? '-'})`
+  })
+}
+
+/** Performance audits (not the metrics) that failed or name a saving in time, with what they name. */
+function performanceFindings(lhr: Lhr): string[] {
+  const metricIds = new Set(METRICS.map(([id]) => id))
+  const findings: string[] = []
+  for (const ref of lhr.categories.performance?.auditRefs ?? []) {
+    if (metricIds.has(ref.id)) continue
+    const a = lhr.audits[ref.id]
+    if (!a || a.score === null || a.scoreDisplayMode === 'informative' || a.scoreDisplayMode === 'notApplicable') continue
+    const savings = (a.metricSavings ?? {}) as Record<string, number | undefined>
+    const named = Object.entries(savings).filter(([, v]) => (v ?? 0) > 0).map(([k, v]) => `${k} −${k === 'CLS' ? v!.toFixed(3) : `${Math.round(v!)} ms`}`)
+    if (a.score >= 0.9 && named.length === 0) continue
+    const items = auditItems(a, 4)
+    findings.push(`${ref.id} (${a.score})${named.length ? ` saves ${named.join(', ')}` : ''}${a.displayValue ? ` — ${a.displayValue}` : ''}${items.length ? `: ${items.join('; ')}` : ''}`)
+  }
+  // what the paint and the shifts are made of: the largest element, and the moves when they count
+  const lcpElement = lhr.audits['largest-contentful-paint-element']
+  const lcpItems = lcpElement ? lcpPhases(lcpElement) : []
+  if (lcpItems.length) findings.push(`largest contentful paint: ${lcpItems.join('; ')}`)
+  const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? 0
+  const shifts = lhr.audits['layout-shifts']
+  const moved = shifts ? auditItems(shifts, 6) : []
+  if (cls >= 0.01 && moved.length) findings.push(`layout-shifts: ${moved.join('; ')}`)
+  const errored = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error').map((a) => a.id)
+  if (errored.length) findings.push(`not measured (the audit failed): ${errored.join(', ')} — ${lhr.audits[errored[0]!]?.errorMessage?.slice(0, 120) ?? ''}`)
+  return findings
+}
+
+/** The largest contentful paint's element and its phases (time to first byte, load delay, render delay). */
+function lcpPhases(audit: Audit): string[] {
+  const tables = (audit.details as { items?: Array<{ items?: Array<Record<string, unknown>> }> } | undefined)?.items ?? []
+  const out: string[] = []
+  for (const table of tables) {
+    for (const item of table.items ?? []) {
+      const node = item.node as { selector?: string; nodeLabel?: string } | undefined
+      if (node?.selector) out.push(`${node.selector} «${(node.nodeLabel ?? '').replace(/\s+/g, ' ').trim().slice(0, 40)}»`)
+      else if (typeof item.phase === 'string' && typeof item.timing === 'number') out.push(`${item.phase} ${Math.round(item.timing)} ms`)
+    }
+  }
+  return out
+}
+
+/** BENCH_LIGHTHOUSE_DIR: a folder where every run's whole report is written as JSON, to read afterwards. */
+const reportDir = process.env.BENCH_LIGHTHOUSE_DIR
+
+function writeReport(dir: string, url: string, run: number, lhr: Lhr): void {
+  mkdirSync(dir, { recursive: true })
+  const name = new URL(url).pathname.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '') || 'root'
+  writeFileSync(path.join(dir, `${new URL(url).port}-${name}-${run + 1}.json`), JSON.stringify(lhr))
+}
+
+/** Lighthouse's performance and accessibility on one address, median of LIGHTHOUSE_RUNS runs. */
+export async function lighthouseMedian(url: string, port: number, blocked: string[]): Promise<LighthouseResult> {
+  const perf: number[] = []
+  const a11y: number[] = []
+  const lcps: number[] = []
+  const tbts: number[] = []
+  const reports: Lhr[] = []
+  const failing = new Map<string, FailingAudit>()
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      blockedUrlPatterns: blocked,
+    })
+    const lhr = result?.lhr
+    if (lhr && reportDir) writeReport(reportDir, url, run, lhr)
+    const p = lhr?.categories.performance?.score
+    const a = lhr?.categories.accessibility?.score
+    if (!lhr || p === null || p === undefined || a === null || a === undefined) {
+      throw new Error(`Lighthouse gave no performance or accessibility score for ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+    }
+    perf.push(p * 100)
+    a11y.push(a * 100)
+    lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN)
+    tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN)
+    reports.push(lhr)
+    for (const ref of lhr.categories.accessibility!.auditRefs) {
+      const audit = lhr.audits[ref.id]
+      if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1 || failing.has(ref.id)) continue
+      failing.set(ref.id, { id: ref.id, title: audit.title, items: auditItems(audit) })
+    }
+  }
+  // the run whose performance score is the median one, for its metrics and findings
+  const medianRun = reports[perf.indexOf(median(perf))] ?? reports[0]!
+  return {
+    performance: median(perf),
+    accessibility: median(a11y),
+    lcp: median(lcps),
+    tbt: median(tbts),
+    runs: { performance: perf, accessibility: a11y },
+    failingAccessibility: [...failing.values()],
+    metrics: metricsOf(medianRun),
+    performanceFindings: performanceFindings(medianRun),
+    finalUrls: reports.map((r) => r.finalDisplayedUrl),
+  }
+}
+
+/** The signed-in screens: the home screen, the flight search, the trip list and one of the demo user's orders. */
+export async function signedInScreens(origin: string): Promise<LighthouseScreen[]> {
+  const cookie = await demoSession(origin)
+  const reply = await fetch(`${origin}/api/TripOrder/TripList`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', origin },
+    body: FIRST_PAGE_BODY,
+  })
+  const envelope = (await reply.json()) as { fnCall?: string; data?: Array<{ model?: { t1?: { data?: Array<{ OrderID: number }> } } }> }
+  const order = envelope.data?.[0]?.model?.t1?.data?.[0]?.OrderID
+  if (envelope.fnCall !== 'sfw.JsonView' || order === undefined) throw new Error(`the demo user's trip list has no order: ${JSON.stringify(envelope).slice(0, 200)}`)
+  return [
+    { path: '/', signedIn: true, shown: { selector: '#Home .home__tabbar' }, note: 'home screen' },
+    { path: '/flighta', signedIn: true, shown: { selector: '#flightaSearch' }, note: 'flight search form' },
+    { path: '/mytrip', signedIn: true, shown: { selector: '#mytrip .trip-row' }, note: 'trip list, first page' },
+    {
+      path: `/tripdetails/${order}`,
+      signedIn: true,
+      shown: { selector: '.tripdetails__order-no', text: `订单号：${order}` },
+      note: `details of order ${order}, the newest on the demo user's trip list`,
+    },
+  ]
+}
+
+export const SIGN_IN_SCREEN: LighthouseScreen = {
+  path: '/login',
+  signedIn: false,
+  shown: { selector: '#Login', text: '立即登录' },
+  note: 'sign-in screen, as a visitor sees it',
+}
+
+/**
+ * Attaches to the Chromium on `port` for one task and detaches before Lighthouse runs again, so
+ * that no second client sits on the pages Lighthouse measures.
+ */
+async function withBrowser<T>(port: number, task: (browser: Browser, page: Page) => Promise<T>): Promise<T> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]
+    if (!context) throw new Error('the Lighthouse Chromium has no default context')
+    const page = await context.newPage()
+    try {
+      return await task(browser, page)
+    } finally {
+      await page.close()
+    }
+  } finally {
+    // a browser reached over CDP is only disconnected, not closed
+    await browser.close()
+  }
+}
+
+/** Signs in as the demo user through the sign-in screen, in the browser Lighthouse uses. */
+export async function signInBrowser(port: number, origin: string): Promise<void> {
+  await withBrowser(port, async (_browser, page) => {
+    await page.goto(`${origin}/login`)
+    await fillSignIn(page, 'demo', DEMO_PASSWORD)
+    await signInFields(page).submit.click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() !== '/login', { timeout: 30_000 })
+  })
+}
+
+/** What the check load saw of the paint and the shifts, since Lighthouse may not name them (see below). */
+export interface ScreenCheck {
+  /** each layout shift: its score and the elements it moved, "selector y→y" */
+  shifts: string[]
+  /** the last largest-contentful-paint candidate: its time, size and element */
+  lcp: string
+}
+
+/** Lighthouse's mobile screen (a Moto G Power, 412×823 at 1.75×) and its CPU slowdown. */
+const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true }
+const CPU_SLOWDOWN = 4
+
+// Written as text: the page runs it as it stands (tsx would add helpers to a function's source).
+const OBSERVE_PAINT_AND_SHIFTS = `(() => {
+  const name = (node) => {
+    if (!node) return '(gone)'
+    if (!(node instanceof Element)) return node.nodeName
+    const classes = typeof node.className === 'string' && node.className.trim() ? '.' + node.className.trim().split(/\\s+/).join('.') : ''
+    return node.tagName.toLowerCase() + (node.id ? '#' + node.id : '') + classes
+  }
+  const seen = { shifts: [], lcp: '' }
+  globalThis.__benchSeen = seen
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const moved = entry.sources.map((s) => name(s.node) + ' y ' + Math.round(s.previousRect.y) + '→' + (s.currentRect.height ? Math.round(s.currentRect.y) : 'out of view'))
+      seen.shifts.push(entry.value.toFixed(3) + ' at ' + Math.round(entry.startTime) + ' ms' + (entry.hadRecentInput ? ' (marked as after input)' : '') + ': ' + moved.join(', '))
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const text = (entry.element ? entry.element.textContent || '' : '').replace(/\\s+/g, ' ').trim().slice(0, 30)
+      seen.lcp = Math.round(entry.startTime) + ' ms, ' + entry.size + ' px², ' + name(entry.element) + (text ? ' «' + text + '»' : '')
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+})()`
+
+/**
+ * Opens the screen in the browser Lighthouse uses (its screen size and CPU slowdown, no network
+ * throttling) and checks that it shows its own content: signed in, no reply of the server said the
+ * session is unknown and the address did not turn to sign-in. It also records the layout shifts and
+ * the largest contentful paint's element as the page reports them: Lighthouse 12.2's trace reading
+ * fails on the traces of recent Chromium builds, and then its own audits of those two say nothing.
+ */
+export async function checkScreen(port: number, origin: string, screen: LighthouseScreen): Promise<ScreenCheck> {
+  return withBrowser(port, async (_browser, page) => {
+    const refused: string[] = []
+    page.on('response', (response) => {
+      const url = new URL(response.url())
+      if (!url.pathname.startsWith('/api/')) return
+      response
+        .text()
+        .then((text) => {
+          if (text.includes('sfw.authFail')) refused.push(url.pathname)
+        })
+        .catch(() => {})
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setDeviceMetricsOverride', PHONE)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(OBSERVE_PAINT_AND_SHIFTS)
+    await page.goto(`${origin}${screen.path}`)
+    const shown = page.locator(screen.shown.selector).filter(screen.shown.text ? { hasText: screen.shown.text } : {})
+    await shown.first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle', { timeout: 30_000 })
+    const at = new URL(page.url()).pathname
+    if (at.toLowerCase() !== screen.path.toLowerCase()) throw new Error(`${screen.path} ended at ${page.url()}`)
+    if (refused.length) throw new Error(`${screen.path}: the server refused the session for ${refused.join(', ')}`)
+    const seen = (await page.evaluate('globalThis.__benchSeen')) as ScreenCheck | undefined
+    if (!seen) throw new Error(`${screen.path}: the paint and shift observers did not run`)
+    return seen
+  })
+}
+
+/** Throws unless every run of the screen ended on the screen's own address. */
+export function checkFinalUrls(screen: LighthouseScreen, result: LighthouseResult): void {
+  for (const url of result.finalUrls) {
+    if (new URL(url).pathname.toLowerCase() !== screen.path.toLowerCase()) {
+      throw new Error(`Lighthouse on ${screen.path} ended at ${url}${screen.signedIn ? ' (the session was not taken)' : ''}`)
+    }
+  }
+}
