@@ -76,7 +76,7 @@ describe('the flight search is kept', () => {
     await flights.first().waitFor()
     await page.locator('#FlightList .fl__date', { hasText: `日期：${out}` }).waitFor()
     // the route and day searched stand under the title
-    expect(await page.locator('#FlightList .fl__route').innerText()).toBe(`上海-北京 ${out}`)
+    expect(await page.locator('#FlightList .fl__searched').innerText()).toBe(`上海-北京 ${out}`)
     expect(await entries(page, '#flighta').allTextContents()).toEqual(made.travellers)
 
     await page.locator('#FlightList').getByRole('button', { name: '返回' }).click()
