@@ -111,6 +111,12 @@ function performanceFindings(lhr: Lhr): string[] {
     const items = auditItems(a, 4)
     findings.push(`${ref.id} (${a.score})${named.length ? ` saves ${named.join(', ')}` : ''}${a.displayValue ? ` — ${a.displayValue}` : ''}${items.length ? `: ${items.join('; ')}` : ''}`)
   }
+  // how many files the load fetched: under the simulated slow 4G every request pays a round trip
+  // of 150 ms, six at a time on one HTTP/1.1 origin
+  const requests = ((lhr.audits['network-requests']?.details as { items?: Array<{ resourceType?: string; transferSize?: number; url: string }> } | undefined)?.items ?? []).filter((r) => !r.url.startsWith('data:'))
+  const code = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+  const kb = (rs: typeof requests) => Math.round(rs.reduce((sum, r) => sum + (r.transferSize ?? 0), 0) / 1024)
+  findings.push(`requests: ${requests.length} (${kb(requests)} KB), of which ${code.length} JS and CSS files (${kb(code)} KB)`)
   // what the paint and the shifts are made of: the largest element, and the moves when they count
   const lcpElement = lhr.audits['largest-contentful-paint-element']
   const lcpItems = lcpElement ? lcpPhases(lcpElement) : []
