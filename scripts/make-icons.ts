@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
-import { crc32 } from '../server/image/png.ts'
+import { chunk } from '../server/image/png.ts'
 
 type Point = readonly [number, number]
 type Rgb = readonly [number, number, number]
@@ -22,14 +22,6 @@ const TO: Rgb = [0x15, 0xa3, 0x9e]
 const WHITE: Rgb = [255, 255, 255]
 const WAVE: Rgb = [0xc8, 0xf1, 0xee]
 
-function chunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length)
-  out.writeUInt32BE(data.length, 0)
-  out.write(type, 4, 'latin1')
-  data.copy(out, 8)
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
-  return out
-}
 
 /** 8-bit RGBA, one IDAT chunk, filter 0 on every row. */
 export function encodeRgbaPng(size: number, rgba: Uint8Array): Buffer {
