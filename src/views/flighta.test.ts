@@ -69,9 +69,6 @@ async function openForm(path = '/flighta'): Promise<VueWrapper> {
   await router.push(path)
   const wrapper = mount(RouterView, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
   await flushPromises()
-  // the pickers are loaded after the form: wait for their code, then for what they do on creation
-  await vi.dynamicImportSettled()
-  await flushPromises()
   return wrapper
 }
 
