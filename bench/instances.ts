@@ -4,9 +4,9 @@
 // figure shows how far a second process carries the search's own work.
 import { randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
-import { sql } from 'kysely'
 import { loadConfig } from '../server/config.ts'
 import { openDatabase } from '../server/db/database.ts'
+import { dropSchema } from '../server/db/migrate.ts'
 import { killServerProcess, startServerProcess, type ServerProcess } from '../server/testing/processes.ts'
 import { busySearch } from './flights.ts'
 import { CAPTCHA_CODE, DEMO_PASSWORD } from './servers.ts'
@@ -79,7 +79,7 @@ export async function instanceRates(distDir: string, databaseUrl: string): Promi
     }
   } finally {
     await Promise.all([killServerProcess(a), killServerProcess(b)])
-    await sql`drop schema if exists ${sql.id(url.searchParams.get('schema')!)} cascade`.execute(db)
+    await dropSchema(db, url.searchParams.get('schema')!)
     await db.destroy()
   }
 }

@@ -213,7 +213,7 @@ export async function mixedLoad(distDir: string): Promise<LoadFigures> {
         LOG_LEVEL: 'info',
       },
     })
-    const pid = servingPid(server)
+    const pid = await servingPid(server)
     const cookie = await demoSession(server.url)
     const templates = await bookingTemplates(server.url, cookie)
     const rssStart = rssOf(pid)

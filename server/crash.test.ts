@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
+import { dropSchema } from './db/migrate.ts'
 import type { FlightRecord } from './domain/flightOffers.ts'
 import { makeIdCard } from './domain/idCard.ts'
 import type { ProposalModel } from './domain/orders.ts'
@@ -38,7 +38,7 @@ describe.each(dialects)('bookings across a crash on $name', ({ name, available }
   afterAll(async () => {
     await killServerProcess(server)
     if (db) {
-      if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
+      if (schema) await dropSchema(db, schema)
       await db.destroy()
     }
     rmSync(dir, { recursive: true, force: true })

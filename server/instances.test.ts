@@ -4,11 +4,11 @@
 // names a PostgreSQL server (as .ci/run does).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOO_MANY_FAILURES, CREDENTIALS_REFUSED } from './api/Login.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
+import { dropSchema } from './db/migrate.ts'
 import type { CabinRecord, FlightRecord } from './domain/flightOffers.ts'
 import { makeIdCard } from './domain/idCard.ts'
 import type { ProposalModel } from './domain/orders.ts'
@@ -43,7 +43,7 @@ describe.skipIf(!pgUrl)('two server processes on one PostgreSQL database', () =>
   afterAll(async () => {
     await Promise.all([killServerProcess(a), killServerProcess(b)])
     if (db) {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
+      await dropSchema(db, schema)
       await db.destroy()
     }
   })

@@ -30,7 +30,7 @@ function alive(pid: number): boolean {
 
 it('ends on SIGTERM to npm\'s process after finishing the request under way, leaving no process behind', async () => {
   server = await startServerProcess({ command: ['npm', 'run', 'serve', '--silent'], env: { ...PROCESS_ENV, DATABASE_URL: path.join(dir, 'booking.sqlite') } })
-  const serverPid = servingPid(server)
+  const serverPid = await servingPid(server)
   expect(serverPid).not.toBe(server.child.pid)
 
   // A sign-in whose body is still on its way when the signal comes: the server has its headers

@@ -49,3 +49,18 @@ export async function migrateToLatest(db: Db, config: DatabaseConfig): Promise<v
 export async function migrateDown(db: Db, config: DatabaseConfig): Promise<void> {
   check(await underSchemaLock(db, config, () => migrator(db, config).migrateDown()))
 }
+
+/**
+ * Drops a PostgreSQL schema with everything in it (a throwaway schema of a test or the bench), under
+ * the schema-change lock, so that no migrator starting meanwhile looks at tables going away.
+ */
+export async function dropSchema(db: Db, schema: string): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn)
+    try {
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn)
+    }
+  })
+}

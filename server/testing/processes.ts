@@ -26,8 +26,10 @@ export interface StartOptions {
   env?: Record<string, string | undefined>
 }
 
-/** The pid of the Node process that serves, as its first log line names it (tsx and npm start it as a child). */
-export function servingPid(server: ServerProcess): number {
+/** The pid of the Node process that serves, as its log lines name it (tsx and npm start it as a child). */
+export async function servingPid(server: ServerProcess): Promise<number> {
+  // the log is written on its own stream: its first line may come after the address line
+  await server.waitFor('"pid":')
   const pid = Number(/"pid":(\d+)/.exec(server.output())?.[1])
   if (!(pid > 0)) throw new Error(`no pid in the server's output:\n${server.output()}`)
   return pid
