@@ -306,10 +306,16 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
         for (const item of audit.items) console.log(`      ${item}`)
       }
     }
+    // BENCH_LIGHTHOUSE_ONLY=/flighta,/mytrip measures only those addresses (while working on one screen)
+    const only = process.env.BENCH_LIGHTHOUSE_ONLY?.split(',').map((p) => p.trim()).filter(Boolean)
+    const wanted = (screen: LighthouseScreen) => !only || only.some((p) => p === screen.path || (p.endsWith('*') && screen.path.startsWith(p.slice(0, -1))))
     // the sign-in screen first, while the browser holds no session
-    await measure(SIGN_IN_SCREEN)
-    const bare = await lighthouseMedian(`${env.bare.url}/`, chrome.port, blocked)
-    const screens = await signedInScreens(origin)
+    let bare: LighthouseResult | undefined
+    if (wanted(SIGN_IN_SCREEN)) {
+      await measure(SIGN_IN_SCREEN)
+      bare = await lighthouseMedian(`${env.bare.url}/`, chrome.port, blocked)
+    }
+    const screens = (await signedInScreens(origin)).filter(wanted)
     await signInBrowser(chrome.port, origin)
     for (const screen of screens) await measure(screen)
 
@@ -322,7 +328,7 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
           figure: `performance ${screen.path} (median of ${LIGHTHOUSE_RUNS}${screen.signedIn ? ', signed in' : ''})`,
           value: result.performance,
           unit: 'score',
-          baseline: login ? { what: 'bare page', value: bare.performance } : undefined,
+          baseline: login && bare ? { what: 'bare page', value: bare.performance } : undefined,
           target: { text: '≥ 95', met: result.performance >= 95 },
           note: `runs ${result.runs.performance.join('/')}`,
         },
@@ -337,13 +343,13 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
           figure: `largest contentful paint ${screen.path}`,
           value: result.lcp,
           unit: 'ms',
-          baseline: login ? { what: 'bare page', value: bare.lcp } : undefined,
+          baseline: login && bare ? { what: 'bare page', value: bare.lcp } : undefined,
         },
         {
           figure: `total blocking time ${screen.path}`,
           value: result.tbt,
           unit: 'ms',
-          baseline: login ? { what: 'bare page', value: bare.tbt } : undefined,
+          baseline: login && bare ? { what: 'bare page', value: bare.tbt } : undefined,
         },
       )
     }

@@ -242,7 +242,7 @@ describe('the home screen', () => {
     const pages = await page.evaluate(() => history.length)
     // a tap as a finger gives it (the element reads as disabled, so the click is forced)
     await tile.click({ force: true })
-    await page.getByRole('tab', { name: '助手' }).click({ force: true })
+    await page.getByRole('button', { name: '助手' }).click({ force: true })
     expect(address(page).path).toBe('/')
     // the one page the history gained is the one a working entry then opens, and back from it is home
     await page.getByRole('button', { name: '火车票' }).click()

@@ -192,7 +192,7 @@ describe('the trip list', () => {
     const first = await openTrips(page)
     const s = screen(page)
     const month = new Date().toLocaleString('en-US', { month: 'short', timeZone: 'Asia/Shanghai' })
-    expect(await s.root.locator('.mytrip__month').getAttribute('src')).toMatch(new RegExp(`/${month}-[^/]*\\.png$`))
+    expect(await s.root.locator('.mytrip__month').getAttribute('src')).toMatch(new RegExp(`/${month}-[^/]*\\.webp$`))
 
     const flown = first.rows.find((r) => r.Voyages.length > 0)!
     const departure = await page.evaluate((json) => {

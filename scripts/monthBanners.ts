@@ -1,13 +1,16 @@
-// Draws the twelve month banners of the trip list (static/image/month/Jan.png … Dec.png): a calm
+// Draws the twelve month banners of the trip list (static/image/month/Jan.webp … Dec.webp): a calm
 // scene of the season as SVG, with the month's abbreviation, its Chinese name and its two solar
-// terms, rendered to a 750×280 PNG by Chromium. Everything is drawn here from a fixed seed, so a
-// run gives the same pictures again.
+// terms, rendered to 750×280 by Chromium and saved as WebP (a third of the PNG's weight, and the
+// banner is the largest thing the trip list paints). Everything is drawn here from a fixed seed, so
+// a run gives the same pictures again. The lettering needs the Noto CJK and URW fonts installed
+// (Debian: fonts-noto-cjk, fonts-urw-base35).
 //
 //   npx tsx scripts/monthBanners.ts [outDir]
-import { mkdirSync, statSync } from 'node:fs'
+//   npx tsx scripts/monthBanners.ts --from-png DIR [outDir]    re-encodes DIR/Jan.png … as WebP
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.ts'
 
 const W = 750
@@ -325,20 +328,49 @@ ${month.scene(rand)}
 </svg>`
 }
 
+/** WebP quality: the banner's soft gradients and small stars stay clean at this setting. */
+const WEBP_QUALITY = 0.86
+
+/** Encodes a PNG as WebP with Chromium's own encoder (a canvas). */
+async function toWebp(page: Page, png: Buffer): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ({ src, quality }) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      canvas.getContext('2d')!.drawImage(image, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  )
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium does not encode WebP')
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+}
+
 async function main(): Promise<void> {
-  const outDir = path.resolve(process.argv[2] ?? path.join(repoRoot, 'static/image/month'))
+  const args = process.argv.slice(2)
+  const fromPng = args[0] === '--from-png' ? path.resolve(args[1]!) : undefined
+  const outDir = path.resolve((fromPng ? args[2] : args[0]) ?? path.join(repoRoot, 'static/image/month'))
   mkdirSync(outDir, { recursive: true })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })
     for (const [index, month] of MONTHS.entries()) {
-      await page.setContent(`<!doctype html><html><body style="margin:0">${banner(month, index)}</body></html>`)
-      await page.evaluate(() => document.fonts.ready)
-      const file = path.join(outDir, `${month.abbr}.png`)
-      await page.locator('svg').screenshot({ path: file, type: 'png' })
+      let png: Buffer
+      if (fromPng) png = readFileSync(path.join(fromPng, `${month.abbr}.png`))
+      else {
+        await page.setContent(`<!doctype html><html><body style="margin:0">${banner(month, index)}</body></html>`)
+        await page.evaluate(() => document.fonts.ready)
+        png = await page.locator('svg').screenshot({ type: 'png' })
+      }
+      const file = path.join(outDir, `${month.abbr}.webp`)
+      writeFileSync(file, await toWebp(page, png))
       const size = statSync(file).size
-      console.log(`${month.abbr}.png ${(size / 1024).toFixed(1)} KB`)
-      if (size > MAX_BYTES) throw new Error(`${month.abbr}.png weighs ${size} bytes, more than ${MAX_BYTES}`)
+      console.log(`${month.abbr}.webp ${(size / 1024).toFixed(1)} KB`)
+      if (size > MAX_BYTES) throw new Error(`${month.abbr}.webp weighs ${size} bytes, more than ${MAX_BYTES}`)
     }
   } finally {
     await browser.close()

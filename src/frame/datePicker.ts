@@ -1,7 +1,7 @@
 // The calendar behind every date field: one Vant Calendar in a bottom popup, shared by all fields
 // and shown for the field that was tapped. Loaded on first use.
 import { createApp, defineComponent, h, reactive, type App } from 'vue'
-import { Calendar } from 'vant'
+import { Calendar } from 'vant/es/calendar' // its own module, not the kit's index (see sfw/vantUi.ts)
 import 'vant/es/calendar/style'
 import { parseDay, fieldValue, writeDay, type DatePicker } from './dateField'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 
 import { confirmAlert, pendingAlerts, shownAlerts, showDialog, showToast } from '../testing/fakeVant'
 import { register } from '../sfw/dispatch'

@@ -11,7 +11,7 @@ const vant = vi.hoisted(() => {
     showLoadingToast: vi.fn((): { close: () => void } => ({ close: overlayClose })),
   }
 })
-vi.mock('vant', () => vant)
+vi.mock('./vantUi', () => vant)
 
 import { sfw } from './index'
 import { loadUi } from './ui'

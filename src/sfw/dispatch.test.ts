@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('./vantUi', () => import('../testing/fakeVant'))
 import * as vant from '../testing/fakeVant'
 import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 

@@ -11,4 +11,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/toast/index.css'
-export { showDialog, showToast, showLoadingToast } from 'vant'
+// From the controls' own modules, not Vant's index: the index names every control of the kit, and
+// the build, which keeps modules running in source order, would set all of them up on arrival.
+export { showDialog } from 'vant/es/dialog'
+export { showToast, showLoadingToast } from 'vant/es/toast'

@@ -1,5 +1,5 @@
 // A stand-in for Vant's message functions in unit tests: dialogs wait until the test confirms them.
-// Use with `vi.mock('vant', () => import('<path to>/testing/fakeVant'))` and import the helpers from here.
+// Use with `vi.mock('<path to>/sfw/vantUi', () => import('<path to>/testing/fakeVant'))` and import the helpers from here.
 import { vi } from 'vitest'
 
 const confirms: Array<() => void> = []

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
 import * as vant from '../testing/fakeVant'
 import { confirmAlert, pendingAlerts, shownAlerts } from '../testing/fakeVant'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 import * as vant from '../testing/fakeVant'
 import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 

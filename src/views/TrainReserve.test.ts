@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 import { confirmAlert, shownAlerts, showDialog, showToast } from '../testing/fakeVant'
 
 import { defineComponent, h, provide } from 'vue'

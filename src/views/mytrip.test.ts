@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 // The calendar itself is the date-field module's business; here it only has to be asked to open.
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
 import * as vant from '../testing/fakeVant'
@@ -261,7 +261,7 @@ describe('tabs, sheets and the bottom bar', () => {
     await open('/mytrip')
     const banner = w().find('.mytrip__banner')
     expect(banner.attributes('data-toggle')).toBe('date')
-    expect(banner.find('img').attributes('src')).toMatch(/\.png/)
+    expect(banner.find('img').attributes('src')).toMatch(/\.webp/)
     await banner.trigger('click')
     expect(pickerOf(banner.element)).toBeDefined()
     await flushPromises()

@@ -1,7 +1,7 @@
 // The pages of the my page that show information only, the hotel page and /app.
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 
 import { flushPromises } from '@vue/test-utils'
 import type { Router } from 'vue-router'

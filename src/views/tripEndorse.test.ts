@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', () => import('../testing/fakeVant'))
+vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 vi.mock('../frame/datePicker', () => ({ openCalendar: vi.fn() }))
 import { shownAlerts } from '../testing/fakeVant'
 
