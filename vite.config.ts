@@ -5,6 +5,7 @@ import { build, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { chunkPlan } from './build/chunkPlan.ts'
 import { cutIconFont } from './build/vantIconFont.ts'
 import { VANT_ICONS } from './src/frame/vantIcons.ts'
 
@@ -86,53 +87,11 @@ function serviceWorker(): Plugin {
   }
 }
 
-type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] } | null }
-
-/** The modules these load (they and what they import, statically). */
-function staticClosure(ctx: ModuleGraph, roots: string[]): Set<string> {
-  const seen = new Set<string>()
-  const visit = (id: string) => {
-    if (seen.has(id)) return
-    seen.add(id)
-    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next)
-  }
-  for (const root of roots) visit(root)
-  return seen
-}
-
-/**
- * The modules several screens share go into a few chunks by kind (Vant's controls, the pickers,
- * the rest of the app's parts) instead of dozens of files of a few hundred bytes each: a screen's
- * first load then waits for a handful of requests, not thirty (on a phone's network each one
- * costs a round trip). What the entry loads before any screen makes one chunk of its own
- * ("start"), named in index.html. What the sign-in screen loads stays out of the groups, so a
- * visitor's first screen loads only what it needs. What is only loaded on demand (the date
- * picker, the message controls) keeps its own chunk, and so does Vant's icon.
- */
-function sharedChunks(): (id: string, ctx: ModuleGraph) => string | null {
-  const entry = path.resolve('src/main.ts')
-  let atStart: Set<string> | undefined
-  let signIn: Set<string> | undefined
-  return (id, ctx) => {
-    atStart ??= staticClosure(ctx, [entry])
-    signIn ??= staticClosure(ctx, [path.resolve('src/views/login.vue')])
-    if (id === entry) return null
-    if (atStart.has(id)) return 'start'
-    if (signIn.has(id)) return null
-    const info = ctx.getModuleInfo(id)
-    if (info && info.importers.length === 0 && info.dynamicImporters.length > 0) return null
-    const file = id.replace(/\\/g, '/')
-    if (file.includes('/node_modules/vant/es/icon/')) return null
-    if (/\/node_modules\/(vant|@vant)\//.test(file)) return 'vant'
-    if (/\/src\/(components\/popups|features\/(flight\/cityPicker|searchMemory|travellers))/.test(file)) return 'pickers'
-    if (/\/src\/(components|frame|features|sfw)\/|\/static\/image\//.test(file)) return 'parts'
-    return null
-  }
-}
+const chunks = chunkPlan(path.resolve('.'))
 
 // Vant is imported per component (auto-import resolver); pulling the whole kit in doubles the JS.
 export default defineConfig({
-  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
+  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), chunks.plugin, serviceWorker()],
   // manifest.webmanifest and the home-screen icons, copied as they are
   publicDir: 'public',
   build: {
@@ -140,11 +99,8 @@ export default defineConfig({
     assetsInlineLimit: 4096,
     target: 'es2020',
     rolldownOptions: {
-      output: {
-        // the groups take modules without what they import, so the modules run in source order
-        strictExecutionOrder: true,
-        codeSplitting: { groups: [{ name: sharedChunks(), debugName: 'shared', minShareCount: 2, includeDependenciesRecursively: false }] },
-      },
+      // shared modules in a few chunks by kind (build/chunkPlan.ts)
+      output: { codeSplitting: { groups: chunks.groups } },
     },
   },
   server: {
