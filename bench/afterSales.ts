@@ -2,10 +2,8 @@
 // change mode, found the way the client finds it: the demo user's trips, an order's details, the
 // change model of one of its issued flight segments and a search of the next day on its route.
 // Nothing is made up: every parameter of the quote comes from the server's own replies.
-import { readdirSync, readFileSync } from 'node:fs'
-import path from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { demoSession } from './servers.ts'
+import { screenChunk, type ScreenChunk } from './chunks.ts'
 
 interface Envelope {
   fnCall?: string
@@ -101,19 +99,7 @@ export async function quoteRequest(origin: string): Promise<QuoteRequest> {
 /** The screens the after-sales figures size. */
 export const AFTER_SALES_SCREENS = ['refund', 'tripEndorse'] as const
 
-/** The gzip size of each after-sales screen's own JS and CSS chunks in a built client. */
-export function afterSalesChunks(distDir: string): Array<{ screen: string; js: number; css: number; file: string }> {
-  const assets = path.join(distDir, 'assets')
-  const files = readdirSync(assets)
-  const gz = (file: string) => gzipSync(readFileSync(path.join(assets, file)), { level: 9 }).length
-  return AFTER_SALES_SCREENS.map((screen) => {
-    const js = files.filter((f) => f.startsWith(`${screen}-`) && f.endsWith('.js'))
-    const css = files.filter((f) => f.startsWith(`${screen}-`) && f.endsWith('.css'))
-    return {
-      screen,
-      js: js.reduce((sum, f) => sum + gz(f), 0),
-      css: css.reduce((sum, f) => sum + gz(f), 0),
-      file: js.length > 0 ? js.join(', ') : '(no chunk of its own)',
-    }
-  })
+/** The gzip size of each after-sales screen's own JS and CSS chunks in a built client (bench/chunks.ts). */
+export function afterSalesChunks(distDir: string): ScreenChunk[] {
+  return AFTER_SALES_SCREENS.map((screen) => screenChunk(distDir, screen))
 }

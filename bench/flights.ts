@@ -1,14 +1,14 @@
 // The flight booking's figures: the search route's request rate (measured in run.ts beside the
 // hello-world), the flight list's paint of a 150-flight group beside plain DOM code, and the size of
 // each flight screen's own chunk.
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../e2e/browser.ts'
 import { signIn } from '../e2e/harness.ts'
 import { DEMO_PASSWORD, demoSession } from './servers.ts'
+import { screenChunk, type ScreenChunk } from './chunks.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -210,35 +210,10 @@ export async function flightListPaint(browser: Browser, appOrigin: string, bareO
 }
 
 // ---------------------------------------------------------------------------------------------
-// Chunk sizes: each flight screen's own JS chunk (and its CSS), gzip level 9
+// Chunk sizes: each flight screen's own JS chunk (and its CSS), gzip level 9 (bench/chunks.ts)
 
 export const FLIGHT_SCREENS = ['flighta', 'flight', 'SelectCity', 'PeopleName', 'TemporaryPeople', 'SelectPeople', 'FlightList', 'FlightReserve']
 
-export interface Chunk {
-  screen: string
-  js: number
-  css: number
-  file: string
-}
-
-export function screenChunks(distDir: string): Chunk[] {
-  const assets = path.join(distDir, 'assets')
-  const files = readdirSync(assets)
-  const gz = (file: string) => gzipSync(readFileSync(path.join(assets, file)), { level: 9 }).length
-  const chunks: Chunk[] = []
-  for (const screen of FLIGHT_SCREENS) {
-    const js = files.filter((f) => f.startsWith(`${screen}-`) && f.endsWith('.js'))
-    const css = files.filter((f) => f.startsWith(`${screen}-`) && f.endsWith('.css'))
-    if (js.length === 0) {
-      chunks.push({ screen, js: 0, css: 0, file: '(inside another chunk)' })
-      continue
-    }
-    chunks.push({
-      screen,
-      js: js.reduce((sum, f) => sum + gz(f), 0),
-      css: css.reduce((sum, f) => sum + gz(f), 0),
-      file: js.join(', '),
-    })
-  }
-  return chunks
+export function screenChunks(distDir: string): ScreenChunk[] {
+  return FLIGHT_SCREENS.map((screen) => screenChunk(distDir, screen))
 }

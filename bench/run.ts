@@ -18,6 +18,7 @@ import { chromium, type Browser, type Response } from 'playwright-core'
 import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
 import { build } from 'vite'
 import { afterSalesChunks, quoteRequest } from './afterSales.ts'
+import { recordChunks } from './chunks.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
 import { instanceRates } from './instances.ts'
@@ -770,6 +771,7 @@ async function buildClients(tmp: string): Promise<{ appDist: string; bareDist: s
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
     logLevel: 'warn',
+    plugins: [recordChunks(appDist)],
     build: { outDir: appDist, emptyOutDir: true },
   })
   console.log('building the bare Vue + vue-router + Pinia page ...')

@@ -1,15 +1,15 @@
 // The train booking's figures: the train list route's request rate (measured in run.ts beside the
 // signed-in flight search on the same server), the train list's paint of 100 trains beside plain
 // DOM code, and the size of each train screen's own chunk.
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../e2e/browser.ts'
 import { signIn } from '../e2e/harness.ts'
 import { BUSY_ROUTE, beijingDay, paintProbe } from './flights.ts'
 import { DEMO_PASSWORD, demoSession } from './servers.ts'
+import { screenChunk, type ScreenChunk } from './chunks.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -169,26 +169,7 @@ export async function trainListPaint(browser: Browser, appOrigin: string, bareOr
 
 export const TRAIN_SCREENS = ['train', 'TrainList', 'TrainCity', 'TrainReserve', 'TrainRefund', 'TrainEndorse'] as const
 
-export interface TrainChunk {
-  screen: string
-  js: number
-  css: number
-  file: string
-}
-
-/** The gzip size of each train screen's own JS and CSS (every file named after the screen) in a built client. */
-export function trainChunks(distDir: string): TrainChunk[] {
-  const assets = path.join(distDir, 'assets')
-  const files = readdirSync(assets)
-  const gz = (file: string) => gzipSync(readFileSync(path.join(assets, file)), { level: 9 }).length
-  return TRAIN_SCREENS.map((screen) => {
-    const js = files.filter((f) => f.startsWith(`${screen}-`) && f.endsWith('.js'))
-    const css = files.filter((f) => f.startsWith(`${screen}-`) && f.endsWith('.css'))
-    return {
-      screen,
-      js: js.reduce((sum, f) => sum + gz(f), 0),
-      css: css.reduce((sum, f) => sum + gz(f), 0),
-      file: js.length > 0 ? js.join(', ') : '(no chunk of its own)',
-    }
-  })
+/** The gzip size of each train screen's own JS and CSS in a built client (bench/chunks.ts). */
+export function trainChunks(distDir: string): ScreenChunk[] {
+  return TRAIN_SCREENS.map((screen) => screenChunk(distDir, screen))
 }
