@@ -12,10 +12,7 @@
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
-type Graph = {
-  getModuleIds(): IterableIterator<string>
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
-}
+type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
 /** The modules these load: they and what they import, statically. */
 function staticClosure(graph: Graph, roots: string[]): Set<string> {
