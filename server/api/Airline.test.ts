@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { HOT_CITY_CODES, cities } from '../domain/geo.ts'
-import type { CabinRecord, FlightRecord } from '../domain/flightOffers.ts'
-import { flightsFor } from '../domain/schedule.ts'
-import { TOO_MANY_TRAVELLERS } from '../domain/travellers.ts'
+import { HOT_CITY_CODES, cities } from '../domain/reference/geo.ts'
+import type { CabinRecord, FlightRecord } from '../domain/flights/flightOffers.ts'
+import { flightsFor } from '../domain/reference/schedule.ts'
+import { TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../testing/helpers.ts'
 import { modelOf, postForm, searchForm, type SearchForm } from '../testing/flights.ts'
 

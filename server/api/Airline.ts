@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { StampedCache, type Db } from '../db/database.ts'
-import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flightOffers.ts'
-import { cityByCode } from '../domain/geo.ts'
-import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/inventory.ts'
-import { beijingDay, daysBetween } from '../domain/policy.ts'
-import { epochDay, flightsFor } from '../domain/schedule.ts'
-import type { ScheduledFlight } from '../domain/flightTypes.ts'
+import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flights/flightOffers.ts'
+import { cityByCode } from '../domain/reference/geo.ts'
+import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/flights/flightSeats.ts'
+import { beijingDay, daysBetween } from '../domain/flights/flightPolicy.ts'
+import { epochDay, flightsFor } from '../domain/reference/schedule.ts'
+import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import {
   companyPeople,
   loadCompanyPolicies,
@@ -17,7 +17,7 @@ import {
   parsePersonId,
   rulesKey,
   TOO_MANY_TRAVELLERS,
-} from '../domain/travellers.ts'
+} from '../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress } from '../http/compression.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
-import { bookFlights, flightProposal, type BookingTraveller, type TravellerChoice } from '../domain/orders.ts'
+import { bookFlights, flightProposal, type BookingTraveller, type TravellerChoice } from '../domain/flights/flightBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
 import { formPairs, type FormPair } from '../http/form.ts'
 import type { SessionUser } from '../types.ts'

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { currentUser, deleteSession } from '../auth/sessions.ts'
-import { cities } from '../domain/geo.ts'
-import { trainCityEntries } from '../domain/stations.ts'
+import { cities } from '../domain/reference/geo.ts'
+import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
 
 export const SIGNED_OUT = '您已安全退出'

@@ -8,7 +8,7 @@ import {
 } from '../auth/passwordResets.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../auth/passwords.ts'
-import { isEmailAddress } from '../domain/contactChecks.ts'
+import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
 import { passwordResetMail } from '../mail/passwordResetMail.ts'
 

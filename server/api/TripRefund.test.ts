@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { AFTER_SALES_SERVICE_FEE, refundAmounts } from '../domain/afterSalesFees.ts'
-import { NOT_ON_SEGMENT } from '../domain/afterSalesSegment.ts'
-import { TicketState } from '../domain/codeTables.ts'
-import { checkPlacesFree, flightNamed } from '../domain/lifecycle.ts'
-import { SEGMENT_NOT_FOUND } from '../domain/orderAccess.ts'
-import { INSURANCE_PRICE } from '../domain/orderWriter.ts'
-import { departedNoRefund, NO_REFUND_PASSENGER, REFUND_REASON_MISSING, REFUND_REASON_UNKNOWN, REFUND_TYPE_UNKNOWN, type RefundModel } from '../domain/refunds.ts'
-import { flightsFor } from '../domain/schedule.ts'
-import type { TripDetailsModel } from '../domain/tripTypes.ts'
+import { AFTER_SALES_SERVICE_FEE, refundAmounts } from '../domain/flights/afterSalesFees.ts'
+import { NOT_ON_SEGMENT } from '../domain/orders/afterSalesSegment.ts'
+import { TicketState } from '../domain/reference/codeTables.ts'
+import { checkPlacesFree, flightNamed } from '../domain/orders/lifecycle.ts'
+import { SEGMENT_NOT_FOUND } from '../domain/orders/orderAccess.ts'
+import { INSURANCE_PRICE } from '../domain/orders/orderWriter.ts'
+import { departedNoRefund, NO_REFUND_PASSENGER, REFUND_REASON_MISSING, REFUND_REASON_UNKNOWN, REFUND_TYPE_UNKNOWN, type RefundModel } from '../domain/flights/flightRefund.ts'
+import { flightsFor } from '../domain/reference/schedule.ts'
+import type { TripDetailsModel } from '../domain/orders/tripTypes.ts'
 import {
   cabinOfClass,
   dayAfter,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
-import { refundModel, refundTickets } from '../domain/refunds.ts'
+import { refundModel, refundTickets } from '../domain/flights/flightRefund.ts'
 import { JsonSucc, JsonView } from '../envelope.ts'
 
 // The refund of issued flight tickets from an order's details: the refund screen's model of one

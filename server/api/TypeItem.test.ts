@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CardType, codeLabels, OrderState, TicketState, TrainTicketState, type CodeKind } from '../domain/codeTables.ts'
+import { CardType, codeLabels, OrderState, TicketState, TrainTicketState, type CodeKind } from '../domain/reference/codeTables.ts'
 import { makeApp, type TestApp } from '../testing/helpers.ts'
 
 describe('GET /api/TypeItem/GetItem', () => {

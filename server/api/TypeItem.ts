@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { codeTableJson } from '../domain/codeTables.ts'
+import { codeTableJson } from '../domain/reference/codeTables.ts'
 
 /** Code tables: the whole table of the kind that the code `id` belongs to, as a plain JSON object. */
 export const TypeItem: FastifyPluginAsync = async (app) => {

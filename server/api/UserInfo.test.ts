@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
 import { SESSION_EXPIRED_MESSAGE } from '../auth/sessions.ts'
-import { CardType } from '../domain/codeTables.ts'
+import { CardType } from '../domain/reference/codeTables.ts'
 import {
   FEEDBACK_EMPTY,
   FEEDBACK_PER_HOUR,
   FEEDBACK_THANKS,
   FEEDBACK_TOO_LONG,
   FEEDBACK_TOO_OFTEN,
-} from '../domain/feedback.ts'
-import type { FlightRecord } from '../domain/flightOffers.ts'
-import { makeIdCard } from '../domain/idCard.ts'
-import type { ProposalModel } from '../domain/orders.ts'
+} from '../domain/account/feedback.ts'
+import type { FlightRecord } from '../domain/flights/flightOffers.ts'
+import { makeIdCard } from '../domain/reference/idCard.ts'
+import type { ProposalModel } from '../domain/flights/flightBooking.ts'
 import {
   CERTIFICATES_CHANGED,
   EMAIL_REFUSED,
@@ -20,7 +20,7 @@ import {
   NOT_YOUR_RECORD,
   SAVED,
   type PersonalDataModel,
-} from '../domain/personalData.ts'
+} from '../domain/account/personalData.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm } from '../testing/flights.ts'
 import { describeOnEachDialect, form, signIn, type TestApp } from '../testing/helpers.ts'
 

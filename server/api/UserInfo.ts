@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
-import { FEEDBACK_THANKS, storeFeedback } from '../domain/feedback.ts'
-import { personalDataModel, SAVED, savePersonalData } from '../domain/personalData.ts'
+import { FEEDBACK_THANKS, storeFeedback } from '../domain/account/feedback.ts'
+import { personalDataModel, SAVED, savePersonalData } from '../domain/account/personalData.ts'
 import { JsonView, SaveSucc } from '../envelope.ts'
 
 // The signed-in user's own data: the personal data page (shown, and the few fields a user may

@@ -41,7 +41,7 @@ export interface PeopleTable {
 export interface CertificatesTable {
   id: Generated<number>
   person_id: number
-  /** a CardType code of domain/codeTables.ts */
+  /** a CardType code of domain/reference/codeTables.ts */
   card_type: number
   card_no: string
 }
@@ -409,7 +409,7 @@ export interface RefundReasonsTable {
 /**
  * The place a live flight ticket holds for its traveller on its flight (any cabin): one per
  * traveller and flight, by certificate and by person. Written with the ticket, deleted when the
- * ticket is refunded, changed away or its segment refused (domain/lifecycle.ts).
+ * ticket is refunded, changed away or its segment refused (domain/orders/lifecycle.ts).
  */
 export interface LiveTicketsTable {
   ticket_id: number

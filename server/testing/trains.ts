@@ -3,12 +3,12 @@
 // train booking, refund, change and refusal keeps.
 import { expect } from 'vitest'
 import { writeTx, type Db } from '../db/database.ts'
-import { OrderState, TrainTicketState } from '../domain/codeTables.ts'
-import { cityByCode } from '../domain/geo.ts'
-import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orderWriter.ts'
-import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/timetable.ts'
+import { OrderState, TrainTicketState } from '../domain/reference/codeTables.ts'
+import { cityByCode } from '../domain/reference/geo.ts'
+import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orders/orderWriter.ts'
+import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
 import type { World } from './afterSales.ts'
-import type { TrainProposalModel } from '../domain/trainOrders.ts'
+import type { TrainProposalModel } from '../domain/trains/trainBooking.ts'
 import type { TestApp } from './helpers.ts'
 
 export interface WrittenTrainOrder {

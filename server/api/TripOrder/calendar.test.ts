@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
-import { OrderState, TicketState, TrainTicketState } from '../../domain/codeTables.ts'
-import type { ScheduledFlight } from '../../domain/flightTypes.ts'
-import { beijingDay } from '../../domain/policy.ts'
-import type { ScheduledTrain } from '../../domain/timetable.ts'
+import { OrderState, TicketState, TrainTicketState } from '../../domain/reference/codeTables.ts'
+import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
+import { beijingDay } from '../../domain/flights/flightPolicy.ts'
+import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
 import { demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../../testing/afterSales.ts'
 import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'
 import { describeOnEachDialect, signIn } from '../../testing/helpers.ts'

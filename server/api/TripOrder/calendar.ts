@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
-import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/calendar.ts'
+import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/orders/calendar.ts'
 
 // "加入日历" of an issued flight or train segment in trip details: the segment as a calendar file
-// (../../domain/calendar.ts), downloaded as trip-<OrderID>.ics. A segment that is missing,
+// (domain/orders/calendar.ts), downloaded as trip-<OrderID>.ics. A segment that is missing,
 // malformed, not of that order, of an order the user may not see, or not issued gets one answer,
 // a 404 text.
 

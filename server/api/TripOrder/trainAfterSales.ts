@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
-import { changeTrainTickets, changeyModel, refundTrainTickets, trainChangeQuote, trainRefundFees } from '../../domain/trainAfterSales.ts'
+import { changeTrainTickets, changeyModel, refundTrainTickets, trainChangeQuote, trainRefundFees } from '../../domain/trains/trainAfterSales.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
 
 // The refund and change of issued train tickets from an order's details: the change screen's
 // model of a segment (a plain object, no envelope), the change quote and the change, the refund
 // screen's fee query (a plain object; a refusal is a 400 "ERROR: …" text) and the refund. The
-// rules and every amount are in ../../domain/trainAfterSales.ts; refusals are thrown there and
+// rules and every amount are in domain/trains/trainAfterSales.ts; refusals are thrown there and
 // answered "sfw.JsonFail" by the error handler.
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const

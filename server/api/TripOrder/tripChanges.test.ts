@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { NOT_ON_SEGMENT } from '../../domain/afterSalesSegment.ts'
-import { changeAmounts, type ChargeRule } from '../../domain/afterSalesFees.ts'
+import { NOT_ON_SEGMENT } from '../../domain/orders/afterSalesSegment.ts'
+import { changeAmounts, type ChargeRule } from '../../domain/flights/afterSalesFees.ts'
 import {
   CHANGE_REASON_TOO_LONG,
   departedNoChange,
@@ -14,17 +14,17 @@ import {
   VIOLATION_REASON_MISSING,
   VIOLATION_REASON_TOO_LONG,
   type EndorseModel,
-} from '../../domain/changes.ts'
-import { OrderState, TicketState } from '../../domain/codeTables.ts'
-import { OFFER_EXPIRED, type FlightRecord } from '../../domain/flightOffers.ts'
-import type { ScheduledCabin, ScheduledFlight } from '../../domain/flightTypes.ts'
-import { makeIdCard } from '../../domain/idCard.ts'
-import { alreadyBooked, checkPlacesFree, flightNamed } from '../../domain/lifecycle.ts'
-import { SEGMENT_NOT_FOUND } from '../../domain/orderAccess.ts'
-import { INSURANCE_PRICE, SOLD_OUT } from '../../domain/orderWriter.ts'
-import type { RefundModel } from '../../domain/refunds.ts'
-import { flightsFor } from '../../domain/schedule.ts'
-import type { TripDetailsModel } from '../../domain/tripTypes.ts'
+} from '../../domain/flights/flightChange.ts'
+import { OrderState, TicketState } from '../../domain/reference/codeTables.ts'
+import { OFFER_EXPIRED, type FlightRecord } from '../../domain/flights/flightOffers.ts'
+import type { ScheduledCabin, ScheduledFlight } from '../../domain/reference/flightTypes.ts'
+import { makeIdCard } from '../../domain/reference/idCard.ts'
+import { alreadyBooked, checkPlacesFree, flightNamed } from '../../domain/orders/lifecycle.ts'
+import { SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
+import { INSURANCE_PRICE, SOLD_OUT } from '../../domain/orders/orderWriter.ts'
+import type { RefundModel } from '../../domain/flights/flightRefund.ts'
+import { flightsFor } from '../../domain/reference/schedule.ts'
+import type { TripDetailsModel } from '../../domain/orders/tripTypes.ts'
 import {
   cabinOfClass,
   dayAfter,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
-import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/changes.ts'
+import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/flights/flightChange.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one

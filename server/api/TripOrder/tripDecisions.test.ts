@@ -11,13 +11,13 @@ import {
   REASON_MISSING,
   REASON_TOO_LONG,
   REFUSED,
-} from '../../domain/approvals.ts'
-import { OrderState, SegmentRefused, TicketState } from '../../domain/codeTables.ts'
-import type { FlightRecord } from '../../domain/flightOffers.ts'
-import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orderAccess.ts'
-import type { ProposalModel } from '../../domain/orders.ts'
-import { writeOrder } from '../../domain/orderWriter.ts'
-import { tripListPage } from '../../domain/tripList.ts'
+} from '../../domain/orders/approvals.ts'
+import { OrderState, SegmentRefused, TicketState } from '../../domain/reference/codeTables.ts'
+import type { FlightRecord } from '../../domain/flights/flightOffers.ts'
+import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
+import type { ProposalModel } from '../../domain/flights/flightBooking.ts'
+import { writeOrder } from '../../domain/orders/orderWriter.ts'
+import { tripListPage } from '../../domain/orders/tripList.ts'
 import type { SessionUser } from '../../types.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm, type Envelope } from '../../testing/flights.ts'

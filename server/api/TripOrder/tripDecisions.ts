@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
-import { approveOrder, refuseOrder } from '../../domain/approvals.ts'
-import { parseOrderId } from '../../domain/orderAccess.ts'
+import { approveOrder, refuseOrder } from '../../domain/orders/approvals.ts'
+import { parseOrderId } from '../../domain/orders/orderAccess.ts'
 import { JsonSucc } from '../../envelope.ts'
 
 // The approver's decisions from an order's details: approval (checkup) and refusal with a reason

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
-import { readTripListForm, tripListPage, type TripListPage } from '../../domain/tripList.ts'
+import { readTripListForm, tripListPage, type TripListPage } from '../../domain/orders/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
 

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 // away, not on a refused segment), keyed so that a traveller holds one place per scheduled flight.
 // Two bookings of the same traveller on the same flight, even at the same moment and in different
 // cabins, cannot both be written: the second insert meets the unique keys. The booking writes the
-// row in its transaction; the lifecycle (domain/lifecycle.ts) deletes it when the ticket stops
+// row in its transaction; the lifecycle (domain/orders/lifecycle.ts) deletes it when the ticket stops
 // being live.
 
 export async function up(db: Kysely<any>): Promise<void> {

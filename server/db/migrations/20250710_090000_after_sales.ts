@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { autoId } from '../schema.ts'
 
-// Refunds and changes of issued flight tickets (domain/refunds.ts, domain/changes.ts):
+// Refunds and changes of issued flight tickets (domain/flights/flightRefund.ts, domain/flights/flightChange.ts):
 //   - per flight ticket, the money it carries: `paid`, what was paid with this ticket (a booked
 //     ticket: fare + tax + insurance; a ticket made by a change: change charge + upgrade + service
 //     fee), and `value`, what its seat cost and what a refund starts from (booked: fare + tax +

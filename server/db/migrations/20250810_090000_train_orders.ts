@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 
-// Train orders booked from the timetable, and their refunds and changes (domain/trainOrders.ts,
-// domain/trainAfterSales.ts):
+// Train orders booked from the timetable, and their refunds and changes (domain/trains/trainBooking.ts,
+// domain/trains/trainAfterSales.ts):
 //   - travel_policies.train_seat_classes: the seat classes a policy allows, comma-separated codes
 //     ('edz,yz,yw'); '' allows every class;
 //   - per train segment: the timetable's key of the train run it was booked on (null for a segment

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 
 // Nobody decides their own order: orders.other_approver is 1 when the approver of the order's
 // department booked it or travels on it, so that another approver of the company decides it
-// (domain/approvals.ts, orderAccess.ts, the approvers' queue in tripList.ts). Set when the order is
+// (domain/orders/approvals.ts, orderAccess.ts, the approvers' queue in tripList.ts). Set when the order is
 // written; the orders already there get it from their department's approver of now.
 
 export async function up(db: Kysely<any>): Promise<void> {

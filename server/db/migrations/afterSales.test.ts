@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { TicketState } from '../../domain/codeTables.ts'
+import { TicketState } from '../../domain/reference/codeTables.ts'
 import { expectMoneyAddsUp } from '../../testing/afterSales.ts'
 import { describeOnEachDialect, migrateDownThrough } from '../../testing/helpers.ts'
 import type { Db } from '../database.ts'

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { OrderState } from '../../domain/codeTables.ts'
-import { isLiveTicket } from '../../domain/lifecycle.ts'
-import { writeOrder } from '../../domain/orderWriter.ts'
+import { OrderState } from '../../domain/reference/codeTables.ts'
+import { isLiveTicket } from '../../domain/orders/lifecycle.ts'
+import { writeOrder } from '../../domain/orders/orderWriter.ts'
 import { describeOnEachDialect, migrateDownThrough } from '../../testing/helpers.ts'
 import { writeTx } from '../database.ts'
 import { migrateToLatest } from '../migrate.ts'

@@ -2,20 +2,20 @@
 // moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
 // follows from its key, so the same seeding time gives the same orders.
 import { randomBytes } from 'node:crypto'
-import { OrderState, TrainTicketState } from '../../domain/codeTables.ts'
-import type { ScheduledFlight } from '../../domain/flightTypes.ts'
-import { ORDERS_HOLDING_NOTHING } from '../../domain/lifecycle.ts'
-import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orderWriter.ts'
-import { beijingDay } from '../../domain/policy.ts'
-import { flightsFor } from '../../domain/schedule.ts'
-import { cityByCode } from '../../domain/geo.ts'
-import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../../domain/timetable.ts'
+import { OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
+import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
+import { ORDERS_HOLDING_NOTHING } from '../../domain/orders/lifecycle.ts'
+import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orders/orderWriter.ts'
+import { beijingDay } from '../../domain/flights/flightPolicy.ts'
+import { flightsFor } from '../../domain/reference/schedule.ts'
+import { cityByCode } from '../../domain/reference/geo.ts'
+import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../../domain/reference/timetable.ts'
 import type { Db } from '../database.ts'
 import { accounts, managementPeople, managementPolicy, people, travelPolicy } from './demoCompany.ts'
-import { evaluateCabin } from '../../domain/policy.ts'
-import { evaluateTrainSeat } from '../../domain/trainPolicy.ts'
-import { policyRule, type PolicyRule } from '../../domain/travellers.ts'
-import type { SeatClass } from '../../domain/timetable.ts'
+import { evaluateCabin } from '../../domain/flights/flightPolicy.ts'
+import { evaluateTrainSeat } from '../../domain/trains/trainPolicy.ts'
+import { policyRule, type PolicyRule } from '../../domain/company/travellers.ts'
+import type { SeatClass } from '../../domain/reference/timetable.ts'
 import {
   demoOrderPlan,
   stations,

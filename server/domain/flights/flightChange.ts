@@ -1,0 +1,420 @@
+// Changes of issued flight tickets to another flight of the same route: the change screen's model,
+// the quote the flight list asks for on every cabin tap, and the change itself. A change keeps the
+// route (so the tax stays the same) and the traveller; it charges the booked cabin's change charge,
+// the upgrade to a dearer fare and the service fee (afterSalesFees.ts). The new segment joins the
+// same order, issued at once: a new cabin that breaks the travel policy needs a reason, and is
+// recorded as a violation, but asks for no new approval.
+import { writeTx, type Db } from '../../db/database.ts'
+import type { SessionUser } from '../../types.ts'
+import { CHARGE_SWITCH_MS, changeAmounts, chargePeriod, isFreeChange, sumAmounts, type ChangeAmounts, type ChargePeriod } from './afterSalesFees.ts'
+import {
+  chosenPassengers,
+  issuedPassengers,
+  mayActOn,
+  placeHolder,
+  quoteRead,
+  refreshFirstDeparture,
+  releaseSeats,
+  segmentToActOn,
+  settleSegment,
+  single,
+  TAKEN_MEANWHILE,
+  type Segment,
+  type SegmentPassenger,
+  type SegmentTicket,
+} from '../orders/afterSalesSegment.ts'
+import { TicketState } from '../reference/codeTables.ts'
+import { checkLegs, OFFER_EXPIRED, verdictsUnder, type ChosenLeg } from './flightOffers.ts'
+import type { PolicyVerdict } from '../reference/flightTypes.ts'
+import { BOOKING_CUTOFF_MS, seatsLeft, takeSeats } from './flightSeats.ts'
+import { jsonDate } from '../reference/jsonDate.ts'
+import { checkPlacesFree, flightNamed, holdPlaces, moveFlightTickets, Refusal, type Place } from '../orders/lifecycle.ts'
+import { parseVoyageId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
+import { IS_INFRINGE, SOLD_OUT, voyageColumns } from '../orders/orderWriter.ts'
+import { beijingDay } from './flightPolicy.ts'
+import { cabinOf, offerByKey } from '../reference/schedule.ts'
+import { loadCompanyPolicies, type CompanyPolicies } from '../company/travellers.ts'
+
+export const NO_CHANGE_PASSENGER = '请选择改签人'
+export const VIOLATION_REASON_MISSING = '请输入违背政策原因'
+export const MAX_CHANGE_TEXT = 100
+export const VIOLATION_REASON_TOO_LONG = `违背政策原因不能超过${MAX_CHANGE_TEXT}个字`
+export const CHANGE_REASON_TOO_LONG = `改签原因不能超过${MAX_CHANGE_TEXT}个字`
+export const SAME_FLIGHT = '不能改签到原航班，请选择其他航班'
+export const PAST_DAY = '不能改签到今天以前的航班，请重新选择日期'
+export const departedNoChange = (flightNo: string) => `航班${flightNo}已起飞，不能改签`
+export const otherRoute = (segment: Pick<Segment, 'depCityName' | 'arrCityName'>) => `改签须保持原航线，请选择${segment.depCityName}到${segment.arrCityName}的航班`
+export const noSuchCabin = (flightNo: string) => `航班${flightNo}没有所选的舱位`
+
+const VIOLATES = '违背政策'
+
+// ---------------------------------------------------------------------------------------------
+// The change screen's model
+
+export interface ChangePassengerRecord {
+  PassID: number
+  PassName: string
+  CardType: number
+  /** masked: the change screen posts it back, and it is ignored */
+  CardNo: string
+  /** the person's key, '' for a temporary traveller */
+  PeopleID: string
+  PeopleName: string
+  Tickestate: number
+}
+
+/** The model of the "/TripOrder/TripEndorse" view. */
+export interface EndorseModel {
+  voya: {
+    VoyageID: number
+    FlightNo: string
+    CabinName: string
+    Shipdepar: string
+    DepartTime: string
+    ArrivalTime: string
+    DepartCityName: string
+    DepartCity: string
+    ArrivalCityName: string
+    ArrivalCity: string
+    DepartAirportName: string
+    ArrivalAirportName: string
+    DealState: number
+    FlightDate: string
+  }
+  airport: { AirwayCName: string; AirwayCode: string }
+  passlist: ChangePassengerRecord[]
+  /** 1 when the booked cabin's change charge is 0 at this moment: a free change */
+  chuback: 0 | 1
+  /** the ticket state a change starts from */
+  Tickestate: number
+  /** the day the change screen's search starts from: the segment's flight day */
+  DepDate: string
+}
+
+/** A certificate number with its middle hidden, e.g. "3101**********1234". */
+export function maskedCardNo(cardNo: string): string {
+  const keep = cardNo.length >= 12 ? 4 : cardNo.length >= 6 ? 2 : cardNo.length >= 3 ? 1 : 0
+  return cardNo.slice(0, keep) + '*'.repeat(Math.max(0, cardNo.length - 2 * keep)) + cardNo.slice(cardNo.length - keep)
+}
+
+/** The change screen's model of the segment: its flight, the passengers with an issued ticket on it, whether a change is free now. */
+export async function changeModel(db: Db, user: SessionUser, rawVoyageId: unknown, now: number): Promise<EndorseModel> {
+  const s = await segmentToActOn(db, user, rawVoyageId)
+  return {
+    voya: {
+      VoyageID: s.id,
+      FlightNo: s.flightNo,
+      CabinName: s.cabinName,
+      Shipdepar: `${s.cabinName}舱`,
+      DepartTime: jsonDate(s.departAt),
+      ArrivalTime: jsonDate(s.arriveAt),
+      DepartCityName: s.depCityName,
+      DepartCity: s.depCity,
+      ArrivalCityName: s.arrCityName,
+      ArrivalCity: s.arrCity,
+      DepartAirportName: s.depAirportName,
+      ArrivalAirportName: s.arrAirportName,
+      DealState: s.state,
+      FlightDate: s.flightDate,
+    },
+    airport: { AirwayCName: s.airlineName, AirwayCode: s.airlineCode },
+    passlist: issuedPassengers(s).map((p) => ({
+      PassID: p.id,
+      PassName: p.name,
+      CardType: p.cardType,
+      CardNo: maskedCardNo(p.cardNo),
+      PeopleID: p.personId === null ? '' : String(p.personId),
+      PeopleName: p.name,
+      Tickestate: p.ticket.state,
+    })),
+    chuback: isFreeChange(s.rule, chargePeriod(s.departAt, now)) ? 1 : 0,
+    Tickestate: TicketState.Issued,
+    DepDate: s.flightDate,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The plan of a change: checked and priced, shared by the quote and the change itself
+
+/** The flight and cabin a change goes to, by the flight's key and the cabin's name as the flight list shows them. */
+export function newCabin(ent: unknown, cabinName: unknown): ChosenLeg | string {
+  const flight = typeof ent === 'string' ? offerByKey(ent.trim()) : undefined
+  if (!flight) return OFFER_EXPIRED
+  const cabin = typeof cabinName === 'string' ? cabinOf(flight, cabinName.trim()) : undefined
+  if (!cabin) return noSuchCabin(flight.flightNo)
+  return { flight, cabin }
+}
+
+export interface ChangePlan {
+  chosen: Array<SegmentPassenger & { ticket: SegmentTicket }>
+  to: ChosenLeg
+  period: Exclude<ChargePeriod, 'departed'>
+  verdict: PolicyVerdict
+  /** per chosen passenger, in the same order */
+  amounts: ChangeAmounts[]
+  totals: ChangeAmounts
+}
+
+/**
+ * Checks and prices the change of the chosen passengers' tickets of the segment to the cabin, with
+ * the seats left in it: the tickets must be issued and their flight not gone; the new flight must
+ * be another flight of the same route, not on a past day, still bookable, with a seat for everyone;
+ * its verdict is for these travellers under their policies. Returns the refusal message otherwise.
+ */
+export function planChange(
+  segment: Segment,
+  passIds: readonly string[],
+  to: ChosenLeg,
+  policies: CompanyPolicies,
+  seats: number,
+  now: number,
+): ChangePlan | string {
+  const chosen = chosenPassengers(segment, passIds, { missing: NO_CHANGE_PASSENGER, verb: '改签' })
+  if (typeof chosen === 'string') return chosen
+  const period = chargePeriod(segment.departAt, now)
+  if (period === 'departed') return departedNoChange(segment.flightNo)
+  const { flight, cabin } = to
+  if (flight.date < beijingDay(now)) return PAST_DAY
+  if (flight.ent === segment.offerKey) return SAME_FLIGHT
+  if (flight.depCity !== segment.depCity || flight.arrCity !== segment.arrCity) return otherRoute(segment)
+  const closed = checkLegs([to], now)
+  if (closed) return closed
+  if (seats < chosen.length) return SOLD_OUT
+  const [verdict] = verdictsUnder(
+    policies,
+    chosen.map((p) => ({ person: p.personId === null ? undefined : { policyId: p.policyId } })),
+    [to],
+    now,
+  )
+  const amounts = chosen.map((p) => changeAmounts(p.ticket.fare, cabin.price, segment.rule, period))
+  const totals = sumAmounts(amounts, ['change', 'upgrade', 'service', 'total'])
+  return { chosen, to, period, verdict: verdict!, amounts, totals }
+}
+
+/**
+ * The quote as the flight list reads it, by position: fare per passenger, change charges, upgrade
+ * fees, passengers, verdict, service fees, total (fees and total for all chosen passengers).
+ */
+export type QuoteReply = [number, number, number, number, string, number, number] | [string]
+
+export function quoteReply(plan: ChangePlan | string): QuoteReply {
+  if (typeof plan === 'string') return [plan]
+  const { totals } = plan
+  return [plan.to.cabin.price, totals.change, totals.upgrade, plan.chosen.length, plan.verdict.verdict, totals.service, totals.total]
+}
+
+/** The quote from what was read for it (afterSalesSegment.quoteRead), for the signed-in user. */
+export function quoteFor(
+  user: SessionUser,
+  read: { segment: Segment | undefined; seatsLeft: number | undefined; policies: CompanyPolicies },
+  passIds: readonly string[],
+  to: ChosenLeg | string,
+  now: number,
+): QuoteReply {
+  if (!read.segment || !mayActOn(user, read.segment)) return [SEGMENT_NOT_FOUND]
+  if (typeof to === 'string') return [to]
+  return quoteReply(planChange(read.segment, passIds, to, read.policies, read.seatsLeft ?? to.cabin.capacity, now))
+}
+
+const DAY_MS = 86_400_000
+
+/**
+ * Until when a quote worked out at `now` stays the same while the database does not change: the
+ * first of the instants at which something it depends on turns. These are the old flight's charges
+ * (two hours before departure) and its departure, the new flight's closing for bookings, and the
+ * next Beijing day (past days, the policies' advance booking).
+ */
+export function quoteHoldsUntil(segment: Segment | undefined, to: ChosenLeg | string, now: number): number {
+  const instants = [Date.parse(`${beijingDay(now)}T00:00:00+08:00`) + DAY_MS]
+  if (segment) instants.push(segment.departAt - CHARGE_SWITCH_MS, segment.departAt)
+  if (typeof to !== 'string') instants.push(to.flight.departsAt - BOOKING_CUTOFF_MS)
+  return Math.min(...instants.filter((t) => t > now))
+}
+
+/** The quote request as the flight list sends it. */
+export interface QuoteRequest {
+  /** the chosen passengers' PassIDs, each followed by "," */
+  pid?: unknown
+  vid?: unknown
+  /** the cabin's name */
+  yxwbk?: unknown
+  /** the flight's key */
+  wjm?: unknown
+}
+
+/**
+ * The change quote for the signed-in user, with the instant until which it holds while the
+ * database is unchanged (quoteHoldsUntil). Two reads: the segment with the seats left in the cabin
+ * quoted, in one statement, and the company's policies.
+ */
+export async function changeQuote(db: Db, user: SessionUser, q: QuoteRequest, now: number): Promise<{ reply: QuoteReply; until: number }> {
+  const voyageId = parseVoyageId(single(q.vid))
+  const to = newCabin(q.wjm, q.yxwbk)
+  if (voyageId === undefined) return { reply: [SEGMENT_NOT_FOUND], until: quoteHoldsUntil(undefined, to, now) }
+  const [read, policies] = await Promise.all([quoteRead(db, voyageId, typeof to === 'string' ? undefined : to), loadCompanyPolicies(db, user.companyId)])
+  const passIds = typeof q.pid === 'string' ? q.pid.split(',') : []
+  return { reply: quoteFor(user, { ...read, policies }, passIds, to, now), until: quoteHoldsUntil(read.segment, to, now) }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The change
+
+export interface ChangeRequest {
+  voyageId: unknown
+  /** the ticked passengers' PassIDs */
+  passIds: readonly string[]
+  /** the new flight's key */
+  ent: unknown
+  /** the new cabin's name */
+  cabinName: unknown
+  /** why the new cabin breaks the travel policy; needed only when it does */
+  violationReason: unknown
+  /** why the traveller changes; optional */
+  changeReason: unknown
+}
+
+/** A free text of at most 100 characters, trimmed. */
+function shortText(raw: unknown, tooLong: string): string {
+  const text = typeof raw === 'string' ? raw.trim() : ''
+  if ([...text].length > MAX_CHANGE_TEXT) throw new Refusal(tooLong)
+  return text
+}
+
+/**
+ * Changes the chosen passengers' issued tickets of the segment to the new flight and cabin, in one
+ * write transaction: the old tickets move from issued to changed by a guarded update (a refund or
+ * change of one of them that came first leaves fewer to move, and everything is undone) and give
+ * their seats back; the new cabin's seats are taken by a guarded update (sold out: undone); the
+ * new segment is written into the same order, issued, with its tickets, their travellers' places
+ * on the new flight, its cost and policy records at its place among the segments; the change's
+ * money is added to the order's total. Passengers and certificates are the order's own.
+ */
+export async function changeTickets(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<string> {
+  const segment = await segmentToActOn(db, user, req.voyageId)
+  const to = newCabin(req.ent, req.cabinName)
+  if (typeof to === 'string') throw new Refusal(to)
+  const [policies, seats] = await Promise.all([loadCompanyPolicies(db, segment.order.companyId), seatsLeft(db, to.flight, to.cabin)])
+  const plan = planChange(segment, req.passIds, to, policies, seats, now)
+  if (typeof plan === 'string') throw new Refusal(plan)
+  const violates = plan.verdict.verdict === VIOLATES
+  const violationReason = shortText(req.violationReason, VIOLATION_REASON_TOO_LONG)
+  if (violates && violationReason === '') throw new Refusal(VIOLATION_REASON_MISSING)
+  const changeReason = shortText(req.changeReason, CHANGE_REASON_TOO_LONG)
+  const { flight, cabin } = to
+  // A clear refusal now for a traveller who already holds the new flight; holdPlaces decides the races.
+  await checkPlacesFree(db, [flightNamed(flight)], plan.chosen.map(placeHolder))
+
+  await writeTx(db, async (trx) => {
+    const oldIds = plan.chosen.map((p) => p.ticket.id)
+    const moved = await moveFlightTickets(trx, { ids: oldIds, from: TicketState.Issued, to: TicketState.Changed, now })
+    if (moved !== oldIds.length) throw new Refusal(TAKEN_MEANWHILE)
+    // The order's row next: every refund and change of the order passes here, so what follows
+    // (the segments' places, the old segment's closing) sees what one that came first committed.
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ total_price: eb('total_price', '+', plan.totals.total) }))
+      .where('id', '=', segment.orderId)
+      .execute()
+    if (changeReason !== '') await trx.updateTable('flight_tickets').set({ after_sales_reason: changeReason }).where('id', 'in', oldIds).execute()
+    await releaseSeats(trx, segment, oldIds)
+    if (!(await takeSeats(trx, flight, cabin, plan.chosen.length))) throw new Refusal(SOLD_OUT)
+
+    // The details read segments by leg, then by id, and their cost and policy records by position:
+    // the new segment comes after every segment of its leg, and so do its records.
+    const before = await trx
+      .selectFrom('order_voyages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('order_id', '=', segment.orderId)
+      .where('leg', '<=', segment.leg)
+      .executeTakeFirstOrThrow()
+    const position = Number(before.n)
+    for (const table of ['order_expenses', 'order_policies'] as const) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ position: eb('position', '+', 1) }))
+        .where('order_id', '=', segment.orderId)
+        .where('position', '>=', position)
+        .execute()
+    }
+
+    const { id: voyageId } = await trx
+      .insertInto('order_voyages')
+      .values({
+        ...voyageColumns(segment.orderId, segment.leg, flight, cabin),
+        policy_verdict: plan.verdict.verdict,
+        policy_info: plan.verdict.info,
+        reason_text: violates ? violationReason : '',
+        state: TicketState.Issued,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const tickets = await trx
+      .insertInto('flight_tickets')
+      .values(
+        plan.chosen.map((p, i) => {
+          const a = plan.amounts[i]!
+          return {
+            order_id: segment.orderId,
+            voyage_id: voyageId,
+            passenger_id: p.id,
+            state: TicketState.Issued,
+            fare: cabin.price,
+            tax: cabin.tax,
+            paid: a.total,
+            value: p.ticket.value + a.upgrade,
+            holds_seat: 1,
+            change_charge: a.change,
+            change_upgrade: a.upgrade,
+            change_service: a.service,
+            changed_from_ticket_id: p.ticket.id,
+            created_at: now,
+            updated_at: now,
+          }
+        }),
+      )
+      .returning(['id', 'passenger_id'])
+      .execute()
+    const places: Place[] = tickets.map((k) => ({
+      ticketId: k.id,
+      flight: flightNamed(flight),
+      traveller: placeHolder(plan.chosen.find((p) => p.id === k.passenger_id)!),
+    }))
+    await holdPlaces(trx, places)
+
+    const cost =
+      (await trx.selectFrom('order_expenses').select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name']).where('voyage_id', '=', segment.id).executeTakeFirst()) ??
+      (await trx
+        .selectFrom('order_expenses')
+        .select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name'])
+        .where('order_id', '=', segment.orderId)
+        .orderBy('position')
+        .executeTakeFirst())
+    await trx
+      .insertInto('order_expenses')
+      .values({
+        order_id: segment.orderId,
+        voyage_id: voyageId,
+        position,
+        cost_centre_id: cost?.cost_centre_id ?? null,
+        cost_centre_code: cost?.cost_centre_code ?? '',
+        cost_centre_name: cost?.cost_centre_name ?? '',
+      })
+      .execute()
+    await trx
+      .insertInto('order_policies')
+      .values({
+        order_id: segment.orderId,
+        voyage_id: voyageId,
+        position,
+        is_infringe: violates ? IS_INFRINGE.Violates : IS_INFRINGE.Complies,
+        reason_id: null,
+        reason_text: violates ? violationReason : '',
+        policy_info: plan.verdict.info,
+      })
+      .execute()
+
+    await settleSegment(trx, segment)
+    await refreshFirstDeparture(trx, segment.orderId, now)
+  })
+  return `改签成功，已改签至${flight.date} ${flight.flightNo}航班`
+}

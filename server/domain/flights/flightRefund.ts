@@ -1,0 +1,176 @@
+// Refunds of issued flight tickets: the refund screen's model (each passenger's amounts at this
+// moment) and the refund itself. The amounts are computed here from the segment's stored cabin
+// rule and the tickets' own values (afterSalesFees.ts); whatever amounts a form sends are ignored.
+import { writeTx, type Db } from '../../db/database.ts'
+import type { SessionUser } from '../../types.ts'
+import {
+  chosenPassengers,
+  refreshFirstDeparture,
+  releaseSeats,
+  segmentToActOn,
+  settleSegment,
+  issuedPassengers,
+  TAKEN_MEANWHILE,
+  type Segment,
+} from '../orders/afterSalesSegment.ts'
+import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan, type RefundAmounts } from './afterSalesFees.ts'
+import { TicketState } from '../reference/codeTables.ts'
+import { jsonDate } from '../reference/jsonDate.ts'
+import { moveFlightTickets, Refusal } from '../orders/lifecycle.ts'
+
+export const NO_REFUND_PASSENGER = '请选择退票乘客'
+export const REFUND_REASON_MISSING = '请选择退票原因'
+export const REFUND_REASON_UNKNOWN = '所选退票原因不存在，请重新选择'
+export const REFUND_TYPE_UNKNOWN = '退票类型不正确，请重新选择'
+export const departedNoRefund = (flightNo: string) => `航班${flightNo}已起飞，不能退票`
+
+export interface RefundPassengerRecord {
+  PassID: number
+  PassName: string
+  Paid: number
+  Charge: number
+  Service: number
+  Back: number
+}
+
+/** The model of the "/TripRefund/Refund" view. */
+export interface RefundModel {
+  VoyageOne: {
+    FlightID: string
+    FlightNo: string
+    DepartTime: string
+    ArrivalTime: string
+    DepartCityName: string
+    ArrivalCityName: string
+    DepartAirportName: string
+    ArrivalAirportName: string
+  }
+  airport: { AirwayCName: string; AirwayCode: string }
+  /** the segment's id, posted back as `voyageid` */
+  VoyageList: number
+  passlist: RefundPassengerRecord[]
+  tstate: Array<{ TypeID: number; TypeName: string }>
+  RefundTypes: ReadonlyArray<{ TypeID: number; TypeName: string }>
+  /** [paid, charge, back] over passlist */
+  moneylist: [number, number, number]
+  /** the service fees over passlist */
+  Allpricelist: number
+}
+
+/** The charges that apply now; a departed flight's model shows the last ones that applied. */
+const periodNow = (segment: Segment, now: number) => {
+  const period = chargePeriod(segment.departAt, now)
+  return period === 'departed' ? 'down' : period
+}
+
+const reasonsQuery = (db: Db) => db.selectFrom('refund_reasons').select(['id', 'name']).orderBy('position').orderBy('id')
+
+/** The refund screen's model of the segment: every passenger with an issued ticket on it and what a refund would give back now. */
+export async function refundModel(db: Db, user: SessionUser, rawVoyageId: unknown, now: number): Promise<RefundModel> {
+  const segment = await segmentToActOn(db, user, rawVoyageId)
+  const reasons = await reasonsQuery(db).execute()
+  const period = periodNow(segment, now)
+  const passlist = issuedPassengers(segment).map((p) => {
+    const a = refundAmounts(p.ticket.value, segment.rule, period)
+    return { PassID: p.id, PassName: p.name, Paid: a.paid, Charge: a.charge, Service: a.service, Back: a.back }
+  })
+  const sums = sumAmounts(passlist, ['Paid', 'Charge', 'Service', 'Back'])
+  return {
+    VoyageOne: {
+      FlightID: segment.flightNo,
+      FlightNo: segment.flightNo,
+      DepartTime: jsonDate(segment.departAt),
+      ArrivalTime: jsonDate(segment.arriveAt),
+      DepartCityName: segment.depCityName,
+      ArrivalCityName: segment.arrCityName,
+      DepartAirportName: segment.depAirportName,
+      ArrivalAirportName: segment.arrAirportName,
+    },
+    airport: { AirwayCName: segment.airlineName, AirwayCode: segment.airlineCode },
+    VoyageList: segment.id,
+    passlist,
+    tstate: reasons.map((r) => ({ TypeID: r.id, TypeName: r.name })),
+    RefundTypes: REFUND_TYPES,
+    moneylist: [sums.Paid, sums.Charge, sums.Back],
+    Allpricelist: sums.Service,
+  }
+}
+
+export interface RefundRequest {
+  voyageId: unknown
+  /** the ticked passengers' PassIDs */
+  passIds: readonly string[]
+  /** a refund reason's id */
+  reason: unknown
+  /** '1' or '2'; 1 when not sent */
+  refundType: unknown
+}
+
+function refundTypeOf(raw: unknown): number {
+  if (raw === undefined || raw === '') return RefundType.Voluntary
+  const type = REFUND_TYPES.find((t) => typeof raw === 'string' && String(t.TypeID) === raw.trim())
+  if (!type) throw new Refusal(REFUND_TYPE_UNKNOWN)
+  return type.TypeID
+}
+
+async function reasonOf(db: Db, raw: unknown): Promise<{ id: number; name: string }> {
+  const text = typeof raw === 'string' ? raw.trim() : ''
+  if (text === '') throw new Refusal(REFUND_REASON_MISSING)
+  const reason = /^\d{1,9}$/.test(text) ? (await reasonsQuery(db).execute()).find((r) => r.id === Number(text)) : undefined
+  if (!reason) throw new Refusal(REFUND_REASON_UNKNOWN)
+  return reason
+}
+
+/**
+ * Refunds the chosen passengers' issued tickets of the segment, in one write transaction: the
+ * tickets move from issued to refunded by a guarded update (another refund or change of one of
+ * them that came first leaves fewer to move, and everything is undone), the seats they hold are
+ * given back once, the amounts are stored on the tickets and added to the order's refund total,
+ * and the segment is closed when none of its tickets is live any more. Returns the message for
+ * the traveller, naming what is given back.
+ */
+export async function refundTickets(db: Db, user: SessionUser, req: RefundRequest, now: number): Promise<string> {
+  const segment = await segmentToActOn(db, user, req.voyageId)
+  const chosen = chosenPassengers(segment, req.passIds, { missing: NO_REFUND_PASSENGER, verb: '退票' })
+  if (typeof chosen === 'string') throw new Refusal(chosen)
+  const period = chargePeriod(segment.departAt, now)
+  if (period === 'departed') throw new Refusal(departedNoRefund(segment.flightNo))
+  const reason = await reasonOf(db, req.reason)
+  const refundType = refundTypeOf(req.refundType)
+
+  const refunds: Array<{ ticketId: number; amounts: RefundAmounts }> = chosen.map((p) => ({ ticketId: p.ticket.id, amounts: refundAmounts(p.ticket.value, segment.rule, period) }))
+  const { back } = sumAmounts(
+    refunds.map((r) => r.amounts),
+    ['back'],
+  )
+  await writeTx(db, async (trx) => {
+    const ids = refunds.map((r) => r.ticketId)
+    const moved = await moveFlightTickets(trx, { ids, from: TicketState.Issued, to: TicketState.Refunded, now })
+    if (moved !== ids.length) throw new Refusal(TAKEN_MEANWHILE)
+    // The order's row next: every refund and change of the order passes here, so the segment's
+    // closing below sees what one that came first committed.
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ refund_total: eb('refund_total', '+', back) }))
+      .where('id', '=', segment.orderId)
+      .execute()
+    for (const { ticketId, amounts } of refunds) {
+      await trx
+        .updateTable('flight_tickets')
+        .set({
+          refund_charge: amounts.charge,
+          refund_service: amounts.service,
+          refunded: amounts.back,
+          refund_type: refundType,
+          refund_reason_id: reason.id,
+          after_sales_reason: reason.name,
+        })
+        .where('id', '=', ticketId)
+        .execute()
+    }
+    await releaseSeats(trx, segment, ids)
+    await settleSegment(trx, segment)
+    await refreshFirstDeparture(trx, segment.orderId, now)
+  })
+  return `退票成功，应退还￥${yuan(back)}`
+}

@@ -1,0 +1,308 @@
+// The one home of the states of orders, flight tickets and segments, and train tickets and
+// segments: which moves are allowed (`transitions`), how a move is written, the states a booking is
+// born in, and the place a live flight ticket holds for its traveller on its flight. Booking,
+// approval and refusal change states only through here; refund and change are to do the same.
+//
+// A move is a guarded update inside the caller's transaction (`... set state = to where state =
+// from`) that returns how many rows moved: of two requests racing for the same row exactly one
+// moves it, and the other sees 0 and can say why. A move the table does not name is refused with a
+// Refusal before anything is written.
+import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely'
+import type { Db } from '../../db/database.ts'
+import type { Database, OrdersTable, TrainTicketsTable } from '../../db/tables.ts'
+import { codeLabel, OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
+import type { ScheduledFlight } from '../reference/flightTypes.ts'
+
+/** A refused request: the message tells the user what to change. Thrown inside a write transaction it undoes everything. */
+export class Refusal extends Error {
+  override name = 'Refusal'
+}
+
+export type StateKind = 'order' | 'flightTicket' | 'flightSegment' | 'trainTicket' | 'trainSegment'
+
+type Moves = Readonly<Record<number, readonly number[]>>
+
+const { WaitIssue, Changing, Issued, Changed, Refunding, Refunded } = TicketState
+const Train = TrainTicketState
+
+// An issued flight ticket is refunded or changed, at once or through "refunding" / "changing"; a
+// change that is withdrawn leaves the ticket issued again. Refunded and changed are final.
+const flightAfterIssue: Moves = {
+  [Issued]: [Refunding, Refunded, Changing, Changed],
+  [Refunding]: [Refunded],
+  [Changing]: [Changed, Issued],
+}
+const trainAfterIssue: Moves = {
+  [Train.Issued]: [Train.Refunding, Train.Refunded, Train.Changed],
+  [Train.Refunding]: [Train.Refunded],
+}
+
+/** Every allowed move, by kind: from a state to the states it may become. */
+export const transitions: Readonly<Record<StateKind, Moves>> = {
+  // A waiting order is approved or returned; a booking that complies is born approved.
+  order: { [OrderState.WaitApproval]: [OrderState.Approved, OrderState.ApprovalReturned] },
+  flightTicket: { [WaitIssue]: [Issued], ...flightAfterIssue },
+  // A refused segment shows the order's "returned" state; its tickets stay unissued.
+  flightSegment: { [WaitIssue]: [Issued, SegmentRefused], ...flightAfterIssue },
+  trainTicket: { [Train.WaitIssue]: [Train.Issued], ...trainAfterIssue },
+  trainSegment: { [Train.WaitIssue]: [Train.Issued, SegmentRefused], ...trainAfterIssue },
+}
+
+/** The state codes a row of each kind can carry. */
+export const stateCodes: Readonly<Record<StateKind, readonly number[]>> = {
+  order: Object.values(OrderState),
+  flightTicket: Object.values(TicketState),
+  flightSegment: [...Object.values(TicketState), SegmentRefused],
+  trainTicket: Object.values(TrainTicketState),
+  trainSegment: [...Object.values(TrainTicketState), SegmentRefused],
+}
+
+const NOUNS: Readonly<Record<StateKind, string>> = {
+  order: '订单',
+  flightTicket: '机票',
+  flightSegment: '航段',
+  trainTicket: '火车票',
+  trainSegment: '火车行程',
+}
+
+export function canMove(kind: StateKind, from: number, to: number): boolean {
+  return transitions[kind][from]?.includes(to) ?? false
+}
+
+/** The refusal of a move the table does not allow, e.g. "机票不能从“已退票”变为“已出票”". */
+export function illegalMove(kind: StateKind, from: number, to: number): string {
+  const name = (code: number) => codeLabel(code) || String(code)
+  return `${NOUNS[kind]}不能从“${name(from)}”变为“${name(to)}”`
+}
+
+function checkMove(kind: StateKind, from: number, to: number): void {
+  if (!canMove(kind, from, to)) throw new Refusal(illegalMove(kind, from, to))
+}
+
+// ---------------------------------------------------------------------------------------------
+// States a booking is born in
+
+/** The ticket state the tickets of an order in this state hold: issued once approved, else waiting to be issued. */
+export function ticketStateFor(orderState: number): number {
+  return orderState === OrderState.Approved || orderState === OrderState.Finished || orderState === OrderState.IntlApproved ? Issued : WaitIssue
+}
+
+/** A booking that breaks the travel policy waits for approval with its tickets unissued; one that complies is approved and issued. */
+export function bookingStates(violates: boolean): { order: number; ticket: number } {
+  const order = violates ? OrderState.WaitApproval : OrderState.Approved
+  return { order, ticket: ticketStateFor(order) }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Moves
+
+interface Move {
+  from: number
+  to: number
+}
+
+export interface OrderMove extends Move {
+  id: number
+  now: number
+  /** other columns written with the state, e.g. who decided and when */
+  set?: Omit<Updateable<OrdersTable>, 'id' | 'state' | 'updated_at'>
+  /** further conditions the order must meet to move, e.g. that the user still approves its department */
+  guard?: (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
+}
+
+/** Moves one order; returns 1, or 0 when it is not in `from` (or fails the guard). */
+export async function moveOrder(trx: Db, m: OrderMove): Promise<number> {
+  checkMove('order', m.from, m.to)
+  let q = trx
+    .updateTable('orders')
+    .set({ ...m.set, state: m.to, updated_at: m.now })
+    .where('id', '=', m.id)
+    .where('state', '=', m.from)
+  if (m.guard) q = q.where(m.guard)
+  const result = await q.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Flight tickets by id, of an order, or of one segment. */
+export type FlightTicketScope = { ids: readonly number[] } | { orderId: number } | { voyageId: number }
+export type FlightTicketMove = FlightTicketScope & Move & { now: number }
+
+/**
+ * Moves the flight tickets of the scope that are in `from`; returns how many moved. A ticket
+ * that stops being live (refunded, changed) gives up its traveller's place on the flight.
+ */
+export async function moveFlightTickets(trx: Db, m: FlightTicketMove): Promise<number> {
+  checkMove('flightTicket', m.from, m.to)
+  if ('ids' in m && m.ids.length === 0) return 0
+  let q = trx.updateTable('flight_tickets').set({ state: m.to, updated_at: m.now }).where('state', '=', m.from)
+  q = 'ids' in m ? q.where('id', 'in', m.ids) : 'orderId' in m ? q.where('order_id', '=', m.orderId) : q.where('voyage_id', '=', m.voyageId)
+  const moved = await q.returning('id').execute()
+  if (moved.length > 0 && !LIVE_FLIGHT_STATES.has(m.to)) {
+    await trx.deleteFrom('live_tickets').where('ticket_id', 'in', moved.map((r) => r.id)).execute()
+  }
+  return moved.length
+}
+
+/** Flight segments (order_voyages) by id or of an order. */
+export type FlightSegmentScope = { ids: readonly number[] } | { orderId: number }
+export type FlightSegmentMove = FlightSegmentScope & Move
+
+/**
+ * Moves the flight segments of the scope that are in `from`; returns how many moved. The tickets
+ * of a segment that stops being live (refused, refunded, changed) give up their places.
+ */
+export async function moveFlightSegments(trx: Db, m: FlightSegmentMove): Promise<number> {
+  checkMove('flightSegment', m.from, m.to)
+  if ('ids' in m && m.ids.length === 0) return 0
+  let q = trx.updateTable('order_voyages').set({ state: m.to }).where('state', '=', m.from)
+  q = 'ids' in m ? q.where('id', 'in', m.ids) : q.where('order_id', '=', m.orderId)
+  const moved = await q.returning('id').execute()
+  if (moved.length > 0 && !LIVE_FLIGHT_STATES.has(m.to)) {
+    const voyageIds = moved.map((r) => r.id)
+    await trx
+      .deleteFrom('live_tickets')
+      .where('ticket_id', 'in', (eb) => eb.selectFrom('flight_tickets').select('id').where('voyage_id', 'in', voyageIds))
+      .execute()
+  }
+  return moved.length
+}
+
+/** Train tickets by id, of an order, or of one segment. */
+export type TrainTicketScope = { ids: readonly number[] } | { orderId: number } | { segmentId: number }
+export type TrainTicketMove = TrainTicketScope &
+  Move & {
+    now: number
+    /** other columns written with the state, e.g. the seat given at issue */
+    set?: Omit<Updateable<TrainTicketsTable>, 'id' | 'order_id' | 'segment_id' | 'passenger_id' | 'state' | 'updated_at'>
+  }
+
+/** Moves the train tickets of the scope that are in `from`; returns how many moved. */
+export async function moveTrainTickets(trx: Db, m: TrainTicketMove): Promise<number> {
+  checkMove('trainTicket', m.from, m.to)
+  if ('ids' in m && m.ids.length === 0) return 0
+  let q = trx
+    .updateTable('train_tickets')
+    .set({ ...m.set, state: m.to, updated_at: m.now })
+    .where('state', '=', m.from)
+  q = 'ids' in m ? q.where('id', 'in', m.ids) : 'orderId' in m ? q.where('order_id', '=', m.orderId) : q.where('segment_id', '=', m.segmentId)
+  const result = await q.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Train segments by id or of an order. */
+export type TrainSegmentMove = ({ ids: readonly number[] } | { orderId: number }) & Move
+
+/** Moves the train segments of the scope that are in `from`; returns how many moved. */
+export async function moveTrainSegments(trx: Db, m: TrainSegmentMove): Promise<number> {
+  checkMove('trainSegment', m.from, m.to)
+  if ('ids' in m && m.ids.length === 0) return 0
+  let q = trx.updateTable('train_segments').set({ state: m.to }).where('state', '=', m.from)
+  q = 'ids' in m ? q.where('id', 'in', m.ids) : q.where('order_id', '=', m.orderId)
+  const result = await q.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Places: a traveller holds one live ticket per scheduled flight
+
+/** Flight ticket states that hold the traveller's place: all but refunded and changed. */
+const LIVE_FLIGHT_STATES: ReadonlySet<number> = new Set([WaitIssue, Changing, Issued, Refunding])
+
+/** Orders in these states hold neither seats nor places: returned, cancelled, failed, turned down at the check. */
+export const ORDERS_HOLDING_NOTHING: ReadonlySet<number> = new Set([
+  OrderState.ApprovalReturned,
+  OrderState.Cancelled,
+  OrderState.BookFailed,
+  OrderState.CheckRefused,
+])
+
+/** Whether a flight ticket is live: not refunded, not changed away, not on a refused segment, not of an order that holds nothing. */
+export function isLiveTicket(orderState: number, segmentState: number, ticketState: number): boolean {
+  return LIVE_FLIGHT_STATES.has(ticketState) && segmentState !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(orderState)
+}
+
+export const alreadyBooked = (name: string, flight: FlightNamed) => `乘客${name}已预订${flight.flightDate}的${flight.flightNo}航班，请勿重复预订`
+
+/** A scheduled flight as places name it. */
+export interface FlightNamed {
+  /** the schedule's key of the flight (order_voyages.offer_key): day, airports and number, any cabin */
+  offerKey: string
+  flightNo: string
+  flightDate: string
+}
+
+export const flightNamed = (flight: ScheduledFlight): FlightNamed => ({ offerKey: flight.ent, flightNo: flight.flightNo, flightDate: flight.date })
+
+/** A traveller as places know one: by certificate, and by person when a frequent traveller. */
+export interface PlaceHolder {
+  personId: number | null
+  cardType: number
+  cardNo: string
+  name: string
+}
+
+export interface Place {
+  ticketId: number
+  flight: FlightNamed
+  traveller: PlaceHolder
+}
+
+/**
+ * Holds the places of live tickets just written, in the caller's transaction. When a traveller
+ * already holds a place on the flight (an earlier booking, or one committed while this one ran)
+ * the refusal names the traveller and the caller's transaction is to be undone. On PostgreSQL a
+ * concurrent insert of the same key waits for the other transaction and then finds it.
+ */
+export async function holdPlaces(trx: Db, places: readonly Place[]): Promise<void> {
+  if (places.length === 0) return
+  // In one order of keys, so that two bookings of the same travellers listed differently never wait for each other in turn.
+  const key = (p: Place) => `${p.flight.offerKey}|${p.traveller.cardType}|${p.traveller.cardNo}`
+  const sorted = [...places].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+  const held = await trx
+    .insertInto('live_tickets')
+    .values(
+      sorted.map((p) => ({
+        ticket_id: p.ticketId,
+        offer_key: p.flight.offerKey,
+        card_type: p.traveller.cardType,
+        card_no: p.traveller.cardNo,
+        person_id: p.traveller.personId,
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .returning('ticket_id')
+    .execute()
+  if (held.length === places.length) return
+  const got = new Set(held.map((h) => h.ticket_id))
+  const lost = places.find((p) => !got.has(p.ticketId))!
+  throw new Refusal(alreadyBooked(lost.traveller.name, lost.flight))
+}
+
+/**
+ * Refuses, before a booking's transaction, when one of the travellers already holds a place on one
+ * of the flights: the first such traveller and flight in the booking's order is named. holdPlaces
+ * decides the races this cannot see.
+ */
+export async function checkPlacesFree(db: Db, flights: readonly FlightNamed[], travellers: readonly PlaceHolder[]): Promise<void> {
+  if (flights.length === 0 || travellers.length === 0) return
+  const personIds = travellers.flatMap((t) => (t.personId === null ? [] : [t.personId]))
+  const held = await db
+    .selectFrom('live_tickets')
+    .select(['offer_key', 'card_type', 'card_no', 'person_id'])
+    .where('offer_key', 'in', flights.map((f) => f.offerKey))
+    .where((eb) =>
+      eb.or([
+        ...travellers.map((t) => eb.and([eb('card_type', '=', t.cardType), eb('card_no', '=', t.cardNo)])),
+        ...(personIds.length > 0 ? [eb('person_id', 'in', personIds)] : []),
+      ]),
+    )
+    .execute()
+  for (const flight of flights) {
+    for (const t of travellers) {
+      const taken = held.some(
+        (h) => h.offer_key === flight.offerKey && ((h.card_type === t.cardType && h.card_no === t.cardNo) || (t.personId !== null && h.person_id === t.personId)),
+      )
+      if (taken) throw new Refusal(alreadyBooked(t.name, flight))
+    }
+  }
+}

@@ -1,0 +1,651 @@
+// Refunds and changes of issued train tickets: the change screen's model of a segment, the check
+// the train list makes in change mode, the change quote and the change, the refund screen's fee
+// query and the refund. Every amount is computed here from the tickets' own fares and the time
+// left before departure (trainFees.ts); whatever amounts a form sends are ignored. Each action is
+// one write transaction whose state moves are guarded updates (lifecycle.ts): of two requests
+// racing for the same ticket exactly one is written, the other is refused and undone.
+import { writeTx, type Db } from '../../db/database.ts'
+import type { SessionUser } from '../../types.ts'
+import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
+import { trainSeatNo, trainTakeId } from '../orders/approvals.ts'
+import { SegmentRefused, TrainTicketState } from '../reference/codeTables.ts'
+import { jsonDate } from '../reference/jsonDate.ts'
+import { moveTrainSegments, moveTrainTickets, ORDERS_HOLDING_NOTHING, Refusal, type PlaceHolder } from '../orders/lifecycle.ts'
+import { canActOnOrder, ORDER_NOT_FOUND, parseOrderId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
+import { runTime, trainSoldOut } from '../orders/orderWriter.ts'
+import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type TrainSeat } from '../reference/timetable.ts'
+import { onlineStillOpen, sameDayOnly, sumYuan, TOO_LATE_ONLINE, trainChange, trainRefund, type TrainChangeAmounts, type TrainRefundAmounts } from './trainFees.ts'
+import { checkTrainPlacesFree, holdTrainPlaces, releaseTrainTickets, type TrainNamed } from './trainPlaces.ts'
+import { isTrainBookable, takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
+
+export const NO_CHANGEABLE_TICKET = '该车次没有可改签的车票'
+export const SAME_DAY_ONLY = '开车前48小时内只能改签当日的车次'
+export const FARE_NOT_LOWER = '只能改签到票价相同或更低的车次和席别'
+export const SAME_TRAIN_AND_CLASS = '请选择其他车次或席别'
+export const TRAIN_EXPIRED = '车次信息已过期，请重新查询'
+export const NO_SUCH_CLASS = '该车次没有所选席别'
+export const CHANGED = '改签成功'
+export const noChangeableTicket = (name: string) => `乘客${name}没有可改签的车票`
+
+export const NO_REFUND_CHOICE = '请选择退票的乘客'
+export const REPEATED_CHOICE = '请勿重复选择乘客'
+export const REFUND_TYPE_MISSING = '请选择退票类型'
+export const MAX_REFUND_REMARK = 200
+export const REFUND_REMARK_TOO_LONG = `退票原因不能超过${MAX_REFUND_REMARK}个字`
+export const REFUNDED = '退票成功'
+export const notRefundable = (name: string) => `乘客${name}的车票不能退票`
+
+/** A chosen passenger or train that is not one of the order's. */
+export const NOT_OF_ORDER = '所选乘客或车次不属于该订单，请重新选择'
+/** A chosen ticket that another refund or change took while this one was being checked. */
+export const TICKET_TAKEN_MEANWHILE = '所选车票的状态已变化，请刷新后重试'
+
+/** The refund types the refund screen offers; the type is kept with the refund as its text. */
+export const TRAIN_REFUND_TYPES: readonly string[] = ['出差取消', '记错行程、日期、姓名']
+
+// ---------------------------------------------------------------------------------------------
+// The order as the actions read it
+
+export interface TrainOrderPassenger {
+  /** order_passengers.id: the PassID the screens send */
+  id: number
+  name: string
+  personId: number | null
+  cardType: number
+  cardNo: string
+}
+
+export interface TrainOrderTicket {
+  id: number
+  passengerId: number
+  /** a TrainTicketState code */
+  state: number
+  fare: number
+  seatNo: string
+}
+
+export interface TrainOrderSegment {
+  id: number
+  position: number
+  trainNo: string
+  /** null for a segment written without the timetable */
+  trainKey: string | null
+  seatCode: string | null
+  /** e.g. "二等座" */
+  seatClass: string
+  depStation: string
+  depStationName: string
+  arrStation: string
+  arrStationName: string
+  departAt: number
+  arriveAt: number
+  departDay: string
+  runTime: string
+  fare: number
+  state: number
+  takeId: string
+  /** by ticket id */
+  tickets: TrainOrderTicket[]
+}
+
+export interface TrainOrder {
+  id: number
+  companyId: number
+  bookerPersonId: number
+  state: number
+  /** in the order's order */
+  passengers: TrainOrderPassenger[]
+  /** by position */
+  segments: TrainOrderSegment[]
+}
+
+async function loadTrainOrder(db: Db, orderId: number): Promise<TrainOrder | undefined> {
+  const [order, passengers, segments, tickets] = await Promise.all([
+    db.selectFrom('orders').select(['id', 'company_id', 'booker_person_id', 'state']).where('id', '=', orderId).executeTakeFirst(),
+    db
+      .selectFrom('order_passengers')
+      .select(['id', 'name', 'person_id', 'card_type', 'card_no'])
+      .where('order_id', '=', orderId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('train_segments').selectAll().where('order_id', '=', orderId).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('train_tickets').select(['id', 'segment_id', 'passenger_id', 'state', 'fare', 'seat_no']).where('order_id', '=', orderId).orderBy('id').execute(),
+  ])
+  if (!order) return undefined
+  return {
+    id: order.id,
+    companyId: order.company_id,
+    bookerPersonId: order.booker_person_id,
+    state: order.state,
+    passengers: passengers.map((p) => ({ id: p.id, name: p.name, personId: p.person_id, cardType: p.card_type, cardNo: p.card_no })),
+    segments: segments.map((s) => ({
+      id: s.id,
+      position: s.position,
+      trainNo: s.train_no,
+      trainKey: s.train_key,
+      seatCode: s.seat_code,
+      seatClass: s.seat_class,
+      depStation: s.dep_station,
+      depStationName: s.dep_station_name,
+      arrStation: s.arr_station,
+      arrStationName: s.arr_station_name,
+      departAt: Number(s.depart_at),
+      arriveAt: Number(s.arrive_at),
+      departDay: s.depart_day,
+      runTime: s.run_time,
+      fare: Number(s.fare),
+      state: s.state,
+      takeId: s.take_id,
+      tickets: tickets
+        .filter((k) => k.segment_id === s.id)
+        .map((k) => ({ id: k.id, passengerId: k.passenger_id, state: k.state, fare: Number(k.fare), seatNo: k.seat_no })),
+    })),
+  }
+}
+
+const mayActOn = (user: Pick<SessionUser, 'personId' | 'companyId'>, order: TrainOrder) =>
+  canActOnOrder(user, { companyId: order.companyId, bookerPersonId: order.bookerPersonId, passengerPersonIds: order.passengers.map((p) => p.personId) })
+
+/** The order the user may act on; `notFound` for a malformed number, a missing order and one the user may not act on alike. */
+async function orderToActOn(db: Db, user: SessionUser, rawOrderId: unknown): Promise<TrainOrder> {
+  const id = parseOrderId(single(rawOrderId))
+  const order = id === undefined ? undefined : await loadTrainOrder(db, id)
+  if (!order || !mayActOn(user, order)) throw new Refusal(ORDER_NOT_FOUND)
+  return order
+}
+
+/** The train segment the user may act on, with its order. */
+async function segmentToActOn(db: Db, user: SessionUser, rawTrainId: unknown): Promise<{ order: TrainOrder; segment: TrainOrderSegment }> {
+  const id = parseOrderId(single(rawTrainId))
+  const row = id === undefined ? undefined : await db.selectFrom('train_segments').select('order_id').where('id', '=', id).executeTakeFirst()
+  const order = row ? await loadTrainOrder(db, row.order_id) : undefined
+  const segment = order?.segments.find((s) => s.id === id)
+  if (!order || !segment || !mayActOn(user, order)) throw new Refusal(SEGMENT_NOT_FOUND)
+  return { order, segment }
+}
+
+/** Whether a ticket is issued and may be refunded or changed: of a segment not refused, of an order that still holds its trip. */
+const isIssued = (order: TrainOrder, segment: TrainOrderSegment, ticket: TrainOrderTicket) =>
+  ticket.state === TrainTicketState.Issued && segment.state !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(order.state)
+
+/** The segment's issued tickets, in the order's order of passengers. */
+function issuedTickets(order: TrainOrder, segment: TrainOrderSegment): Array<{ passenger: TrainOrderPassenger; ticket: TrainOrderTicket }> {
+  return order.passengers.flatMap((passenger) => {
+    const ticket = segment.tickets.find((k) => k.passengerId === passenger.id && isIssued(order, segment, k))
+    return ticket ? [{ passenger, ticket }] : []
+  })
+}
+
+function checkStillOnline(segment: TrainOrderSegment, now: number): void {
+  if (!onlineStillOpen(segment.departAt, now)) throw new Refusal(TOO_LATE_ONLINE)
+}
+
+/** The comma-separated values of a field, trimmed, empty ones left out. */
+function listOf(raw: unknown): string[] {
+  const text = single(raw)
+  return text === undefined ? [] : text.split(',').map((t) => t.trim()).filter((t) => t !== '')
+}
+
+const placeHolder = (p: TrainOrderPassenger): PlaceHolder => ({ personId: p.personId, cardType: p.cardType, cardNo: p.cardNo, name: p.name })
+const trainNamed = (train: ScheduledTrain): TrainNamed => ({ trainKey: train.key, trainNo: train.code, trainDate: train.date })
+
+// ---------------------------------------------------------------------------------------------
+// Writes after tickets left a segment, inside the action's transaction
+
+const LIVE_TICKETS: ReadonlySet<number> = new Set([TrainTicketState.WaitIssue, TrainTicketState.Issued, TrainTicketState.Refunding])
+
+/**
+ * Closes the segment once none of its tickets is live: refunded when every ticket was refunded,
+ * changed when any went by change (that passenger travels on another segment of the order).
+ */
+async function settleTrainSegment(trx: Db, segmentId: number): Promise<void> {
+  const tickets = await trx.selectFrom('train_tickets').select('state').where('segment_id', '=', segmentId).execute()
+  if (tickets.length === 0 || tickets.some((t) => LIVE_TICKETS.has(t.state))) return
+  const to = tickets.some((t) => t.state === TrainTicketState.Changed) ? TrainTicketState.Changed : TrainTicketState.Refunded
+  await moveTrainSegments(trx, { ids: [segmentId], from: TrainTicketState.Issued, to })
+}
+
+// ---------------------------------------------------------------------------------------------
+// The change screen's model and the train list's check in change mode
+
+export interface ChangeyTicket {
+  TicketID: number
+  DealState: number
+  SeatNo: string
+  tripPassengers: { PassID: number; PassName: string }
+}
+
+/** The reply of GET /TripOrder/Changey. */
+export interface ChangeyModel {
+  /** 1: choose who changes on the same stations and day (within 48 hours of departure); 2: a new search */
+  Atype: 1 | 2
+  Train: {
+    TrainID: number
+    TrainNo: string
+    DepartDate: string
+    ArrivalDate: string
+    DepartStationName: string
+    ArrivalStationName: string
+    RunTime: string
+    SeatClass: string
+    DealState: number
+    OrderID: number
+    TakeID: string
+    DepartStation: string
+    ArrivalStation: string
+    Fare: number
+    TrainTickets: ChangeyTicket[]
+  }
+}
+
+/** The segment the user may change now: it has issued tickets and departs more than 35 minutes later. */
+async function changeableSegment(db: Db, user: SessionUser, rawTrainId: unknown, now: number) {
+  const { order, segment } = await segmentToActOn(db, user, rawTrainId)
+  const issued = issuedTickets(order, segment)
+  if (issued.length === 0) throw new Refusal(NO_CHANGEABLE_TICKET)
+  checkStillOnline(segment, now)
+  return { order, segment, issued }
+}
+
+/** The change screen's model of a segment. */
+export async function changeyModel(db: Db, user: SessionUser, rawTrainId: unknown, now: number): Promise<ChangeyModel> {
+  const { order, segment: s, issued } = await changeableSegment(db, user, rawTrainId, now)
+  return {
+    Atype: sameDayOnly(s.departAt, now) ? 1 : 2,
+    Train: {
+      TrainID: s.id,
+      TrainNo: s.trainNo,
+      DepartDate: jsonDate(s.departAt),
+      ArrivalDate: jsonDate(s.arriveAt),
+      DepartStationName: s.depStationName,
+      ArrivalStationName: s.arrStationName,
+      RunTime: s.runTime,
+      SeatClass: s.seatClass,
+      DealState: s.state,
+      OrderID: order.id,
+      TakeID: s.takeId,
+      DepartStation: s.depStation,
+      ArrivalStation: s.arrStation,
+      Fare: s.fare,
+      TrainTickets: issued.map(({ passenger, ticket }) => ({
+        TicketID: ticket.id,
+        DealState: ticket.state,
+        SeatNo: ticket.seatNo,
+        tripPassengers: { PassID: passenger.id, PassName: passenger.name },
+      })),
+    },
+  }
+}
+
+/**
+ * Why the train list may not search for a change of the segment, or undefined when it may: the
+ * change screen's refusals, and within 48 hours of departure a day other than the booked one.
+ */
+export async function changeSearchProblem(
+  db: Db,
+  user: SessionUser,
+  trainId: string,
+  search: { from: string; to: string; date: string },
+  now: number,
+): Promise<string | undefined> {
+  try {
+    const { segment } = await changeableSegment(db, user, trainId, now)
+    if (sameDayOnly(segment.departAt, now) && search.date.trim() !== segment.departDay) return SAME_DAY_ONLY
+    return undefined
+  } catch (err) {
+    if (err instanceof Refusal) return err.message
+    throw err
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The change: its plan (checked and priced, shared by the quote and the change) and its write
+
+export interface TrainChangeRequest {
+  trainId: unknown
+  /** the new run's timetable key */
+  trainKey: unknown
+  /** the new class's code */
+  seat: unknown
+  /** the ticked passengers' PassIDs; none: every issued ticket of the segment */
+  passIds: readonly string[]
+}
+
+interface TrainChangePlan {
+  order: TrainOrder
+  segment: TrainOrderSegment
+  chosen: Array<{ passenger: TrainOrderPassenger; ticket: TrainOrderTicket }>
+  train: ScheduledTrain
+  seat: TrainSeat
+  /** per chosen ticket, in the same order */
+  amounts: TrainChangeAmounts[]
+  totals: { difference: number; charge: number; returned: number }
+}
+
+/** The chosen passengers' issued tickets on the segment, each once; none chosen: all of them. */
+function chosenForChange(order: TrainOrder, segment: TrainOrderSegment, issued: ReturnType<typeof issuedTickets>, passIds: readonly string[]) {
+  const texts = passIds.map((t) => t.trim()).filter((t) => t !== '')
+  if (texts.length === 0) return issued
+  if (new Set(texts).size !== texts.length) throw new Refusal(REPEATED_CHOICE)
+  const ids = new Set<number>()
+  for (const text of texts) {
+    const passenger = order.passengers.find((p) => String(p.id) === text)
+    if (!passenger) throw new Refusal(NOT_OF_ORDER)
+    if (!issued.some((c) => c.passenger.id === passenger.id)) throw new Refusal(noChangeableTicket(passenger.name))
+    ids.add(passenger.id)
+  }
+  return issued.filter((c) => ids.has(c.passenger.id))
+}
+
+/** Whether the segment is on that very run (train and day) and class. */
+function sameTrainAndClass(segment: TrainOrderSegment, train: ScheduledTrain, seat: TrainSeat): boolean {
+  const sameRun = segment.trainNo === train.code && segment.departDay === train.date
+  const sameClass = segment.seatCode !== null ? segment.seatCode === seat.cls : segment.seatClass === SEAT_CLASS_NAMES[seat.cls]
+  return sameRun && sameClass
+}
+
+/**
+ * Checks and prices the change: the segment's chosen tickets must be issued and their train more
+ * than 35 minutes away; the new run must still be on sale and offer the class, not be the same
+ * train and class, be of the booked day within 48 hours of departure, cost no more than each
+ * ticket's fare, and have a seat for everyone, who must not already be on it.
+ */
+async function planTrainChange(db: Db, user: SessionUser, req: TrainChangeRequest, now: number): Promise<TrainChangePlan> {
+  const { order, segment, issued } = await changeableSegment(db, user, req.trainId, now)
+  const chosen = chosenForChange(order, segment, issued, req.passIds)
+  const key = single(req.trainKey)?.trim()
+  const train = key ? trainByKey(key) : undefined
+  if (!train || !isTrainBookable(train, now)) throw new Refusal(TRAIN_EXPIRED)
+  const code = single(req.seat)?.trim()
+  const seat = train.seats.find((s) => s.cls === code)
+  if (!seat) throw new Refusal(NO_SUCH_CLASS)
+  if (sameTrainAndClass(segment, train, seat)) throw new Refusal(SAME_TRAIN_AND_CLASS)
+  if (sameDayOnly(segment.departAt, now) && train.date !== segment.departDay) throw new Refusal(SAME_DAY_ONLY)
+  if (chosen.some((c) => seat.price > c.ticket.fare)) throw new Refusal(FARE_NOT_LOWER)
+  if ((await trainSeatsLeft(db, train, seat.cls)) < chosen.length) throw new Refusal(trainSoldOut(train, seat.cls))
+  // On the booked run itself (another class) the travellers' places are their old tickets', given up by the change.
+  if (train.key !== segment.trainKey) await checkTrainPlacesFree(db, trainNamed(train), chosen.map((c) => placeHolder(c.passenger)))
+  const amounts = chosen.map((c) => trainChange(c.ticket.fare, seat.price, segment.departAt, now))
+  const totals = {
+    difference: sumYuan(amounts.map((a) => a.difference)),
+    charge: sumYuan(amounts.map((a) => a.charge)),
+    returned: sumYuan(amounts.map((a) => a.returned)),
+  }
+  return { order, segment, chosen, train, seat, amounts, totals }
+}
+
+/** The model of the "/TripOrder/TrainChangeQuote" view: per-ticket prices, the rest summed over the tickets. */
+export interface TrainChangeQuote {
+  TrainNo: string
+  SeatName: string
+  Count: number
+  OldPrice: number
+  NewPrice: number
+  Difference: number
+  Charge: number
+  Returned: number
+}
+
+/** What the change would do now, as the confirmation dialog shows it. */
+export async function trainChangeQuote(db: Db, user: SessionUser, req: TrainChangeRequest, now: number): Promise<TrainChangeQuote> {
+  const plan = await planTrainChange(db, user, req, now)
+  return {
+    TrainNo: plan.train.code,
+    SeatName: SEAT_CLASS_NAMES[plan.seat.cls],
+    Count: plan.chosen.length,
+    OldPrice: plan.chosen[0]!.ticket.fare,
+    NewPrice: plan.seat.price,
+    Difference: plan.totals.difference,
+    Charge: plan.totals.charge,
+    Returned: plan.totals.returned,
+  }
+}
+
+/**
+ * Changes the chosen tickets to the new run and class, in one write transaction: the old tickets
+ * move from issued to changed by a guarded update (one that another action took first leaves
+ * fewer to move, and everything is undone) with their charge and what they gave back; their seats
+ * and places are released; the new class's seats are taken by a guarded update (sold out:
+ * undone); a new issued segment joins the order after its others, with one issued ticket per
+ * passenger and their places on the new run; what was given back is added to the order's refund
+ * total; the old segment is closed when none of its tickets is live.
+ */
+export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainChangeRequest, now: number): Promise<string> {
+  const plan = await planTrainChange(db, user, req, now)
+  const { order, segment, chosen, train, seat } = plan
+  const seatName = SEAT_CLASS_NAMES[seat.cls]
+  await writeTx(db, async (trx) => {
+    const oldIds = chosen.map((c) => c.ticket.id)
+    const moved = await moveTrainTickets(trx, { ids: oldIds, from: TrainTicketState.Issued, to: TrainTicketState.Changed, now })
+    if (moved !== oldIds.length) throw new Refusal(TICKET_TAKEN_MEANWHILE)
+    // The order's row next: every refund and change of the order passes here, so the segment's
+    // closing below sees what one that came first committed.
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ refund_total: eb('refund_total', '+', plan.totals.returned) }))
+      .where('id', '=', order.id)
+      .execute()
+    for (const [i, c] of chosen.entries()) {
+      const a = plan.amounts[i]!
+      await trx.updateTable('train_tickets').set({ change_charge: a.charge, change_returned: a.returned }).where('id', '=', c.ticket.id).execute()
+    }
+    await releaseTrainTickets(trx, oldIds)
+    if (!(await takeTrainSeats(trx, train, seat.cls, chosen.length))) throw new Refusal(trainSoldOut(train, seat.cls))
+
+    const last = await trx
+      .selectFrom('train_segments')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .where('order_id', '=', order.id)
+      .executeTakeFirst()
+    const { id: segmentId } = await trx
+      .insertInto('train_segments')
+      .values({
+        order_id: order.id,
+        position: Number(last?.p ?? -1) + 1,
+        train_no: train.code,
+        dep_station: train.from.code,
+        dep_station_name: train.from.name,
+        arr_station: train.to.code,
+        arr_station_name: train.to.name,
+        depart_at: train.departsAt,
+        arrive_at: train.arrivesAt,
+        depart_day: train.date,
+        run_time: runTime(train.arrivesAt - train.departsAt),
+        seat_class: seatName,
+        fare: seat.price,
+        state: TrainTicketState.Issued,
+        train_key: train.key,
+        seat_code: seat.cls,
+        changed_from_segment_id: segment.id,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('train_segments').set({ take_id: trainTakeId(segmentId) }).where('id', '=', segmentId).execute()
+    const tickets = await trx
+      .insertInto('train_tickets')
+      .values(
+        chosen.map((c) => ({
+          order_id: order.id,
+          segment_id: segmentId,
+          passenger_id: c.passenger.id,
+          state: TrainTicketState.Issued,
+          seat_no: '',
+          fare: seat.price,
+          paid: 0,
+          holds_seat: 1,
+          changed_from_ticket_id: c.ticket.id,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .returning(['id', 'passenger_id'])
+      .execute()
+    for (const k of tickets) await trx.updateTable('train_tickets').set({ seat_no: trainSeatNo(k.id, seatName) }).where('id', '=', k.id).execute()
+    await holdTrainPlaces(
+      trx,
+      tickets.map((k) => ({ ticketId: k.id, train: trainNamed(train), traveller: placeHolder(chosen.find((c) => c.passenger.id === k.passenger_id)!.passenger) })),
+    )
+    await copySegmentRecords(trx, order.id, segment.id, segmentId)
+    await settleTrainSegment(trx, segment.id)
+    await refreshFirstDeparture(trx, order.id, now)
+  })
+  return CHANGED
+}
+
+/**
+ * The new segment of a change carries the old one's cost record and policy record (the change is
+ * made under the booking's approval), after the order's other records: the details read a train
+ * segment's records by its place among the order's trains, and the new segment is the last train.
+ */
+async function copySegmentRecords(trx: Db, orderId: number, fromSegmentId: number, toSegmentId: number): Promise<void> {
+  const cost = await trx
+    .selectFrom('order_expenses')
+    .select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name'])
+    .where('train_segment_id', '=', fromSegmentId)
+    .executeTakeFirst()
+  if (cost) {
+    const last = await trx.selectFrom('order_expenses').select((eb) => eb.fn.max('position').as('p')).where('order_id', '=', orderId).executeTakeFirst()
+    await trx
+      .insertInto('order_expenses')
+      .values({ ...cost, order_id: orderId, voyage_id: null, train_segment_id: toSegmentId, position: Number(last?.p ?? -1) + 1 })
+      .execute()
+  }
+  const policy = await trx
+    .selectFrom('order_policies')
+    .select(['is_infringe', 'reason_id', 'reason_text', 'policy_info'])
+    .where('train_segment_id', '=', fromSegmentId)
+    .executeTakeFirst()
+  if (policy) {
+    const last = await trx.selectFrom('order_policies').select((eb) => eb.fn.max('position').as('p')).where('order_id', '=', orderId).executeTakeFirst()
+    await trx
+      .insertInto('order_policies')
+      .values({ ...policy, order_id: orderId, voyage_id: null, train_segment_id: toSegmentId, position: Number(last?.p ?? -1) + 1 })
+      .execute()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The refund: the fee query and the refund itself share the choice and its amounts
+
+export interface TrainRefundChoice {
+  /** `xuan`: "TrainID-PassID," per ticked box, across the order's segments */
+  xuan: unknown
+  /** `chengke`: "PassID," per ticked passenger, on the segment `trainId` (read only without `xuan`) */
+  chengke: unknown
+  trainId: unknown
+}
+
+interface ChosenRefund {
+  segment: TrainOrderSegment
+  passenger: TrainOrderPassenger
+  ticket: TrainOrderTicket
+  amounts: TrainRefundAmounts
+}
+
+/**
+ * The chosen tickets of the order with what a refund gives back now; an empty list when nothing
+ * is chosen. Each choice must name a segment and a passenger of the order, once, whose ticket on
+ * it is issued and whose train leaves more than 35 minutes later.
+ */
+function chosenRefunds(order: TrainOrder, choice: TrainRefundChoice, now: number): ChosenRefund[] {
+  const xuan = listOf(choice.xuan)
+  let pairs: Array<{ trainId: string; passId: string }>
+  if (xuan.length > 0) {
+    pairs = xuan.map((text) => {
+      const m = /^(\d{1,15})-(\d{1,15})$/.exec(text)
+      if (!m) throw new Refusal(NOT_OF_ORDER)
+      return { trainId: m[1]!, passId: m[2]! }
+    })
+  } else {
+    const passIds = listOf(choice.chengke)
+    if (passIds.length === 0) return []
+    // Without `xuan` the passengers are on the segment named, or on the order's only train segment.
+    const named = single(choice.trainId)?.trim()
+    const trainId = named ? named : order.segments.length === 1 ? String(order.segments[0]!.id) : undefined
+    if (trainId === undefined) throw new Refusal(NO_REFUND_CHOICE)
+    pairs = passIds.map((passId) => ({ trainId, passId }))
+  }
+  const seen = new Set<string>()
+  return pairs.map(({ trainId, passId }) => {
+    const key = `${Number(trainId)}-${Number(passId)}`
+    if (seen.has(key)) throw new Refusal(REPEATED_CHOICE)
+    seen.add(key)
+    const segment = order.segments.find((s) => String(s.id) === String(Number(trainId)))
+    const passenger = order.passengers.find((p) => String(p.id) === String(Number(passId)))
+    if (!segment || !passenger) throw new Refusal(NOT_OF_ORDER)
+    const ticket = segment.tickets.find((k) => k.passengerId === passenger.id && isIssued(order, segment, k))
+    if (!ticket) throw new Refusal(notRefundable(passenger.name))
+    checkStillOnline(segment, now)
+    return { segment, passenger, ticket, amounts: trainRefund(ticket.fare, segment.departAt, now) }
+  })
+}
+
+/** The fee query's reply: the chosen tickets' fares, the refund charges, and fares less charges. */
+export interface TrainRefundFees {
+  Huozong: number
+  Huofei: number
+  Huotui: number
+}
+
+const feesOf = (chosen: readonly ChosenRefund[]): TrainRefundFees => ({
+  Huozong: sumYuan(chosen.map((c) => c.amounts.fare)),
+  Huofei: sumYuan(chosen.map((c) => c.amounts.charge)),
+  Huotui: sumYuan(chosen.map((c) => c.amounts.back)),
+})
+
+/** What refunding the chosen tickets would charge and give back now (all 0 when nothing is chosen). */
+export async function trainRefundFees(db: Db, user: SessionUser, orderId: unknown, choice: TrainRefundChoice, now: number): Promise<TrainRefundFees> {
+  const order = await orderToActOn(db, user, orderId)
+  return feesOf(chosenRefunds(order, choice, now))
+}
+
+export interface TrainRefundRequest extends TrainRefundChoice {
+  orderId: unknown
+  /** one of TRAIN_REFUND_TYPES */
+  type: unknown
+  /** the traveller's remark, at most 200 characters */
+  remark: unknown
+}
+
+/**
+ * Refunds the chosen tickets, in one write transaction: they move from issued to refunded by a
+ * guarded update (one that another action took first leaves fewer to move, and everything is
+ * undone) with their charge, what they give back, the type and the remark; their seats and
+ * places are released; what is given back is added to the order's refund total; each segment
+ * concerned is closed when none of its tickets is live; the order's first departure follows.
+ */
+export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRefundRequest, now: number): Promise<string> {
+  const order = await orderToActOn(db, user, req.orderId)
+  const chosen = chosenRefunds(order, req, now)
+  if (chosen.length === 0) throw new Refusal(NO_REFUND_CHOICE)
+  const type = single(req.type)?.trim() ?? ''
+  if (!TRAIN_REFUND_TYPES.includes(type)) throw new Refusal(REFUND_TYPE_MISSING)
+  const remark = single(req.remark)?.trim() ?? ''
+  if ([...remark].length > MAX_REFUND_REMARK) throw new Refusal(REFUND_REMARK_TOO_LONG)
+  const back = feesOf(chosen).Huotui
+
+  await writeTx(db, async (trx) => {
+    const ids = chosen.map((c) => c.ticket.id)
+    const moved = await moveTrainTickets(trx, { ids, from: TrainTicketState.Issued, to: TrainTicketState.Refunded, now })
+    if (moved !== ids.length) throw new Refusal(TICKET_TAKEN_MEANWHILE)
+    // The order's row next: every refund and change of the order passes here, so the segments'
+    // closing below sees what one that came first committed.
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ refund_total: eb('refund_total', '+', back) }))
+      .where('id', '=', order.id)
+      .execute()
+    for (const c of chosen) {
+      await trx
+        .updateTable('train_tickets')
+        .set({ refund_charge: c.amounts.charge, refunded: c.amounts.back, refund_type: type, refund_reason: remark })
+        .where('id', '=', c.ticket.id)
+        .execute()
+    }
+    await releaseTrainTickets(trx, ids)
+    for (const segmentId of new Set(chosen.map((c) => c.segment.id))) await settleTrainSegment(trx, segmentId)
+    await refreshFirstDeparture(trx, order.id, now)
+  })
+  return REFUNDED
+}
