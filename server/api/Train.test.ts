@@ -14,7 +14,7 @@ import { describeOnEachDialect, FORM, form, makeApp, signIn, type TestApp } from
 import { modelOf, postForm, type Envelope } from '../testing/flights.ts'
 import { demoWorld, type World } from '../testing/afterSales.ts'
 import { onTrain, trainOn, writeTrainOrder } from '../testing/trains.ts'
-import { SAME_DAY_ONLY } from '../domain/trains/trainAfterSales.ts'
+import { SAME_DAY_ONLY } from '../domain/trains/trainChange.ts'
 import { SEGMENT_NOT_FOUND } from '../domain/orders/orderAccess.ts'
 
 // The test clock starts at 2025-06-02 09:00 Beijing time.

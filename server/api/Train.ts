@@ -9,7 +9,7 @@ import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/company/traveller
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
 import { trainBookingRoutes } from './TrainBooking.ts'
-import { changeSearchProblem } from '../domain/trains/trainAfterSales.ts'
+import { changeSearchProblem } from '../domain/trains/trainChange.ts'
 import { currentUser } from '../auth/sessions.ts'
 
 /** Tickets are sold for today and the 29 days after it. */

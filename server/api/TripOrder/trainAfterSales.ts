@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
-import { changeTrainTickets, changeyModel, refundTrainTickets, trainChangeQuote, trainRefundFees } from '../../domain/trains/trainAfterSales.ts'
+import { changeTrainTickets, changeyModel, trainChangeQuote } from '../../domain/trains/trainChange.ts'
+import { refundTrainTickets, trainRefundFees } from '../../domain/trains/trainRefund.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
 
 // The refund and change of issued train tickets from an order's details: the change screen's

@@ -8,7 +8,7 @@ import type { SessionUser } from '../../types.ts'
 import { CardType, codeLabels } from '../reference/codeTables.ts'
 import { isCertificateNumber, isEmailAddress, MOBILE_RE } from '../reference/contactChecks.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import { Refusal } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
 
 export const NOT_YOUR_RECORD = '只能修改本人的资料'
 export const EMAIL_REFUSED = '电子邮箱格式不正确'

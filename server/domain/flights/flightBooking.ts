@@ -19,7 +19,8 @@ import {
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { seatsLeft } from './flightSeats.ts'
-import { bookingStates, checkPlacesFree, flightNamed, Refusal } from '../orders/lifecycle.ts'
+import { bookingStates, checkPlacesFree, flightNamed } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
 import { INSURANCE_PRICE, writeOrder, type OrderDraft } from '../orders/orderWriter.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import {

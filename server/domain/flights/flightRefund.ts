@@ -16,7 +16,8 @@ import {
 import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan, type RefundAmounts } from './afterSalesFees.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import { moveFlightTickets, Refusal } from '../orders/lifecycle.ts'
+import { moveFlightTickets } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
 
 export const NO_REFUND_PASSENGER = '请选择退票乘客'
 export const REFUND_REASON_MISSING = '请选择退票原因'

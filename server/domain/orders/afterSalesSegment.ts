@@ -10,7 +10,8 @@ import type { ChargeRule } from '../flights/afterSalesFees.ts'
 import { codeLabel, TicketState, TrainTicketState, SegmentRefused } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { returnSeats, type SeatHolder } from '../flights/flightSeats.ts'
-import { isLiveTicket, moveFlightSegments, Refusal, type PlaceHolder } from './lifecycle.ts'
+import { isLiveTicket, moveFlightSegments, type PlaceHolder } from './lifecycle.ts'
+import { Refusal } from './refusal.ts'
 import { canActOnOrder, parseVoyageId, SEGMENT_NOT_FOUND } from './orderAccess.ts'
 
 export interface SegmentTicket {

@@ -19,7 +19,7 @@ import {
 import { OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
 import type { ScheduledFlight } from '../reference/flightTypes.ts'
 import { returnSeats, takeSeats, type SeatHolder } from '../flights/flightSeats.ts'
-import { Refusal } from './lifecycle.ts'
+import { Refusal } from './refusal.ts'
 import { writeOrder, type DraftFlight, type DraftTrain, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from '../reference/schedule.ts'
 

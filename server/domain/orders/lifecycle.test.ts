@@ -6,21 +6,8 @@ import { writeTx, type Db } from '../../db/database.ts'
 import { describeOnEachDialect } from '../../testing/helpers.ts'
 import { CardType, OrderState, TicketState, TrainTicketState } from '../reference/codeTables.ts'
 import { makeIdCard } from '../reference/idCard.ts'
-import {
-  alreadyBooked,
-  canMove,
-  flightNamed,
-  illegalMove,
-  moveFlightSegments,
-  moveFlightTickets,
-  moveOrder,
-  moveTrainSegments,
-  moveTrainTickets,
-  Refusal,
-  stateCodes,
-  transitions,
-  type StateKind,
-} from './lifecycle.ts'
+import { alreadyBooked, canMove, flightNamed, illegalMove, moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, stateCodes, transitions, type StateKind } from './lifecycle.ts'
+import { Refusal } from './refusal.ts'
 import { writeOrder, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from '../reference/schedule.ts'
 

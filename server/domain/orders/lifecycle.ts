@@ -11,12 +11,8 @@ import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import type { Database, OrdersTable, TrainTicketsTable } from '../../db/tables.ts'
 import { codeLabel, OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
+import { Refusal } from './refusal.ts'
 import type { ScheduledFlight } from '../reference/flightTypes.ts'
-
-/** A refused request: the message tells the user what to change. Thrown inside a write transaction it undoes everything. */
-export class Refusal extends Error {
-  override name = 'Refusal'
-}
 
 export type StateKind = 'order' | 'flightTicket' | 'flightSegment' | 'trainTicket' | 'trainSegment'
 

@@ -7,34 +7,14 @@ import { expectTrainSeatsMatchTickets, onTrain, trainOn, trainPlacesOf, trainPri
 import type { SessionUser } from '../../types.ts'
 import { trainTakeId } from '../orders/approvals.ts'
 import { OrderState, TrainTicketState } from '../reference/codeTables.ts'
-import { Refusal } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
 import { ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { orderRecord } from '../orders/orderRecord.ts'
 import { beijingDay } from '../flights/flightPolicy.ts'
 import type { ScheduledTrain, SeatClass } from '../reference/timetable.ts'
-import {
-  changeSearchProblem,
-  changeTrainTickets,
-  changeyModel,
-  FARE_NOT_LOWER,
-  NO_CHANGEABLE_TICKET,
-  NO_REFUND_CHOICE,
-  NO_SUCH_CLASS,
-  noChangeableTicket,
-  NOT_OF_ORDER,
-  notRefundable,
-  REFUND_REMARK_TOO_LONG,
-  REFUND_TYPE_MISSING,
-  refundTrainTickets,
-  REPEATED_CHOICE,
-  SAME_DAY_ONLY,
-  SAME_TRAIN_AND_CLASS,
-  TRAIN_EXPIRED,
-  trainChangeQuote,
-  trainRefundFees,
-  type TrainChangeRequest,
-  type TrainRefundRequest,
-} from './trainAfterSales.ts'
+import { changeSearchProblem, changeTrainTickets, changeyModel, FARE_NOT_LOWER, NO_CHANGEABLE_TICKET, NO_SUCH_CLASS, noChangeableTicket, SAME_DAY_ONLY, SAME_TRAIN_AND_CLASS, TRAIN_EXPIRED, trainChangeQuote, type TrainChangeRequest } from './trainChange.ts'
+import { NOT_OF_ORDER, REPEATED_CHOICE } from './trainOrder.ts'
+import { NO_REFUND_CHOICE, notRefundable, REFUND_REMARK_TOO_LONG, REFUND_TYPE_MISSING, refundTrainTickets, trainRefundFees, type TrainRefundRequest } from './trainRefund.ts'
 import { refundPercent, TOO_LATE_ONLINE, trainRefund } from './trainFees.ts'
 
 const H = 3_600_000

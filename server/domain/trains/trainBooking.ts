@@ -6,7 +6,8 @@
 import type { Db } from '../../db/database.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
-import { bookingStates, Refusal } from '../orders/lifecycle.ts'
+import { bookingStates } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
 import type { OrderDraft } from '../orders/orderWriter.ts'
 import {
   bookedMessage,

@@ -6,7 +6,8 @@
 // guarded update clears the flag) and frees the place. Bookings, changes, refunds and refusals
 // all go through these.
 import type { Db } from '../../db/database.ts'
-import { Refusal, type PlaceHolder } from '../orders/lifecycle.ts'
+import { type PlaceHolder } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
 import { returnTrainSeats } from './trainSeats.ts'
 import type { SeatClass } from '../reference/timetable.ts'
 

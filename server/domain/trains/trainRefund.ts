@@ -1,0 +1,144 @@
+// The refund of issued train tickets: the refund screen's fee query and the refund. Every amount is
+// computed here from the tickets' own fares and the time left before departure (trainFees.ts);
+// whatever amounts a form sends are ignored.
+import { writeTx, type Db } from '../../db/database.ts'
+import type { SessionUser } from '../../types.ts'
+import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
+import { TrainTicketState } from '../reference/codeTables.ts'
+import { moveTrainTickets } from '../orders/lifecycle.ts'
+import { Refusal } from '../orders/refusal.ts'
+import { sumYuan, trainRefund, type TrainRefundAmounts } from './trainFees.ts'
+import { releaseTrainTickets } from './trainPlaces.ts'
+import { checkStillOnline, isIssued, listOf, NOT_OF_ORDER, orderToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
+
+export const NO_REFUND_CHOICE = '请选择退票的乘客'
+export const REFUND_TYPE_MISSING = '请选择退票类型'
+export const MAX_REFUND_REMARK = 200
+export const REFUND_REMARK_TOO_LONG = `退票原因不能超过${MAX_REFUND_REMARK}个字`
+export const REFUNDED = '退票成功'
+export const notRefundable = (name: string) => `乘客${name}的车票不能退票`
+
+/** The refund types the refund screen offers; the type is kept with the refund as its text. */
+export const TRAIN_REFUND_TYPES: readonly string[] = ['出差取消', '记错行程、日期、姓名']
+
+export interface TrainRefundChoice {
+  /** `xuan`: "TrainID-PassID," per ticked box, across the order's segments */
+  xuan: unknown
+  /** `chengke`: "PassID," per ticked passenger, on the segment `trainId` (read only without `xuan`) */
+  chengke: unknown
+  trainId: unknown
+}
+
+interface ChosenRefund {
+  segment: TrainOrderSegment
+  passenger: TrainOrderPassenger
+  ticket: TrainOrderTicket
+  amounts: TrainRefundAmounts
+}
+
+/**
+ * The chosen tickets of the order with what a refund gives back now; an empty list when nothing
+ * is chosen. Each choice must name a segment and a passenger of the order, once, whose ticket on
+ * it is issued and whose train leaves more than 35 minutes later.
+ */
+function chosenRefunds(order: TrainOrder, choice: TrainRefundChoice, now: number): ChosenRefund[] {
+  const xuan = listOf(choice.xuan)
+  let pairs: Array<{ trainId: string; passId: string }>
+  if (xuan.length > 0) {
+    pairs = xuan.map((text) => {
+      const m = /^(\d{1,15})-(\d{1,15})$/.exec(text)
+      if (!m) throw new Refusal(NOT_OF_ORDER)
+      return { trainId: m[1]!, passId: m[2]! }
+    })
+  } else {
+    const passIds = listOf(choice.chengke)
+    if (passIds.length === 0) return []
+    // Without `xuan` the passengers are on the segment named, or on the order's only train segment.
+    const named = single(choice.trainId)?.trim()
+    const trainId = named ? named : order.segments.length === 1 ? String(order.segments[0]!.id) : undefined
+    if (trainId === undefined) throw new Refusal(NO_REFUND_CHOICE)
+    pairs = passIds.map((passId) => ({ trainId, passId }))
+  }
+  const seen = new Set<string>()
+  return pairs.map(({ trainId, passId }) => {
+    const key = `${Number(trainId)}-${Number(passId)}`
+    if (seen.has(key)) throw new Refusal(REPEATED_CHOICE)
+    seen.add(key)
+    const segment = order.segments.find((s) => String(s.id) === String(Number(trainId)))
+    const passenger = order.passengers.find((p) => String(p.id) === String(Number(passId)))
+    if (!segment || !passenger) throw new Refusal(NOT_OF_ORDER)
+    const ticket = segment.tickets.find((k) => k.passengerId === passenger.id && isIssued(order, segment, k))
+    if (!ticket) throw new Refusal(notRefundable(passenger.name))
+    checkStillOnline(segment, now)
+    return { segment, passenger, ticket, amounts: trainRefund(ticket.fare, segment.departAt, now) }
+  })
+}
+
+/** The fee query's reply: the chosen tickets' fares, the refund charges, and fares less charges. */
+export interface TrainRefundFees {
+  Huozong: number
+  Huofei: number
+  Huotui: number
+}
+
+const feesOf = (chosen: readonly ChosenRefund[]): TrainRefundFees => ({
+  Huozong: sumYuan(chosen.map((c) => c.amounts.fare)),
+  Huofei: sumYuan(chosen.map((c) => c.amounts.charge)),
+  Huotui: sumYuan(chosen.map((c) => c.amounts.back)),
+})
+
+/** What refunding the chosen tickets would charge and give back now (all 0 when nothing is chosen). */
+export async function trainRefundFees(db: Db, user: SessionUser, orderId: unknown, choice: TrainRefundChoice, now: number): Promise<TrainRefundFees> {
+  const order = await orderToActOn(db, user, orderId)
+  return feesOf(chosenRefunds(order, choice, now))
+}
+
+export interface TrainRefundRequest extends TrainRefundChoice {
+  orderId: unknown
+  /** one of TRAIN_REFUND_TYPES */
+  type: unknown
+  /** the traveller's remark, at most 200 characters */
+  remark: unknown
+}
+
+/**
+ * Refunds the chosen tickets, in one write transaction: they move from issued to refunded by a
+ * guarded update (one that another action took first leaves fewer to move, and everything is
+ * undone) with their charge, what they give back, the type and the remark; their seats and
+ * places are released; what is given back is added to the order's refund total; each segment
+ * concerned is closed when none of its tickets is live; the order's first departure follows.
+ */
+export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRefundRequest, now: number): Promise<string> {
+  const order = await orderToActOn(db, user, req.orderId)
+  const chosen = chosenRefunds(order, req, now)
+  if (chosen.length === 0) throw new Refusal(NO_REFUND_CHOICE)
+  const type = single(req.type)?.trim() ?? ''
+  if (!TRAIN_REFUND_TYPES.includes(type)) throw new Refusal(REFUND_TYPE_MISSING)
+  const remark = single(req.remark)?.trim() ?? ''
+  if ([...remark].length > MAX_REFUND_REMARK) throw new Refusal(REFUND_REMARK_TOO_LONG)
+  const back = feesOf(chosen).Huotui
+
+  await writeTx(db, async (trx) => {
+    const ids = chosen.map((c) => c.ticket.id)
+    const moved = await moveTrainTickets(trx, { ids, from: TrainTicketState.Issued, to: TrainTicketState.Refunded, now })
+    if (moved !== ids.length) throw new Refusal(TICKET_TAKEN_MEANWHILE)
+    // The order's row next: every refund and change of the order passes here, so the segments'
+    // closing below sees what one that came first committed.
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ refund_total: eb('refund_total', '+', back) }))
+      .where('id', '=', order.id)
+      .execute()
+    for (const c of chosen) {
+      await trx
+        .updateTable('train_tickets')
+        .set({ refund_charge: c.amounts.charge, refunded: c.amounts.back, refund_type: type, refund_reason: remark })
+        .where('id', '=', c.ticket.id)
+        .execute()
+    }
+    await releaseTrainTickets(trx, ids)
+    for (const segmentId of new Set(chosen.map((c) => c.segment.id))) await settleTrainSegment(trx, segmentId)
+    await refreshFirstDeparture(trx, order.id, now)
+  })
+  return REFUNDED
+}
