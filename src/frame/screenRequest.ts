@@ -126,7 +126,7 @@ export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataVie
         fnSucc.call(screen, reply, 'success', handle)
       }
       // The transport never rejects; a reply whose handling threw before resolving still settles.
-      void exchange(sendingOf(screen, what), receive, screen).then(() => resolve({ kind: 'stale' }))
+      void exchange(sendingOf(screen, what), receive).then(() => resolve({ kind: 'stale' }))
     })
   }
 

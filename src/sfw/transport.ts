@@ -83,11 +83,10 @@ async function send(url: string, method: string, body: string, accept: string | 
 }
 
 /**
- * Sends one request and hands what came back to `receive`, inside the exception guard (with `ctx`
- * as `this`) and while the busy overlay, if it shows, still does. Settles after `receive` has run;
- * never rejects.
+ * Sends one request and hands what came back to `receive`, inside the exception guard and while the
+ * busy overlay, if it shows, still does. Settles after `receive` has run; never rejects.
  */
-export async function exchange(sending: Sending, receive: (arrival: Arrival) => void, ctx?: unknown): Promise<void> {
+export async function exchange(sending: Sending, receive: (arrival: Arrival) => void): Promise<void> {
   let pending = true
   let shown = false
   const timer = sending.quiet
@@ -99,7 +98,7 @@ export async function exchange(sending: Sending, receive: (arrival: Arrival) => 
       }, BUSY_DELAY_MS)
   try {
     const arrival = await send(sending.url, sending.method.toUpperCase(), sending.body ?? '', sending.accept)
-    safeCatch(receive, [arrival], ctx)
+    safeCatch(receive, [arrival], undefined)
   } finally {
     pending = false
     clearTimeout(timer)
