@@ -1,5 +1,6 @@
-// Start-up, in this order: session store, sfw namespace with filters, body component, date-field
-// hook, router (routes, scroll rule) with its access guard, then the root view on #app.
+// Start-up, in this order: session store, sfw namespace with filters and the transport's reply
+// hook, body component, date-field hook, router (routes, scroll rule) with its access guard, then
+// the root view on #app.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -9,7 +10,7 @@ import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
 import { preloadUi } from './sfw/ui'
-import { registerOfflineWorker, rememberAccount } from './frame/offline'
+import { registerOfflineWorker, rememberAccount, watchKeptReplies } from './frame/offline'
 import './styles/shared.css'
 import './frame/pageStack.css'
 
@@ -22,6 +23,8 @@ const store = useUserStore(pinia)
 
 // 2. The sfw namespace (window.sfw), Date.prototype.Format and the view filters.
 installSfw(app)
+// Before the first request: every reply tells the offline notice whether it is a kept copy.
+watchKeptReplies()
 
 // 3-4. The body component: the host all alerts render into.
 installAlertHost(document.body)

@@ -3,47 +3,15 @@
 // day attaches the picker itself (or marks the field with data-min-date="yyyy-MM-dd").
 //
 // The calendar itself (Vant) is loaded with the first picker that opens, not at start-up.
-import { Format } from '../sfw/format'
+import { parseDay, type DatePicker, type DatePickerOptions } from './fieldDay'
 
-export interface DatePickerOptions {
-  /** The first day that can be picked is the first day starting at or after this moment. */
-  minDate?: Date
-}
-
-export interface DatePicker {
-  readonly field: HTMLElement
-  options: DatePickerOptions
-  /** Opens the calendar for the field; settles when it is on screen. */
-  open(): Promise<void>
-}
+// Screens read and write their date fields with these, from here.
+export { fieldValue, parseDay, writeDay, type DatePicker, type DatePickerOptions } from './fieldDay'
 
 const pickers = new WeakMap<Element, DatePicker>()
 
 export function isDateField(el: Element): el is HTMLElement {
   return el instanceof HTMLElement && el.getAttribute('data-toggle') === 'date'
-}
-
-/** "yyyy-MM-dd" (optionally followed by a time) → that day at local midnight. */
-export function parseDay(text: string | null | undefined): Date | undefined {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec((text ?? '').trim())
-  if (!match) return undefined
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  return Number.isNaN(date.getTime()) || date.getMonth() !== Number(match[2]) - 1 ? undefined : date
-}
-
-/** The field's current text: its value for inputs, otherwise what the picker last wrote. */
-export function fieldValue(field: HTMLElement): string {
-  if ('value' in field && typeof (field as HTMLInputElement).value === 'string') return (field as HTMLInputElement).value
-  return field.getAttribute('data-value') ?? ''
-}
-
-/** Writes the picked day into the field and tells v-model and listeners about it. */
-export function writeDay(field: HTMLElement, day: Date): void {
-  const text = Format(day, 'yyyy-MM-dd')
-  if ('value' in field && typeof (field as HTMLInputElement).value === 'string') (field as HTMLInputElement).value = text
-  else field.setAttribute('data-value', text)
-  field.dispatchEvent(new Event('input', { bubbles: true }))
-  field.dispatchEvent(new Event('change', { bubbles: true }))
 }
 
 export function pickerOf(field: Element): DatePicker | undefined {

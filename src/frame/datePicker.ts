@@ -3,7 +3,7 @@
 import { createApp, defineComponent, h, reactive, type App } from 'vue'
 import { Calendar } from 'vant/es/calendar' // its own module, not the kit's index (see sfw/vantUi.ts)
 import 'vant/es/calendar/style'
-import { parseDay, fieldValue, writeDay, type DatePicker } from './dateField'
+import { parseDay, fieldValue, writeDay, type DatePicker } from './fieldDay'
 
 export const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'] as const
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { forgetOfflineCopies, noteReply, offlineNotice, registerOfflineWorker } from './offline'
+import { forgetOfflineCopies, noteReply, offlineNotice, registerOfflineWorker, watchKeptReplies } from './offline'
+import { exchange } from '../sfw/transport'
 
 afterEach(() => {
   void forgetOfflineCopies()
@@ -37,6 +38,28 @@ describe('the offline notice', () => {
     noteReply('POST', '/api/TripOrder/TripList', '2026-03-05T01:07:00.000Z', '/mytrip')
     void forgetOfflineCopies()
     expect(offlineNotice('/mytrip')).toBe('')
+  })
+})
+
+describe('the transport and the notice', () => {
+  it('once watched, a kept reply the worker answered marks the screen on show, and the next from the network clears it', async () => {
+    const path = globalThis.location.pathname
+    const kept = (saved?: string) =>
+      new Response('{}', { headers: { 'Content-Type': 'application/json', ...(saved ? { 'X-Offline-Saved': saved } : {}) } })
+    const fetchMock = vi.fn<typeof fetch>()
+    vi.stubGlobal('fetch', fetchMock)
+    const stop = watchKeptReplies()
+    fetchMock.mockResolvedValueOnce(kept('2026-03-05T01:07:00.000Z'))
+    await exchange({ url: '/api/TripOrder/TripList', method: 'POST', body: 'PageNo=1' }, () => {})
+    expect(offlineNotice(path)).toBe('当前处于离线状态，显示的是2026-03-05 09:07保存的内容')
+    fetchMock.mockResolvedValueOnce(kept())
+    await exchange({ url: '/api/TripOrder/TripList', method: 'POST', body: 'PageNo=1' }, () => {})
+    expect(offlineNotice(path)).toBe('')
+    stop()
+    fetchMock.mockResolvedValueOnce(kept('2026-03-05T01:07:00.000Z'))
+    await exchange({ url: '/api/TripOrder/TripList', method: 'POST', body: 'PageNo=1' }, () => {})
+    expect(offlineNotice(path)).toBe('')
+    vi.unstubAllGlobals()
   })
 })
 

@@ -3,6 +3,7 @@
 // reply when a session ends, and tracks which screen shows a kept copy and from when, for the notice.
 import { reactive } from 'vue'
 import { Format } from '../sfw/format'
+import { addReplyHook } from '../sfw/transport'
 import { REPLIES_CACHE, SAVED_HEADER, SESSION_PATH, isKeptRequest } from '../worker/rules'
 
 export const WORKER_URL = '/sw.js'
@@ -71,9 +72,8 @@ function currentPath(): string {
 }
 
 /**
- * Called by the request wrapper for every reply: a reply the worker answered from its kept copy
- * marks the screen on show with the time it was saved; a kept kind of reply that came from the
- * network clears that screen's mark.
+ * Called for every reply: a reply the worker answered from its kept copy marks the screen on show
+ * with the time it was saved; a kept kind of reply that came from the network clears that screen's mark.
  */
 export function noteReply(method: string, url: string, savedHeader: string | null, path: string = currentPath()): void {
   if (!isKeptRequest(method, url)) return
@@ -89,4 +89,10 @@ export function offlineNotice(path: string): string {
   return `当前处于离线状态，显示的是${Format(new Date(saved), 'yyyy-MM-dd hh:mm')}保存的内容`
 }
 
-export { SAVED_HEADER }
+/**
+ * Start-up, before the first request: the transport shows every reply to `noteReply`, with the
+ * time the worker wrote on a kept copy. Returns a function that stops it.
+ */
+export function watchKeptReplies(): () => void {
+  return addReplyHook((method, url, headers) => noteReply(method, url, headers.get(SAVED_HEADER)))
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, type EffectScope } from 'vue'
 
 vi.mock('../sfw/vantUi', () => import('../testing/fakeVant'))
 
@@ -7,7 +7,7 @@ import { confirmAlert, pendingAlerts, shownAlerts, showDialog, showToast } from 
 import { register } from '../sfw/dispatch'
 import { loadUi } from '../sfw/ui'
 import type { ScreenContext } from '../sfw/types'
-import { dataViewOf, useScreenRequest, type DataView } from './screenRequest'
+import { dataViewOf, useScreenRequest, type DataView, type ScreenRequest } from './screenRequest'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -180,6 +180,35 @@ describe('useScreenRequest', () => {
     expect(req.model.value).toBeNull()
     expect(req.state.value).toBe('loading')
     expect(shownAlerts()).toEqual([])
+  })
+
+  it.each([
+    ['after the screen was left', { fnCall: 'sfw.JsonFail', data: ['余票不足'] }, (_: ScreenRequest<Model>, scope: EffectScope) => scope.stop()],
+    ['after a newer action', { fnCall: 'sfw.JsonFail', data: ['余票不足'] }, (req: ScreenRequest<Model>) => void req.post({ get: '/api/Trip/later' })],
+    ['after the screen was left, and claimed', { fnCall: 'sfw.JsonSucc', data: ['订单已提交'] }, (_: ScreenRequest<Model>, scope: EffectScope) => scope.stop()],
+  ])('handles the reply of an action sent to outlive the screen %s', async (what, reply, overtake) => {
+    const replies = heldReplies()
+    const scope = effectScope()
+    const req = scope.run(() => useScreenRequest(screenWith(), modelOf))!
+    const claim = vi.fn((r: unknown) => (r as { fnCall: string }).fnCall === 'sfw.JsonSucc')
+    const acting = req.post({ post: '/api/Trip/book', body: 'a=1' }, { outlive: true, claim })
+    await settle()
+    overtake(req, scope)
+    replies.release(0, reply)
+    expect(await acting).toEqual({ kind: 'other', reply })
+    expect(claim).toHaveBeenCalledOnce()
+    expect(shownAlerts()).toEqual(what.endsWith('claimed') ? [] : ['余票不足'])
+    scope.stop()
+  })
+
+  it('reports the transport failure of an action sent to outlive the screen after it was left', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('ERROR: 服务器内部错误', { status: 500, statusText: 'Internal Server Error' }))
+    const scope = effectScope()
+    const req = scope.run(() => useScreenRequest(screenWith(), modelOf))!
+    const acting = req.post({ post: '/api/Trip/book', body: '' }, { outlive: true })
+    scope.stop()
+    expect(await acting).toEqual({ kind: 'failed' })
+    expect(shownAlerts()).toEqual(['ERROR: 服务器内部错误'])
   })
 
   it('treats a model function that throws as no view, and still settles', async () => {

@@ -1,5 +1,6 @@
-// How a screen talks to the server: load its data view, post its actions. Built on the request
-// wrapper (sfw.Api / sfw.Post / sfw.Get), so what goes over the wire is exactly what those send.
+// How a screen talks to the server: load its data view, post its actions. Sent through the one
+// transport (sfw/transport.ts) that the request wrapper (sfw.Api / sfw.Post / sfw.Get) uses too,
+// so what goes over the wire is exactly what those send; replies mean what sfw/envelope.ts reads.
 //
 // - A data view ("sfw.JsonView") is unwrapped once, into the screen's own model, by the screen's
 //   `model` function; a view that does not hold what the screen needs counts as no view.
@@ -7,17 +8,21 @@
 //   its alert, a lost session signs out); HTTP and network failures go to the default failure
 //   handler. A caller may claim a reply before that (`claim`).
 // - A reply that arrives after the screen was left, or after a newer request of the same kind,
-//   is dropped: nothing runs for it, and the outcome says `stale`.
+//   is dropped: nothing runs for it, and the outcome says `stale`. A request sent with `outlive`
+//   is never dropped: its reply is handled as any other, wherever the user went since.
 // - `state` is the one load state of the screen: 'idle' until the first load, then 'loading',
 //   'ready' (the model is there), 'empty' (the server answered with something else) or 'failed'.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { sfw } from '../sfw'
-import { isEnvelope } from '../sfw/dispatch'
-import type { FailureHandler, RequestHandle, ScreenContext, SuccessHandler } from '../sfw/types'
+import { apiPath } from '../sfw/ajax'
+import { fnFail, fnSucc } from '../sfw/dispatch'
+import { readReply } from '../sfw/envelope'
+import { serializeForms } from '../sfw/serialize'
+import { exchange, type Arrival, type Sending } from '../sfw/transport'
+import type { RequestHandle, ScreenContext } from '../sfw/types'
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'empty' | 'failed'
 
-/** What a request sends: the screen's forms to an action (sfw.Api), a body to a path (sfw.Post), or a GET. */
+/** What a request sends: the screen's forms to an action (as sfw.Api), a body to a path (as sfw.Post), or a GET. */
 export type ScreenSend =
   | { api: string; /** whose forms and area name are posted; the requesting screen when left out */ from?: ScreenContext }
   | { post: string; body: string }
@@ -44,15 +49,27 @@ export interface RequestOptions {
   claim?: (reply: unknown, xhr: RequestHandle) => boolean
   /** an HTTP or network failure the caller reports itself; return true to keep it from the default failure handler */
   fail?: (xhr: RequestHandle) => boolean
+  /**
+   * The reply is handled even after the screen was left or a newer request was sent: for a request
+   * whose reply the user must see wherever they went (a booking's order exists once it is answered).
+   */
+  outlive?: boolean
 }
 
 /** The data view a reply carries, or undefined when the reply is no "sfw.JsonView" envelope. */
 export function dataViewOf(reply: unknown): DataView | undefined {
-  if (!isEnvelope(reply) || reply.fnCall !== 'sfw.JsonView' || !Array.isArray(reply.data)) return undefined
-  const view: unknown = reply.data[0]
-  if (view === null || typeof view !== 'object') return { View: undefined, model: undefined }
-  const v = view as { View?: unknown; model?: unknown }
-  return { View: v.View, model: v.model }
+  const reading = readReply(reply)
+  return reading.kind === 'view' ? { View: reading.View, model: reading.model } : undefined
+}
+
+/** What goes over the wire for `what`, asked by `screen`. */
+function sendingOf(screen: ScreenContext, what: ScreenSend): Sending {
+  if ('api' in what) {
+    const from = what.from ?? screen
+    return { url: apiPath(from, what.api), method: 'POST', body: serializeForms(from.$el) }
+  }
+  if ('post' in what) return { url: what.post, method: 'POST', body: what.body }
+  return { url: what.get, method: 'GET' }
 }
 
 export interface ScreenRequest<M> {
@@ -65,7 +82,7 @@ export interface ScreenRequest<M> {
   post(send: ScreenSend, options?: RequestOptions): Promise<RequestOutcome<M>>
   /** True while the screen has not been left. */
   readonly alive: () => boolean
-  /** Drops every reply still to come (also done when the screen's scope ends). */
+  /** Drops every reply still to come (also done when the screen's scope ends), but those of `outlive` requests. */
   dispose(): void
 }
 
@@ -83,10 +100,17 @@ export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataVie
 
   function send(kind: 'load' | 'post', what: ScreenSend, options: RequestOptions = {}): Promise<RequestOutcome<M>> {
     const ticket = ++latest[kind]
-    const fresh = () => alive && latest[kind] === ticket
+    const fresh = () => options.outlive === true || (alive && latest[kind] === ticket)
     return new Promise<RequestOutcome<M>>((resolve) => {
-      const onReply: SuccessHandler = (reply, statusText, xhr) => {
+      const receive = (arrival: Arrival): void => {
         if (!fresh()) return resolve({ kind: 'stale' })
+        if (arrival.kind === 'failure') {
+          resolve({ kind: 'failed' })
+          if (options.fail?.(arrival.handle)) return
+          fnFail.call(screen, arrival.handle, arrival.word, arrival.error)
+          return
+        }
+        const { reply, handle } = arrival
         const view = dataViewOf(reply)
         let accepted: M | null | undefined
         try {
@@ -98,21 +122,11 @@ export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataVie
         if (accepted !== undefined && accepted !== null) return resolve({ kind: 'view', model: accepted, reply })
         // Resolved before the dispatcher runs, so a throwing client function still settles the request.
         resolve({ kind: 'other', reply })
-        if (options.claim?.(reply, xhr)) return
-        sfw.fnSucc.call(screen, reply, statusText, xhr)
+        if (options.claim?.(reply, handle)) return
+        fnSucc.call(screen, reply, 'success', handle)
       }
-      const onFailure: FailureHandler = (xhr, word, error) => {
-        if (!fresh()) return resolve({ kind: 'stale' })
-        resolve({ kind: 'failed' })
-        if (options.fail?.(xhr)) return
-        sfw.fnFail.call(screen, xhr, word, error)
-      }
-      let sent: Promise<void>
-      if ('api' in what) sent = sfw.Api(what.from ?? screen, what.api, onReply, onFailure)
-      else if ('post' in what) sent = sfw.Post(what.post, what.body, onReply, onFailure, screen)
-      else sent = sfw.Get(what.get, onReply, onFailure, screen)
-      // The wrapper never rejects; a handler that never ran (it threw before resolving) still settles.
-      void sent.then(() => resolve({ kind: 'stale' }))
+      // The transport never rejects; a reply whose handling threw before resolving still settles.
+      void exchange(sendingOf(screen, what), receive).then(() => resolve({ kind: 'stale' }))
     })
   }
 

@@ -1,65 +1,20 @@
-// The request wrapper: every screen reaches the server through Ajax / Get / Post / Api.
+// The request wrapper of the sfw namespace: Ajax / Get / Post / Api, over the one transport
+// (transport.ts), for callers that hand in their own handlers (and for window.sfw).
 //
-// Replies are decoded by content type and handed to the success handler (or the generic
-// dispatcher) inside the exception guard; HTTP errors, network failures and undecodable JSON go to
-// the failure handler (or the default alert). A request still pending after one second shows the
-// shared busy overlay until its handler has run. No time-out, no retry, no queueing.
-import { showBusy, hideBusy } from './busy'
-import { SAVED_HEADER, noteReply } from '../frame/offline'
+// A decoded reply goes to the success handler (or the generic dispatcher), a failure to the failure
+// handler (or the default alert); both run inside the exception guard, with the requesting screen
+// as `this`, before the busy overlay goes.
 import { getAppContext } from './context'
 import { fnFail, fnSucc } from './dispatch'
-import { safeCatch } from './safeCatch'
 import { serializeForms } from './serialize'
-import type { FailureHandler, RequestHandle, ScreenContext, SuccessHandler } from './types'
-
-export const BUSY_DELAY_MS = 1000
-
-type Outcome =
-  | { kind: 'success'; reply: unknown; handle: RequestHandle }
-  | { kind: 'failure'; word: string; error: string; handle: RequestHandle }
-
-function handleOf(url: string, status: number, statusText: string, responseText: string): RequestHandle {
-  return Object.freeze({ url, status, statusText, responseText })
-}
-
-async function send(url: string, method: string, body: string): Promise<Outcome> {
-  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' }
-  if (method !== 'GET') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
-  let response: Response
-  let text: string
-  try {
-    response = await fetch(url, {
-      method,
-      headers,
-      body: method === 'GET' ? undefined : body,
-      credentials: 'same-origin',
-    })
-    text = await response.text()
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error)
-    return { kind: 'failure', word: 'error', error: message, handle: handleOf(url, 0, 'error', '') }
-  }
-  const handle = handleOf(url, response.status, response.statusText, text)
-  // A reply the service worker answered from its kept copy says when it was saved: the notice shows it.
-  noteReply(method, url, response.headers.get(SAVED_HEADER))
-  if (!response.ok && response.status !== 304) {
-    return { kind: 'failure', word: 'error', error: response.statusText || String(response.status), handle }
-  }
-  if (/json/i.test(response.headers.get('Content-Type') ?? '')) {
-    try {
-      return { kind: 'success', reply: JSON.parse(text) as unknown, handle }
-    } catch (error) {
-      return { kind: 'failure', word: 'parsererror', error: error instanceof Error ? error.message : String(error), handle }
-    }
-  }
-  return { kind: 'success', reply: text, handle }
-}
+import { exchange } from './transport'
+import type { FailureHandler, ScreenContext, SuccessHandler } from './types'
 
 /**
  * Sends one request. Handlers run with `ctx` (the requesting screen) as `this`, or the app-level
  * context when there is none. The promise settles after the handler has run and never rejects.
  */
-export async function Ajax(
+export function Ajax(
   url: string,
   method: string,
   body: string,
@@ -67,23 +22,11 @@ export async function Ajax(
   failure?: FailureHandler | null,
   ctx?: ScreenContext,
 ): Promise<void> {
-  let pending = true
-  let shown = false
-  const timer = setTimeout(() => {
-    if (!pending) return
-    shown = true
-    showBusy()
-  }, BUSY_DELAY_MS)
   const self = ctx ?? getAppContext()
-  try {
-    const outcome = await send(url, method.toUpperCase(), body ?? '')
-    if (outcome.kind === 'success') safeCatch(success ?? fnSucc, [outcome.reply, 'success', outcome.handle], self)
-    else safeCatch(failure ?? fnFail, [outcome.handle, outcome.word, outcome.error], self)
-  } finally {
-    pending = false
-    clearTimeout(timer)
-    if (shown) hideBusy()
-  }
+  return exchange({ url, method, body: body ?? '' }, (arrival) => {
+    if (arrival.kind === 'success') (success ?? fnSucc).call(self, arrival.reply, 'success', arrival.handle)
+    else (failure ?? fnFail).call(self, arrival.handle, arrival.word, arrival.error)
+  })
 }
 
 export function Get(url: string, success: SuccessHandler, failure?: FailureHandler | null, ctx?: ScreenContext): Promise<void> {

@@ -5,6 +5,7 @@
 // table arrives; the cache is reactive, so every view that asked re-renders with the labels then.
 
 import { reactive } from 'vue'
+import { exchange } from './transport'
 
 export type CodeTable = Readonly<Record<string, unknown>>
 
@@ -21,23 +22,21 @@ function isTable(value: unknown): value is CodeTable {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
-async function fetchTable(kind: string, code: string): Promise<void> {
-  try {
-    const response = await fetch(`/api/TypeItem/GetItem?id=${encodeURIComponent(code)}`, {
-      method: 'GET',
-      headers: { 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json' },
-      credentials: 'same-origin',
-    })
-    const table: unknown = response.ok ? await response.json() : undefined
-    if (!isTable(table)) throw new Error(`code table ${kind}: HTTP ${response.status}`)
-    failedAt.delete(kind)
-    Status.set(kind, table)
-  } catch {
-    // No handler for this request: the labels stay empty and a later lookup may try again.
-    failedAt.set(kind, Date.now())
-  } finally {
-    inFlight.delete(kind)
-  }
+/**
+ * Asks for one kind's table through the transport: quiet (the labels fill in when it comes, no busy
+ * overlay for them) and with no alert for a failure, asking for JSON.
+ */
+function fetchTable(kind: string, code: string): Promise<void> {
+  const sending = { url: `/api/TypeItem/GetItem?id=${encodeURIComponent(code)}`, method: 'GET', accept: 'application/json', quiet: true }
+  return exchange(sending, (arrival) => {
+    if (arrival.kind === 'success' && isTable(arrival.reply)) {
+      failedAt.delete(kind)
+      Status.set(kind, arrival.reply)
+    } else {
+      // The labels stay empty and a later lookup may try again.
+      failedAt.set(kind, Date.now())
+    }
+  }).finally(() => inFlight.delete(kind))
 }
 
 /** Starts loading the kind's table unless it is loaded, loading, or failed less than 5 s ago. */

@@ -1,8 +1,7 @@
 // The app-level screen context: used when a reply handler or a dispatched function runs for a
 // request that was made without a screen (no forms, but the app's router and session store).
 import type { Router } from 'vue-router'
-import type { UserStore } from '../frame/store'
-import type { ScreenContext } from './types'
+import type { ScreenContext, SessionStore } from './types'
 
 let appContext: ScreenContext | undefined
 
@@ -14,7 +13,7 @@ export function getAppContext(): ScreenContext | undefined {
   return appContext
 }
 
-export function createAppContext(router: Router, store: UserStore): ScreenContext {
+export function createAppContext(router: Router, store: SessionStore): ScreenContext {
   return {
     $el: null,
     $router: router,

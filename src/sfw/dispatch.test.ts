@@ -1,14 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
 vi.mock('./vantUi', () => import('../testing/fakeVant'))
 import * as vant from '../testing/fakeVant'
 import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 
-import { sfw, setAppContext, createAppContext } from './index'
+import { sfw, setAppContext } from './index'
 import { loadUi } from './ui'
-import { useUserStore } from '../frame/store'
 import type { RequestHandle, ScreenContext } from './types'
 
 const xhr: RequestHandle = { status: 200, statusText: 'OK', responseText: '', url: '/api/x' }
@@ -21,8 +19,6 @@ let consoleError: ReturnType<typeof vi.spyOn>
 beforeAll(() => loadUi())
 
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
   const C = { render: () => null }
   router = createRouter({
     history: createMemoryHistory(),
@@ -32,9 +28,8 @@ beforeEach(async () => {
     ],
   })
   await router.push('/mytrip/wait?page=2')
-  const store = useUserStore()
-  store.login({ UserAct: 'demo' })
-  screen = { $el: null, $router: router, $route: router.currentRoute.value, $store: store }
+  // The session store's part (signing out on "sfw.authFail") is tested with the app's own store, in sessionEnd.test.ts.
+  screen = { $el: null, $router: router, $route: router.currentRoute.value, $store: { logout: vi.fn() } }
   vant.showDialog.mockClear()
   vant.showToast.mockClear()
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -148,38 +143,6 @@ describe('generic dispatcher', () => {
     unregister()
     expect(dispatch({ fnCall: 'Refresh', data: [1] })).toMatchObject({ IsSucc: false })
     expect(fn).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('authFail', () => {
-  it('signs out and moves to sign-in with the current full path only after the alert is confirmed', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    dispatch({ fnCall: 'sfw.authFail', data: ['登录已失效，请重新登录'] })
-    expect(shownAlerts()).toEqual(['登录已失效，请重新登录'])
-    expect(screen.$store.userInfo.UserAct).toBe('demo')
-    expect(localStorage.getItem('UserInfo')).not.toBeNull()
-
-    await confirmAlert()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    expect(router.currentRoute.value.query.redirect).toBe('/mytrip/wait?page=2')
-    expect(screen.$store.userInfo).toEqual({})
-    expect(localStorage.getItem('UserInfo')).toBeNull()
-    expect(log).toHaveBeenCalledWith('登录已失效，请重新登录')
-    log.mockRestore()
-  })
-
-  it('uses the app-level context for a request made without a screen, and a second one keeps the first redirect', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    setAppContext(createAppContext(router, screen.$store))
-    dispatch({ fnCall: 'sfw.authFail', data: ['请登录'] }, undefined)
-    dispatch({ fnCall: 'sfw.authFail', data: ['请登录'] }, undefined)
-    await confirmAlert()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    await confirmAlert()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(router.currentRoute.value.path).toBe('/login')
-    expect(router.currentRoute.value.query).toEqual({ redirect: '/mytrip/wait?page=2' })
-    expect(screen.$store.userInfo).toEqual({})
   })
 })
 

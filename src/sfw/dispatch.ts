@@ -1,4 +1,4 @@
-// The generic dispatcher for the server's reply envelopes ({ fnCall, data }).
+// The generic dispatcher for the server's reply envelopes ({ fnCall, data }), as envelope.ts reads them.
 //
 // `fnCall` is looked up only in an explicit registry: the message functions, authFail, and the
 // names screens register on purpose. A server-sent name is never resolved on window, never walked
@@ -6,6 +6,7 @@
 // handler's exception guard logs, and the user sees nothing.
 import { Fail, JsonFail, JsonSucc, JsonTips, MsgTrim, Succ, Tips, authFail } from './messages'
 import { screenOrApp } from './context'
+import { isEnvelope, readReply, type ReplyReading } from './envelope'
 import type { Envelope, RequestHandle } from './types'
 
 export type ClientFunction = (this: unknown, ...args: unknown[]) => unknown
@@ -41,23 +42,26 @@ export function resolveClientFunction(name: string): ClientFunction | undefined 
   return registry.get(name)
 }
 
-export function isEnvelope(reply: unknown): reply is Envelope & { fnCall: string } {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) && typeof (reply as Envelope).fnCall === 'string'
-}
+export { isEnvelope }
 
-/** Runs the client function that the envelope names, with the screen as `this`. */
-export function JsonResult(this: unknown, reply: Envelope, statusText: string, _xhr?: RequestHandle): unknown {
-  const name = typeof reply.fnCall === 'string' ? reply.fnCall : ''
+/** Runs the client function an envelope names, with its arguments and then the status text. */
+function run(self: unknown, reading: ReplyReading, statusText: string): unknown {
+  const name = reading.kind === 'none' ? '' : reading.name
   const fn = registry.get(name)
   if (!fn) throw new Error(`no client function "${name}"`)
-  if (!Array.isArray(reply.data)) throw new Error(`envelope "${name}" carries no data`)
-  const args = [...reply.data]
+  if (reading.kind === 'none' || !reading.args) throw new Error(`envelope "${name}" carries no data`)
+  const args = [...reading.args]
   if (name.startsWith('sfw') && typeof args[1] === 'string') {
     const action = registry.get(args[1])
     if (action) args[1] = action
   }
   args.push(statusText)
-  return fn.apply(screenOrApp(this), args)
+  return fn.apply(screenOrApp(self), args)
+}
+
+/** Runs the client function that the envelope names, with the screen as `this`. */
+export function JsonResult(this: unknown, reply: Envelope, statusText: string, _xhr?: RequestHandle): unknown {
+  return run(this, readReply(reply), statusText)
 }
 
 /** A successful reply that is no envelope: nothing to show; noted on the console. */
@@ -68,8 +72,9 @@ export function HtmlResult(this: unknown, reply: unknown, statusText: string, xh
 
 /** Generic dispatcher: screens hand it every envelope they do not handle themselves. */
 export function fnSucc(this: unknown, reply: unknown, statusText: string, xhr?: RequestHandle): unknown {
-  if (isEnvelope(reply)) return JsonResult.call(this, reply, statusText, xhr)
-  return HtmlResult.call(this, reply, statusText, xhr)
+  const reading = readReply(reply)
+  if (reading.kind === 'none') return HtmlResult.call(this, reply, statusText, xhr)
+  return run(this, reading, statusText)
 }
 
 function errorText(error: unknown): string {

@@ -350,6 +350,27 @@ describe('booking', () => {
     await confirmAlert()
   })
 
+  it.each([
+    ['success', { fnCall: 'sfw.JsonSucc', data: ['订单已提交，等待审批。订单号：1003'] }, '订单已提交，等待审批。订单号：1003', '/mytrip'],
+    ['refusal', { fnCall: 'sfw.JsonFail', data: ['余票不足'] }, '余票不足', '/flighta/FlightList'],
+  ])('shows the %s of a booking answered after the screen was left, and leads on from there', async (_what, reply, message, after) => {
+    let answer: (reply: unknown) => void = () => {}
+    bookingReply = () => new Promise((resolve) => (answer = resolve))
+    opened = await open([segment(flight())])
+    await opened.wrapper.find('.reserve__book').trigger('click')
+    await flushPromises()
+    await opened.wrapper.find('.reserve__back').trigger('click')
+    await flushPromises()
+    expect(opened.wrapper.find('#FlightReserve').exists()).toBe(false)
+    answer(reply)
+    await flushPromises()
+    expect(shownAlerts()).toEqual([message])
+    await confirmAlert()
+    await flushPromises()
+    expect(opened.router.currentRoute.value.path).toBe(after)
+    if (after === '/mytrip') expect(opened.router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
+  })
+
   it('sends one booking however often "预定" is tapped while it is under way, and shows the button busy', async () => {
     let answer: (reply: unknown) => void = () => {}
     bookingReply = () => new Promise((resolve) => (answer = resolve))

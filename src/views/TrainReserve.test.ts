@@ -182,6 +182,25 @@ describe('booking', () => {
     expect(router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
   })
 
+  it.each([
+    ['success', { fnCall: 'sfw.JsonSucc', data: ['订单已提交，等待审批。订单号：1004'] }, '订单已提交，等待审批。订单号：1004', '/mytrip'],
+    ['refusal', { fnCall: 'sfw.JsonFail', data: ['余票不足'] }, '余票不足', '/train/TrainList'],
+  ])('shows the %s of a booking answered after the screen was left, and leads on from there', async (_what, reply, message, after) => {
+    const booked = deferred()
+    answers['/api/Train/Book'] = () => booked.promise
+    const { router } = await open(G7)
+    await book()
+    await q.tap('.treserve__back')
+    expect(document.getElementById('TrainReserve')).toBeNull()
+    booked.answer(reply)
+    await flushPromises()
+    expect(shownAlerts()).toEqual([message])
+    await confirmAlert()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(after)
+    if (after === '/mytrip') expect(router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
+  })
+
   it('on a refusal shows the server message and keeps the screen with every input', async () => {
     answers['/api/Train/Book'] = async () => json({ fnCall: 'sfw.JsonFail', data: ['请填写联系人手机号'] })
     const { router } = await open(G7)

@@ -9,7 +9,7 @@ import { sfw } from '../../sfw'
 import { loadUi } from '../../sfw/ui'
 import { dataViewOf } from '../../frame/screenRequest'
 import { cabin, flight, proposal, segment } from '../../testing/reserveFixtures'
-import type { RequestHandle, SuccessHandler } from '../../sfw/types'
+import type { RequestHandle } from '../../sfw/types'
 
 const outbound = flight({ dep: 'PVG', arr: 'PEK', dt: '2025-06-12', ent: 'OUT-1' })
 const inbound = flight({ dep: 'PEK', arr: 'PVG', dt: '2025-06-15', ent: 'BACK-2', class: [cabin({ name: '商务' })] })
@@ -153,21 +153,25 @@ describe('estimate', () => {
 describe('one booking at a time', () => {
   const xhr: RequestHandle = { status: 200, statusText: 'OK', responseText: '', url: '/api/Flight/Lists' }
 
-  /** A wrapper whose replies the test hands over when it likes. */
-  function stubbedWrapper() {
+  /**
+   * A screen request whose replies the test hands over when it likes: a reply goes to `claim`
+   * first and, when not claimed, to the dispatcher.
+   */
+  function stubbedRequest() {
     const pending: Array<(reply: unknown) => void> = []
+    const dispatch = vi.fn()
     const send = vi.fn(
-      (success: SuccessHandler) =>
+      (claim: (reply: unknown, xhr: RequestHandle) => boolean) =>
         new Promise<void>((resolve) => {
           pending.push((reply) => {
-            success.call(undefined, reply, 'success', xhr)
+            if (!claim(reply, xhr)) dispatch(reply, 'success', xhr)
             resolve()
           })
         }),
     )
-    const deps = { send, booked: vi.fn(), dispatch: vi.fn() } satisfies BookingDeps
+    const deps = { send, booked: vi.fn() } satisfies BookingDeps
     const answer = (reply: unknown) => pending.shift()?.(reply)
-    return { deps, answer }
+    return { deps, dispatch, answer }
   }
 
   it.each([
@@ -176,18 +180,18 @@ describe('one booking at a time', () => {
     [{ fnCall: 'sfw.authFail', data: ['请重新登录'] }, 0, 1],
     ['not an envelope', 0, 1],
   ])('reply %j: booked %i times, dispatched %i times', async (reply, booked, dispatched) => {
-    const { deps, answer } = stubbedWrapper()
+    const { deps, dispatch, answer } = stubbedRequest()
     const booking = createBooking(deps)
     const done = booking.book()
     answer(reply)
     await done
     expect(deps.booked).toHaveBeenCalledTimes(booked)
-    expect(deps.dispatch).toHaveBeenCalledTimes(dispatched)
-    if (dispatched) expect(deps.dispatch).toHaveBeenCalledWith(reply, 'success', xhr)
+    expect(dispatch).toHaveBeenCalledTimes(dispatched)
+    if (dispatched) expect(dispatch).toHaveBeenCalledWith(reply, 'success', xhr)
   })
 
   it('ignores taps while a booking is under way and takes the next one after its reply', async () => {
-    const { deps, answer } = stubbedWrapper()
+    const { deps, answer } = stubbedRequest()
     const booking = createBooking(deps)
     const first = booking.book()
     expect(booking.sending.value).toBe(true)
@@ -205,9 +209,9 @@ describe('one booking at a time', () => {
     expect(deps.booked).toHaveBeenCalledTimes(1)
   })
 
-  it('is ready again after a transport failure, which the wrapper reports without a reply', async () => {
+  it('is ready again after a transport failure, which the screen request reports without a reply', async () => {
     const send = vi.fn(() => Promise.resolve())
-    const booking = createBooking({ send, booked: vi.fn(), dispatch: vi.fn() })
+    const booking = createBooking({ send, booked: vi.fn() })
     await booking.book()
     expect(booking.sending.value).toBe(false)
     await booking.book()

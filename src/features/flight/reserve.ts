@@ -3,8 +3,9 @@
 // judged, the estimate shown beside "预定", and the one-booking-at-a-time rule.
 import { ref, type Ref } from 'vue'
 import type { DataView } from '../../frame/screenRequest'
-import type { Envelope, RequestHandle, SuccessHandler } from '../../sfw/types'
+import type { Envelope } from '../../sfw/types'
 import { enqueueAlert } from '../../sfw/alerts'
+import { readReply } from '../../sfw/envelope'
 import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
 
 export const POLICY_VIOLATED = '违背政策'
@@ -199,19 +200,20 @@ export type BookingOutcome = 'booked' | 'refused' | 'other'
 
 /** Only the server's explicit success counts as a booking; a refusal keeps the screen as it is. */
 export function bookingOutcome(reply: unknown): BookingOutcome {
-  if (!isObject(reply)) return 'other'
-  if (reply.fnCall === 'sfw.JsonSucc') return 'booked'
-  if (reply.fnCall === 'sfw.JsonFail') return 'refused'
+  const { kind } = readReply(reply)
+  if (kind === 'succeeded') return 'booked'
+  if (kind === 'refused') return 'refused'
   return 'other'
 }
 
 export interface BookingDeps {
-  /** sends the booking form; resolves once `success` (or the transport-failure alert) has run */
-  send(success: SuccessHandler): Promise<void>
+  /**
+   * Sends the booking form; `claim` sees the reply first and takes only a success, any other reply
+   * goes on to the generic dispatcher. Resolves once the reply (or the transport-failure alert) has been handled.
+   */
+  send(claim: (reply: unknown) => boolean): Promise<unknown>
   /** the booking went through */
   booked(reply: Envelope): void
-  /** any reply but a success: the generic dispatcher shows what the server said */
-  dispatch(reply: unknown, statusText: string, xhr: RequestHandle): void
 }
 
 export interface Booking {
@@ -224,14 +226,16 @@ export interface Booking {
 /** One booking request at a time: a tap while one is under way does nothing. */
 export function createBooking(deps: BookingDeps): Booking {
   const sending = ref(false)
+  function claim(reply: unknown): boolean {
+    if (bookingOutcome(reply) !== 'booked') return false
+    deps.booked(reply as Envelope)
+    return true
+  }
   async function book(): Promise<void> {
     if (sending.value) return
     sending.value = true
     try {
-      await deps.send((reply, statusText, xhr) => {
-        if (bookingOutcome(reply) === 'booked') deps.booked(reply as Envelope)
-        else deps.dispatch(reply, statusText, xhr)
-      })
+      await deps.send(claim)
     } finally {
       sending.value = false
     }
