@@ -42,8 +42,6 @@ export function resolveClientFunction(name: string): ClientFunction | undefined 
   return registry.get(name)
 }
 
-export { isEnvelope }
-
 /** Runs the client function an envelope names, with its arguments and then the status text. */
 function run(self: unknown, reading: ReplyReading, statusText: string): unknown {
   const name = reading.kind === 'none' ? '' : reading.name

@@ -1,6 +1,7 @@
 // What the service worker keeps and under which names: shared by the worker (which keeps and answers)
 // and the page (which names the signed-in user and deletes the kept replies when a session ends).
 // Plain functions and constants without any worker or DOM type, so both sides and the tests use them.
+import { readReply } from '../sfw/envelope'
 
 /** The app shell of one build: index.html and the hashed files it loads. Older builds' caches go. */
 export const SHELL_CACHE_PREFIX = 'hz-shell-'
@@ -53,8 +54,7 @@ export function replyKey(origin: string, user: string, method: string, url: stri
 export function isKeptReply(status: number, contentType: string | null, text: string): boolean {
   if (status !== 200 || !/json/i.test(contentType ?? '')) return false
   try {
-    const envelope = JSON.parse(text) as { fnCall?: unknown }
-    return envelope !== null && typeof envelope === 'object' && envelope.fnCall === 'sfw.JsonView'
+    return readReply(JSON.parse(text)).kind === 'view'
   } catch {
     return false
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   NO_PASSENGER,
   changeMessage,
@@ -125,7 +125,8 @@ describe('the quote transport', () => {
 
   it('GETs the path with the session and the marker header, and gives the JSON', async () => {
     const fetchImpl = vi.fn<typeof fetch>(async () => json([1, 2]))
-    expect(await fetchQuote('/api/TripOrder/jiage?pid=7,', fetchImpl)).toEqual([1, 2])
+    vi.stubGlobal('fetch', fetchImpl)
+    expect(await fetchQuote('/api/TripOrder/jiage?pid=7,')).toEqual([1, 2])
     const [url, init] = fetchImpl.mock.calls[0]!
     expect(url).toBe('/api/TripOrder/jiage?pid=7,')
     expect(init).toMatchObject({ credentials: 'same-origin', headers: { 'X-Requested-With': 'XMLHttpRequest' } })
@@ -137,7 +138,12 @@ describe('the quote transport', () => {
     ['no JSON', async () => new Response('<html>', { status: 200 })],
     ['a network failure', async () => Promise.reject(new TypeError('offline'))],
   ])('gives nothing for %s', async (_case, answer) => {
-    expect(await fetchQuote('/q', vi.fn<typeof fetch>(answer))).toBeUndefined()
+    vi.stubGlobal('fetch', vi.fn<typeof fetch>(answer))
+    expect(await fetchQuote('/q')).toBeUndefined()
+  })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
   })
 })
 

@@ -4,7 +4,8 @@
 // that reaches the server or the host screen comes in as a function, so the flow runs without a DOM.
 import { reactive } from 'vue'
 import { parseDay } from '../../frame/dateField'
-import { isEnvelope } from '../../sfw/dispatch'
+import { isEnvelope, readReply } from '../../sfw/envelope'
+import { exchange } from '../../sfw/transport'
 import { Format } from '../../sfw/format'
 
 export const NO_PASSENGER = '请选择改签人'
@@ -105,8 +106,9 @@ export function goesOutAtOnce(reading: QuoteReading): boolean {
 
 /** The message of a change the server made ("sfw.JsonSucc"); undefined for any other reply. */
 export function changeMessage(reply: unknown): string | undefined {
-  if (!isEnvelope(reply) || reply.fnCall !== 'sfw.JsonSucc') return undefined
-  return Array.isArray(reply.data) ? shown(reply.data[0]) : ''
+  const reading = readReply(reply)
+  if (reading.kind !== 'succeeded') return undefined
+  return reading.args ? shown(reading.args[0]) : ''
 }
 
 /** Runs `task` unless a run is under way: a second call meanwhile does nothing and says so. */
@@ -129,18 +131,15 @@ export function oneAtATime<T>(task: () => Promise<T>): { run(): Promise<{ ran: t
 }
 
 /**
- * The fee quote's own transport: a plain GET with the session cookie, outside the request wrapper
- * (a quote asked on every tap shows no busy overlay and no failure alert). The reply as JSON, or
- * undefined when it failed or was no JSON.
+ * The fee quote: a quiet GET through the transport (a quote asked on every tap shows no busy overlay
+ * and no failure alert). The reply as JSON, or undefined when it failed or was no JSON.
  */
-export async function fetchQuote(path: string, fetchImpl: typeof fetch = fetch): Promise<unknown> {
-  try {
-    const response = await fetchImpl(path, { headers: { 'X-Requested-With': 'XMLHttpRequest' }, credentials: 'same-origin' })
-    if (!response.ok) return undefined
-    return (await response.json()) as unknown
-  } catch {
-    return undefined
-  }
+export function fetchQuote(path: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    void exchange({ url: path, method: 'GET', quiet: true }, (arrival) => {
+      resolve(arrival.kind === 'success' && typeof arrival.reply !== 'string' ? arrival.reply : undefined)
+    }).finally(() => resolve(undefined))
+  })
 }
 
 /** What the flow reads from and writes to the host screen, and how it reaches the server. */

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { DataView } from '../../frame/screenRequest'
 import { JsonDate } from '../../sfw/filters'
+import { isEnvelope } from '../../sfw/envelope'
 import { centsOf, yuanText } from '../trip/refund'
 import type { TrainTicketRecord } from '../trip/types'
 import type { TrainChoice } from './types'
@@ -42,7 +43,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** The Changey reply when it is one (an object with `Atype` 1 or 2 and its segment); null for anything else. */
 export function changeyOf(reply: unknown): ChangeyModel | null {
-  if (!isObject(reply) || !isObject(reply.Train) || 'fnCall' in reply) return null
+  if (!isObject(reply) || !isObject(reply.Train) || isEnvelope(reply)) return null
   const atype = Number(reply.Atype)
   if (atype !== 1 && atype !== 2) return null
   const train = reply.Train as unknown as ChangeSegment

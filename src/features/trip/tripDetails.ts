@@ -16,6 +16,7 @@ import {
   type VoyageRecord,
 } from './types'
 import { jsonDateMs } from '../../sfw/format'
+import { readReply } from '../../sfw/envelope'
 import { centsOf, yuanText } from './refund'
 import { JsonDate } from '../../sfw/filters'
 import type { DataView } from '../../frame/screenRequest'
@@ -289,8 +290,8 @@ export function detailsOf(view: DataView): TripDetailsModel | null {
 export type DecisionOutcome = { kind: 'dispatch' } | { kind: 'done'; message: string }
 
 export function decisionOutcome(reply: unknown): DecisionOutcome {
-  const envelope = reply !== null && typeof reply === 'object' ? (reply as { fnCall?: unknown; data?: unknown }) : {}
-  if (envelope.fnCall === 'sfw.JsonFail' || envelope.fnCall === 'sfw.authFail') return { kind: 'dispatch' }
-  const first: unknown = Array.isArray(envelope.data) ? envelope.data[0] : undefined
+  const reading = readReply(reply)
+  if (reading.kind === 'refused' || reading.kind === 'authFail') return { kind: 'dispatch' }
+  const first: unknown = reading.kind === 'none' ? undefined : reading.args?.[0]
   return { kind: 'done', message: typeof first === 'string' || typeof first === 'number' ? String(first) : '' }
 }
