@@ -6,7 +6,7 @@
 // handler's exception guard logs, and the user sees nothing.
 import { Fail, JsonFail, JsonSucc, JsonTips, MsgTrim, Succ, Tips, authFail } from './messages'
 import { screenOrApp } from './context'
-import { isEnvelope, readReply, type ReplyReading } from './envelope'
+import { readReply, type ReplyReading } from './envelope'
 import type { Envelope, RequestHandle } from './types'
 
 export type ClientFunction = (this: unknown, ...args: unknown[]) => unknown
