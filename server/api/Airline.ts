@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { StampedCache, type Db } from '../db/database.ts'
 import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flights/flightOffers.ts'
@@ -20,6 +20,7 @@ import {
 } from '../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress } from '../http/compression.ts'
+import type { ApiPlugin, Fields } from '../http/schemas.ts'
 
 /** Flights can be searched up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 365
@@ -53,15 +54,6 @@ const searchSchema = {
   },
 } as const
 
-interface SearchBody {
-  xingcheng?: string
-  Depcity?: string
-  Arrcity?: string
-  DepDate?: string[]
-  PeopleID?: string[]
-  PeopleName?: string[]
-}
-
 interface Leg {
   dep: string
   arr: string
@@ -92,7 +84,7 @@ function checkDate(day: string, which: string, today: string): string | undefine
 }
 
 /** The legs and travellers of a search form, or the refusal message. */
-export function readSearch(body: SearchBody, today: string): Search | string {
+export function readSearch(body: Fields<typeof searchSchema.body>, today: string): Search | string {
   const ids = body.PeopleID ?? []
   const names = body.PeopleName ?? []
   if (Math.max(ids.length, names.length) > MAX_TRAVELLERS) return TOO_MANY_TRAVELLERS
@@ -201,7 +193,7 @@ function closedCounter(): (flights: readonly ScheduledFlight[], now: number) => 
   }
 }
 
-export const Airline: FastifyPluginAsync = async (app) => {
+export const Airline: ApiPlugin = async (app) => {
   const today = todayAt()
   const closedAt = closedCounter()
   const replies = new ReplyCache(REPLY_CACHE_SIZE)
@@ -229,7 +221,7 @@ export const Airline: FastifyPluginAsync = async (app) => {
    * seat rows of its legs are unchanged; its key holds everything else it was built from. It
    * compresses its reply itself (sendCached), so the compression plugin's hooks are left out.
    */
-  app.post<{ Body: SearchBody }>('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
+  app.post('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const user = currentUser(request)
     const now = app.now()
     const day = today(now)

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { bookFlights, flightProposal, type BookingTraveller, type TravellerChoice } from '../domain/flights/flightBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
 import { formPairs, type FormPair } from '../http/form.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 import type { SessionUser } from '../types.ts'
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
@@ -24,16 +24,6 @@ const proposalSchema = {
     additionalProperties: true,
   },
 } as const
-
-interface ProposalBody {
-  Depcity?: string
-  Arrcity?: string
-  Depdate?: string
-  flt?: string
-  cabinname?: string
-  PeopleName?: string
-  PeopleID?: string
-}
 
 // The fields that repeat per leg or per traveller are read in posted order from the form itself;
 // declared here for their limits only.
@@ -68,19 +58,6 @@ const bookingSchema = {
     additionalProperties: true,
   },
 } as const
-
-interface BookingBody {
-  customers?: string
-  mobiles?: string
-  tel?: string
-  cemails?: string
-  CenterName?: string
-  CostMuDi?: string
-  ProjectCode?: string
-  xingcheng?: string
-  InfringeReason?: string
-  InfringeReason2?: string
-}
 
 const splitList = (value: string | undefined): string[] => (value === undefined ? [] : value.split(','))
 
@@ -129,9 +106,9 @@ export function bookingEntries(pairs: readonly FormPair[]): { legKeys: string[];
 
 const booker = (user: SessionUser) => ({ userId: user.userId, personId: user.personId, companyId: user.companyId, departmentId: user.departmentId })
 
-export const Flight: FastifyPluginAsync = async (app) => {
+export const Flight: ApiPlugin = async (app) => {
   /** The priced proposal for the legs chosen in the flight list and the search form's travellers. */
-  app.post<{ Body: ProposalBody }>('/List', { schema: proposalSchema, config: { auth: true } }, async (request) => {
+  app.post('/List', { schema: proposalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const body = request.body
     const travellers = travellerChoices(body.PeopleName, body.PeopleID)
@@ -154,7 +131,7 @@ export const Flight: FastifyPluginAsync = async (app) => {
   })
 
   /** Books the proposal as the reservation screen posts it; answers sfw.JsonSucc on success. */
-  app.post<{ Body: BookingBody }>('/Lists', { schema: bookingSchema, config: { auth: true } }, async (request) => {
+  app.post('/Lists', { schema: bookingSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const body = request.body
     const entries = bookingEntries(formPairs(body))

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { currentUser, deleteSession } from '../auth/sessions.ts'
 import { cities } from '../domain/reference/geo.ts'
 import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
@@ -20,7 +20,7 @@ const airportListJson = JSON.stringify(
 /** The station picker's list: every station by English name, then the hot cities (all their stations). */
 const trainCityJson = JSON.stringify(JsonView('/Home/TrainCity', trainCityEntries()))
 
-export const Home: FastifyPluginAsync = async (app) => {
+export const Home: ApiPlugin = async (app) => {
   /** Sign-out: ends the session (if any) and tells the client to sign out as well. */
   app.get('/LoginOut', { schema: anyQuery, config: { changesState: true } }, async (request, reply) => {
     const names = cookieNames(request, app.config)

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { checkCaptcha, consumeCaptcha, CAPTCHA_TTL_MS, randomCode, storeCaptcha, sweepCaptchas } from '../auth/captcha.ts'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
@@ -7,6 +6,7 @@ import { createSession, deleteSession, newToken, SESSION_ABSOLUTE_MS, sweepSessi
 import { writeTx } from '../db/database.ts'
 import { LoginSucc, SaveFad } from '../envelope.ts'
 import { drawCaptcha } from '../image/captchaImage.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 
 export const CAPTCHA_REFUSED = '验证码错误或已过期，请点击图片刷新'
 export const CREDENTIALS_REFUSED = '账号或密码错误'
@@ -15,12 +15,6 @@ export const TOO_MANY_FAILURES = '尝试次数过多，请15分钟后再试'
 export const TOO_MANY_PICTURES = 'ERROR: 请求过于频繁，请稍后再试'
 
 const SWEEP_INTERVAL_MS = 60_000
-
-interface LoginBody {
-  UserAct: string
-  UserPwd: string
-  yanzheng: string
-}
 
 const loginBody = {
   type: 'object',
@@ -34,7 +28,7 @@ const loginBody = {
 } as const
 
 /** Sign-in: the picture code and the account check. */
-export const Login: FastifyPluginAsync = async (app) => {
+export const Login: ApiPlugin = async (app) => {
   const limiter = new LoginLimiter(app.db)
   let lastSweep = 0
 
@@ -67,7 +61,7 @@ export const Login: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/login', { schema: { body: loginBody } }, async (request, reply) => {
     const { UserAct, UserPwd, yanzheng } = request.body
     const now = app.now()
     const names = cookieNames(request, app.config)

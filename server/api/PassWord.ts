@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
 import {
   admitResetRequest,
   issueResetTokens,
@@ -10,6 +9,7 @@ import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../auth/passwords.ts'
 import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 import { passwordResetMail } from '../mail/passwordResetMail.ts'
 
 // Password recovery for users who are not signed in: a reset link by mail, and the new password
@@ -54,13 +54,7 @@ const resetSchema = {
   },
 } as const
 
-interface ResetBody {
-  token?: string
-  UserPwd?: string
-  UserPwd2?: string
-}
-
-export const PassWord: FastifyPluginAsync = async (app) => {
+export const PassWord: ApiPlugin = async (app) => {
   const limiter = new LoginLimiter(app.db)
   let lastSweep = 0
 
@@ -70,7 +64,7 @@ export const PassWord: FastifyPluginAsync = async (app) => {
    * reply is a plain object in every case: a query the schema refuses (a repeated UserName) is
    * answered INVALID like a malformed address, not with the 400 text.
    */
-  app.get<{ Querystring: { UserName?: string } }>(
+  app.get(
     '/EmailPwd',
     { schema: emailPwdSchema, attachValidation: true, config: { envelope: false, changesState: true } },
     async (request, reply): Promise<EmailPwdReply> => {
@@ -113,7 +107,7 @@ export const PassWord: FastifyPluginAsync = async (app) => {
   )
 
   /** A new password through a reset link's token. */
-  app.post<{ Body: ResetBody }>('/Reset', { schema: resetSchema }, async (request) => {
+  app.post('/Reset', { schema: resetSchema }, async (request) => {
     const { token = '', UserPwd = '', UserPwd2 = '' } = request.body ?? {}
     if (UserPwd !== UserPwd2) return JsonFail(PASSWORDS_DIFFER)
     const problem = passwordProblem(UserPwd)

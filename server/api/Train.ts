@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { changeStamp, StampedCache } from '../db/database.ts'
 import { beijingDay, daysBetween } from '../domain/flights/flightPolicy.ts'
 import { epochDay } from '../domain/reference/schedule.ts'
@@ -8,6 +8,7 @@ import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } fro
 import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
+import type { ApiPlugin, Fields } from '../http/schemas.ts'
 import { trainBookingRoutes } from './TrainBooking.ts'
 import { changeSearchProblem } from '../domain/trains/trainChange.ts'
 import { currentUser } from '../auth/sessions.ts'
@@ -30,6 +31,7 @@ const listSchema = {
     type: 'object',
     properties: {
       xingcheng: text('行程类型', 10),
+      // the change screen's: the train segment a change searches for
       TrainID: text('车次', 20),
       ChangePass: texts('改签乘客', 12, 20),
       FromStation: text('出发站', 10),
@@ -44,16 +46,6 @@ const listSchema = {
   },
 } as const
 
-interface ListBody {
-  /** the change screen's: the train segment a change searches for */
-  TrainID?: string
-  FromStation?: string
-  ToStation?: string
-  TrainDate?: string
-  PeopleID?: string[]
-  PeopleName?: string[]
-}
-
 export interface TrainSearch {
   from: StationChoice
   to: StationChoice
@@ -67,7 +59,7 @@ function readStation(code: string | undefined, side: string): StationChoice | st
 }
 
 /** The stations and day of a train search form, or the refusal message. Travellers are only counted. */
-export function readTrainSearch(body: ListBody, today: string): TrainSearch | string {
+export function readTrainSearch(body: Fields<typeof listSchema.body>, today: string): TrainSearch | string {
   if (Math.max(body.PeopleID?.length ?? 0, body.PeopleName?.length ?? 0) > MAX_TRAVELLERS) return TOO_MANY_TRAVELLERS
   const from = readStation(body.FromStation, '出发站')
   if (typeof from === 'string') return from
@@ -194,7 +186,7 @@ function routeDays(): (search: TrainSearch, key: string, now: number) => RouteDa
   }
 }
 
-export const Train: FastifyPluginAsync = async (app) => {
+export const Train: ApiPlugin = async (app) => {
   // On SQLite what was sold of a search's trains, and the list reply built from it, are kept
   // while nothing at all has been committed to the database since they were read, so a seat sold
   // shows on the next search exactly as with a fresh read. On PostgreSQL every search reads.
@@ -213,7 +205,7 @@ export const Train: FastifyPluginAsync = async (app) => {
    * trains close in departure order, so that number names the listed set. The route packs its
    * reply itself (sendPacked), so the compression plugin's hooks are left out.
    */
-  app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
+  app.post('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
     const body = request.body ?? {}
     const search = readTrainSearch(body, today(now))

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import type { TravellerChoice } from '../domain/flights/flightBooking.ts'
 import { bookTrain, trainProposal } from '../domain/trains/trainBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
 import { formPairs } from '../http/form.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 import type { SessionUser } from '../types.ts'
 import { bookingEntries } from './Flight.ts'
 
@@ -24,13 +24,6 @@ const proposalSchema = {
     additionalProperties: true,
   },
 } as const
-
-interface ProposalBody {
-  train_key?: string
-  seat?: string
-  PeopleID?: string[]
-  PeopleName?: string[]
-}
 
 // The fields that repeat per traveller are read in posted order from the form itself (bookingEntries);
 // declared here for their limits only.
@@ -57,19 +50,6 @@ const bookingSchema = {
   },
 } as const
 
-interface BookingBody {
-  train_key?: string
-  seat?: string
-  customers?: string
-  mobiles?: string
-  tel?: string
-  cemails?: string
-  CenterName?: string
-  CostMuDi?: string
-  ProjectCode?: string
-  InfringeReason?: string
-}
-
 /** The n-th PeopleID with the n-th PeopleName; a list holding one empty key and one empty name holds nobody. */
 function travellerChoices(ids: readonly string[], names: readonly string[]): TravellerChoice[] | string {
   if (ids.length === 1 && names.length === 1 && ids[0]!.trim() === '' && names[0]!.trim() === '') return []
@@ -80,9 +60,9 @@ function travellerChoices(ids: readonly string[], names: readonly string[]): Tra
 const booker = (user: SessionUser) => ({ userId: user.userId, personId: user.personId, companyId: user.companyId, departmentId: user.departmentId })
 
 // The train booking routes (the proposal and the booking), registered inside the train area.
-export const trainBookingRoutes: FastifyPluginAsync = async (app) => {
+export const trainBookingRoutes: ApiPlugin = async (app) => {
   /** The priced proposal for a class of a train from the list and the search form's travellers. */
-  app.post<{ Body: ProposalBody }>('/Reserve', { schema: proposalSchema, config: { auth: true } }, async (request) => {
+  app.post('/Reserve', { schema: proposalSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const travellers = travellerChoices(body.PeopleID ?? [], body.PeopleName ?? [])
     if (typeof travellers === 'string') return JsonFail(travellers)
@@ -92,7 +72,7 @@ export const trainBookingRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** Books the proposal as the reservation screen posts it; answers sfw.JsonSucc on success. */
-  app.post<{ Body: BookingBody }>('/Book', { schema: bookingSchema, config: { auth: true } }, async (request) => {
+  app.post('/Book', { schema: bookingSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const entries = bookingEntries(formPairs(body))
     if (typeof entries === 'string') return JsonFail(entries)

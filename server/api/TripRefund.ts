@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { refundModel, refundTickets } from '../domain/flights/flightRefund.ts'
 import { JsonSucc, JsonView } from '../envelope.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 
 // The refund of issued flight tickets from an order's details: the refund screen's model of one
 // segment and the refund of the passengers ticked on it. A segment that is missing, malformed or
@@ -39,25 +39,14 @@ const refundSchema = {
   },
 } as const
 
-interface ModelQuery {
-  VVoyageID?: unknown
-}
-
-interface RefundBody {
-  voyageid?: unknown
-  Passid?: string[]
-  liyou?: string
-  RefundType?: string
-}
-
-export const TripRefund: FastifyPluginAsync = async (app) => {
+export const TripRefund: ApiPlugin = async (app) => {
   /** The refund screen's model of a segment. */
-  app.get<{ Querystring: ModelQuery }>('/Refund', { schema: modelSchema, config: { auth: true } }, async (request) =>
+  app.get('/Refund', { schema: modelSchema, config: { auth: true } }, async (request) =>
     JsonView('/TripRefund/Refund', await refundModel(app.db, currentUser(request), request.query.VVoyageID, app.now())),
   )
 
   /** Refunds the ticked passengers' tickets of the segment. */
-  app.post<{ Body: RefundBody }>('/Subb', { schema: refundSchema, config: { auth: true } }, async (request) => {
+  app.post('/Subb', { schema: refundSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const message = await refundTickets(
       app.db,

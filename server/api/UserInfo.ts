@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { FEEDBACK_THANKS, storeFeedback } from '../domain/account/feedback.ts'
 import { personalDataModel, SAVED, savePersonalData } from '../domain/account/personalData.ts'
 import { JsonView, SaveSucc } from '../envelope.ts'
+import type { ApiPlugin } from '../http/schemas.ts'
 
 // The signed-in user's own data: the personal data page (shown, and the few fields a user may
 // change saved) and the feedback page. Refusals are thrown by the domain and answered
@@ -33,14 +33,6 @@ const saveSchema = {
   },
 } as const
 
-interface SaveBody {
-  UserAct?: string
-  UserEmail?: string
-  ContactMobile?: string
-  CardID?: string[]
-  CardNo?: string[]
-}
-
 // No length limit in the schema: the domain answers a long text with its own message.
 const feedbackSchema = {
   body: {
@@ -50,14 +42,14 @@ const feedbackSchema = {
   },
 } as const
 
-export const UserInfo: FastifyPluginAsync = async (app) => {
+export const UserInfo: ApiPlugin = async (app) => {
   /** The personal data page's model. */
   app.get('/UserUpdate', { schema: { querystring: anyQuery }, config: { auth: true } }, async (request) =>
     JsonView('/UserInfo/UserUpdate', await personalDataModel(app.db, currentUser(request))),
   )
 
   /** Saves the signed-in user's e-mail address, mobile number and certificate numbers. */
-  app.post<{ Querystring: { UserID?: string }; Body: SaveBody }>('/UserUpdate', { schema: saveSchema, config: { auth: true } }, async (request) => {
+  app.post('/UserUpdate', { schema: saveSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const body = request.body ?? {}
     await savePersonalData(app.db, user, {
@@ -73,7 +65,7 @@ export const UserInfo: FastifyPluginAsync = async (app) => {
   })
 
   /** Stores what the user wrote on the feedback page. */
-  app.post<{ Body: { content?: string } }>('/Feedback', { schema: feedbackSchema, config: { auth: true } }, async (request) => {
+  app.post('/Feedback', { schema: feedbackSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     await storeFeedback(app.db, user, request.body?.content ?? '', app.now())
     request.log.info({ userId: user.userId }, 'feedback stored')

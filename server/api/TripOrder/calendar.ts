@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/orders/calendar.ts'
+import type { ApiPlugin } from '../../http/schemas.ts'
 
 // "加入日历" of an issued flight or train segment in trip details: the segment as a calendar file
 // (domain/orders/calendar.ts), downloaded as trip-<OrderID>.ics. A segment that is missing,
@@ -16,13 +16,8 @@ const calendarSchema = {
   },
 } as const
 
-interface CalendarQuery {
-  OrderID?: unknown
-  Segment?: unknown
-}
-
-export const tripCalendarRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: CalendarQuery }>('/Calendar', { schema: calendarSchema, config: { auth: true, envelope: false } }, async (request, reply) => {
+export const tripCalendarRoutes: ApiPlugin = async (app) => {
+  app.get('/Calendar', { schema: calendarSchema, config: { auth: true, envelope: false } }, async (request, reply) => {
     const event = await segmentEvent(app.db, currentUser(request), request.query.OrderID, request.query.Segment, app.now())
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send(`ERROR: ${NO_ISSUED_SEGMENT}`)
     // the order number alone names the file: parsed by segmentEvent, so it is digits

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
 import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/flights/flightChange.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
+import type { ApiPlugin } from '../../http/schemas.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one
 // segment, the quote the flight list asks for on every cabin tap in change mode (a plain JSON
@@ -57,26 +57,6 @@ const changeSchema = {
   },
 } as const
 
-interface ModelQuery {
-  VoyageID?: unknown
-}
-
-interface QuoteQuery {
-  pid?: unknown
-  vid?: unknown
-  yxwbk?: unknown
-  wjm?: unknown
-}
-
-interface ChangeBody {
-  VoyageID?: unknown
-  PassID?: string[]
-  indexlast?: string
-  wjm?: string
-  weiying?: string
-  ChangeReason?: string
-}
-
 /** A quote worked out at `from`, holding until `until` while the database is unchanged. */
 interface KeptQuote {
   reply: QuoteReply
@@ -84,7 +64,7 @@ interface KeptQuote {
   until: number
 }
 
-export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
+export const tripChangeRoutes: ApiPlugin = async (app) => {
   // On SQLite a quote is kept while nothing at all has been committed to the database since it was
   // worked out (a change, a refund, a booking, by any process) and the clock has not reached an
   // instant at which it turns (changes.quoteHoldsUntil): the next quote after a commit reads again.
@@ -93,12 +73,12 @@ export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
   const holds = (kept: KeptQuote, now: number) => now >= kept.from && now < kept.until
 
   /** The change screen's model of a segment. */
-  app.get<{ Querystring: ModelQuery }>('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
+  app.get('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
     JsonView('/TripOrder/TripEndorse', await changeModel(app.db, currentUser(request), request.query.VoyageID, app.now())),
   )
 
   /** The quote of changing the chosen passengers to a cabin: a JSON array read by position. Its reply is tiny: no compression hooks. */
-  app.get<{ Querystring: QuoteQuery }>('/jiage', { schema: quoteSchema, config: { auth: true, envelope: false }, compress: false }, async (request) => {
+  app.get('/jiage', { schema: quoteSchema, config: { auth: true, envelope: false }, compress: false }, async (request) => {
     const user = currentUser(request)
     const q = request.query
     const now = app.now()
@@ -115,7 +95,7 @@ export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** Changes the ticked passengers' tickets of the segment to the flight and cabin chosen in the list. */
-  app.post<{ Body: ChangeBody }>('/TripMiddle', { schema: changeSchema, config: { auth: true } }, async (request) => {
+  app.post('/TripMiddle', { schema: changeSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const message = await changeTickets(
       app.db,

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { approveOrder, refuseOrder } from '../../domain/orders/approvals.ts'
 import { parseOrderId } from '../../domain/orders/orderAccess.ts'
 import { JsonSucc } from '../../envelope.ts'
+import type { ApiPlugin } from '../../http/schemas.ts'
 
 // The approver's decisions from an order's details: approval (checkup) and refusal with a reason
 // (checkdown). The details screen shows whatever message comes back and goes back a page.
@@ -40,21 +40,9 @@ const refusalSchema = {
   },
 } as const
 
-interface ApprovalBody {
-  OrderID?: string
-}
-
-interface RefusalQuery {
-  OrderID?: string
-}
-
-interface RefusalBody {
-  Auditext?: string
-}
-
-export const tripDecisionRoutes: FastifyPluginAsync = async (app) => {
+export const tripDecisionRoutes: ApiPlugin = async (app) => {
   /** Approves a waiting order: its tickets are issued. */
-  app.post<{ Body: ApprovalBody }>('/checkup', { schema: approvalSchema, config: { auth: true } }, async (request) => {
+  app.post('/checkup', { schema: approvalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const id = request.body?.OrderID
     // A decision the user may not take throws a refusal, answered as "sfw.JsonFail" by the error handler.
@@ -64,7 +52,7 @@ export const tripDecisionRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** Refuses a waiting order with the reason typed: its seats are given back. */
-  app.post<{ Querystring: RefusalQuery; Body: RefusalBody }>('/checkdown', { schema: refusalSchema, config: { auth: true } }, async (request) => {
+  app.post('/checkdown', { schema: refusalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const id = request.query.OrderID
     const message = await refuseOrder(app.db, user, id, request.body?.Auditext, app.now())

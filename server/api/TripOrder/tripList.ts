@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
 import { readTripListForm, tripListPage, type TripListPage } from '../../domain/orders/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
+import type { ApiPlugin } from '../../http/schemas.ts'
 
 // The trip list: one page of the signed-in user's orders under the list's criteria. The screen
 // posts PageNo, TripIntent, OrderState and FlightTime, any of them empty (its first request sends
@@ -49,7 +49,7 @@ export function tripListReply(page: TripListPage): string {
   return `{"fnCall":"sfw.JsonView","data":[{"View":"/TripOrder/TripList","model":{"t1":{"data":${page.rowsJson},"PageNo":${page.pageNo},"PageCount":${page.pageCount}}}}]}`
 }
 
-export const tripListRoutes: FastifyPluginAsync = async (app) => {
+export const tripListRoutes: ApiPlugin = async (app) => {
   // The list is read on every visit of the trips screen and changes nothing: its request lines are
   // not logged (warnings and errors still are), as for the other frequent lookups. It compresses
   // its reply itself, so the compression plugin's hooks are left out.
@@ -60,7 +60,7 @@ export const tripListRoutes: FastifyPluginAsync = async (app) => {
   // company and approver departments it was read for) under the same criteria. On PostgreSQL every
   // request reads.
   const pages = new StampedCache<KeptPage>(PAGES_KEPT)
-  app.post<{ Body: Record<string, unknown> | null }>('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
+  app.post('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
     const criteria = readTripListForm(request.body)
     if (typeof criteria === 'string') return JsonFail(criteria)
     const user = currentUser(request)
