@@ -20,7 +20,7 @@ import {
 } from '../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress } from '../http/compression.ts'
-import type { ApiPlugin, Fields } from '../http/schemas.ts'
+import { anyFields, form, orNone, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
 
 /** Flights can be searched up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 365
@@ -30,28 +30,20 @@ const REPLY_CACHE_SIZE = 256
 const READS_KEPT = 1024
 
 // The traveller picker posts no form: an empty body, with or without a form content type.
-const anyBody = { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } as const
-
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
+const anyBody = { body: orNone(anyFields) } as const
 
 // Repeated fields are declared as arrays: a single value is coerced into a list of one.
 const searchSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      xingcheng: text('行程类型', 10),
-      Depcity: text('出发城市', 10),
-      City: text('出发城市', 50),
-      Arrcity: text('到达城市', 10),
-      ArryCity: text('到达城市', 50),
-      DepDate: texts('日期', 20, 2),
-      PeopleID: texts('乘客', 12, 100),
-      PeopleName: texts('乘客姓名', 50, 100),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    xingcheng: text('行程类型', 10),
+    Depcity: text('出发城市', 10),
+    City: text('出发城市', 50),
+    Arrcity: text('到达城市', 10),
+    ArryCity: text('到达城市', 50),
+    DepDate: texts('日期', 20, 2),
+    PeopleID: texts('乘客', 12, 100),
+    PeopleName: texts('乘客姓名', 50, 100),
+  }),
 } as const
 
 interface Leg {

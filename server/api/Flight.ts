@@ -2,61 +2,49 @@ import { currentUser } from '../auth/sessions.ts'
 import { bookFlights, flightProposal, type BookingTraveller, type TravellerChoice } from '../domain/flights/flightBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
 import { formPairs, type FormPair } from '../http/form.ts'
-import type { ApiPlugin } from '../http/schemas.ts'
+import { form, text, texts, type ApiPlugin } from '../http/schemas.ts'
 import type { SessionUser } from '../types.ts'
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 const proposalSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      Depcity: text('出发机场', 10),
-      Arrcity: text('到达机场', 10),
-      Depdate: text('航班日期', 100),
-      flt: text('航班', 200),
-      cabinname: text('舱位', 100),
-      PeopleName: text('乘客姓名', 1000),
-      PeopleID: text('乘客', 300),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    Depcity: text('出发机场', 10),
+    Arrcity: text('到达机场', 10),
+    Depdate: text('航班日期', 100),
+    flt: text('航班', 200),
+    cabinname: text('舱位', 100),
+    PeopleName: text('乘客姓名', 1000),
+    PeopleID: text('乘客', 300),
+  }),
 } as const
 
 // The fields that repeat per leg or per traveller are read in posted order from the form itself;
 // declared here for their limits only.
 const bookingSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      ss: texts('航班', 80, 4),
-      TotalPremium: texts('票价', 20, 4),
-      gaixinxi: texts('证件类型', 4, 20),
-      gai1: texts('证件号', 30, 20),
-      customerqw: texts('乘客', 12, 20),
-      customer: texts('乘客姓名', 50, 20),
-      customers: text('联系人姓名', 50),
-      mobiles: text('联系人电话', 20),
-      tel: text('联系人座机', 30),
-      cemails: text('联系人邮箱', 100),
-      CenterName: text('成本中心', 12),
-      CostMuDi: text('出差目的', 12),
-      ProjectCode: text('项目代码', 100),
-      renshu: text('人数', 10),
-      qcwbzc: text('去程政策', 200),
-      qcjg: text('去程票价', 20),
-      weigui: text('去程政策', 10),
-      hcwbzc: text('返程政策', 200),
-      hcjg: text('返程票价', 20),
-      weigui2: text('返程政策', 10),
-      xingcheng: text('行程类型', 10),
-      InfringeReason: text('去程违背政策原因', 12),
-      InfringeReason2: text('返程违背政策原因', 12),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    ss: texts('航班', 80, 4),
+    TotalPremium: texts('票价', 20, 4),
+    gaixinxi: texts('证件类型', 4, 20),
+    gai1: texts('证件号', 30, 20),
+    customerqw: texts('乘客', 12, 20),
+    customer: texts('乘客姓名', 50, 20),
+    customers: text('联系人姓名', 50),
+    mobiles: text('联系人电话', 20),
+    tel: text('联系人座机', 30),
+    cemails: text('联系人邮箱', 100),
+    CenterName: text('成本中心', 12),
+    CostMuDi: text('出差目的', 12),
+    ProjectCode: text('项目代码', 100),
+    renshu: text('人数', 10),
+    qcwbzc: text('去程政策', 200),
+    qcjg: text('去程票价', 20),
+    weigui: text('去程政策', 10),
+    hcwbzc: text('返程政策', 200),
+    hcjg: text('返程票价', 20),
+    weigui2: text('返程政策', 10),
+    xingcheng: text('行程类型', 10),
+    InfringeReason: text('去程违背政策原因', 12),
+    InfringeReason2: text('返程违背政策原因', 12),
+  }),
 } as const
 
 const splitList = (value: string | undefined): string[] => (value === undefined ? [] : value.split(','))

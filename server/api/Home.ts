@@ -3,11 +3,13 @@ import { currentUser, deleteSession } from '../auth/sessions.ts'
 import { cities } from '../domain/reference/geo.ts'
 import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
-import type { ApiPlugin } from '../http/schemas.ts'
+import { anyFields, orNone, type ApiPlugin } from '../http/schemas.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
-const anyQuery = { querystring: { type: 'object', additionalProperties: true } } as const
+const anyQuery = { querystring: anyFields } as const
+// The pickers post an empty body (or none); whatever they post is ignored.
+const anyBody = { body: orNone(anyFields) } as const
 
 /** Every city, in the order of `cities`: domestic ones by English name, then the international ones. */
 const airportListJson = JSON.stringify(
@@ -42,14 +44,14 @@ export const Home: ApiPlugin = async (app) => {
    */
   app.post(
     '/GetAllAirport',
-    { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
+    { schema: anyBody },
     (_request, reply) => reply.type('application/json; charset=utf-8').send(airportListJson),
   )
 
   /** The station picker's list: reference data like the city list, built once, no sign-in needed. */
   app.post(
     '/TrainCity',
-    { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
+    { schema: anyBody },
     (_request, reply) => reply.type('application/json; charset=utf-8').send(trainCityJson),
   )
 }

@@ -6,7 +6,7 @@ import { createSession, deleteSession, newToken, SESSION_ABSOLUTE_MS, sweepSessi
 import { writeTx } from '../db/database.ts'
 import { LoginSucc, SaveFad } from '../envelope.ts'
 import { drawCaptcha } from '../image/captchaImage.ts'
-import type { ApiPlugin } from '../http/schemas.ts'
+import { anyFields, form, text, type ApiPlugin } from '../http/schemas.ts'
 
 export const CAPTCHA_REFUSED = '验证码错误或已过期，请点击图片刷新'
 export const CREDENTIALS_REFUSED = '账号或密码错误'
@@ -17,14 +17,12 @@ export const TOO_MANY_PICTURES = 'ERROR: 请求过于频繁，请稍后再试'
 const SWEEP_INTERVAL_MS = 60_000
 
 const loginBody = {
-  type: 'object',
+  ...form({
+    UserAct: text('账号', 64),
+    UserPwd: text('密码', 128),
+    yanzheng: text('验证码', 16),
+  }),
   required: ['UserAct', 'UserPwd', 'yanzheng'],
-  properties: {
-    UserAct: { type: 'string', title: '账号', maxLength: 64 },
-    UserPwd: { type: 'string', title: '密码', maxLength: 128 },
-    yanzheng: { type: 'string', title: '验证码', maxLength: 16 },
-  },
-  additionalProperties: true,
 } as const
 
 /** Sign-in: the picture code and the account check. */
@@ -35,7 +33,7 @@ export const Login: ApiPlugin = async (app) => {
   app.get(
     '/Yanzheng',
     // The client appends a random number as the whole query string.
-    { schema: { querystring: { type: 'object', additionalProperties: true } }, config: { envelope: false } },
+    { schema: { querystring: anyFields }, config: { envelope: false } },
     async (request, reply) => {
       const now = app.now()
       if (now - lastSweep >= SWEEP_INTERVAL_MS) {

@@ -9,7 +9,7 @@ import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../auth/passwords.ts'
 import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
-import type { ApiPlugin } from '../http/schemas.ts'
+import { form, freeText, type ApiPlugin } from '../http/schemas.ts'
 import { passwordResetMail } from '../mail/passwordResetMail.ts'
 
 // Password recovery for users who are not signed in: a reset link by mail, and the new password
@@ -33,25 +33,17 @@ export const PASSWORD_RESET = '密码已重置，请使用新密码登录'
 const SWEEP_INTERVAL_MS = 60_000
 
 const emailPwdSchema = {
-  querystring: {
-    type: 'object',
-    properties: { UserName: { type: 'string', title: '注册邮箱' } },
-    additionalProperties: true,
-  },
+  querystring: form({ UserName: freeText('注册邮箱') }),
 } as const
 
 // No length limits here: a password of any length gets the rule's own message, and the body limit
 // bounds what is read.
 const resetSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      token: { type: 'string', title: '重置链接' },
-      UserPwd: { type: 'string', title: '新密码' },
-      UserPwd2: { type: 'string', title: '确认密码' },
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    token: freeText('重置链接'),
+    UserPwd: freeText('新密码'),
+    UserPwd2: freeText('确认密码'),
+  }),
 } as const
 
 export const PassWord: ApiPlugin = async (app) => {

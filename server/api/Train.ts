@@ -8,7 +8,7 @@ import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } fro
 import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
-import type { ApiPlugin, Fields } from '../http/schemas.ts'
+import { form, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
 import { trainBookingRoutes } from './TrainBooking.ts'
 import { changeSearchProblem } from '../domain/trains/trainChange.ts'
 import { currentUser } from '../auth/sessions.ts'
@@ -21,29 +21,21 @@ const READS_KEPT = 512
 /** Built list replies kept while the database is unchanged. */
 const REPLIES_KEPT = 512
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 // The search form's fields; repeated ones are declared as arrays (a single value becomes a list of one).
 const listSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      xingcheng: text('行程类型', 10),
-      // the change screen's: the train segment a change searches for
-      TrainID: text('车次', 20),
-      ChangePass: texts('改签乘客', 12, 20),
-      FromStation: text('出发站', 10),
-      City: text('出发城市', 50),
-      ToStation: text('到达站', 10),
-      ArryCity: text('到达城市', 50),
-      TrainDate: text('出发日期', 20),
-      PeopleID: texts('乘客', 12, 100),
-      PeopleName: texts('乘客姓名', 50, 100),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    xingcheng: text('行程类型', 10),
+    // the change screen's: the train segment a change searches for
+    TrainID: text('车次', 20),
+    ChangePass: texts('改签乘客', 12, 20),
+    FromStation: text('出发站', 10),
+    City: text('出发城市', 50),
+    ToStation: text('到达站', 10),
+    ArryCity: text('到达城市', 50),
+    TrainDate: text('出发日期', 20),
+    PeopleID: texts('乘客', 12, 100),
+    PeopleName: texts('乘客姓名', 50, 100),
+  }),
 } as const
 
 export interface TrainSearch {

@@ -3,51 +3,39 @@ import type { TravellerChoice } from '../domain/flights/flightBooking.ts'
 import { bookTrain, trainProposal } from '../domain/trains/trainBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
 import { formPairs } from '../http/form.ts'
-import type { ApiPlugin } from '../http/schemas.ts'
+import { form, text, texts, type ApiPlugin } from '../http/schemas.ts'
 import type { SessionUser } from '../types.ts'
 import { bookingEntries } from './Flight.ts'
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 // The search form's travellers repeat PeopleID and PeopleName; a single value becomes a list of one.
 const proposalSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      train_key: text('车次', 40),
-      seat: text('席别', 10),
-      PeopleID: texts('乘客', 12, 100),
-      PeopleName: texts('乘客姓名', 50, 100),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    train_key: text('车次', 40),
+    seat: text('席别', 10),
+    PeopleID: texts('乘客', 12, 100),
+    PeopleName: texts('乘客姓名', 50, 100),
+  }),
 } as const
 
 // The fields that repeat per traveller are read in posted order from the form itself (bookingEntries);
 // declared here for their limits only.
 const bookingSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      train_key: text('车次', 40),
-      seat: text('席别', 10),
-      gaixinxi: texts('证件类型', 4, 20),
-      gai1: texts('证件号', 30, 20),
-      customerqw: texts('乘客', 12, 20),
-      customer: texts('乘客姓名', 50, 20),
-      customers: text('联系人姓名', 50),
-      mobiles: text('联系人电话', 20),
-      tel: text('联系人座机', 30),
-      cemails: text('联系人邮箱', 100),
-      CenterName: text('成本中心', 12),
-      CostMuDi: text('出差目的', 12),
-      ProjectCode: text('项目代码', 100),
-      InfringeReason: text('违背政策原因', 12),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    train_key: text('车次', 40),
+    seat: text('席别', 10),
+    gaixinxi: texts('证件类型', 4, 20),
+    gai1: texts('证件号', 30, 20),
+    customerqw: texts('乘客', 12, 20),
+    customer: texts('乘客姓名', 50, 20),
+    customers: text('联系人姓名', 50),
+    mobiles: text('联系人电话', 20),
+    tel: text('联系人座机', 30),
+    cemails: text('联系人邮箱', 100),
+    CenterName: text('成本中心', 12),
+    CostMuDi: text('出差目的', 12),
+    ProjectCode: text('项目代码', 100),
+    InfringeReason: text('违背政策原因', 12),
+  }),
 } as const
 
 /** The n-th PeopleID with the n-th PeopleName; a list holding one empty key and one empty name holds nobody. */

@@ -1,5 +1,5 @@
 import { codeTableJson } from '../domain/reference/codeTables.ts'
-import type { ApiPlugin } from '../http/schemas.ts'
+import { form, type ApiPlugin } from '../http/schemas.ts'
 
 /** Code tables: the whole table of the kind that the code `id` belongs to, as a plain JSON object. */
 export const TypeItem: ApiPlugin = async (app) => {
@@ -10,7 +10,7 @@ export const TypeItem: ApiPlugin = async (app) => {
       logLevel: 'warn',
       config: { envelope: false },
       schema: {
-        querystring: { type: 'object', properties: { id: { type: 'string' } }, additionalProperties: true },
+        querystring: form({ id: { type: 'string' } }),
       },
     },
     (request, reply) => {

@@ -1,6 +1,6 @@
 import { currentUser } from '../../auth/sessions.ts'
 import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/orders/calendar.ts'
-import type { ApiPlugin } from '../../http/schemas.ts'
+import { form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // "加入日历" of an issued flight or train segment in trip details: the segment as a calendar file
 // (domain/orders/calendar.ts), downloaded as trip-<OrderID>.ics. A segment that is missing,
@@ -9,11 +9,7 @@ import type { ApiPlugin } from '../../http/schemas.ts'
 
 const calendarSchema = {
   // Left untyped so that a repeated or odd value reaches the parsers and answers like any bad one.
-  querystring: {
-    type: 'object',
-    properties: { OrderID: { title: '订单号' }, Segment: { title: '行程' } },
-    additionalProperties: true,
-  },
+  querystring: form({ OrderID: untyped('订单号'), Segment: untyped('行程') }),
 } as const
 
 export const tripCalendarRoutes: ApiPlugin = async (app) => {

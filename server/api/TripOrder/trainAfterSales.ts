@@ -2,7 +2,7 @@ import { currentUser } from '../../auth/sessions.ts'
 import { changeTrainTickets, changeyModel, trainChangeQuote } from '../../domain/trains/trainChange.ts'
 import { refundTrainTickets, trainRefundFees } from '../../domain/trains/trainRefund.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
-import type { ApiPlugin, Fields } from '../../http/schemas.ts'
+import { form, text, texts, untyped, type ApiPlugin, type Fields } from '../../http/schemas.ts'
 
 // The refund and change of issued train tickets from an order's details: the change screen's
 // model of a segment (a plain object, no envelope), the change quote and the change, the refund
@@ -10,58 +10,42 @@ import type { ApiPlugin, Fields } from '../../http/schemas.ts'
 // rules and every amount are in domain/trains/trainAfterSales.ts; refusals are thrown there and
 // answered "sfw.JsonFail" by the error handler.
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 // Left untyped so that a repeated or odd value answers like any bad number.
 const changeySchema = {
-  querystring: { type: 'object', properties: { TrainID: { title: '车次' } }, additionalProperties: true },
+  querystring: form({ TrainID: untyped('车次') }),
 } as const
 
 // Every field is read as text by the query itself.
 const feesSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      orderid: { title: '订单' },
-      chengke: { title: '乘客' },
-      xuan: { title: '退票乘客' },
-      datetime: { title: '时间' },
-      trainID: { title: '车次' },
-    },
-    additionalProperties: true,
-  },
+  querystring: form({
+    orderid: untyped('订单'),
+    chengke: untyped('乘客'),
+    xuan: untyped('退票乘客'),
+    datetime: untyped('时间'),
+    trainID: untyped('车次'),
+  }),
 } as const
 
 // The amount the screen shows (`tuihuanjia`) is posted too and never read; the 200-character
 // limit on the trimmed remark is the refund's, this one only bounds the request.
 const refundSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      orderid: { title: '订单' },
-      chengke: text('乘客', 2000),
-      xuan: text('退票乘客', 4000),
-      beizhu: text('退票原因', 2000),
-      yuanying: text('退票类型', 40),
-      tuihuanjia: { title: '退还金额' },
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    orderid: untyped('订单'),
+    chengke: text('乘客', 2000),
+    xuan: text('退票乘客', 4000),
+    beizhu: text('退票原因', 2000),
+    yuanying: text('退票类型', 40),
+    tuihuanjia: untyped('退还金额'),
+  }),
 } as const
 
 const changeSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      TrainID: { title: '车次' },
-      train_key: text('新车次', 80),
-      seat: text('席别', 8),
-      ChangePass: texts('改签乘客', 16, 20),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    TrainID: untyped('车次'),
+    train_key: text('新车次', 80),
+    seat: text('席别', 8),
+    ChangePass: texts('改签乘客', 16, 20),
+  }),
 } as const
 
 const changeRequest = (body: Fields<typeof changeSchema.body>) => ({ trainId: body.TrainID, trainKey: body.train_key, seat: body.seat, passIds: body.ChangePass ?? [] })

@@ -2,7 +2,7 @@ import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
 import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/flights/flightChange.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
-import type { ApiPlugin } from '../../http/schemas.ts'
+import { form, text, texts, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one
 // segment, the quote the flight list asks for on every cabin tap in change mode (a plain JSON
@@ -12,49 +12,33 @@ import type { ApiPlugin } from '../../http/schemas.ts'
 /** Quotes kept while the database is unchanged. */
 const QUOTES_KEPT = 1024
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 const modelSchema = {
-  querystring: {
-    type: 'object',
-    properties: { VoyageID: { title: '航段' } },
-    additionalProperties: true,
-  },
+  querystring: form({ VoyageID: untyped('航段') }),
 } as const
 
 // Everything arrives as text, checked by the quote itself, which answers every refusal as an array.
 const quoteSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pid: { title: '改签人' },
-      vid: { title: '航段' },
-      yxwbk: { title: '舱位' },
-      wjm: { title: '航班' },
-      Tickestate: { title: '机票状态' },
-    },
-    additionalProperties: true,
-  },
+  querystring: form({
+    pid: untyped('改签人'),
+    vid: untyped('航段'),
+    yxwbk: untyped('舱位'),
+    wjm: untyped('航班'),
+    Tickestate: untyped('机票状态'),
+  }),
 } as const
 
 // The change screen's form and the flight list's form in one: the certificate fields, the
 // N-names and the search fields are posted too and never read.
 const changeSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      VoyageID: { title: '航段' },
-      PassID: texts('改签人', 12, 20),
-      indexlast: text('舱位', 20),
-      wjm: text('航班', 80),
-      // the 100-character limits on the trimmed texts are the change's; these only bound the request
-      weiying: text('违背政策原因', 2000),
-      ChangeReason: text('改签原因', 2000),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    VoyageID: untyped('航段'),
+    PassID: texts('改签人', 12, 20),
+    indexlast: text('舱位', 20),
+    wjm: text('航班', 80),
+    // the 100-character limits on the trimmed texts are the change's; these only bound the request
+    weiying: text('违背政策原因', 2000),
+    ChangeReason: text('改签原因', 2000),
+  }),
 } as const
 
 /** A quote worked out at `from`, holding until `until` while the database is unchanged. */

@@ -5,7 +5,7 @@ import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../../domain/orders/
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
 import type { TripDetailsReply } from '../../domain/orders/tripTypes.ts'
 import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
-import type { ApiPlugin } from '../../http/schemas.ts'
+import { anyFields, form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // An order's details: the whole order record with its fees and refund/change charges, where the
 // order stands with its approver (Decision) and, for the one who may decide a waiting order, what
@@ -16,16 +16,8 @@ import type { ApiPlugin } from '../../http/schemas.ts'
 
 const detailsSchema = {
   // Left untyped so that a repeated or odd value reaches parseOrderId and answers like any bad number.
-  querystring: {
-    type: 'object',
-    properties: { OrderID: { title: '订单号' } },
-    additionalProperties: true,
-  },
-  body: {
-    type: 'object',
-    title: '订单详情',
-    additionalProperties: true,
-  },
+  querystring: form({ OrderID: untyped('订单号') }),
+  body: { ...anyFields, title: '订单详情' },
 } as const
 
 export const tripDetailsRoutes: ApiPlugin = async (app) => {

@@ -3,30 +3,23 @@ import { StampedCache } from '../../db/database.ts'
 import { readTripListForm, tripListPage, type TripListPage } from '../../domain/orders/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
 import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
-import type { ApiPlugin } from '../../http/schemas.ts'
+import { form, orNone, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // The trip list: one page of the signed-in user's orders under the list's criteria. The screen
 // posts PageNo, TripIntent, OrderState and FlightTime, any of them empty (its first request sends
 // an empty PageNo). The fields are left untyped so that a repeated or odd value is refused with
 // the field's own message by readTripListForm.
 
+// A request without a form has every criterion empty.
 const listSchema = {
-  body: {
-    anyOf: [
-      {
-        type: 'object',
-        properties: {
-          PageNo: { title: '页码' },
-          TripIntent: { title: '行程类型' },
-          OrderState: { title: '订单状态' },
-          FlightTime: { title: '日期' },
-        },
-        additionalProperties: true,
-      },
-      // a request without a form: every criterion empty
-      { type: 'null' },
-    ],
-  },
+  body: orNone(
+    form({
+      PageNo: untyped('页码'),
+      TripIntent: untyped('行程类型'),
+      OrderState: untyped('订单状态'),
+      FlightTime: untyped('日期'),
+    }),
+  ),
 } as const
 
 /** Replies from this size on are compressed; a smaller one gains less on the wire than it costs. */
