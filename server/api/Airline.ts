@@ -18,6 +18,7 @@ import {
   rulesKey,
   TOO_MANY_TRAVELLERS,
 } from '../domain/company/travellers.ts'
+import { pickerPeople } from '../domain/company/travellerPicker.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { acceptedEncoding, compress } from '../http/compression.ts'
 import { anyFields, form, orNone, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
@@ -197,14 +198,8 @@ export const Airline: ApiPlugin = async (app) => {
   /** The people of the user's company for the traveller picker: the user first, then by key. */
   app.post('/Policy', { schema: anyBody, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
-    const rows = await app.db
-      .selectFrom('people')
-      .select(['id', 'name', 'mobile'])
-      .where('company_id', '=', user.companyId)
-      .orderBy('id')
-      .execute()
-    const ordered = [...rows.filter((r) => r.id === user.personId), ...rows.filter((r) => r.id !== user.personId)]
-    return JsonView('/Airline/Policy', { peoples: ordered.map((r) => ({ PeopleID: r.id, PeopleName: r.name, ContactMobile: r.mobile })) })
+    const people = await pickerPeople(app.db, user.companyId, user.personId)
+    return JsonView('/Airline/Policy', { peoples: people.map((p) => ({ PeopleID: p.id, PeopleName: p.name, ContactMobile: p.mobile })) })
   })
 
   /**

@@ -4,6 +4,7 @@ import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { spendVerifyTime, verifyPassword } from '../auth/passwords.ts'
 import { createSession, deleteSession, newToken, SESSION_ABSOLUTE_MS, sweepSessions } from '../auth/sessions.ts'
 import { writeTx } from '../db/database.ts'
+import { accountCredentials } from '../domain/account/accounts.ts'
 import { LoginSucc, SaveFad } from '../envelope.ts'
 import { drawCaptcha } from '../image/captchaImage.ts'
 import { anyFields, form, text, type ApiPlugin } from '../http/schemas.ts'
@@ -78,9 +79,9 @@ export const Login: ApiPlugin = async (app) => {
       return SaveFad(TOO_MANY_FAILURES)
     }
     try {
-      const user = await app.db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst()
+      const user = await accountCredentials(app.db, account)
       // An unknown account costs the same time as a wrong password, so timing tells nothing.
-      const ok = user ? await verifyPassword(UserPwd, user.password_hash) : await spendVerifyTime(UserPwd)
+      const ok = user ? await verifyPassword(UserPwd, user.passwordHash) : await spendVerifyTime(UserPwd)
       if (!user || !ok) {
         await limiter.fail(ticket, app.now())
         request.log.info({ account }, 'sign-in refused')
@@ -92,12 +93,12 @@ export const Login: ApiPlugin = async (app) => {
       const token = await writeTx(app.db, async (trx) => {
         if (!(await consumeCaptcha(trx, captchaToken))) return null
         if (isTokenShaped(previous)) await deleteSession(trx, previous)
-        return createSession(trx, user.id, app.now())
+        return createSession(trx, user.userId, app.now())
       })
       if (token === null) return SaveFad(CAPTCHA_REFUSED)
 
       await limiter.succeed(ticket)
-      request.log.info({ account, userId: user.id }, 'signed in')
+      request.log.info({ account, userId: user.userId }, 'signed in')
       reply.clearCookie(names.captcha, cookieOptions(names.secure))
       reply.setCookie(names.session, token, cookieOptions(names.secure, SESSION_ABSOLUTE_MS / 1000))
       return LoginSucc()

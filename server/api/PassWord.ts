@@ -7,6 +7,7 @@ import {
 } from '../auth/passwordResets.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../auth/passwords.ts'
+import { accountName } from '../domain/account/accounts.ts'
 import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
 import { form, freeText, type ApiPlugin } from '../http/schemas.ts'
@@ -106,8 +107,7 @@ export const PassWord: ApiPlugin = async (app) => {
     if (problem !== undefined) return JsonFail(problem)
     const userId = await resetPassword(app.db, token, UserPwd, app.now)
     // Failures of the old password no longer stand in the way of the new one.
-    const { account } = await app.db.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirstOrThrow()
-    await limiter.forgetAccount(account)
+    await limiter.forgetAccount(await accountName(app.db, userId))
     request.log.info({ userId }, 'password reset through a mailed link')
     return JsonSucc(PASSWORD_RESET)
   })
