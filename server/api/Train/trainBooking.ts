@@ -1,11 +1,11 @@
-import { currentUser } from '../auth/sessions.ts'
-import type { TravellerChoice } from '../domain/flights/flightBooking.ts'
-import { bookTrain, trainProposal } from '../domain/trains/trainBooking.ts'
-import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
-import { formPairs } from '../http/form.ts'
-import { form, text, texts, type ApiPlugin } from '../http/schemas.ts'
-import type { SessionUser } from '../types.ts'
-import { bookingEntries } from './Flight.ts'
+import { currentUser } from '../../auth/sessions.ts'
+import type { TravellerChoice } from '../../domain/flights/flightBooking.ts'
+import { bookTrain, trainProposal } from '../../domain/trains/trainBooking.ts'
+import { JsonFail, JsonSucc, JsonView } from '../../envelope.ts'
+import { formPairs } from '../../http/form.ts'
+import { form, text, texts, type ApiPlugin } from '../../http/schemas.ts'
+import type { SessionUser } from '../../types.ts'
+import { bookingEntries } from '../Flight.ts'
 
 // The search form's travellers repeat PeopleID and PeopleName; a single value becomes a list of one.
 const proposalSchema = {

@@ -1,17 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { changeStamp, StampedCache } from '../db/database.ts'
-import { beijingDay, daysBetween } from '../domain/flights/flightPolicy.ts'
-import { epochDay } from '../domain/reference/schedule.ts'
-import { stationChoice, type StationChoice } from '../domain/reference/stations.ts'
-import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../domain/reference/timetable.ts'
-import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../domain/trains/trainSeats.ts'
-import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
-import { JsonFail, JsonView } from '../envelope.ts'
-import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
-import { form, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
-import { trainBookingRoutes } from './TrainBooking.ts'
-import { changeSearchProblem } from '../domain/trains/trainChange.ts'
-import { currentUser } from '../auth/sessions.ts'
+import { changeStamp, StampedCache } from '../../db/database.ts'
+import { beijingDay, daysBetween } from '../../domain/flights/flightPolicy.ts'
+import { epochDay } from '../../domain/reference/schedule.ts'
+import { stationChoice, type StationChoice } from '../../domain/reference/stations.ts'
+import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../../domain/reference/timetable.ts'
+import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../../domain/trains/trainSeats.ts'
+import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
+import { JsonFail, JsonView } from '../../envelope.ts'
+import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
+import { form, text, texts, type ApiPlugin, type Fields } from '../../http/schemas.ts'
+import { changeSearchProblem } from '../../domain/trains/trainChange.ts'
+import { currentUser } from '../../auth/sessions.ts'
 
 /** Tickets are sold for today and the 29 days after it. */
 export const TRAIN_SALE_DAYS = 30
@@ -178,7 +177,8 @@ function routeDays(): (search: TrainSearch, key: string, now: number) => RouteDa
   }
 }
 
-export const Train: ApiPlugin = async (app) => {
+// The train search, registered inside the train area (index.ts).
+export const trainListRoutes: ApiPlugin = async (app) => {
   // On SQLite what was sold of a search's trains, and the list reply built from it, are kept
   // while nothing at all has been committed to the database since they were read, so a seat sold
   // shows on the next search exactly as with a fresh read. On PostgreSQL every search reads.
@@ -186,8 +186,6 @@ export const Train: ApiPlugin = async (app) => {
   const replies = new StampedCache<PackedList>(REPLIES_KEPT)
   const routeDay = routeDays()
   const today = todayAt()
-
-  await app.register(trainBookingRoutes)
 
   /**
    * The train search: the trains between the two stations (or every station of a hot city) on the
