@@ -1,10 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { StampedCache, type Db } from '../db/database.ts'
-import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flights/flightOffers.ts'
+import { closedCount, legGroup, ReplyCache } from '../domain/flights/flightOffers.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
 import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/flights/flightSeats.ts'
-import { beijingDay, daysBetween } from '../domain/flights/flightPolicy.ts'
+import { daysBetween } from '../domain/flights/flightPolicy.ts'
 import { epochDay, flightsFor } from '../domain/reference/schedule.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import {
@@ -20,7 +19,8 @@ import {
 } from '../domain/company/travellers.ts'
 import { pickerPeople } from '../domain/company/travellerPicker.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
-import { acceptedEncoding, compress } from '../http/compression.ts'
+import { sendKept } from '../http/compression.ts'
+import { todayAt } from '../http/today.ts'
 import { anyFields, form, orNone, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
 
 /** Flights can be searched up to this many days ahead. */
@@ -118,20 +118,6 @@ export function readSearch(body: Fields<typeof searchSchema.body>, today: string
   return { legs, personIds, temporaryCount }
 }
 
-/** Sends a cached reply, compressed once per encoding and kept with it. */
-function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = acceptedEncoding(request.headers['accept-encoding'])
-  if (!encoding) return reply.send(entry.body)
-  let packed = entry.encoded.get(encoding)
-  if (!packed) {
-    packed = compress(entry.body, encoding, 'tight')
-    entry.encoded.set(encoding, packed)
-  }
-  // Already encoded: the compression hook leaves a reply with a content-encoding alone.
-  return reply.header('content-encoding', encoding).send(packed)
-}
-
 /** What a search reads from the database: the travellers, the company's policies, the seats of each leg. */
 interface SearchReads {
   people: Map<number, CompanyPerson>
@@ -146,23 +132,6 @@ async function searchReads(db: Db, companyId: number, search: Search): Promise<S
     ...search.legs.map((leg) => loadLegSeats(db, leg.date, leg.dep, leg.arr)),
   ])
   return { people, policies, seats: seats as LegSeats[] }
-}
-
-const DAY_MS = 86_400_000
-
-/** Today in Beijing at `now`, taken again only when `now` leaves the day last asked for. */
-function todayAt(): (now: number) => string {
-  let from = 0
-  let until = 0
-  let day = ''
-  return (now) => {
-    if (now < from || now >= until) {
-      day = beijingDay(now)
-      from = Date.parse(`${day}T00:00:00+08:00`)
-      until = from + DAY_MS
-    }
-    return day
-  }
 }
 
 /**
@@ -206,7 +175,8 @@ export const Airline: ApiPlugin = async (app) => {
    * The flight search: one group of flight records per leg, with seats left and the policy verdict
    * of every cabin for the travellers searched. A built reply is kept and sent again while the
    * seat rows of its legs are unchanged; its key holds everything else it was built from. It
-   * compresses its reply itself (sendCached), so the compression plugin's hooks are left out.
+   * compresses its reply itself (sendKept, packed tight once per kept reply), so the compression
+   * plugin's hooks are left out.
    */
   app.post('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const user = currentUser(request)
@@ -232,6 +202,6 @@ export const Airline: ApiPlugin = async (app) => {
       const alllist = search.legs.map((_, i) => legGroup(flights[i]!, seats[i]!, rules, day, now))
       entry = replies.set(key, seatSignature, Buffer.from(JSON.stringify(JsonView('/Airline/Flight', { alllist }))))
     }
-    return sendCached(request, reply, entry)
+    return sendKept(request, reply, entry, 'tight')
   })
 }

@@ -1,13 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { changeStamp, StampedCache } from '../../db/database.ts'
-import { beijingDay, daysBetween } from '../../domain/flights/flightPolicy.ts'
+import { daysBetween } from '../../domain/flights/flightPolicy.ts'
 import { epochDay } from '../../domain/reference/schedule.ts'
 import { stationChoice, type StationChoice } from '../../domain/reference/stations.ts'
 import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../../domain/reference/timetable.ts'
 import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../../domain/trains/trainSeats.ts'
 import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../../envelope.ts'
-import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
+import { sendKept, type KeptReply } from '../../http/compression.ts'
+import { todayAt } from '../../http/today.ts'
 import { form, text, texts, type ApiPlugin, type Fields } from '../../http/schemas.ts'
 import { changeSearchProblem } from '../../domain/trains/trainChange.ts'
 import { currentUser } from '../../auth/sessions.ts'
@@ -98,43 +98,10 @@ function trainRecord(t: ScheduledTrain, sales: TrainSales): Record<string, unkno
   return record
 }
 
-/** A list reply as sent: its JSON text, and its compressed forms made on first demand. */
-interface PackedList {
-  body: Buffer
-  encoded: Map<Encoding, Buffer>
+/** A list reply as sent, kept while the database is unchanged. */
+interface PackedList extends KeptReply {
   /** how hard to pack: `tight` when the reply is kept for the requests after this one */
   effort: 'tight' | 'fast'
-}
-
-/** Sends a list reply, compressed in the encoding the request accepts and kept with the reply. */
-function sendPacked(request: FastifyRequest, reply: FastifyReply, list: PackedList): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = acceptedEncoding(request.headers['accept-encoding'])
-  if (!encoding) return reply.send(list.body)
-  let packed = list.encoded.get(encoding)
-  if (!packed) {
-    packed = compress(list.body, encoding, list.effort)
-    list.encoded.set(encoding, packed)
-  }
-  // already encoded: the compression plugin is left out of this route
-  return reply.header('content-encoding', encoding).send(packed)
-}
-
-const DAY_MS = 86_400_000
-
-/** Today in Beijing at `now`, taken again only when `now` leaves the day last asked for. */
-function todayAt(): (now: number) => string {
-  let from = 0
-  let until = 0
-  let day = ''
-  return (now) => {
-    if (now < from || now >= until) {
-      day = beijingDay(now)
-      from = Date.parse(`${day}T00:00:00+08:00`)
-      until = from + DAY_MS
-    }
-    return day
-  }
 }
 
 /** Route days whose trains and closed count are kept (the timetable never changes). */
@@ -193,7 +160,7 @@ export const trainListRoutes: ApiPlugin = async (app) => {
    * (Beijing time) is not listed. A reply is kept under its stations, its day and the number of the day's trains already closed
    * at the time of the request: which trains are listed changes only as departures pass, and the
    * trains close in departure order, so that number names the listed set. The route packs its
-   * reply itself (sendPacked), so the compression plugin's hooks are left out.
+   * reply itself (sendKept), so the compression plugin's hooks are left out.
    */
   app.post('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
@@ -218,6 +185,7 @@ export const trainListRoutes: ApiPlugin = async (app) => {
       const body = Buffer.from(JSON.stringify(JsonView('/Train/List', model)))
       return { body, encoded: new Map(), effort: changeStamp(app.db) === undefined ? 'fast' : 'tight' }
     })
-    return sendPacked(request, reply, kept instanceof Promise ? await kept : kept)
+    const list = kept instanceof Promise ? await kept : kept
+    return sendKept(request, reply, list, list.effort)
   })
 }

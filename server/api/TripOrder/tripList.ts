@@ -2,7 +2,7 @@ import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
 import { readTripListForm, tripListPage, type TripListPage } from '../../domain/orders/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
-import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
+import { sendKept, type KeptReply } from '../../http/compression.ts'
 import { form, orNone, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // The trip list: one page of the signed-in user's orders under the list's criteria. The screen
@@ -27,12 +27,6 @@ const COMPRESS_FROM = 1024
 /** Pages kept while the database is unchanged (see the route). */
 const PAGES_KEPT = 2048
 
-/** A page's reply, and the same reply packed for each encoding asked for so far. */
-interface KeptPage {
-  body: Buffer
-  encoded: Map<Encoding, Buffer>
-}
-
 /**
  * The data view reply of a page, `sfw.JsonView` with the view "/TripOrder/TripList" and the model
  * { t1: { data, PageNo, PageCount } } (TripListModel), written around the rows' JSON text as the
@@ -52,7 +46,7 @@ export const tripListRoutes: ApiPlugin = async (app) => {
   // very reply the page's statement would give again, for the same user (whose viewer rows,
   // company and approver departments it was read for) under the same criteria. On PostgreSQL every
   // request reads.
-  const pages = new StampedCache<KeptPage>(PAGES_KEPT)
+  const pages = new StampedCache<KeptReply>(PAGES_KEPT)
   app.post('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
     const criteria = readTripListForm(request.body)
     if (typeof criteria === 'string') return JsonFail(criteria)
@@ -61,13 +55,7 @@ export const tripListRoutes: ApiPlugin = async (app) => {
     const kept = pages.get(app.db, key, async () => ({ body: Buffer.from(tripListReply(await tripListPage(app.db, user, criteria))), encoded: new Map() }))
     // a kept page is used as it is: no wait for a promise that is already settled
     const page = kept instanceof Promise ? await kept : kept
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding = page.body.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
-    if (!encoding) return reply.send(page.body)
-    // Packed at the fast effort, as a page may be packed on every request (always, on PostgreSQL);
-    // already encoded, the compression hook leaves it alone.
-    let packed = page.encoded.get(encoding)
-    if (!packed) page.encoded.set(encoding, (packed = compress(page.body, encoding, 'fast')))
-    return reply.header('content-encoding', encoding).send(packed)
+    // Packed at the fast effort, as a page may be packed on every request (always, on PostgreSQL).
+    return sendKept(request, reply, page, 'fast', COMPRESS_FROM)
   })
 }
