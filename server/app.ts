@@ -5,7 +5,6 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type preHandlerHookHandler,
@@ -17,7 +16,7 @@ import { Login } from './api/Login.ts'
 import { PassWord } from './api/PassWord.ts'
 import { TripOrder } from './api/TripOrder/index.ts'
 import { TripRefund } from './api/TripRefund.ts'
-import { Train } from './api/Train.ts'
+import { Train } from './api/Train/index.ts'
 import { TypeItem } from './api/TypeItem.ts'
 import { UserInfo } from './api/UserInfo.ts'
 import { authenticate } from './auth/sessions.ts'
@@ -28,6 +27,7 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import { registerClient } from './http/client.ts'
 import { registerErrorHandler } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
+import type { ApiPlugin } from './http/schemas.ts'
 import { registerSecurity } from './http/security.ts'
 import { Mailer } from './mail/mailer.ts'
 import './types.ts'
@@ -40,7 +40,7 @@ export interface AppOptions {
 }
 
 /** The api areas, each a plugin under /api/<Area>. */
-const apiAreas: ReadonlyArray<[string, FastifyPluginAsync]> = [
+const apiAreas: ReadonlyArray<[string, ApiPlugin]> = [
   ['Login', Login],
   ['Home', Home],
   ['Airline', Airline],

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { StampedCache, type Db } from '../db/database.ts'
-import { closedCount, legGroup, ReplyCache, type CachedReply } from '../domain/flights/flightOffers.ts'
+import { closedCount, legGroup, ReplyCache } from '../domain/flights/flightOffers.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
 import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/flights/flightSeats.ts'
-import { beijingDay, daysBetween } from '../domain/flights/flightPolicy.ts'
+import { daysBetween } from '../domain/flights/flightPolicy.ts'
 import { epochDay, flightsFor } from '../domain/reference/schedule.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import {
@@ -18,8 +17,11 @@ import {
   rulesKey,
   TOO_MANY_TRAVELLERS,
 } from '../domain/company/travellers.ts'
+import { pickerPeople } from '../domain/company/travellerPicker.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
-import { acceptedEncoding, compress } from '../http/compression.ts'
+import { sendKept } from '../http/compression.ts'
+import { todayAt } from '../http/today.ts'
+import { anyFields, form, orNone, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
 
 /** Flights can be searched up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 365
@@ -29,38 +31,21 @@ const REPLY_CACHE_SIZE = 256
 const READS_KEPT = 1024
 
 // The traveller picker posts no form: an empty body, with or without a form content type.
-const anyBody = { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } as const
-
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
+const anyBody = { body: orNone(anyFields) } as const
 
 // Repeated fields are declared as arrays: a single value is coerced into a list of one.
 const searchSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      xingcheng: text('行程类型', 10),
-      Depcity: text('出发城市', 10),
-      City: text('出发城市', 50),
-      Arrcity: text('到达城市', 10),
-      ArryCity: text('到达城市', 50),
-      DepDate: texts('日期', 20, 2),
-      PeopleID: texts('乘客', 12, 100),
-      PeopleName: texts('乘客姓名', 50, 100),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    xingcheng: text('行程类型', 10),
+    Depcity: text('出发城市', 10),
+    City: text('出发城市', 50),
+    Arrcity: text('到达城市', 10),
+    ArryCity: text('到达城市', 50),
+    DepDate: texts('日期', 20, 2),
+    PeopleID: texts('乘客', 12, 100),
+    PeopleName: texts('乘客姓名', 50, 100),
+  }),
 } as const
-
-interface SearchBody {
-  xingcheng?: string
-  Depcity?: string
-  Arrcity?: string
-  DepDate?: string[]
-  PeopleID?: string[]
-  PeopleName?: string[]
-}
 
 interface Leg {
   dep: string
@@ -92,7 +77,7 @@ function checkDate(day: string, which: string, today: string): string | undefine
 }
 
 /** The legs and travellers of a search form, or the refusal message. */
-export function readSearch(body: SearchBody, today: string): Search | string {
+export function readSearch(body: Fields<typeof searchSchema.body>, today: string): Search | string {
   const ids = body.PeopleID ?? []
   const names = body.PeopleName ?? []
   if (Math.max(ids.length, names.length) > MAX_TRAVELLERS) return TOO_MANY_TRAVELLERS
@@ -133,20 +118,6 @@ export function readSearch(body: SearchBody, today: string): Search | string {
   return { legs, personIds, temporaryCount }
 }
 
-/** Sends a cached reply, compressed once per encoding and kept with it. */
-function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = acceptedEncoding(request.headers['accept-encoding'])
-  if (!encoding) return reply.send(entry.body)
-  let packed = entry.encoded.get(encoding)
-  if (!packed) {
-    packed = compress(entry.body, encoding, 'tight')
-    entry.encoded.set(encoding, packed)
-  }
-  // Already encoded: the compression hook leaves a reply with a content-encoding alone.
-  return reply.header('content-encoding', encoding).send(packed)
-}
-
 /** What a search reads from the database: the travellers, the company's policies, the seats of each leg. */
 interface SearchReads {
   people: Map<number, CompanyPerson>
@@ -161,23 +132,6 @@ async function searchReads(db: Db, companyId: number, search: Search): Promise<S
     ...search.legs.map((leg) => loadLegSeats(db, leg.date, leg.dep, leg.arr)),
   ])
   return { people, policies, seats: seats as LegSeats[] }
-}
-
-const DAY_MS = 86_400_000
-
-/** Today in Beijing at `now`, taken again only when `now` leaves the day last asked for. */
-function todayAt(): (now: number) => string {
-  let from = 0
-  let until = 0
-  let day = ''
-  return (now) => {
-    if (now < from || now >= until) {
-      day = beijingDay(now)
-      from = Date.parse(`${day}T00:00:00+08:00`)
-      until = from + DAY_MS
-    }
-    return day
-  }
 }
 
 /**
@@ -201,7 +155,7 @@ function closedCounter(): (flights: readonly ScheduledFlight[], now: number) => 
   }
 }
 
-export const Airline: FastifyPluginAsync = async (app) => {
+export const Airline: ApiPlugin = async (app) => {
   const today = todayAt()
   const closedAt = closedCounter()
   const replies = new ReplyCache(REPLY_CACHE_SIZE)
@@ -213,23 +167,18 @@ export const Airline: FastifyPluginAsync = async (app) => {
   /** The people of the user's company for the traveller picker: the user first, then by key. */
   app.post('/Policy', { schema: anyBody, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
-    const rows = await app.db
-      .selectFrom('people')
-      .select(['id', 'name', 'mobile'])
-      .where('company_id', '=', user.companyId)
-      .orderBy('id')
-      .execute()
-    const ordered = [...rows.filter((r) => r.id === user.personId), ...rows.filter((r) => r.id !== user.personId)]
-    return JsonView('/Airline/Policy', { peoples: ordered.map((r) => ({ PeopleID: r.id, PeopleName: r.name, ContactMobile: r.mobile })) })
+    const people = await pickerPeople(app.db, user.companyId, user.personId)
+    return JsonView('/Airline/Policy', { peoples: people.map((p) => ({ PeopleID: p.id, PeopleName: p.name, ContactMobile: p.mobile })) })
   })
 
   /**
    * The flight search: one group of flight records per leg, with seats left and the policy verdict
    * of every cabin for the travellers searched. A built reply is kept and sent again while the
    * seat rows of its legs are unchanged; its key holds everything else it was built from. It
-   * compresses its reply itself (sendCached), so the compression plugin's hooks are left out.
+   * compresses its reply itself (sendKept, packed tight once per kept reply), so the compression
+   * plugin's hooks are left out.
    */
-  app.post<{ Body: SearchBody }>('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
+  app.post('/Flight', { schema: searchSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const user = currentUser(request)
     const now = app.now()
     const day = today(now)
@@ -253,6 +202,6 @@ export const Airline: FastifyPluginAsync = async (app) => {
       const alllist = search.legs.map((_, i) => legGroup(flights[i]!, seats[i]!, rules, day, now))
       entry = replies.set(key, seatSignature, Buffer.from(JSON.stringify(JsonView('/Airline/Flight', { alllist }))))
     }
-    return sendCached(request, reply, entry)
+    return sendKept(request, reply, entry, 'tight')
   })
 }

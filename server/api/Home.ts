@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { currentUser, deleteSession } from '../auth/sessions.ts'
 import { cities } from '../domain/reference/geo.ts'
 import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
+import { anyFields, orNone, type ApiPlugin } from '../http/schemas.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
-const anyQuery = { querystring: { type: 'object', additionalProperties: true } } as const
+const anyQuery = { querystring: anyFields } as const
+// The pickers post an empty body (or none); whatever they post is ignored.
+const anyBody = { body: orNone(anyFields) } as const
 
 /** Every city, in the order of `cities`: domestic ones by English name, then the international ones. */
 const airportListJson = JSON.stringify(
@@ -20,7 +22,7 @@ const airportListJson = JSON.stringify(
 /** The station picker's list: every station by English name, then the hot cities (all their stations). */
 const trainCityJson = JSON.stringify(JsonView('/Home/TrainCity', trainCityEntries()))
 
-export const Home: FastifyPluginAsync = async (app) => {
+export const Home: ApiPlugin = async (app) => {
   /** Sign-out: ends the session (if any) and tells the client to sign out as well. */
   app.get('/LoginOut', { schema: anyQuery, config: { changesState: true } }, async (request, reply) => {
     const names = cookieNames(request, app.config)
@@ -42,14 +44,14 @@ export const Home: FastifyPluginAsync = async (app) => {
    */
   app.post(
     '/GetAllAirport',
-    { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
+    { schema: anyBody },
     (_request, reply) => reply.type('application/json; charset=utf-8').send(airportListJson),
   )
 
   /** The station picker's list: reference data like the city list, built once, no sign-in needed. */
   app.post(
     '/TrainCity',
-    { schema: { body: { anyOf: [{ type: 'object', additionalProperties: true }, { type: 'null' }] } } },
+    { schema: anyBody },
     (_request, reply) => reply.type('application/json; charset=utf-8').send(trainCityJson),
   )
 }

@@ -1,12 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { checkCaptcha, consumeCaptcha, CAPTCHA_TTL_MS, randomCode, storeCaptcha, sweepCaptchas } from '../auth/captcha.ts'
 import { cookieNames, cookieOptions, isTokenShaped } from '../auth/cookies.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { spendVerifyTime, verifyPassword } from '../auth/passwords.ts'
 import { createSession, deleteSession, newToken, SESSION_ABSOLUTE_MS, sweepSessions } from '../auth/sessions.ts'
 import { writeTx } from '../db/database.ts'
+import { accountCredentials } from '../domain/account/accounts.ts'
 import { LoginSucc, SaveFad } from '../envelope.ts'
 import { drawCaptcha } from '../image/captchaImage.ts'
+import { anyFields, form, text, type ApiPlugin } from '../http/schemas.ts'
 
 export const CAPTCHA_REFUSED = '验证码错误或已过期，请点击图片刷新'
 export const CREDENTIALS_REFUSED = '账号或密码错误'
@@ -16,32 +17,24 @@ export const TOO_MANY_PICTURES = 'ERROR: 请求过于频繁，请稍后再试'
 
 const SWEEP_INTERVAL_MS = 60_000
 
-interface LoginBody {
-  UserAct: string
-  UserPwd: string
-  yanzheng: string
-}
-
 const loginBody = {
-  type: 'object',
+  ...form({
+    UserAct: text('账号', 64),
+    UserPwd: text('密码', 128),
+    yanzheng: text('验证码', 16),
+  }),
   required: ['UserAct', 'UserPwd', 'yanzheng'],
-  properties: {
-    UserAct: { type: 'string', title: '账号', maxLength: 64 },
-    UserPwd: { type: 'string', title: '密码', maxLength: 128 },
-    yanzheng: { type: 'string', title: '验证码', maxLength: 16 },
-  },
-  additionalProperties: true,
 } as const
 
 /** Sign-in: the picture code and the account check. */
-export const Login: FastifyPluginAsync = async (app) => {
+export const Login: ApiPlugin = async (app) => {
   const limiter = new LoginLimiter(app.db)
   let lastSweep = 0
 
   app.get(
     '/Yanzheng',
     // The client appends a random number as the whole query string.
-    { schema: { querystring: { type: 'object', additionalProperties: true } }, config: { envelope: false } },
+    { schema: { querystring: anyFields }, config: { envelope: false } },
     async (request, reply) => {
       const now = app.now()
       if (now - lastSweep >= SWEEP_INTERVAL_MS) {
@@ -67,7 +60,7 @@ export const Login: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/login', { schema: { body: loginBody } }, async (request, reply) => {
     const { UserAct, UserPwd, yanzheng } = request.body
     const now = app.now()
     const names = cookieNames(request, app.config)
@@ -86,9 +79,9 @@ export const Login: FastifyPluginAsync = async (app) => {
       return SaveFad(TOO_MANY_FAILURES)
     }
     try {
-      const user = await app.db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst()
+      const user = await accountCredentials(app.db, account)
       // An unknown account costs the same time as a wrong password, so timing tells nothing.
-      const ok = user ? await verifyPassword(UserPwd, user.password_hash) : await spendVerifyTime(UserPwd)
+      const ok = user ? await verifyPassword(UserPwd, user.passwordHash) : await spendVerifyTime(UserPwd)
       if (!user || !ok) {
         await limiter.fail(ticket, app.now())
         request.log.info({ account }, 'sign-in refused')
@@ -100,12 +93,12 @@ export const Login: FastifyPluginAsync = async (app) => {
       const token = await writeTx(app.db, async (trx) => {
         if (!(await consumeCaptcha(trx, captchaToken))) return null
         if (isTokenShaped(previous)) await deleteSession(trx, previous)
-        return createSession(trx, user.id, app.now())
+        return createSession(trx, user.userId, app.now())
       })
       if (token === null) return SaveFad(CAPTCHA_REFUSED)
 
       await limiter.succeed(ticket)
-      request.log.info({ account, userId: user.id }, 'signed in')
+      request.log.info({ account, userId: user.userId }, 'signed in')
       reply.clearCookie(names.captcha, cookieOptions(names.secure))
       reply.setCookie(names.session, token, cookieOptions(names.secure, SESSION_ABSOLUTE_MS / 1000))
       return LoginSucc()

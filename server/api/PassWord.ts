@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
 import {
   admitResetRequest,
   issueResetTokens,
@@ -8,8 +7,10 @@ import {
 } from '../auth/passwordResets.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../auth/passwords.ts'
+import { accountName } from '../domain/account/accounts.ts'
 import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
+import { form, freeText, type ApiPlugin } from '../http/schemas.ts'
 import { passwordResetMail } from '../mail/passwordResetMail.ts'
 
 // Password recovery for users who are not signed in: a reset link by mail, and the new password
@@ -33,34 +34,20 @@ export const PASSWORD_RESET = '密码已重置，请使用新密码登录'
 const SWEEP_INTERVAL_MS = 60_000
 
 const emailPwdSchema = {
-  querystring: {
-    type: 'object',
-    properties: { UserName: { type: 'string', title: '注册邮箱' } },
-    additionalProperties: true,
-  },
+  querystring: form({ UserName: freeText('注册邮箱') }),
 } as const
 
 // No length limits here: a password of any length gets the rule's own message, and the body limit
 // bounds what is read.
 const resetSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      token: { type: 'string', title: '重置链接' },
-      UserPwd: { type: 'string', title: '新密码' },
-      UserPwd2: { type: 'string', title: '确认密码' },
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    token: freeText('重置链接'),
+    UserPwd: freeText('新密码'),
+    UserPwd2: freeText('确认密码'),
+  }),
 } as const
 
-interface ResetBody {
-  token?: string
-  UserPwd?: string
-  UserPwd2?: string
-}
-
-export const PassWord: FastifyPluginAsync = async (app) => {
+export const PassWord: ApiPlugin = async (app) => {
   const limiter = new LoginLimiter(app.db)
   let lastSweep = 0
 
@@ -70,7 +57,7 @@ export const PassWord: FastifyPluginAsync = async (app) => {
    * reply is a plain object in every case: a query the schema refuses (a repeated UserName) is
    * answered INVALID like a malformed address, not with the 400 text.
    */
-  app.get<{ Querystring: { UserName?: string } }>(
+  app.get(
     '/EmailPwd',
     { schema: emailPwdSchema, attachValidation: true, config: { envelope: false, changesState: true } },
     async (request, reply): Promise<EmailPwdReply> => {
@@ -113,15 +100,14 @@ export const PassWord: FastifyPluginAsync = async (app) => {
   )
 
   /** A new password through a reset link's token. */
-  app.post<{ Body: ResetBody }>('/Reset', { schema: resetSchema }, async (request) => {
+  app.post('/Reset', { schema: resetSchema }, async (request) => {
     const { token = '', UserPwd = '', UserPwd2 = '' } = request.body ?? {}
     if (UserPwd !== UserPwd2) return JsonFail(PASSWORDS_DIFFER)
     const problem = passwordProblem(UserPwd)
     if (problem !== undefined) return JsonFail(problem)
     const userId = await resetPassword(app.db, token, UserPwd, app.now)
     // Failures of the old password no longer stand in the way of the new one.
-    const { account } = await app.db.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirstOrThrow()
-    await limiter.forgetAccount(account)
+    await limiter.forgetAccount(await accountName(app.db, userId))
     request.log.info({ userId }, 'password reset through a mailed link')
     return JsonSucc(PASSWORD_RESET)
   })

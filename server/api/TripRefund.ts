@@ -1,63 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { refundModel, refundTickets } from '../domain/flights/flightRefund.ts'
 import { JsonSucc, JsonView } from '../envelope.ts'
+import { form, text, texts, untyped, type ApiPlugin } from '../http/schemas.ts'
 
 // The refund of issued flight tickets from an order's details: the refund screen's model of one
 // segment and the refund of the passengers ticked on it. A segment that is missing, malformed or
 // not the user's to act on answers "航段不存在或无权操作"; every refusal is thrown by the domain
 // and answered "sfw.JsonFail" by the error handler.
 
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-const amount = (title: string) => ({ title }) as const
-
+// The segment's number is read as sent, so that a repeated or odd value answers like any bad number.
 const modelSchema = {
-  querystring: {
-    type: 'object',
-    // Left untyped so that a repeated or odd value answers like any bad number.
-    properties: { VVoyageID: { title: '航段' } },
-    additionalProperties: true,
-  },
+  querystring: form({ VVoyageID: untyped('航段') }),
 } as const
 
 // The amounts the screen shows are posted back too; they are never read.
 const refundSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      voyageid: { title: '航段' },
-      Passid: texts('退票乘客', 12, 20),
-      liyou: { type: 'string', title: '退票原因', maxLength: 12 },
-      RefundType: { type: 'string', title: '退票类型', maxLength: 4 },
-      zongjia: amount('票价'),
-      Serviceprice: amount('服务费'),
-      koulvPrice: amount('退票费'),
-      backprice: amount('应退金额'),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    voyageid: untyped('航段'),
+    Passid: texts('退票乘客', 12, 20),
+    liyou: text('退票原因', 12),
+    RefundType: text('退票类型', 4),
+    zongjia: untyped('票价'),
+    Serviceprice: untyped('服务费'),
+    koulvPrice: untyped('退票费'),
+    backprice: untyped('应退金额'),
+  }),
 } as const
 
-interface ModelQuery {
-  VVoyageID?: unknown
-}
-
-interface RefundBody {
-  voyageid?: unknown
-  Passid?: string[]
-  liyou?: string
-  RefundType?: string
-}
-
-export const TripRefund: FastifyPluginAsync = async (app) => {
+export const TripRefund: ApiPlugin = async (app) => {
   /** The refund screen's model of a segment. */
-  app.get<{ Querystring: ModelQuery }>('/Refund', { schema: modelSchema, config: { auth: true } }, async (request) =>
+  app.get('/Refund', { schema: modelSchema, config: { auth: true } }, async (request) =>
     JsonView('/TripRefund/Refund', await refundModel(app.db, currentUser(request), request.query.VVoyageID, app.now())),
   )
 
   /** Refunds the ticked passengers' tickets of the segment. */
-  app.post<{ Body: RefundBody }>('/Subb', { schema: refundSchema, config: { auth: true } }, async (request) => {
+  app.post('/Subb', { schema: refundSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const message = await refundTickets(
       app.db,

@@ -1,16 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { codeTableJson } from '../domain/reference/codeTables.ts'
+import { form, type ApiPlugin } from '../http/schemas.ts'
 
 /** Code tables: the whole table of the kind that the code `id` belongs to, as a plain JSON object. */
-export const TypeItem: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { id?: string } }>(
+export const TypeItem: ApiPlugin = async (app) => {
+  app.get(
     '/GetItem',
     {
       // Asked for by every screen that labels codes: keep it out of the request log.
       logLevel: 'warn',
       config: { envelope: false },
       schema: {
-        querystring: { type: 'object', properties: { id: { type: 'string' } }, additionalProperties: true },
+        querystring: form({ id: { type: 'string' } }),
       },
     },
     (request, reply) => {

@@ -1,63 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../auth/sessions.ts'
 import { FEEDBACK_THANKS, storeFeedback } from '../domain/account/feedback.ts'
 import { personalDataModel, SAVED, savePersonalData } from '../domain/account/personalData.ts'
 import { JsonView, SaveSucc } from '../envelope.ts'
+import { anyFields, form, freeText, freeTexts, type ApiPlugin } from '../http/schemas.ts'
 
 // The signed-in user's own data: the personal data page (shown, and the few fields a user may
 // change saved) and the feedback page. Refusals are thrown by the domain and answered
 // "sfw.JsonFail" by the error handler.
 
-const anyQuery = { type: 'object', additionalProperties: true } as const
-const texts = (title: string) => ({ type: 'array', title, items: { type: 'string' } }) as const
-
 const saveSchema = {
-  querystring: {
-    type: 'object',
-    properties: { UserID: { type: 'string', title: '用户' } },
-    additionalProperties: true,
-  },
-  body: {
-    type: 'object',
-    // The page posts sex, birthday, country and work city back as well: never read. No length
-    // limits: the domain answers every bad value with its field's own message, and the body limit
-    // bounds what is read.
-    properties: {
-      UserAct: { type: 'string', title: '账号' },
-      UserEmail: { type: 'string', title: '电子邮箱' },
-      ContactMobile: { type: 'string', title: '手机号码' },
-      CardID: texts('证件类型'),
-      CardNo: texts('证件号码'),
-    },
-    additionalProperties: true,
-  },
+  querystring: form({ UserID: freeText('用户') }),
+  // The page posts sex, birthday, country and work city back as well: never read. No length
+  // limits: the domain answers every bad value with its field's own message, and the body limit
+  // bounds what is read.
+  body: form({
+    UserAct: freeText('账号'),
+    UserEmail: freeText('电子邮箱'),
+    ContactMobile: freeText('手机号码'),
+    CardID: freeTexts('证件类型'),
+    CardNo: freeTexts('证件号码'),
+  }),
 } as const
-
-interface SaveBody {
-  UserAct?: string
-  UserEmail?: string
-  ContactMobile?: string
-  CardID?: string[]
-  CardNo?: string[]
-}
 
 // No length limit in the schema: the domain answers a long text with its own message.
 const feedbackSchema = {
-  body: {
-    type: 'object',
-    properties: { content: { type: 'string', title: '反馈内容' } },
-    additionalProperties: true,
-  },
+  body: form({ content: freeText('反馈内容') }),
 } as const
 
-export const UserInfo: FastifyPluginAsync = async (app) => {
+export const UserInfo: ApiPlugin = async (app) => {
   /** The personal data page's model. */
-  app.get('/UserUpdate', { schema: { querystring: anyQuery }, config: { auth: true } }, async (request) =>
+  app.get('/UserUpdate', { schema: { querystring: anyFields }, config: { auth: true } }, async (request) =>
     JsonView('/UserInfo/UserUpdate', await personalDataModel(app.db, currentUser(request))),
   )
 
   /** Saves the signed-in user's e-mail address, mobile number and certificate numbers. */
-  app.post<{ Querystring: { UserID?: string }; Body: SaveBody }>('/UserUpdate', { schema: saveSchema, config: { auth: true } }, async (request) => {
+  app.post('/UserUpdate', { schema: saveSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const body = request.body ?? {}
     await savePersonalData(app.db, user, {
@@ -73,7 +50,7 @@ export const UserInfo: FastifyPluginAsync = async (app) => {
   })
 
   /** Stores what the user wrote on the feedback page. */
-  app.post<{ Body: { content?: string } }>('/Feedback', { schema: feedbackSchema, config: { auth: true } }, async (request) => {
+  app.post('/Feedback', { schema: feedbackSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     await storeFeedback(app.db, user, request.body?.content ?? '', app.now())
     request.log.info({ userId: user.userId }, 'feedback stored')

@@ -1,5 +1,6 @@
 // Replies that an area compresses itself (the compression plugin's hooks left out for them): which
 // encoding the request accepts, and the packing at the effort the area asks for.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip'
@@ -42,4 +43,27 @@ export function compress(body: Buffer, encoding: Encoding, effort: 'tight' | 'fa
     return brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
   }
   return gzipSync(body, { level: effort === 'tight' ? 6 : 1 })
+}
+
+/** A JSON reply kept for the requests after this one: its text, and its packed forms made on first demand. */
+export interface KeptReply {
+  body: Buffer
+  encoded: Map<string, Buffer>
+}
+
+/**
+ * Sends a kept JSON reply, packed in the encoding the request accepts (at `effort`, once per
+ * encoding: the packed form is kept with the reply), or as it is when the request accepts none or
+ * the reply is smaller than `packFrom` bytes. Already encoded, the compression hook leaves it alone.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply, effort: 'tight' | 'fast', packFrom = 0): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = kept.body.length >= packFrom ? acceptedEncoding(request.headers['accept-encoding']) : undefined
+  if (!encoding) return reply.send(kept.body)
+  let packed = kept.encoded.get(encoding)
+  if (!packed) {
+    packed = compress(kept.body, encoding, effort)
+    kept.encoded.set(encoding, packed)
+  }
+  return reply.header('content-encoding', encoding).send(packed)
 }

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/orders/calendar.ts'
+import { form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // "加入日历" of an issued flight or train segment in trip details: the segment as a calendar file
 // (domain/orders/calendar.ts), downloaded as trip-<OrderID>.ics. A segment that is missing,
@@ -9,20 +9,11 @@ import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/orde
 
 const calendarSchema = {
   // Left untyped so that a repeated or odd value reaches the parsers and answers like any bad one.
-  querystring: {
-    type: 'object',
-    properties: { OrderID: { title: '订单号' }, Segment: { title: '行程' } },
-    additionalProperties: true,
-  },
+  querystring: form({ OrderID: untyped('订单号'), Segment: untyped('行程') }),
 } as const
 
-interface CalendarQuery {
-  OrderID?: unknown
-  Segment?: unknown
-}
-
-export const tripCalendarRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: CalendarQuery }>('/Calendar', { schema: calendarSchema, config: { auth: true, envelope: false } }, async (request, reply) => {
+export const tripCalendarRoutes: ApiPlugin = async (app) => {
+  app.get('/Calendar', { schema: calendarSchema, config: { auth: true, envelope: false } }, async (request, reply) => {
     const event = await segmentEvent(app.db, currentUser(request), request.query.OrderID, request.query.Segment, app.now())
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send(`ERROR: ${NO_ISSUED_SEGMENT}`)
     // the order number alone names the file: parsed by segmentEvent, so it is digits

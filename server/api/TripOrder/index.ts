@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { ApiPlugin } from '../../http/schemas.ts'
 import { tripCalendarRoutes } from './calendar.ts'
 import { tripChangeRoutes } from './tripChanges.ts'
 import { tripDecisionRoutes } from './tripDecisions.ts'
@@ -10,7 +10,7 @@ import { trainAfterSalesRoutes } from './trainAfterSales.ts'
 // approver's decisions on a waiting order (tripDecisions.ts), the change of issued flight
 // tickets (tripChanges.ts), train after-sales (trainAfterSales.ts) and an issued segment as a
 // calendar file (calendar.ts).
-export const TripOrder: FastifyPluginAsync = async (app) => {
+export const TripOrder: ApiPlugin = async (app) => {
   await app.register(tripListRoutes)
   await app.register(tripDetailsRoutes)
   await app.register(tripDecisionRoutes)

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { changeTrainTickets, changeyModel, trainChangeQuote } from '../../domain/trains/trainChange.ts'
 import { refundTrainTickets, trainRefundFees } from '../../domain/trains/trainRefund.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
+import { form, text, texts, untyped, type ApiPlugin, type Fields } from '../../http/schemas.ts'
 
 // The refund and change of issued train tickets from an order's details: the change screen's
 // model of a segment (a plain object, no envelope), the change quote and the change, the refund
@@ -10,103 +10,60 @@ import { JsonSucc, JsonView } from '../../envelope.ts'
 // rules and every amount are in domain/trains/trainAfterSales.ts; refusals are thrown there and
 // answered "sfw.JsonFail" by the error handler.
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 // Left untyped so that a repeated or odd value answers like any bad number.
 const changeySchema = {
-  querystring: { type: 'object', properties: { TrainID: { title: '车次' } }, additionalProperties: true },
+  querystring: form({ TrainID: untyped('车次') }),
 } as const
 
 // Every field is read as text by the query itself.
 const feesSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      orderid: { title: '订单' },
-      chengke: { title: '乘客' },
-      xuan: { title: '退票乘客' },
-      datetime: { title: '时间' },
-      trainID: { title: '车次' },
-    },
-    additionalProperties: true,
-  },
+  querystring: form({
+    orderid: untyped('订单'),
+    chengke: untyped('乘客'),
+    xuan: untyped('退票乘客'),
+    datetime: untyped('时间'),
+    trainID: untyped('车次'),
+  }),
 } as const
 
 // The amount the screen shows (`tuihuanjia`) is posted too and never read; the 200-character
 // limit on the trimmed remark is the refund's, this one only bounds the request.
 const refundSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      orderid: { title: '订单' },
-      chengke: text('乘客', 2000),
-      xuan: text('退票乘客', 4000),
-      beizhu: text('退票原因', 2000),
-      yuanying: text('退票类型', 40),
-      tuihuanjia: { title: '退还金额' },
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    orderid: untyped('订单'),
+    chengke: text('乘客', 2000),
+    xuan: text('退票乘客', 4000),
+    beizhu: text('退票原因', 2000),
+    yuanying: text('退票类型', 40),
+    tuihuanjia: untyped('退还金额'),
+  }),
 } as const
 
 const changeSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      TrainID: { title: '车次' },
-      train_key: text('新车次', 80),
-      seat: text('席别', 8),
-      ChangePass: texts('改签乘客', 16, 20),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    TrainID: untyped('车次'),
+    train_key: text('新车次', 80),
+    seat: text('席别', 8),
+    ChangePass: texts('改签乘客', 16, 20),
+  }),
 } as const
 
-interface ChangeyQuery {
-  TrainID?: unknown
-}
+const changeRequest = (body: Fields<typeof changeSchema.body>) => ({ trainId: body.TrainID, trainKey: body.train_key, seat: body.seat, passIds: body.ChangePass ?? [] })
 
-interface FeesQuery {
-  orderid?: unknown
-  chengke?: unknown
-  xuan?: unknown
-  trainID?: unknown
-}
-
-interface RefundBody {
-  orderid?: unknown
-  chengke?: string
-  xuan?: string
-  beizhu?: string
-  yuanying?: string
-  trainID?: unknown
-}
-
-interface ChangeBody {
-  TrainID?: unknown
-  train_key?: string
-  seat?: string
-  ChangePass?: string[]
-}
-
-const changeRequest = (body: ChangeBody) => ({ trainId: body.TrainID, trainKey: body.train_key, seat: body.seat, passIds: body.ChangePass ?? [] })
-
-export const trainAfterSalesRoutes: FastifyPluginAsync = async (app) => {
+export const trainAfterSalesRoutes: ApiPlugin = async (app) => {
   /** The change screen's model of a train segment: which view, and the segment with its issued tickets. */
-  app.get<{ Querystring: ChangeyQuery }>('/Changey', { schema: changeySchema, config: { auth: true } }, async (request) =>
+  app.get('/Changey', { schema: changeySchema, config: { auth: true } }, async (request) =>
     changeyModel(app.db, currentUser(request), request.query.TrainID, app.now()),
   )
 
   /** What refunding the ticked tickets would charge and give back now. */
-  app.get<{ Querystring: FeesQuery }>('/Huotuipiao', { schema: feesSchema, config: { auth: true, envelope: false } }, async (request) => {
+  app.get('/Huotuipiao', { schema: feesSchema, config: { auth: true, envelope: false } }, async (request) => {
     const q = request.query
     return trainRefundFees(app.db, currentUser(request), q.orderid, { xuan: q.xuan, chengke: q.chengke, trainId: q.trainID }, app.now())
   })
 
   /** Refunds the ticked tickets of the order. */
-  app.post<{ Body: RefundBody }>('/HuoTui', { schema: refundSchema, config: { auth: true } }, async (request) => {
+  app.post('/HuoTui', { schema: refundSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const message = await refundTrainTickets(
       app.db,
@@ -119,12 +76,12 @@ export const trainAfterSalesRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** What changing the ticked passengers to a train and class would give back, as the confirmation shows it. */
-  app.post<{ Body: ChangeBody }>('/TrainChangeQuote', { schema: changeSchema, config: { auth: true } }, async (request) =>
+  app.post('/TrainChangeQuote', { schema: changeSchema, config: { auth: true } }, async (request) =>
     JsonView('/TripOrder/TrainChangeQuote', await trainChangeQuote(app.db, currentUser(request), changeRequest(request.body ?? {}), app.now())),
   )
 
   /** Changes the ticked passengers' tickets of the segment to the train and class chosen in the list. */
-  app.post<{ Body: ChangeBody }>('/TrainChange', { schema: changeSchema, config: { auth: true } }, async (request) => {
+  app.post('/TrainChange', { schema: changeSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const message = await changeTrainTickets(app.db, currentUser(request), changeRequest(body), app.now())
     request.log.info({ trainId: body.TrainID, passengers: body.ChangePass?.length ?? 0, to: body.train_key }, 'train tickets changed')

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
 import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/flights/flightChange.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
+import { form, text, texts, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one
 // segment, the quote the flight list asks for on every cabin tap in change mode (a plain JSON
@@ -12,70 +12,34 @@ import { JsonSucc, JsonView } from '../../envelope.ts'
 /** Quotes kept while the database is unchanged. */
 const QUOTES_KEPT = 1024
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 const modelSchema = {
-  querystring: {
-    type: 'object',
-    properties: { VoyageID: { title: '航段' } },
-    additionalProperties: true,
-  },
+  querystring: form({ VoyageID: untyped('航段') }),
 } as const
 
 // Everything arrives as text, checked by the quote itself, which answers every refusal as an array.
 const quoteSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pid: { title: '改签人' },
-      vid: { title: '航段' },
-      yxwbk: { title: '舱位' },
-      wjm: { title: '航班' },
-      Tickestate: { title: '机票状态' },
-    },
-    additionalProperties: true,
-  },
+  querystring: form({
+    pid: untyped('改签人'),
+    vid: untyped('航段'),
+    yxwbk: untyped('舱位'),
+    wjm: untyped('航班'),
+    Tickestate: untyped('机票状态'),
+  }),
 } as const
 
 // The change screen's form and the flight list's form in one: the certificate fields, the
 // N-names and the search fields are posted too and never read.
 const changeSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      VoyageID: { title: '航段' },
-      PassID: texts('改签人', 12, 20),
-      indexlast: text('舱位', 20),
-      wjm: text('航班', 80),
-      // the 100-character limits on the trimmed texts are the change's; these only bound the request
-      weiying: text('违背政策原因', 2000),
-      ChangeReason: text('改签原因', 2000),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    VoyageID: untyped('航段'),
+    PassID: texts('改签人', 12, 20),
+    indexlast: text('舱位', 20),
+    wjm: text('航班', 80),
+    // the 100-character limits on the trimmed texts are the change's; these only bound the request
+    weiying: text('违背政策原因', 2000),
+    ChangeReason: text('改签原因', 2000),
+  }),
 } as const
-
-interface ModelQuery {
-  VoyageID?: unknown
-}
-
-interface QuoteQuery {
-  pid?: unknown
-  vid?: unknown
-  yxwbk?: unknown
-  wjm?: unknown
-}
-
-interface ChangeBody {
-  VoyageID?: unknown
-  PassID?: string[]
-  indexlast?: string
-  wjm?: string
-  weiying?: string
-  ChangeReason?: string
-}
 
 /** A quote worked out at `from`, holding until `until` while the database is unchanged. */
 interface KeptQuote {
@@ -84,7 +48,7 @@ interface KeptQuote {
   until: number
 }
 
-export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
+export const tripChangeRoutes: ApiPlugin = async (app) => {
   // On SQLite a quote is kept while nothing at all has been committed to the database since it was
   // worked out (a change, a refund, a booking, by any process) and the clock has not reached an
   // instant at which it turns (changes.quoteHoldsUntil): the next quote after a commit reads again.
@@ -93,12 +57,12 @@ export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
   const holds = (kept: KeptQuote, now: number) => now >= kept.from && now < kept.until
 
   /** The change screen's model of a segment. */
-  app.get<{ Querystring: ModelQuery }>('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
+  app.get('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
     JsonView('/TripOrder/TripEndorse', await changeModel(app.db, currentUser(request), request.query.VoyageID, app.now())),
   )
 
   /** The quote of changing the chosen passengers to a cabin: a JSON array read by position. Its reply is tiny: no compression hooks. */
-  app.get<{ Querystring: QuoteQuery }>('/jiage', { schema: quoteSchema, config: { auth: true, envelope: false }, compress: false }, async (request) => {
+  app.get('/jiage', { schema: quoteSchema, config: { auth: true, envelope: false }, compress: false }, async (request) => {
     const user = currentUser(request)
     const q = request.query
     const now = app.now()
@@ -115,7 +79,7 @@ export const tripChangeRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** Changes the ticked passengers' tickets of the segment to the flight and cabin chosen in the list. */
-  app.post<{ Body: ChangeBody }>('/TripMiddle', { schema: changeSchema, config: { auth: true } }, async (request) => {
+  app.post('/TripMiddle', { schema: changeSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
     const message = await changeTickets(
       app.db,

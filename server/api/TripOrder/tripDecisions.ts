@@ -1,60 +1,36 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { approveOrder, refuseOrder } from '../../domain/orders/approvals.ts'
 import { parseOrderId } from '../../domain/orders/orderAccess.ts'
 import { JsonSucc } from '../../envelope.ts'
+import { form, freeText, text, texts, type ApiPlugin } from '../../http/schemas.ts'
 
 // The approver's decisions from an order's details: approval (checkup) and refusal with a reason
 // (checkdown). The details screen shows whatever message comes back and goes back a page.
 
 // The order number is checked by the decision itself, so that a malformed one answers exactly as a
 // missing one.
-const orderId = { type: 'string', title: '订单号' } as const
-const airports = (title: string) => ({ type: 'array', title, maxItems: 4, items: { type: 'string', maxLength: 100 } }) as const
+const orderId = freeText('订单号')
+const airports = (title: string) => texts(title, 100, 4)
 
 const approvalSchema = {
-  body: {
-    type: 'object',
-    properties: { OrderID: orderId },
-    additionalProperties: true,
-  },
+  body: form({ OrderID: orderId }),
 } as const
 
 // The refusal form carries the airports of every flight block shown (qtime, htime) before the
 // reason; they only describe the screen and are not used.
 const refusalSchema = {
-  querystring: {
-    type: 'object',
-    properties: { OrderID: orderId },
-    additionalProperties: true,
-  },
-  body: {
-    type: 'object',
-    properties: {
-      qtime: airports('出发机场'),
-      htime: airports('到达机场'),
-      // the 200-character limit on the trimmed reason is the decision's; this only bounds the request
-      Auditext: { type: 'string', title: '拒绝理由', maxLength: 2000 },
-    },
-    additionalProperties: true,
-  },
+  querystring: form({ OrderID: orderId }),
+  body: form({
+    qtime: airports('出发机场'),
+    htime: airports('到达机场'),
+    // the 200-character limit on the trimmed reason is the decision's; this only bounds the request
+    Auditext: text('拒绝理由', 2000),
+  }),
 } as const
 
-interface ApprovalBody {
-  OrderID?: string
-}
-
-interface RefusalQuery {
-  OrderID?: string
-}
-
-interface RefusalBody {
-  Auditext?: string
-}
-
-export const tripDecisionRoutes: FastifyPluginAsync = async (app) => {
+export const tripDecisionRoutes: ApiPlugin = async (app) => {
   /** Approves a waiting order: its tickets are issued. */
-  app.post<{ Body: ApprovalBody }>('/checkup', { schema: approvalSchema, config: { auth: true } }, async (request) => {
+  app.post('/checkup', { schema: approvalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const id = request.body?.OrderID
     // A decision the user may not take throws a refusal, answered as "sfw.JsonFail" by the error handler.
@@ -64,7 +40,7 @@ export const tripDecisionRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** Refuses a waiting order with the reason typed: its seats are given back. */
-  app.post<{ Querystring: RefusalQuery; Body: RefusalBody }>('/checkdown', { schema: refusalSchema, config: { auth: true } }, async (request) => {
+  app.post('/checkdown', { schema: refusalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const id = request.query.OrderID
     const message = await refuseOrder(app.db, user, id, request.body?.Auditext, app.now())

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { approverContext } from '../../domain/orders/approverContext.ts'
 import { decisionOf } from '../../domain/orders/decision.ts'
@@ -6,6 +5,7 @@ import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../../domain/orders/
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
 import type { TripDetailsReply } from '../../domain/orders/tripTypes.ts'
 import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
+import { anyFields, form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // An order's details: the whole order record with its fees and refund/change charges, where the
 // order stands with its approver (Decision) and, for the one who may decide a waiting order, what
@@ -16,23 +16,11 @@ import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
 
 const detailsSchema = {
   // Left untyped so that a repeated or odd value reaches parseOrderId and answers like any bad number.
-  querystring: {
-    type: 'object',
-    properties: { OrderID: { title: '订单号' } },
-    additionalProperties: true,
-  },
-  body: {
-    type: 'object',
-    title: '订单详情',
-    additionalProperties: true,
-  },
+  querystring: form({ OrderID: untyped('订单号') }),
+  body: { ...anyFields, title: '订单详情' },
 } as const
 
-interface DetailsQuery {
-  OrderID?: unknown
-}
-
-export const tripDetailsRoutes: FastifyPluginAsync = async (app) => {
+export const tripDetailsRoutes: ApiPlugin = async (app) => {
   async function details(user: ReturnType<typeof currentUser>, raw: unknown): Promise<Envelope> {
     const id = parseOrderId(raw)
     if (id === undefined || !(await canSeeOrder(app.db, user, id))) return JsonFail(ORDER_NOT_FOUND)
@@ -44,12 +32,12 @@ export const tripDetailsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** The details screen's request. */
-  app.post<{ Querystring: DetailsQuery }>('/TripDetails', { schema: detailsSchema, config: { auth: true } }, async (request) =>
+  app.post('/TripDetails', { schema: detailsSchema, config: { auth: true } }, async (request) =>
     details(currentUser(request), request.query.OrderID),
   )
 
   /** The same details for the train refund screen. */
-  app.get<{ Querystring: DetailsQuery }>('/TripDetails', { schema: { querystring: detailsSchema.querystring }, config: { auth: true } }, async (request) =>
+  app.get('/TripDetails', { schema: { querystring: detailsSchema.querystring }, config: { auth: true } }, async (request) =>
     details(currentUser(request), request.query.OrderID),
   )
 }

@@ -1,44 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
 import { readTripListForm, tripListPage, type TripListPage } from '../../domain/orders/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
-import { acceptedEncoding, compress, type Encoding } from '../../http/compression.ts'
+import { sendKept, type KeptReply } from '../../http/compression.ts'
+import { form, orNone, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // The trip list: one page of the signed-in user's orders under the list's criteria. The screen
 // posts PageNo, TripIntent, OrderState and FlightTime, any of them empty (its first request sends
 // an empty PageNo). The fields are left untyped so that a repeated or odd value is refused with
 // the field's own message by readTripListForm.
 
+// A request without a form has every criterion empty.
 const listSchema = {
-  body: {
-    anyOf: [
-      {
-        type: 'object',
-        properties: {
-          PageNo: { title: '页码' },
-          TripIntent: { title: '行程类型' },
-          OrderState: { title: '订单状态' },
-          FlightTime: { title: '日期' },
-        },
-        additionalProperties: true,
-      },
-      // a request without a form: every criterion empty
-      { type: 'null' },
-    ],
-  },
+  body: orNone(
+    form({
+      PageNo: untyped('页码'),
+      TripIntent: untyped('行程类型'),
+      OrderState: untyped('订单状态'),
+      FlightTime: untyped('日期'),
+    }),
+  ),
 } as const
 
 /** Replies from this size on are compressed; a smaller one gains less on the wire than it costs. */
 const COMPRESS_FROM = 1024
 /** Pages kept while the database is unchanged (see the route). */
 const PAGES_KEPT = 2048
-
-/** A page's reply, and the same reply packed for each encoding asked for so far. */
-interface KeptPage {
-  body: Buffer
-  encoded: Map<Encoding, Buffer>
-}
 
 /**
  * The data view reply of a page, `sfw.JsonView` with the view "/TripOrder/TripList" and the model
@@ -49,7 +36,7 @@ export function tripListReply(page: TripListPage): string {
   return `{"fnCall":"sfw.JsonView","data":[{"View":"/TripOrder/TripList","model":{"t1":{"data":${page.rowsJson},"PageNo":${page.pageNo},"PageCount":${page.pageCount}}}}]}`
 }
 
-export const tripListRoutes: FastifyPluginAsync = async (app) => {
+export const tripListRoutes: ApiPlugin = async (app) => {
   // The list is read on every visit of the trips screen and changes nothing: its request lines are
   // not logged (warnings and errors still are), as for the other frequent lookups. It compresses
   // its reply itself, so the compression plugin's hooks are left out.
@@ -59,8 +46,8 @@ export const tripListRoutes: FastifyPluginAsync = async (app) => {
   // very reply the page's statement would give again, for the same user (whose viewer rows,
   // company and approver departments it was read for) under the same criteria. On PostgreSQL every
   // request reads.
-  const pages = new StampedCache<KeptPage>(PAGES_KEPT)
-  app.post<{ Body: Record<string, unknown> | null }>('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
+  const pages = new StampedCache<KeptReply>(PAGES_KEPT)
+  app.post('/TripList', { schema: listSchema, config: { auth: true }, logLevel: 'warn', compress: false }, async (request, reply) => {
     const criteria = readTripListForm(request.body)
     if (typeof criteria === 'string') return JsonFail(criteria)
     const user = currentUser(request)
@@ -68,13 +55,7 @@ export const tripListRoutes: FastifyPluginAsync = async (app) => {
     const kept = pages.get(app.db, key, async () => ({ body: Buffer.from(tripListReply(await tripListPage(app.db, user, criteria))), encoded: new Map() }))
     // a kept page is used as it is: no wait for a promise that is already settled
     const page = kept instanceof Promise ? await kept : kept
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding = page.body.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined
-    if (!encoding) return reply.send(page.body)
-    // Packed at the fast effort, as a page may be packed on every request (always, on PostgreSQL);
-    // already encoded, the compression hook leaves it alone.
-    let packed = page.encoded.get(encoding)
-    if (!packed) page.encoded.set(encoding, (packed = compress(page.body, encoding, 'fast')))
-    return reply.header('content-encoding', encoding).send(packed)
+    // Packed at the fast effort, as a page may be packed on every request (always, on PostgreSQL).
+    return sendKept(request, reply, page, 'fast', COMPRESS_FROM)
   })
 }

@@ -1,16 +1,16 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { changeStamp, StampedCache } from '../db/database.ts'
-import { beijingDay, daysBetween } from '../domain/flights/flightPolicy.ts'
-import { epochDay } from '../domain/reference/schedule.ts'
-import { stationChoice, type StationChoice } from '../domain/reference/stations.ts'
-import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../domain/reference/timetable.ts'
-import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../domain/trains/trainSeats.ts'
-import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
-import { JsonFail, JsonView } from '../envelope.ts'
-import { acceptedEncoding, compress, type Encoding } from '../http/compression.ts'
-import { trainBookingRoutes } from './TrainBooking.ts'
-import { changeSearchProblem } from '../domain/trains/trainChange.ts'
-import { currentUser } from '../auth/sessions.ts'
+import { changeStamp, StampedCache } from '../../db/database.ts'
+import { daysBetween } from '../../domain/flights/flightPolicy.ts'
+import { epochDay } from '../../domain/reference/schedule.ts'
+import { stationChoice, type StationChoice } from '../../domain/reference/stations.ts'
+import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../../domain/reference/timetable.ts'
+import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../../domain/trains/trainSeats.ts'
+import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
+import { JsonFail, JsonView } from '../../envelope.ts'
+import { sendKept, type KeptReply } from '../../http/compression.ts'
+import { todayAt } from '../../http/today.ts'
+import { form, text, texts, type ApiPlugin, type Fields } from '../../http/schemas.ts'
+import { changeSearchProblem } from '../../domain/trains/trainChange.ts'
+import { currentUser } from '../../auth/sessions.ts'
 
 /** Tickets are sold for today and the 29 days after it. */
 export const TRAIN_SALE_DAYS = 30
@@ -20,39 +20,22 @@ const READS_KEPT = 512
 /** Built list replies kept while the database is unchanged. */
 const REPLIES_KEPT = 512
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
-const texts = (title: string, maxLength: number, maxItems: number) =>
-  ({ type: 'array', title, maxItems, items: { type: 'string', maxLength } }) as const
-
 // The search form's fields; repeated ones are declared as arrays (a single value becomes a list of one).
 const listSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      xingcheng: text('行程类型', 10),
-      TrainID: text('车次', 20),
-      ChangePass: texts('改签乘客', 12, 20),
-      FromStation: text('出发站', 10),
-      City: text('出发城市', 50),
-      ToStation: text('到达站', 10),
-      ArryCity: text('到达城市', 50),
-      TrainDate: text('出发日期', 20),
-      PeopleID: texts('乘客', 12, 100),
-      PeopleName: texts('乘客姓名', 50, 100),
-    },
-    additionalProperties: true,
-  },
+  body: form({
+    xingcheng: text('行程类型', 10),
+    // the change screen's: the train segment a change searches for
+    TrainID: text('车次', 20),
+    ChangePass: texts('改签乘客', 12, 20),
+    FromStation: text('出发站', 10),
+    City: text('出发城市', 50),
+    ToStation: text('到达站', 10),
+    ArryCity: text('到达城市', 50),
+    TrainDate: text('出发日期', 20),
+    PeopleID: texts('乘客', 12, 100),
+    PeopleName: texts('乘客姓名', 50, 100),
+  }),
 } as const
-
-interface ListBody {
-  /** the change screen's: the train segment a change searches for */
-  TrainID?: string
-  FromStation?: string
-  ToStation?: string
-  TrainDate?: string
-  PeopleID?: string[]
-  PeopleName?: string[]
-}
 
 export interface TrainSearch {
   from: StationChoice
@@ -67,7 +50,7 @@ function readStation(code: string | undefined, side: string): StationChoice | st
 }
 
 /** The stations and day of a train search form, or the refusal message. Travellers are only counted. */
-export function readTrainSearch(body: ListBody, today: string): TrainSearch | string {
+export function readTrainSearch(body: Fields<typeof listSchema.body>, today: string): TrainSearch | string {
   if (Math.max(body.PeopleID?.length ?? 0, body.PeopleName?.length ?? 0) > MAX_TRAVELLERS) return TOO_MANY_TRAVELLERS
   const from = readStation(body.FromStation, '出发站')
   if (typeof from === 'string') return from
@@ -115,43 +98,10 @@ function trainRecord(t: ScheduledTrain, sales: TrainSales): Record<string, unkno
   return record
 }
 
-/** A list reply as sent: its JSON text, and its compressed forms made on first demand. */
-interface PackedList {
-  body: Buffer
-  encoded: Map<Encoding, Buffer>
+/** A list reply as sent, kept while the database is unchanged. */
+interface PackedList extends KeptReply {
   /** how hard to pack: `tight` when the reply is kept for the requests after this one */
   effort: 'tight' | 'fast'
-}
-
-/** Sends a list reply, compressed in the encoding the request accepts and kept with the reply. */
-function sendPacked(request: FastifyRequest, reply: FastifyReply, list: PackedList): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = acceptedEncoding(request.headers['accept-encoding'])
-  if (!encoding) return reply.send(list.body)
-  let packed = list.encoded.get(encoding)
-  if (!packed) {
-    packed = compress(list.body, encoding, list.effort)
-    list.encoded.set(encoding, packed)
-  }
-  // already encoded: the compression plugin is left out of this route
-  return reply.header('content-encoding', encoding).send(packed)
-}
-
-const DAY_MS = 86_400_000
-
-/** Today in Beijing at `now`, taken again only when `now` leaves the day last asked for. */
-function todayAt(): (now: number) => string {
-  let from = 0
-  let until = 0
-  let day = ''
-  return (now) => {
-    if (now < from || now >= until) {
-      day = beijingDay(now)
-      from = Date.parse(`${day}T00:00:00+08:00`)
-      until = from + DAY_MS
-    }
-    return day
-  }
 }
 
 /** Route days whose trains and closed count are kept (the timetable never changes). */
@@ -194,7 +144,8 @@ function routeDays(): (search: TrainSearch, key: string, now: number) => RouteDa
   }
 }
 
-export const Train: FastifyPluginAsync = async (app) => {
+// The train search, registered inside the train area (index.ts).
+export const trainListRoutes: ApiPlugin = async (app) => {
   // On SQLite what was sold of a search's trains, and the list reply built from it, are kept
   // while nothing at all has been committed to the database since they were read, so a seat sold
   // shows on the next search exactly as with a fresh read. On PostgreSQL every search reads.
@@ -203,17 +154,15 @@ export const Train: FastifyPluginAsync = async (app) => {
   const routeDay = routeDays()
   const today = todayAt()
 
-  await app.register(trainBookingRoutes)
-
   /**
    * The train search: the trains between the two stations (or every station of a hot city) on the
    * day, in the timetable's order, with seats left per class; a train departing within 30 minutes
    * (Beijing time) is not listed. A reply is kept under its stations, its day and the number of the day's trains already closed
    * at the time of the request: which trains are listed changes only as departures pass, and the
    * trains close in departure order, so that number names the listed set. The route packs its
-   * reply itself (sendPacked), so the compression plugin's hooks are left out.
+   * reply itself (sendKept), so the compression plugin's hooks are left out.
    */
-  app.post<{ Body: ListBody }>('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
+  app.post('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
     const body = request.body ?? {}
     const search = readTrainSearch(body, today(now))
@@ -236,6 +185,7 @@ export const Train: FastifyPluginAsync = async (app) => {
       const body = Buffer.from(JSON.stringify(JsonView('/Train/List', model)))
       return { body, encoded: new Map(), effort: changeStamp(app.db) === undefined ? 'fast' : 'tight' }
     })
-    return sendPacked(request, reply, kept instanceof Promise ? await kept : kept)
+    const list = kept instanceof Promise ? await kept : kept
+    return sendKept(request, reply, list, list.effort)
   })
 }

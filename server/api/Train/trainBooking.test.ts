@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
-import { writeTx } from '../db/database.ts'
-import { trainSeatNo, trainTakeId } from '../domain/orders/approvals.ts'
-import { OrderState, TrainTicketState } from '../domain/reference/codeTables.ts'
-import { makeIdCard } from '../domain/reference/idCard.ts'
-import type { ScheduledTrain } from '../domain/reference/timetable.ts'
-import { NO_SUCH_CLASS, TRAIN_EXPIRED, type TrainProposalModel } from '../domain/trains/trainBooking.ts'
-import { alreadyOnTrain } from '../domain/trains/trainPlaces.ts'
-import { takeTrainSeats } from '../domain/trains/trainSeats.ts'
-import { NOT_OUR_PERSON, TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
-import { dayAfter, demoWorld, expectMoneyAddsUp, sessionOf, type World } from '../testing/afterSales.ts'
-import { modelOf, postForm, type Envelope } from '../testing/flights.ts'
-import { describeOnEachDialect, signIn } from '../testing/helpers.ts'
+import { writeTx } from '../../db/database.ts'
+import { trainSeatNo, trainTakeId } from '../../domain/orders/approvals.ts'
+import { OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
+import { makeIdCard } from '../../domain/reference/idCard.ts'
+import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
+import { NO_SUCH_CLASS, TRAIN_EXPIRED, type TrainProposalModel } from '../../domain/trains/trainBooking.ts'
+import { alreadyOnTrain } from '../../domain/trains/trainPlaces.ts'
+import { takeTrainSeats } from '../../domain/trains/trainSeats.ts'
+import { NOT_OUR_PERSON, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
+import { dayAfter, demoWorld, expectMoneyAddsUp, sessionOf, type World } from '../../testing/afterSales.ts'
+import { modelOf, postForm, type Envelope } from '../../testing/flights.ts'
+import { describeOnEachDialect, signIn } from '../../testing/helpers.ts'
 import {
   expectTrainSeatsMatchTickets,
   reserveForm,
@@ -22,7 +22,7 @@ import {
   trainSnapshot,
   trainSoldOf,
   type TrainBookingChoices,
-} from '../testing/trains.ts'
+} from '../../testing/trains.ts'
 
 const capacityOf = (train: ScheduledTrain, seat: string) => train.seats.find((s) => s.cls === seat)!.capacity
 const failMessage = (envelope: Envelope) => {

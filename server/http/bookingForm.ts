@@ -1,0 +1,84 @@
+// What the flight and the train booking read alike: the travellers of the search form, and the
+// reservation screen's form (its travellers in posted order, the contact, the cost centre, the
+// purpose and the project code), turned into the booking's own terms.
+import type { Booker, BookingRequest, BookingTraveller, TravellerChoice } from '../domain/flights/flightBooking.ts'
+import type { SessionUser } from '../types.ts'
+import type { FormPair } from './form.ts'
+import { text, texts, type Fields } from './schemas.ts'
+
+/** The booker of an order: the signed-in user. */
+export const bookerOf = (user: SessionUser): Booker => ({ userId: user.userId, personId: user.personId, companyId: user.companyId, departmentId: user.departmentId })
+
+/** The n-th name with the n-th key; a traveller list holding one empty name and one empty key holds nobody. */
+export function travellerChoices(names: readonly string[], ids: readonly string[]): TravellerChoice[] | string {
+  if (names.length === 1 && ids.length === 1 && names[0]!.trim() === '' && ids[0]!.trim() === '') return []
+  if (names.length !== ids.length) return '乘客姓名与乘客编号的数量不一致，请重新选择乘客'
+  return names.map((name, i) => ({ name, peopleId: ids[i]! }))
+}
+
+/**
+ * The reservation form's fields that every booking posts, in the order a booking's schema lists
+ * them. The ones that repeat per traveller are read in posted order from the form itself
+ * (bookingEntries): declared here for their limits only.
+ */
+export const bookingFields = {
+  gaixinxi: texts('证件类型', 4, 20),
+  gai1: texts('证件号', 30, 20),
+  customerqw: texts('乘客', 12, 20),
+  customer: texts('乘客姓名', 50, 20),
+  customers: text('联系人姓名', 50),
+  mobiles: text('联系人电话', 20),
+  tel: text('联系人座机', 30),
+  cemails: text('联系人邮箱', 100),
+  CenterName: text('成本中心', 12),
+  CostMuDi: text('出差目的', 12),
+  ProjectCode: text('项目代码', 100),
+} as const
+
+/** A reservation form once its schema passed, as far as bookingFields declares it. */
+export type BookingFormFields = Fields<{ type: 'object'; properties: typeof bookingFields }>
+
+/** The contact, cost centre, purpose and project code of a reservation form, as the booking takes them. */
+export function bookingDetails(body: BookingFormFields): Pick<BookingRequest, 'contact' | 'costCentreId' | 'purposeId' | 'projectCode'> {
+  return {
+    contact: { name: body.customers ?? '', mobile: body.mobiles ?? '', tel: body.tel ?? '', email: body.cemails ?? '' },
+    costCentreId: body.CenterName,
+    purposeId: body.CostMuDi,
+    projectCode: body.ProjectCode ?? '',
+  }
+}
+
+/**
+ * The legs and travellers of a reservation form, walked in posted order: every `ss` is a leg (a
+ * flight booking's; a train booking has none); a traveller's fields `gaixinxi` (absent when there
+ * was no certificate to choose), `gai1` and `customerqw` come before `customer`, which ends that
+ * traveller.
+ */
+export function bookingEntries(pairs: readonly FormPair[]): { legKeys: string[]; travellers: BookingTraveller[] } | string {
+  const legKeys: string[] = []
+  const travellers: BookingTraveller[] = []
+  let open: { cardType?: string; cardNo?: string; peopleId?: string } = {}
+  const incomplete = '乘客信息不完整，请返回重新预订'
+  for (const [name, value] of pairs) {
+    switch (name) {
+      case 'ss':
+        legKeys.push(value)
+        break
+      case 'gaixinxi':
+      case 'gai1':
+      case 'customerqw': {
+        const field = name === 'gaixinxi' ? 'cardType' : name === 'gai1' ? 'cardNo' : 'peopleId'
+        if (open[field] !== undefined) return incomplete
+        open[field] = value
+        break
+      }
+      case 'customer':
+        if (open.cardNo === undefined || open.peopleId === undefined) return incomplete
+        travellers.push({ cardType: open.cardType, cardNo: open.cardNo, peopleId: open.peopleId, name: value })
+        open = {}
+        break
+    }
+  }
+  if (open.cardType !== undefined || open.cardNo !== undefined || open.peopleId !== undefined) return incomplete
+  return { legKeys, travellers }
+}
