@@ -119,6 +119,57 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 
+  it.each([
+    [{ PORT: '70000' }, 'PORT must be a port number 0-65535, got "70000"'],
+    [{ DATABASE_URL: 'mysql://db/booking' }, 'DATABASE_URL must be a SQLite path, sqlite:PATH, :memory: or a postgres:// URL, got "mysql://…"'],
+    [{ DATABASE_URL: 'postgres://db/booking?schema=Drop;Table' }, 'DATABASE_URL: schema "Drop;Table" must be lower-case letters, digits and _ (not starting with a digit)'],
+    [{ DATABASE_URL: 'postgres://[bad' }, 'DATABASE_URL is not a valid postgres:// URL'],
+    [{ DATABASE_URL: 'sqlite:' }, 'DATABASE_URL: sqlite: needs a file path'],
+    [{ BOOKING_CAPTCHA_CODE: 'ab cd' }, 'BOOKING_CAPTCHA_CODE must be 1-8 letters or digits'],
+    [{ BOOKING_CAPTCHAS_PER_MINUTE: '0' }, 'BOOKING_CAPTCHAS_PER_MINUTE must be a whole number 1-1000000, got "0"'],
+    [{ BOOKING_DEMO_PASSWORD: 'short' }, 'BOOKING_DEMO_PASSWORD must be 8-128 characters long and contain a letter and a digit'],
+    [{ BOOKING_PUBLIC_URL: 'booking.example.com' }, 'BOOKING_PUBLIC_URL must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "booking.example.com"'],
+    [{ BOOKING_ORIGIN: 'booking.example.com' }, 'BOOKING_ORIGIN must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "booking.example.com"'],
+    [{ BOOKING_SMTP_URL: 'http://mail' }, 'BOOKING_SMTP_URL must be an smtp:// or smtps:// URL'],
+    [{ BOOKING_SECURE_COOKIES: 'yes' }, 'BOOKING_SECURE_COOKIES must be auto, always or never, got "yes"'],
+    [{ BOOKING_TRUST_PROXY: '11' }, 'BOOKING_TRUST_PROXY must be the number of reverse proxies in front of the server, 0-10, got "11"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
+  ])('on %j the message reads: %s', (env, message) => {
+    expect(messageOf(() => loadConfig(env))).toBe(`Invalid settings:\n  - ${message}`)
+  })
+
+  it('lists the bad settings in the order of the settings table, whatever their order in the environment', () => {
+    const message = messageOf(() =>
+      loadConfig({
+        LOG_LEVEL: 'loud',
+        BOOKING_TRUST_PROXY: 'x',
+        BOOKING_SECURE_COOKIES: 'yes',
+        BOOKING_SMTP_URL: 'http://mail',
+        BOOKING_ORIGIN: 'o',
+        BOOKING_PUBLIC_URL: 'p',
+        BOOKING_DEMO_PASSWORD: 'short',
+        BOOKING_CAPTCHAS_PER_MINUTE: 'many',
+        BOOKING_CAPTCHA_CODE: '!',
+        DATABASE_URL: 'mysql://db',
+        PORT: 'x',
+      }),
+    )
+    const named = message?.split('\n  - ').slice(1).map((line) => /^[A-Z_]+/.exec(line)?.[0])
+    expect(named).toEqual([
+      'PORT',
+      'DATABASE_URL',
+      'BOOKING_CAPTCHA_CODE',
+      'BOOKING_CAPTCHAS_PER_MINUTE',
+      'BOOKING_DEMO_PASSWORD',
+      'BOOKING_PUBLIC_URL',
+      'BOOKING_ORIGIN',
+      'BOOKING_SMTP_URL',
+      'BOOKING_SECURE_COOKIES',
+      'BOOKING_TRUST_PROXY',
+      'LOG_LEVEL',
+    ])
+  })
+
   it('reports every bad setting at once', () => {
     const error = (() => {
       try {
@@ -130,3 +181,14 @@ describe('loadConfig', () => {
     expect(error?.message).toMatch(/PORT[\s\S]*LOG_LEVEL/)
   })
 })
+
+/** The message of the ConfigError the call throws; undefined when it throws none. */
+function messageOf(call: () => unknown): string | undefined {
+  try {
+    call()
+  } catch (err) {
+    expect(err).toBeInstanceOf(ConfigError)
+    return (err as Error).message
+  }
+  return undefined
+}

@@ -63,122 +63,176 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 const MAX_TRUSTED_PROXIES = 10
 
+/** The environment as the readers of the settings see it, and what they found wrong in it. */
+interface Settings {
+  /** the setting's text without surrounding blanks; undefined when unset or blank */
+  text(name: string): string | undefined
+  /** the setting exactly as given (a password keeps its blanks); undefined when unset or empty */
+  exact(name: string): string | undefined
+  /** notes what is wrong with a setting; every note is reported at once, in the order noted */
+  problem(message: string): void
+}
+
+function settingsOf(env: NodeJS.ProcessEnv, problems: string[]): Settings {
+  return {
+    text(name) {
+      const v = env[name]?.trim()
+      return v === undefined || v === '' ? undefined : v
+    },
+    exact(name) {
+      const v = env[name]
+      return v === '' ? undefined : v
+    },
+    problem(message) {
+      problems.push(message)
+    },
+  }
+}
+
+const fromRepo = (p: string): string => path.resolve(repoRoot, p)
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = []
-  const value = (name: string): string | undefined => {
-    const v = env[name]?.trim()
-    return v === undefined || v === '' ? undefined : v
+  const settings = settingsOf(env, problems)
+  // Read in the order of the table above, which is the order their problems are listed in.
+  const port = readPort(settings)
+  const config: Config = {
+    port,
+    host: settings.text('HOST') ?? '127.0.0.1',
+    database: readDatabase(settings),
+    captchaCode: readCaptchaCode(settings),
+    captchasPerMinute: readCaptchasPerMinute(settings),
+    demoPassword: readDemoPassword(settings),
+    publicUrl: readPublicUrl(settings, port),
+    allowedOrigin: readAllowedOrigin(settings),
+    mail: readMail(settings),
+    distDir: fromRepo(settings.text('BOOKING_DIST_DIR') ?? 'dist'),
+    secureCookies: readSecureCookies(settings),
+    trustedProxies: readTrustedProxies(settings),
+    logLevel: readLogLevel(settings),
   }
-  const fromRepo = (p: string): string => path.resolve(repoRoot, p)
-
-  let port = 8080
-  const rawPort = value('PORT')
-  if (rawPort !== undefined) {
-    port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : NaN
-    if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number 0-65535, got "${rawPort}"`)
-  }
-
-  const host = value('HOST') ?? '127.0.0.1'
-
-  let database: DatabaseConfig = { dialect: 'sqlite', file: fromRepo('data/booking.sqlite') }
-  const rawDb = value('DATABASE_URL')
-  if (rawDb !== undefined) {
-    if (/^postgres(ql)?:\/\//i.test(rawDb)) {
-      try {
-        const url = new URL(rawDb)
-        const schema = url.searchParams.get('schema') ?? undefined
-        if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
-          problems.push(`DATABASE_URL: schema "${schema}" must be lower-case letters, digits and _ (not starting with a digit)`)
-        }
-        url.searchParams.delete('schema')
-        database = { dialect: 'postgres', url: url.toString(), schema }
-      } catch {
-        problems.push('DATABASE_URL is not a valid postgres:// URL')
-      }
-    } else if (rawDb === ':memory:' || rawDb === 'sqlite::memory:') {
-      database = { dialect: 'sqlite', file: ':memory:' }
-    } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(rawDb)) {
-      problems.push(`DATABASE_URL must be a SQLite path, sqlite:PATH, :memory: or a postgres:// URL, got "${rawDb.split('://')[0]}://…"`)
-    } else {
-      const file = rawDb.replace(/^sqlite:(\/\/)?/i, '')
-      if (file === '') problems.push('DATABASE_URL: sqlite: needs a file path')
-      database = { dialect: 'sqlite', file: fromRepo(file) }
-    }
-  }
-
-  const captchaCode = value('BOOKING_CAPTCHA_CODE')
-  if (captchaCode !== undefined && !/^[A-Za-z0-9]{1,8}$/.test(captchaCode)) {
-    problems.push('BOOKING_CAPTCHA_CODE must be 1-8 letters or digits')
-  }
-
-  const rawPictures = value('BOOKING_CAPTCHAS_PER_MINUTE') ?? '30'
-  const captchasPerMinute = /^\d{1,7}$/.test(rawPictures) ? Number(rawPictures) : NaN
-  if (!(captchasPerMinute >= 1 && captchasPerMinute <= 1_000_000)) {
-    problems.push(`BOOKING_CAPTCHAS_PER_MINUTE must be a whole number 1-1000000, got "${rawPictures}"`)
-  }
-
-  const demoPassword = env.BOOKING_DEMO_PASSWORD === '' ? undefined : env.BOOKING_DEMO_PASSWORD
-  if (demoPassword !== undefined && passwordProblem(demoPassword) !== undefined) {
-    problems.push('BOOKING_DEMO_PASSWORD must be 8-128 characters long and contain a letter and a digit')
-  }
-
-  const rawPublicUrl = value('BOOKING_PUBLIC_URL')
-  let publicUrl = `http://localhost:${Number.isNaN(port) ? 8080 : port}`
-  if (rawPublicUrl !== undefined) {
-    const origin = publicOrigin(rawPublicUrl)
-    if (origin === undefined) problems.push(`BOOKING_PUBLIC_URL must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${rawPublicUrl}"`)
-    else publicUrl = origin
-  }
-
-  const rawOrigin = value('BOOKING_ORIGIN')
-  let allowedOrigin: string | undefined
-  if (rawOrigin !== undefined) {
-    allowedOrigin = publicOrigin(rawOrigin)
-    if (allowedOrigin === undefined) problems.push(`BOOKING_ORIGIN must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${rawOrigin}"`)
-  }
-
-  const smtpUrl = value('BOOKING_SMTP_URL')
-  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
-    problems.push('BOOKING_SMTP_URL must be an smtp:// or smtps:// URL')
-  }
-
-  const secure = value('BOOKING_SECURE_COOKIES') ?? 'auto'
-  if (secure !== 'auto' && secure !== 'always' && secure !== 'never') {
-    problems.push(`BOOKING_SECURE_COOKIES must be auto, always or never, got "${secure}"`)
-  }
-
-  const rawTrust = value('BOOKING_TRUST_PROXY') ?? '0'
-  const trustedProxies = /^\d{1,2}$/.test(rawTrust) ? Number(rawTrust) : NaN
-  if (!(trustedProxies <= MAX_TRUSTED_PROXIES)) {
-    problems.push(`BOOKING_TRUST_PROXY must be the number of reverse proxies in front of the server, 0-${MAX_TRUSTED_PROXIES}, got "${rawTrust}"`)
-  }
-
-  const logLevel = (value('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
-
   if (problems.length > 0) {
     throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
   }
+  return config
+}
 
-  return {
-    port,
-    host,
-    database,
-    captchaCode: captchaCode?.toUpperCase(),
-    captchasPerMinute,
-    demoPassword,
-    publicUrl,
-    allowedOrigin,
-    mail: {
-      smtpUrl,
-      from: value('BOOKING_MAIL_FROM') ?? '衡舟商旅 <noreply@localhost>',
-      outboxDir: fromRepo(value('BOOKING_OUTBOX_DIR') ?? 'data/outbox'),
-    },
-    distDir: fromRepo(value('BOOKING_DIST_DIR') ?? 'dist'),
-    secureCookies: secure as Config['secureCookies'],
-    trustedProxies,
-    logLevel,
+/** `PORT`: 8080 unless set. */
+function readPort(s: Settings): number {
+  const raw = s.text('PORT')
+  if (raw === undefined) return 8080
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN
+  if (!(port >= 0 && port <= 65535)) s.problem(`PORT must be a port number 0-65535, got "${raw}"`)
+  return port
+}
+
+/** `DATABASE_URL`: a SQLite file under the repository unless set. */
+function readDatabase(s: Settings): DatabaseConfig {
+  const raw = s.text('DATABASE_URL')
+  if (raw === undefined) return { dialect: 'sqlite', file: fromRepo('data/booking.sqlite') }
+  if (/^postgres(ql)?:\/\//i.test(raw)) return readPostgres(s, raw)
+  if (raw === ':memory:' || raw === 'sqlite::memory:') return { dialect: 'sqlite', file: ':memory:' }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
+    s.problem(`DATABASE_URL must be a SQLite path, sqlite:PATH, :memory: or a postgres:// URL, got "${raw.split('://')[0]}://…"`)
+    return { dialect: 'sqlite', file: fromRepo('data/booking.sqlite') }
   }
+  const file = raw.replace(/^sqlite:(\/\/)?/i, '')
+  if (file === '') s.problem('DATABASE_URL: sqlite: needs a file path')
+  return { dialect: 'sqlite', file: fromRepo(file) }
+}
+
+/** A postgres:// URL; its `schema` parameter names the schema and is not passed on to the driver. */
+function readPostgres(s: Settings, raw: string): DatabaseConfig {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    s.problem('DATABASE_URL is not a valid postgres:// URL')
+    return { dialect: 'sqlite', file: fromRepo('data/booking.sqlite') }
+  }
+  const schema = url.searchParams.get('schema') ?? undefined
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    s.problem(`DATABASE_URL: schema "${schema}" must be lower-case letters, digits and _ (not starting with a digit)`)
+  }
+  url.searchParams.delete('schema')
+  return { dialect: 'postgres', url: url.toString(), schema }
+}
+
+/** `BOOKING_CAPTCHA_CODE`, in capitals: the code every picture shows. */
+function readCaptchaCode(s: Settings): string | undefined {
+  const code = s.text('BOOKING_CAPTCHA_CODE')
+  if (code !== undefined && !/^[A-Za-z0-9]{1,8}$/.test(code)) s.problem('BOOKING_CAPTCHA_CODE must be 1-8 letters or digits')
+  return code?.toUpperCase()
+}
+
+function readCaptchasPerMinute(s: Settings): number {
+  const raw = s.text('BOOKING_CAPTCHAS_PER_MINUTE') ?? '30'
+  const perMinute = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN
+  if (!(perMinute >= 1 && perMinute <= 1_000_000)) s.problem(`BOOKING_CAPTCHAS_PER_MINUTE must be a whole number 1-1000000, got "${raw}"`)
+  return perMinute
+}
+
+/** `BOOKING_DEMO_PASSWORD` as given, blanks and all: it must keep the rule of every account password. */
+function readDemoPassword(s: Settings): string | undefined {
+  const password = s.exact('BOOKING_DEMO_PASSWORD')
+  if (password !== undefined && passwordProblem(password) !== undefined) {
+    s.problem('BOOKING_DEMO_PASSWORD must be 8-128 characters long and contain a letter and a digit')
+  }
+  return password
+}
+
+/** `BOOKING_PUBLIC_URL` as an origin; unset, this machine at the port listened on. */
+function readPublicUrl(s: Settings, port: number): string {
+  const fallback = `http://localhost:${Number.isNaN(port) ? 8080 : port}`
+  const raw = s.text('BOOKING_PUBLIC_URL')
+  if (raw === undefined) return fallback
+  const origin = publicOrigin(raw)
+  if (origin === undefined) s.problem(`BOOKING_PUBLIC_URL must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${raw}"`)
+  return origin ?? fallback
+}
+
+/** `BOOKING_ORIGIN` as an origin; unset, none. */
+function readAllowedOrigin(s: Settings): string | undefined {
+  const raw = s.text('BOOKING_ORIGIN')
+  if (raw === undefined) return undefined
+  const origin = publicOrigin(raw)
+  if (origin === undefined) s.problem(`BOOKING_ORIGIN must be an http:// or https:// origin without a path, e.g. https://booking.example.com, got "${raw}"`)
+  return origin
+}
+
+/** The relay (`BOOKING_SMTP_URL`), the sender and the outbox folder. */
+function readMail(s: Settings): Config['mail'] {
+  const smtpUrl = s.text('BOOKING_SMTP_URL')
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) s.problem('BOOKING_SMTP_URL must be an smtp:// or smtps:// URL')
+  return {
+    smtpUrl,
+    from: s.text('BOOKING_MAIL_FROM') ?? '衡舟商旅 <noreply@localhost>',
+    outboxDir: fromRepo(s.text('BOOKING_OUTBOX_DIR') ?? 'data/outbox'),
+  }
+}
+
+function readSecureCookies(s: Settings): Config['secureCookies'] {
+  const secure = s.text('BOOKING_SECURE_COOKIES') ?? 'auto'
+  if (secure !== 'auto' && secure !== 'always' && secure !== 'never') {
+    s.problem(`BOOKING_SECURE_COOKIES must be auto, always or never, got "${secure}"`)
+  }
+  return secure as Config['secureCookies']
+}
+
+function readTrustedProxies(s: Settings): number {
+  const raw = s.text('BOOKING_TRUST_PROXY') ?? '0'
+  const proxies = /^\d{1,2}$/.test(raw) ? Number(raw) : NaN
+  if (!(proxies <= MAX_TRUSTED_PROXIES)) {
+    s.problem(`BOOKING_TRUST_PROXY must be the number of reverse proxies in front of the server, 0-${MAX_TRUSTED_PROXIES}, got "${raw}"`)
+  }
+  return proxies
+}
+
+/** `LOG_LEVEL`, any case. */
+function readLogLevel(s: Settings): LogLevel {
+  const level = (s.text('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel
+  if (!LOG_LEVELS.includes(level)) s.problem(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
 }
 
 /** "https://Host.example.com:8443/" → "https://host.example.com:8443"; undefined for anything but a bare http(s) origin. */

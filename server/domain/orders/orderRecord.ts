@@ -5,7 +5,19 @@
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import type { OrderRecord, PassengerRecord, TripDetailsModel } from './tripTypes.ts'
+import type {
+  ExpenseRecord,
+  HotelRecord,
+  OrderRecord,
+  PassengerRecord,
+  PolicyRecord,
+  RefundChangeCharges,
+  TicketRecord,
+  TicketVoyageRecord,
+  TrainRecord,
+  TripDetailsModel,
+  VoyageRecord,
+} from './tripTypes.ts'
 
 // Who sells a train ticket: the railway's own booking system.
 const TRAIN_SUPPLIER = { SupplierNick: '12306', SupplierAlias: '铁路' } as const
@@ -99,8 +111,8 @@ const policiesQuery = new PrecompiledQuery((db: Db, id: number) =>
   db.selectFrom('order_policies').select(['is_infringe', 'reason_text']).where('order_id', '=', id).orderBy('position').orderBy('id'),
 )
 
-/** The details model of the order, or undefined when there is no such order. Whether the user may see it is the caller's check. */
-export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsModel | undefined> {
+/** Every row of the order, one query per table, all under way at once; `order` is undefined when there is no such order. */
+async function readOrderRows(db: Db, orderId: number) {
   const [orders, passengers, voyages, tickets, trains, trainTickets, hotels, expenses, policies] = await Promise.all([
     orderQuery.execute(db, orderId),
     passengersQuery.execute(db, orderId),
@@ -112,19 +124,33 @@ export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsM
     expensesQuery.execute(db, orderId),
     policiesQuery.execute(db, orderId),
   ])
-  const order = orders[0]
-  if (!order) return undefined
+  return { order: orders[0], passengers, voyages, tickets, trains, trainTickets, hotels, expenses, policies }
+}
 
-  const passengerRecords: PassengerRecord[] = passengers.map((p) => ({ PassID: p.id, PassName: p.name }))
-  const passengerPosition = new Map(passengers.map((p, i) => [p.id, i]))
-  const byPassenger = (a: { passenger_id: number }, b: { passenger_id: number }) =>
-    (passengerPosition.get(a.passenger_id) ?? 0) - (passengerPosition.get(b.passenger_id) ?? 0)
+type OrderRows = Awaited<ReturnType<typeof readOrderRows>>
+/** One row of a table of the order. */
+type RowOf<K extends keyof OrderRows> = NonNullable<OrderRows[K]> extends ReadonlyArray<infer R> ? R : NonNullable<OrderRows[K]>
+
+type ByPassenger = (a: { passenger_id: number }, b: { passenger_id: number }) => number
+
+/** Orders tickets by their passenger's position in the order. */
+function byPassengerPosition(passengers: readonly RowOf<'passengers'>[]): ByPassenger {
+  const position = new Map(passengers.map((p, i) => [p.id, i]))
+  return (a, b) => (position.get(a.passenger_id) ?? 0) - (position.get(b.passenger_id) ?? 0)
+}
+
+/** The flight tickets by segment (the leg order of `voyages`), then by passenger. */
+function flightTicketsInOrder(tickets: readonly RowOf<'tickets'>[], voyages: readonly RowOf<'voyages'>[], byPassenger: ByPassenger): RowOf<'tickets'>[] {
   const voyagePosition = new Map(voyages.map((v, i) => [v.id, i]))
-  const orderedTickets = [...tickets].sort((a, b) => (voyagePosition.get(a.voyage_id) ?? 0) - (voyagePosition.get(b.voyage_id) ?? 0) || byPassenger(a, b))
-  const passengerOf = new Map(passengerRecords.map((p) => [p.PassID, p]))
-  const trainIds = new Set(trains.map((t) => t.id))
+  return [...tickets].sort((a, b) => (voyagePosition.get(a.voyage_id) ?? 0) - (voyagePosition.get(b.voyage_id) ?? 0) || byPassenger(a, b))
+}
 
-  const record: OrderRecord = {
+/** The record's fields of the order itself, without its parts. */
+type OrderFields = Omit<OrderRecord, 'Expenses' | 'OrderPolicy' | 'Voyages' | 'Tickets' | 'TicketVoyages' | 'Passengers' | 'TripTrain' | 'Hotels'>
+
+/** The order's own fields: state, route, amounts, contact, project and the approver's text. */
+function orderFields(order: RowOf<'order'>): OrderFields {
+  return {
     OrderID: order.id,
     CreateTime: jsonDate(Number(order.created_at)),
     OrderState: order.state,
@@ -139,59 +165,116 @@ export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsM
     ProjectCode: order.project_code,
     CenterName: order.purpose_name,
     AuditText: order.audit_text,
-    Expenses: expenses.map((e) => ({
-      CenterName: e.cost_centre_name,
-      ...(e.train_segment_id !== null && trainIds.has(e.train_segment_id) ? TRAIN_SUPPLIER : FLIGHT_SUPPLIER),
-    })),
-    OrderPolicy: policies.map((p) => ({ IsInfringe: p.is_infringe, ReasonDetials: p.reason_text })),
-    Voyages: voyages.map((v) => ({
-      VoyageID: v.id,
-      DepartCityName: v.dep_city_name,
-      ArrivalCityName: v.arr_city_name,
-      DepartTime: jsonDate(Number(v.depart_at)),
-      ArrivalTime: jsonDate(Number(v.arrive_at)),
-      AirwayCode: v.airline_code,
-      FlightNo: v.flight_no,
-      Shipdepar: `${v.cabin_name}舱`,
-      DepartAirportName: v.dep_airport_name,
-      ArrivalAirportName: v.arr_airport_name,
-      ReasonDetials: v.reason_text,
-      DealState: v.state,
-    })),
-    Tickets: orderedTickets.map((k) => ({ TicketID: k.id, PassID: k.passenger_id, DealState: k.state, TicketFare: Number(k.fare), BuildFare: Number(k.tax) })),
-    TicketVoyages: orderedTickets.map((k) => ({ VoyageID: k.voyage_id, TicketID: k.id })),
-    Passengers: passengerRecords,
-    TripTrain: trains.map((t) => ({
-      TrainID: t.id,
-      TrainNo: t.train_no,
-      DepartDate: jsonDate(Number(t.depart_at)),
-      ArrivalDate: jsonDate(Number(t.arrive_at)),
-      DepartStationName: t.dep_station_name,
-      ArrivalStationName: t.arr_station_name,
-      RunTime: t.run_time,
-      SeatClass: t.seat_class,
-      DealState: t.state,
-      TrainTickets: trainTickets
-        .filter((k) => k.segment_id === t.id)
-        .sort(byPassenger)
-        .map((k) => ({ TicketID: k.id, DealState: k.state, SeatNo: k.seat_no, tripPassengers: passengerOf.get(k.passenger_id)! })),
-    })),
-    Hotels: hotels.map((h) => ({
-      HotelName: h.hotel_name,
-      HotelAddress: h.hotel_address,
-      EarliestTime: jsonDate(Number(h.check_in_at)),
-      DeadlineTime: jsonDate(Number(h.check_out_at)),
-    })),
+  }
+}
+
+/** The cost centres; one that pays for a train segment of the order names the railway as the supplier. */
+function expenseRecords(expenses: readonly RowOf<'expenses'>[], trains: readonly RowOf<'trains'>[]): ExpenseRecord[] {
+  const trainIds = new Set(trains.map((t) => t.id))
+  return expenses.map((e) => ({
+    CenterName: e.cost_centre_name,
+    ...(e.train_segment_id !== null && trainIds.has(e.train_segment_id) ? TRAIN_SUPPLIER : FLIGHT_SUPPLIER),
+  }))
+}
+
+function policyRecord(p: RowOf<'policies'>): PolicyRecord {
+  return { IsInfringe: p.is_infringe, ReasonDetials: p.reason_text }
+}
+
+function voyageRecord(v: RowOf<'voyages'>): VoyageRecord {
+  return {
+    VoyageID: v.id,
+    DepartCityName: v.dep_city_name,
+    ArrivalCityName: v.arr_city_name,
+    DepartTime: jsonDate(Number(v.depart_at)),
+    ArrivalTime: jsonDate(Number(v.arrive_at)),
+    AirwayCode: v.airline_code,
+    FlightNo: v.flight_no,
+    Shipdepar: `${v.cabin_name}舱`,
+    DepartAirportName: v.dep_airport_name,
+    ArrivalAirportName: v.arr_airport_name,
+    ReasonDetials: v.reason_text,
+    DealState: v.state,
+  }
+}
+
+function ticketRecord(k: RowOf<'tickets'>): TicketRecord {
+  return { TicketID: k.id, PassID: k.passenger_id, DealState: k.state, TicketFare: Number(k.fare), BuildFare: Number(k.tax) }
+}
+
+/** Which segment a flight ticket is for. */
+function ticketVoyage(k: RowOf<'tickets'>): TicketVoyageRecord {
+  return { VoyageID: k.voyage_id, TicketID: k.id }
+}
+
+/** The train segments, each with its tickets by passenger and the passenger of each. */
+function trainRecords(
+  trains: readonly RowOf<'trains'>[],
+  trainTickets: readonly RowOf<'trainTickets'>[],
+  passengers: readonly PassengerRecord[],
+  byPassenger: ByPassenger,
+): TrainRecord[] {
+  const passengerOf = new Map(passengers.map((p) => [p.PassID, p]))
+  return trains.map((t) => ({
+    TrainID: t.id,
+    TrainNo: t.train_no,
+    DepartDate: jsonDate(Number(t.depart_at)),
+    ArrivalDate: jsonDate(Number(t.arrive_at)),
+    DepartStationName: t.dep_station_name,
+    ArrivalStationName: t.arr_station_name,
+    RunTime: t.run_time,
+    SeatClass: t.seat_class,
+    DealState: t.state,
+    TrainTickets: trainTickets
+      .filter((k) => k.segment_id === t.id)
+      .sort(byPassenger)
+      .map((k) => ({ TicketID: k.id, DealState: k.state, SeatNo: k.seat_no, tripPassengers: passengerOf.get(k.passenger_id)! })),
+  }))
+}
+
+function hotelRecord(h: RowOf<'hotels'>): HotelRecord {
+  return {
+    HotelName: h.hotel_name,
+    HotelAddress: h.hotel_address,
+    EarliestTime: jsonDate(Number(h.check_in_at)),
+    DeadlineTime: jsonDate(Number(h.check_out_at)),
+  }
+}
+
+/** A flight segment's refund and change charges, as its cabin was booked. */
+function voyageCharges(v: RowOf<'voyages'>): RefundChangeCharges {
+  return {
+    RefundMoneyUp: Number(v.refund_up),
+    EndorseMoneyUp: Number(v.change_up),
+    RefundMoneyDown: Number(v.refund_down),
+    EndorseMoneyDown: Number(v.change_down),
+  }
+}
+
+/** The details model of the order, or undefined when there is no such order. Whether the user may see it is the caller's check. */
+export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsModel | undefined> {
+  const rows = await readOrderRows(db, orderId)
+  const { order } = rows
+  if (!order) return undefined
+
+  const passengers: PassengerRecord[] = rows.passengers.map((p) => ({ PassID: p.id, PassName: p.name }))
+  const byPassenger = byPassengerPosition(rows.passengers)
+  const tickets = flightTicketsInOrder(rows.tickets, rows.voyages, byPassenger)
+  const record: OrderRecord = {
+    ...orderFields(order),
+    Expenses: expenseRecords(rows.expenses, rows.trains),
+    OrderPolicy: rows.policies.map(policyRecord),
+    Voyages: rows.voyages.map(voyageRecord),
+    Tickets: tickets.map(ticketRecord),
+    TicketVoyages: tickets.map(ticketVoyage),
+    Passengers: passengers,
+    TripTrain: trainRecords(rows.trains, rows.trainTickets, passengers, byPassenger),
+    Hotels: rows.hotels.map(hotelRecord),
   }
   return {
     ttt: record,
     Service: Number(order.service_fee),
     SafeFare: Number(order.insurance_price),
-    tuigaiqian: voyages.map((v) => ({
-      RefundMoneyUp: Number(v.refund_up),
-      EndorseMoneyUp: Number(v.change_up),
-      RefundMoneyDown: Number(v.refund_down),
-      EndorseMoneyDown: Number(v.change_down),
-    })),
+    tuigaiqian: rows.voyages.map(voyageCharges),
   }
 }

@@ -1,6 +1,8 @@
-// The trip list's criteria and paging, apart from any DOM: which state a list name selects, what a
-// page request carries, and how replies turn into the rows shown. The list component (triplist.vue)
-// gives it a transport that posts the request; everything else is decided here.
+// The trip list apart from any DOM: which state a list name selects, the tabs and sheets, what a
+// row shows, and the paging composed of its parts: the page requests and the transport they go over
+// (tripPageTransport), the paging state (tripPageState) and when what is asked for (tripReloadPolicy).
+// The list component (triplist.vue) gives it a transport that posts the request; everything else is
+// decided here.
 //
 // Paging in short: the first request of a screen goes out with an empty page number; every restart
 // (a change of criteria or of route) asks for page 1 and replaces the rows; a scroll to the end asks
@@ -9,6 +11,33 @@
 import { shallowReactive } from 'vue'
 import type { TripListRow } from './types'
 import { sameCode } from './types'
+import { generationSender, type PageTransport, type TripCriteria } from './tripPageTransport'
+import {
+  beginNextPage,
+  beginReload,
+  beginRestart,
+  initialPagingState,
+  keepAsShown,
+  requestFailed,
+  setCriteria,
+  showPage,
+  showReloaded,
+  type PagingState,
+} from './tripPageState'
+import { keepsRowsOnComeBack, reloadPages, retryStep, scrollStep } from './tripReloadPolicy'
+
+export {
+  NO_CRITERIA,
+  TRIP_LIST_URL,
+  dayFilter,
+  pageBody,
+  readPage,
+  type PageOutcome,
+  type PageTransport,
+  type TripCriteria,
+  type TripPage,
+} from './tripPageTransport'
+export { appendRows, type PagingState, type RequestKind } from './tripPageState'
 
 // --- list names, tabs, sheets -------------------------------------------------------------------
 
@@ -81,36 +110,6 @@ export const STATE_ROWS: readonly SheetRow[] = [
   { text: '核价单', value: '237' },
 ]
 
-// --- requests -----------------------------------------------------------------------------------
-
-export interface TripCriteria {
-  /** '', 'Flight', 'Tain' or 'Hotle' */
-  TripIntent: string
-  /** an order-state code, '' for all */
-  OrderState: string
-  /** '' or a day as year-month-day without leading zeros */
-  FlightTime: string
-}
-
-export const NO_CRITERIA: Readonly<TripCriteria> = Object.freeze({ TripIntent: '', OrderState: '', FlightTime: '' })
-
-export const TRIP_LIST_URL = '/api/TripOrder/TripList'
-
-/** The form of a page request, fields in the order the server reads them; no page number yet is ''. */
-export function pageBody(pageNo: number | null, criteria: TripCriteria): string {
-  return new URLSearchParams([
-    ['PageNo', pageNo === null ? '' : String(pageNo)],
-    ['TripIntent', criteria.TripIntent],
-    ['OrderState', criteria.OrderState],
-    ['FlightTime', criteria.FlightTime],
-  ]).toString()
-}
-
-/** A day as the date filter writes it: "2025-3-7" (local calendar day, no leading zeros). */
-export function dayFilter(day: Date): string {
-  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`
-}
-
 // --- rows ---------------------------------------------------------------------------------------
 
 export const POLICY_INFRINGED = 150
@@ -136,77 +135,7 @@ export function hotelNames(row: Pick<TripListRow, 'Hotels'>): string[] {
   return Array.isArray(row.Hotels) ? row.Hotels.map((h) => h?.HotelName ?? '').filter((name) => name !== '') : []
 }
 
-/** One page of a reply's model (`t1`), or null when the model holds no page. */
-export interface TripPage {
-  rows: TripListRow[]
-  pageNo: number
-  pageCount: number
-}
-
-function whole(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null
-}
-
-export function readPage(model: unknown, asked: number | null): TripPage | null {
-  const t1 = (model as { t1?: unknown } | null | undefined)?.t1 as { data?: unknown; PageNo?: unknown; PageCount?: unknown } | undefined
-  if (!t1 || typeof t1 !== 'object' || !Array.isArray(t1.data)) return null
-  const rows = t1.data.filter((row): row is TripListRow => row !== null && typeof row === 'object')
-  const pageNo = whole(t1.PageNo) ?? asked ?? 1
-  const pageCount = whole(t1.PageCount) ?? pageNo
-  return { rows, pageNo, pageCount }
-}
-
-/**
- * `rows` followed by those of `more` not shown yet. When orders are booked while the user pages,
- * the pages shift and the row at a page's end comes again at the next one's start; it is shown once.
- */
-export function appendRows(rows: readonly TripListRow[], more: readonly TripListRow[]): TripListRow[] {
-  const seen = new Set(rows.map((row) => String(row.OrderID)))
-  const out = [...rows]
-  for (const row of more) {
-    const id = String(row.OrderID)
-    if (seen.has(id)) continue
-    seen.add(id)
-    out.push(row)
-  }
-  return out
-}
-
 // --- paging -------------------------------------------------------------------------------------
-
-export type PageOutcome = { ok: true; model: unknown } | { ok: false }
-
-/** Sends one page request and calls `done` once with what came back. */
-export interface PageTransport {
-  send(body: string, done: (outcome: PageOutcome) => void): void
-}
-
-export type RequestKind = 'first' | 'next' | 'reload'
-
-export interface PagingState {
-  criteria: Readonly<TripCriteria>
-  /** the page last asked for or returned; null before the first reply */
-  pageNo: number | null
-  pageCount: number | null
-  rows: readonly TripListRow[]
-  /** how many pages the rows hold */
-  pages: number
-  /** a page of the current criteria has arrived: the next reply is appended */
-  appending: boolean
-  /** a next-page request started by scrolling is under way (or failed: it then stays set until a restart) */
-  loading: boolean
-  /** the end spinner under the rows */
-  spinner: boolean
-  /** the request of the current generation that is under way */
-  pending: RequestKind | null
-  /** the last request of the current generation failed: page 1 ('first') or the next page ('next') */
-  failed: 'first' | 'next' | null
-  /** the rows shown belong to the current criteria */
-  current: boolean
-  /** counts restarts; a reply of an earlier generation is dropped */
-  generation: number
-}
 
 export type ComeBack = 'kept' | 'restarted'
 
@@ -232,116 +161,38 @@ export interface TripPaging {
 }
 
 export function createTripPaging(transport: PageTransport): TripPaging {
-  const state = shallowReactive<PagingState>({
-    criteria: NO_CRITERIA,
-    pageNo: null,
-    pageCount: null,
-    rows: [],
-    pages: 0,
-    appending: false,
-    loading: false,
-    spinner: true,
-    pending: null,
-    failed: null,
-    current: false,
-    generation: 0,
-  })
-
-  /** Sends a request under the current generation; a reply of a later one does not run `handle`. */
-  function send(pageNo: number | null, handle: (page: TripPage | null) => void): void {
-    const generation = state.generation
-    transport.send(pageBody(pageNo, state.criteria), (outcome) => {
-      if (generation !== state.generation) return
-      handle(outcome.ok ? readPage(outcome.model, pageNo) : null)
-    })
-  }
-
-  function show(page: TripPage): void {
-    if (state.appending) {
-      state.rows = appendRows(state.rows, page.rows)
-      state.pages += 1
-    } else {
-      state.rows = appendRows([], page.rows)
-      state.pages = 1
-    }
-    state.pageNo = page.pageNo
-    state.pageCount = page.pageCount
-    state.appending = true
-    state.loading = false
-    state.pending = null
-    state.failed = null
-    state.current = true
-  }
+  const state = shallowReactive<PagingState>(initialPagingState())
+  const send = generationSender(transport, state)
 
   function loadFirst(pageNo: number | null): void {
     state.pending = 'first'
-    send(pageNo, (page) => {
-      if (page) return show(page)
-      // The rows shown stay as they were; they are not the current criteria's.
-      state.pending = null
-      state.failed = 'first'
-    })
+    send(pageNo, (page) => (page ? showPage(state, page) : requestFailed(state, 'first')))
   }
 
   function loadNext(): void {
     state.pending = 'next'
-    send(state.pageNo, (page) => {
-      if (page) return show(page)
-      // The loading flag stays set and the page number advanced: scrolling loads nothing more
-      // until the paging restarts.
-      state.pending = null
-      state.failed = 'next'
-    })
+    send(state.pageNo, (page) => (page ? showPage(state, page) : requestFailed(state, 'next')))
   }
 
   function restart(): void {
-    state.generation += 1
-    state.appending = false
-    state.loading = false
-    state.failed = null
-    state.current = false
-    state.pageNo = 1
-    state.spinner = true
+    beginRestart(state)
     loadFirst(1)
   }
 
   function reloadShown(): void {
     const wanted = state.pages
-    const before = { pageNo: state.pageNo, loading: state.loading, failed: state.failed }
-    state.generation += 1
-    state.appending = false
-    state.loading = false
-    state.failed = null
-    state.pending = 'reload'
-    const collected: TripListRow[][] = []
-    const keepAsShown = () => {
-      // A failed reload leaves the rows and the paging as they were.
-      state.pageNo = before.pageNo
-      state.loading = before.loading
-      state.failed = before.failed
-      state.appending = true
-      state.pending = null
-    }
-    const step = (pageNo: number) =>
-      send(pageNo, (page) => {
-        if (!page) return keepAsShown()
-        collected.push(page.rows)
-        if (pageNo < Math.min(wanted, page.pageCount)) return step(pageNo + 1)
-        state.rows = collected.reduce<TripListRow[]>((rows, more) => appendRows(rows, more), [])
-        state.pages = collected.length
-        state.pageNo = page.pageNo
-        state.pageCount = page.pageCount
-        state.appending = true
-        state.loading = false
-        state.pending = null
-        state.failed = null
-        state.current = true
-      })
-    step(1)
+    const before = beginReload(state)
+    reloadPages(
+      send,
+      wanted,
+      (pages, last) => showReloaded(state, pages, last),
+      () => keepAsShown(state, before),
+    )
   }
 
-  function setCriteria(change: Partial<TripCriteria>): void {
-    state.criteria = Object.freeze({ ...state.criteria, ...change })
+  function restartWith(change: Partial<TripCriteria>): void {
+    setCriteria(state, change)
+    restart()
   }
 
   return {
@@ -349,52 +200,42 @@ export function createTripPaging(transport: PageTransport): TripPaging {
     start(listName) {
       if (state.generation !== 0) return
       state.generation = 1
-      setCriteria({ OrderState: stateForList(listName) })
+      setCriteria(state, { OrderState: stateForList(listName) })
       loadFirst(null)
     },
     scrolledToEnd() {
-      // Page 1 of these criteria (or the reload of the pages shown) is still to come: nothing to add to yet.
-      if (!state.current || state.pending === 'first' || state.pending === 'reload') return
-      if (state.pageNo === null || state.pageCount === null || !(state.pageNo < state.pageCount)) {
-        state.spinner = false
-        return
-      }
-      state.spinner = true
-      if (state.loading) return
-      state.loading = true
-      state.pageNo += 1
+      const step = scrollStep(state)
+      if (step === 'wait') return
+      state.spinner = step !== 'end'
+      if (step !== 'next') return
+      beginNextPage(state)
       loadNext()
     },
     chooseType(value) {
-      setCriteria({ TripIntent: value })
-      restart()
+      restartWith({ TripIntent: value })
     },
     chooseState(value) {
-      setCriteria({ OrderState: value })
-      restart()
+      restartWith({ OrderState: value })
     },
     chooseDay(value) {
-      setCriteria({ FlightTime: value })
-      restart()
+      restartWith({ FlightTime: value })
     },
     routeChanged(listName) {
-      setCriteria({ OrderState: stateForList(listName) })
-      restart()
+      restartWith({ OrderState: stateForList(listName) })
     },
     comeBack(listName) {
       const OrderState = stateForList(listName)
-      if (OrderState === state.criteria.OrderState && state.current && state.pages > 0) {
+      if (keepsRowsOnComeBack(state, OrderState)) {
         reloadShown()
         return 'kept'
       }
-      setCriteria({ OrderState })
-      restart()
+      restartWith({ OrderState })
       return 'restarted'
     },
     retry() {
-      if (state.pending) return
-      if (state.failed === 'first') restart()
-      else if (state.failed === 'next') {
+      const step = retryStep(state)
+      if (step === 'restart') restart()
+      else if (step === 'next') {
         state.failed = null
         loadNext()
       }
