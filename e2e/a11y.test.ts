@@ -90,31 +90,6 @@ async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
   throw new Error(`Tab never reached ${target.toString()}`)
 }
 
-/** A day button's name, "2026年12月24日", as the day "2026-12-24". */
-function dayOfName(name: string): string | undefined {
-  const match = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(name)
-  return match ? `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}` : undefined
-}
-
-/**
- * The first day from `offset` days on (Shanghai time) that the open calendar offers a keyboard and
- * a screen reader: a day button by its name, not disabled. Taken from what the calendar shows, not
- * worked out from the date, so that it holds on every day of the year (the months further on render
- * their days a moment after the first; the lookup waits for them).
- */
-async function offeredDay(calendar: Locator, offset: number): Promise<{ name: string; text: string }> {
-  const from = shanghaiDay(offset).text
-  const days = calendar.getByRole('button', { name: /^\d{4}年\d{1,2}月\d{1,2}日$/, disabled: false })
-  const first = async () => {
-    const names = await days.evaluateAll((all) => all.map((el) => el.getAttribute('aria-label') ?? ''))
-    const name = names.find((n) => (dayOfName(n) ?? '') >= from)
-    return name === undefined ? undefined : { name, text: dayOfName(name)! }
-  }
-  let found: { name: string; text: string } | undefined
-  await expect.poll(async () => (found = await first()), { timeout: 10_000, message: `a day from ${from} on in the calendar` }).toBeDefined()
-  return found!
-}
-
 /**
  * The focused element shows where the focus is: an outline of its own, or, for a tick box drawn by
  * the mark beside it (the box itself transparent), on that mark.
@@ -375,6 +350,8 @@ describe('accessibility: no serious or critical axe finding', () => {
   it('the flight search form by keyboard alone: a city from the picker, a day from the calendar, a traveller ticked', async () => {
     const page = await e2e.page()
     await openSearch(page)
+    const day = shanghaiDay(2)
+
     await tabTo(page, page.getByPlaceholder('到达地', { exact: true }))
     await expectFocusShown(page.getByPlaceholder('到达地', { exact: true }))
     await page.keyboard.press('Enter')
@@ -387,8 +364,7 @@ describe('accessibility: no serious or critical axe finding', () => {
     await tabTo(page, page.getByPlaceholder('出发时间', { exact: true }))
     await page.keyboard.press(' ')
     const calendar = page.locator('.van-calendar').filter({ visible: true })
-    const day = await offeredDay(calendar, 2)
-    const dayButton = calendar.getByRole('button', { name: day.name, exact: true })
+    const dayButton = calendar.getByRole('button', { name: `${day.year}年${day.month}月${day.day}日`, exact: true })
     await tabTo(page, dayButton)
     await expectFocusShown(dayButton)
     await page.keyboard.press('Enter')

@@ -124,10 +124,12 @@ export function labelCalendar(root: ParentNode, firstMonth: Date): void {
     for (const day of month.querySelectorAll('.van-calendar__day')) {
       const number = /\d+/.exec(day.querySelector('.van-calendar__selected-day')?.textContent ?? day.textContent ?? '')
       if (!number) {
-        // a blank before the first of the month
+        // a placeholder: Vant draws each month as one blank per week row before it draws the days
+        // into the same cells, so the mark must go again once the cell shows a day
         setAttr(day, 'aria-hidden', 'true')
         continue
       }
+      setAttr(day, 'aria-hidden', null)
       const disabled = day.classList.contains('van-calendar__day--disabled')
       setAttr(day, 'role', 'button')
       setAttr(day, 'aria-label', `${date.getFullYear()}年${date.getMonth() + 1}月${Number(number[0])}日`)
