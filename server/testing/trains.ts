@@ -9,6 +9,8 @@ import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orders/o
 import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
 import type { World } from './afterSales.ts'
 import type { TrainProposalModel } from '../domain/trains/trainBooking.ts'
+import { Refusal } from '../domain/orders/refusal.ts'
+import type { SessionUser } from '../types.ts'
 import type { TestApp } from './helpers.ts'
 
 export interface WrittenTrainOrder {
@@ -136,6 +138,42 @@ export async function trainPlacesOf(db: Db, orderId: number): Promise<Array<{ pa
     .orderBy('k.id')
     .execute()
   return rows.map((r) => ({ passengerId: r.passenger_id, trainKey: r.train_key }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the refund and change suites read
+
+/** The session user of an account, as a signed-in request carries it. */
+export async function sessionUser(db: Db, account: string): Promise<SessionUser> {
+  return db
+    .selectFrom('users')
+    .innerJoin('people', 'people.id', 'users.person_id')
+    .select(['users.id as userId', 'users.account', 'users.role', 'people.id as personId', 'people.name', 'people.company_id as companyId', 'people.department_id as departmentId'])
+    .where('users.account', '=', account)
+    .executeTakeFirstOrThrow()
+}
+
+/** The tickets of a train segment, by passenger position. */
+export const trainTicketsOf = (db: Db, segmentId: number) =>
+  db
+    .selectFrom('train_tickets as k')
+    .innerJoin('order_passengers as p', 'p.id', 'k.passenger_id')
+    .selectAll('k')
+    .where('k.segment_id', '=', segmentId)
+    .orderBy('p.position')
+    .execute()
+export const trainSegmentOf = (db: Db, id: number) => db.selectFrom('train_segments').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+export const orderRowOf = (db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+/** What a call was refused with; fails when it was not refused. */
+export async function refusalOf(call: () => Promise<unknown>): Promise<string> {
+  try {
+    await call()
+  } catch (err) {
+    if (err instanceof Refusal) return err.message
+    throw err
+  }
+  throw new Error('not refused')
 }
 
 // ---------------------------------------------------------------------------------------------

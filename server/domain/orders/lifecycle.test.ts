@@ -4,16 +4,65 @@ import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { writeTx, type Db } from '../../db/database.ts'
 import { describeOnEachDialect } from '../../testing/helpers.ts'
-import { CardType, OrderState, TicketState, TrainTicketState } from '../reference/codeTables.ts'
+import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
 import { makeIdCard } from '../reference/idCard.ts'
 import { alreadyBooked, canMove, flightNamed, illegalMove, moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, stateCodes, transitions, type StateKind } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { writeOrder, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
-const KINDS = Object.keys(transitions) as StateKind[]
+// Every legal move, written out here rather than read from the lifecycle's table: a move added to
+// the table by mistake, or one dropped from it, fails the first test below.
+const EXPECTED_MOVES: Readonly<Record<StateKind, ReadonlyArray<readonly [from: number, to: number]>>> = {
+  order: [
+    [OrderState.WaitApproval, OrderState.Approved],
+    [OrderState.WaitApproval, OrderState.ApprovalReturned],
+  ],
+  flightTicket: [
+    [TicketState.WaitIssue, TicketState.Issued],
+    [TicketState.Issued, TicketState.Refunding],
+    [TicketState.Issued, TicketState.Refunded],
+    [TicketState.Issued, TicketState.Changing],
+    [TicketState.Issued, TicketState.Changed],
+    [TicketState.Refunding, TicketState.Refunded],
+    [TicketState.Changing, TicketState.Changed],
+    [TicketState.Changing, TicketState.Issued],
+  ],
+  flightSegment: [
+    [TicketState.WaitIssue, TicketState.Issued],
+    [TicketState.WaitIssue, SegmentRefused],
+    [TicketState.Issued, TicketState.Refunding],
+    [TicketState.Issued, TicketState.Refunded],
+    [TicketState.Issued, TicketState.Changing],
+    [TicketState.Issued, TicketState.Changed],
+    [TicketState.Refunding, TicketState.Refunded],
+    [TicketState.Changing, TicketState.Changed],
+    [TicketState.Changing, TicketState.Issued],
+  ],
+  trainTicket: [
+    [TrainTicketState.WaitIssue, TrainTicketState.Issued],
+    [TrainTicketState.Issued, TrainTicketState.Refunding],
+    [TrainTicketState.Issued, TrainTicketState.Refunded],
+    [TrainTicketState.Issued, TrainTicketState.Changed],
+    [TrainTicketState.Refunding, TrainTicketState.Refunded],
+  ],
+  trainSegment: [
+    [TrainTicketState.WaitIssue, TrainTicketState.Issued],
+    [TrainTicketState.WaitIssue, SegmentRefused],
+    [TrainTicketState.Issued, TrainTicketState.Refunding],
+    [TrainTicketState.Issued, TrainTicketState.Refunded],
+    [TrainTicketState.Issued, TrainTicketState.Changed],
+    [TrainTicketState.Refunding, TrainTicketState.Refunded],
+  ],
+}
+
+const KINDS = Object.keys(EXPECTED_MOVES) as StateKind[]
+const isExpected = (kind: StateKind, from: number, to: number) => EXPECTED_MOVES[kind].some(([f, t]) => f === from && t === to)
 const pairsOf = (kind: StateKind) => stateCodes[kind].flatMap((from) => stateCodes[kind].map((to) => [kind, from, to] as const))
-const LEGAL = KINDS.flatMap(pairsOf).filter(([kind, from, to]) => canMove(kind, from, to))
+const LEGAL = KINDS.flatMap((kind) => EXPECTED_MOVES[kind].map(([from, to]) => [kind, from, to] as const))
+const sortedPairs = (pairs: ReadonlyArray<readonly [number, number]>) => [...pairs].sort(([a, b], [c, d]) => a - c || b - d)
+/** The moves a table of moves names, as sorted [from, to] pairs. */
+const movesOf = (moves: Readonly<Record<number, readonly number[]>>) => sortedPairs(Object.entries(moves).flatMap(([from, tos]) => tos.map((to) => [Number(from), to] as const)))
 
 type Table = 'orders' | 'flight_tickets' | 'order_voyages' | 'train_tickets' | 'train_segments'
 
@@ -69,6 +118,14 @@ describeOnEachDialect('the order lifecycle', (t) => {
     rowOf.trainSegment = { table: 'train_segments', id: await idIn('train_segments', 'order_id') }
   })
 
+  it('allows exactly the moves written out above, of exactly these kinds', () => {
+    expect(Object.keys(transitions).sort()).toEqual([...KINDS].sort())
+    for (const kind of KINDS) {
+      expect([kind, movesOf(transitions[kind])]).toEqual([kind, sortedPairs(EXPECTED_MOVES[kind])])
+      for (const [, from, to] of pairsOf(kind)) expect([kind, from, to, canMove(kind, from, to)]).toEqual([kind, from, to, isExpected(kind, from, to)])
+    }
+  })
+
   it.each(LEGAL)('%s: %i → %i moves the row', async (kind, from, to) => {
     await setState(kind, from)
     expect(await move(kind, from, to)).toBe(1)
@@ -76,7 +133,7 @@ describeOnEachDialect('the order lifecycle', (t) => {
   })
 
   it.each(KINDS)('%s: every other pair of its states is refused and writes nothing', async (kind) => {
-    const illegal = pairsOf(kind).filter(([, from, to]) => !canMove(kind, from, to))
+    const illegal = pairsOf(kind).filter(([, from, to]) => !isExpected(kind, from, to))
     expect(illegal.length).toBeGreaterThan(0)
     for (const [, from, to] of illegal) {
       await setState(kind, from)
