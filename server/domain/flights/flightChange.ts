@@ -14,7 +14,6 @@ import {
   placeHolder,
   quoteRead,
   refreshFirstDeparture,
-  releaseSeats,
   segmentToActOn,
   settleSegment,
   single,
@@ -26,7 +25,7 @@ import {
 import { TicketState } from '../reference/codeTables.ts'
 import { checkLegs, OFFER_EXPIRED, verdictsUnder, type ChosenLeg } from './flightOffers.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
-import { BOOKING_CUTOFF_MS, seatsLeft, takeSeats } from './flightSeats.ts'
+import { BOOKING_CUTOFF_MS, releaseFlightSeats, seatsLeft, takeSeats } from './flightSeats.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { checkPlacesFree, flightNamed, holdPlaces, moveFlightTickets, type Place } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
@@ -317,7 +316,7 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
       .where('id', '=', segment.orderId)
       .execute()
     if (changeReason !== '') await trx.updateTable('flight_tickets').set({ after_sales_reason: changeReason }).where('id', 'in', oldIds).execute()
-    await releaseSeats(trx, segment, oldIds)
+    await releaseFlightSeats(trx, { ids: oldIds })
     if (!(await takeSeats(trx, flight, cabin, plan.chosen.length))) throw new Refusal(SOLD_OUT)
 
     // The details read segments by leg, then by id, and their cost and policy records by position:

@@ -228,6 +228,20 @@ describeOnEachDialect('decisions on orders', (t) => {
       expect(rows.viewers).toContain(manager.personId)
     })
 
+    it('gives back only the seats its tickets hold: a changed ticket holds none, and another booking keeps its seat', async () => {
+      // a day of its own, so that the suite's other flights stay as they are
+      const flight = flightsFor('CTU', 'SHA', '2025-06-27').find((f) => f.cabins.some((c) => c.cls === 'C'))!
+      const cabin = flight.cabins.find((c) => c.cls === 'C')!
+      const id = await write({ passengers: passengers('李明', '张伟'), flights: [flightDraft(flight, { ticketStates: [TicketState.WaitIssue, TicketState.Changed] })] })
+      expect(await soldOf(seatHolder(flight))).toBe(1)
+      // someone else's seat in the same cabin
+      await writeTx(t.app.db, (trx) => takeSeats(trx, flight, cabin, 1))
+      expect(await refuseOrder(t.app.db, manager, id, '不予批准', t.clock.now())).toBe(REFUSED)
+      expect(await soldOf(seatHolder(flight))).toBe(1)
+      const held = await t.app.db.selectFrom('flight_tickets').select('holds_seat').where('order_id', '=', id).execute()
+      expect(held.map((k) => k.holds_seat)).toEqual([0, 0])
+    })
+
     it('refuses an order whose seats were never recorded, or recorded as fewer than it holds, without creating or overdrawing a row', async () => {
       const unrecorded = takeFlight()
       const short = takeFlight()

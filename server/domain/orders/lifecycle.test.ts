@@ -132,6 +132,32 @@ describeOnEachDialect('the order lifecycle', (t) => {
     expect(await stateOf(kind)).toBe(to)
   })
 
+  // The states in which a ticket keeps its traveller's place, and those of its segment.
+  const KEEPS_PLACE: Readonly<Record<Exclude<StateKind, 'order'>, readonly number[]>> = {
+    flightTicket: [TicketState.WaitIssue, TicketState.Changing, TicketState.Issued, TicketState.Refunding],
+    flightSegment: [TicketState.WaitIssue, TicketState.Changing, TicketState.Issued, TicketState.Refunding],
+    trainTicket: [TrainTicketState.WaitIssue, TrainTicketState.Issued, TrainTicketState.Refunding],
+    trainSegment: [TrainTicketState.WaitIssue, TrainTicketState.Issued, TrainTicketState.Refunding],
+  }
+  const placeTable = (kind: Exclude<StateKind, 'order'>) => (kind === 'flightTicket' || kind === 'flightSegment' ? 'live_tickets' : 'train_places')
+  const ticketOf = (kind: Exclude<StateKind, 'order'>) => (kind === 'flightTicket' || kind === 'flightSegment' ? rowOf.flightTicket.id : rowOf.trainTicket.id)
+
+  it.each(LEGAL.filter((m): m is readonly [Exclude<StateKind, 'order'>, number, number] => m[0] !== 'order'))(
+    '%s: %i → %i frees the place of its ticket exactly when it stops being live',
+    async (kind, from, to) => {
+      const db = t.app.db
+      const ticketId = ticketOf(kind)
+      const place = { ticket_id: ticketId, card_type: CardType.IdCard, card_no: `PLACE-${ticketId}`, person_id: null }
+      await db.deleteFrom(placeTable(kind)).where('ticket_id', '=', ticketId).execute()
+      if (placeTable(kind) === 'live_tickets') await db.insertInto('live_tickets').values({ ...place, offer_key: 'lifecycle-test' }).execute()
+      else await db.insertInto('train_places').values({ ...place, train_key: 'lifecycle-test' }).execute()
+      await setState(kind, from)
+      expect(await move(kind, from, to)).toBe(1)
+      const left = await db.selectFrom(placeTable(kind)).select('ticket_id').where('ticket_id', '=', ticketId).execute()
+      expect(left.length).toBe(KEEPS_PLACE[kind].includes(to) ? 1 : 0)
+    },
+  )
+
   it.each(KINDS)('%s: every other pair of its states is refused and writes nothing', async (kind) => {
     const illegal = pairsOf(kind).filter(([, from, to]) => !isExpected(kind, from, to))
     expect(illegal.length).toBeGreaterThan(0)

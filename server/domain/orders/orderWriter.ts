@@ -7,7 +7,7 @@ import { routeText, type ChosenLeg } from '../flights/flightOffers.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { takeSeats } from '../flights/flightSeats.ts'
 import { trainSeatNo, trainTakeId } from './approvals.ts'
-import { flightNamed, holdPlaces, isLiveTicket, ORDERS_HOLDING_NOTHING, ticketStateFor, type Place } from './lifecycle.ts'
+import { flightNamed, holdPlaces, isLiveTicket, isLiveTrainTicket, ticketStateFor, type Place } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { beijingDay } from '../flights/flightPolicy.ts'
@@ -501,10 +501,6 @@ export function voyageColumns(orderId: number, leg: number, flight: ScheduledFli
 /** Whether a ticket written in this state holds a seat: all but refunded and changed ones. */
 const holdsSeat = (ticketState: number) => ticketState !== TicketState.Refunded && ticketState !== TicketState.Changed
 
-const LIVE_TRAIN_STATES: ReadonlySet<number> = new Set([TrainTicketState.WaitIssue, TrainTicketState.Issued, TrainTicketState.Refunding])
-/** Whether a train ticket holds a seat and its traveller's place: waiting, issued or being refunded, not on a refused segment, not of an order that holds nothing. */
-const isLiveTrainTicket = (orderState: number, segmentState: number, ticketState: number) =>
-  LIVE_TRAIN_STATES.has(ticketState) && segmentState !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(orderState)
 
 interface ResolvedFlight {
   draft: DraftFlight

@@ -13,8 +13,8 @@ import { Refusal } from '../orders/refusal.ts'
 import { runTime, trainSoldOut } from '../orders/orderWriter.ts'
 import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type TrainSeat } from '../reference/timetable.ts'
 import { sameDayOnly, sumYuan, trainChange, type TrainChangeAmounts } from './trainFees.ts'
-import { checkTrainPlacesFree, holdTrainPlaces, releaseTrainTickets } from './trainPlaces.ts'
-import { isTrainBookable, takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
+import { checkTrainPlacesFree, holdTrainPlaces } from './trainPlaces.ts'
+import { isTrainBookable, releaseTrainSeats, takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
 import { checkStillOnline, issuedTickets, NOT_OF_ORDER, placeHolder, segmentToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, trainNamed, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
 
 export const NO_CHANGEABLE_TICKET = '该车次没有可改签的车票'
@@ -222,8 +222,8 @@ export async function trainChangeQuote(db: Db, user: SessionUser, req: TrainChan
 /**
  * Changes the chosen tickets to the new run and class, in one write transaction: the old tickets
  * move from issued to changed by a guarded update (one that another action took first leaves
- * fewer to move, and everything is undone) with their charge and what they gave back; their seats
- * and places are released; the new class's seats are taken by a guarded update (sold out:
+ * fewer to move, and everything is undone) with their charge and what they gave back, giving up
+ * their places; their seats go back; the new class's seats are taken by a guarded update (sold out:
  * undone); a new issued segment joins the order after its others, with one issued ticket per
  * passenger and their places on the new run; what was given back is added to the order's refund
  * total; the old segment is closed when none of its tickets is live.
@@ -247,7 +247,7 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
       const a = plan.amounts[i]!
       await trx.updateTable('train_tickets').set({ change_charge: a.charge, change_returned: a.returned }).where('id', '=', c.ticket.id).execute()
     }
-    await releaseTrainTickets(trx, oldIds)
+    await releaseTrainSeats(trx, { ids: oldIds })
     if (!(await takeTrainSeats(trx, train, seat.cls, chosen.length))) throw new Refusal(trainSoldOut(train, seat.cls))
 
     const last = await trx
