@@ -2,7 +2,6 @@
 // moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
 // follows from its key, so the same seeding time gives the same orders.
 import { randomBytes } from 'node:crypto'
-import { OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { ORDERS_HOLDING_NOTHING } from '../../domain/orders/lifecycle.ts'
 import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orders/orderWriter.ts'
@@ -201,17 +200,13 @@ function draftTimetableTrain(order: PlannedOrder, t: PlannedTimetableTrain, leg:
     arriveAt: train.arrivesAt,
     seatClass: SEAT_CLASS_NAMES[t.seat],
     fare: train.seats.find((s) => s.cls === t.seat)!.price,
-    state: ticketStateOfTrain(order.state),
+    // born as the order's state gives it (lifecycle.birthStates): issued once approved
     trainKey: train.key,
     seatCode: t.seat,
     // refused, cancelled, failed or turned down at the check: no seats, no places
     ...(ORDERS_HOLDING_NOTHING.has(order.state) ? { takeSeats: false } : {}),
   }
 }
-
-/** The train ticket state of an order in this state: issued once approved, else waiting. */
-const ticketStateOfTrain = (orderState: number) =>
-  orderState === OrderState.Approved || orderState === OrderState.Finished ? TrainTicketState.Issued : TrainTicketState.WaitIssue
 
 function draftHotel(h: PlannedHotel, now: number): DraftHotel {
   const checkIn = midnight(dayAfter(now, h.day))

@@ -27,7 +27,7 @@ import { checkLegs, OFFER_EXPIRED, verdictsUnder, type ChosenLeg } from './fligh
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { BOOKING_CUTOFF_MS, releaseFlightSeats, seatsLeft, takeSeats } from './flightSeats.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import { checkPlacesFree, flightNamed, holdPlaces, moveFlightTickets, type Place } from '../orders/lifecycle.ts'
+import { birthStates, checkPlacesFree, flightNamed, holdPlaces, moveFlightTickets, type Place } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
 import { parseVoyageId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { IS_INFRINGE, SOLD_OUT, voyageColumns } from '../orders/orderWriter.ts'
@@ -337,6 +337,7 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
         .execute()
     }
 
+    const born = birthStates('flight', { as: 'changed', orderState: segment.order.state })
     const { id: voyageId } = await trx
       .insertInto('order_voyages')
       .values({
@@ -344,7 +345,7 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
         policy_verdict: plan.verdict.verdict,
         policy_info: plan.verdict.info,
         reason_text: violates ? violationReason : '',
-        state: TicketState.Issued,
+        state: born.segment,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -357,7 +358,7 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
             order_id: segment.orderId,
             voyage_id: voyageId,
             passenger_id: p.id,
-            state: TicketState.Issued,
+            state: born.ticket,
             fare: cabin.price,
             tax: cabin.tax,
             paid: a.total,

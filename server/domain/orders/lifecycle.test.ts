@@ -1,12 +1,12 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import { sql } from 'kysely'
-import { beforeAll, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { writeTx, type Db } from '../../db/database.ts'
 import { describeOnEachDialect } from '../../testing/helpers.ts'
 import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
 import { makeIdCard } from '../reference/idCard.ts'
-import { alreadyBooked, canMove, flightNamed, illegalMove, moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, stateCodes, transitions, type StateKind } from './lifecycle.ts'
+import { alreadyBooked, birthStates, canMove, flightNamed, illegalMove, moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, stateCodes, transitions, type Birth, type BirthStates, type StateKind, type TripMode } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { writeOrder, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from '../reference/schedule.ts'
@@ -63,6 +63,31 @@ const LEGAL = KINDS.flatMap((kind) => EXPECTED_MOVES[kind].map(([from, to]) => [
 const sortedPairs = (pairs: ReadonlyArray<readonly [number, number]>) => [...pairs].sort(([a, b], [c, d]) => a - c || b - d)
 /** The moves a table of moves names, as sorted [from, to] pairs. */
 const movesOf = (moves: Readonly<Record<number, readonly number[]>>) => sortedPairs(Object.entries(moves).flatMap(([from, tos]) => tos.map((to) => [Number(from), to] as const)))
+
+describe('the states a booking is born in', () => {
+  const { WaitApproval, ApprovalReturned, Approved, Finished, Cancelled, WaitCheck, IntlApproved } = OrderState
+  const F = TicketState
+  const T = TrainTicketState
+  it.each<[TripMode, Birth, BirthStates]>([
+    ['flight', { as: 'booked', violates: true }, { order: WaitApproval, segment: F.WaitIssue, ticket: F.WaitIssue }],
+    ['flight', { as: 'booked', violates: false }, { order: Approved, segment: F.Issued, ticket: F.Issued }],
+    ['train', { as: 'booked', violates: true }, { order: WaitApproval, segment: T.WaitIssue, ticket: T.WaitIssue }],
+    ['train', { as: 'booked', violates: false }, { order: Approved, segment: T.Issued, ticket: T.Issued }],
+    ['flight', { as: 'written', orderState: Approved }, { order: Approved, segment: F.Issued, ticket: F.Issued }],
+    ['flight', { as: 'written', orderState: Finished }, { order: Finished, segment: F.Issued, ticket: F.Issued }],
+    ['train', { as: 'written', orderState: IntlApproved }, { order: IntlApproved, segment: T.Issued, ticket: T.Issued }],
+    ['flight', { as: 'written', orderState: WaitCheck }, { order: WaitCheck, segment: F.WaitIssue, ticket: F.WaitIssue }],
+    ['train', { as: 'written', orderState: Cancelled }, { order: Cancelled, segment: T.WaitIssue, ticket: T.WaitIssue }],
+    ['flight', { as: 'written', orderState: ApprovalReturned }, { order: ApprovalReturned, segment: SegmentRefused, ticket: F.WaitIssue }],
+    ['train', { as: 'written', orderState: ApprovalReturned }, { order: ApprovalReturned, segment: SegmentRefused, ticket: T.WaitIssue }],
+    ['train', { as: 'written', orderState: WaitApproval, segmentState: SegmentRefused }, { order: WaitApproval, segment: SegmentRefused, ticket: T.WaitIssue }],
+    ['flight', { as: 'written', orderState: Approved, segmentState: F.Refunded }, { order: Approved, segment: F.Refunded, ticket: F.Refunded }],
+    ['flight', { as: 'changed', orderState: Approved }, { order: Approved, segment: F.Issued, ticket: F.Issued }],
+    ['train', { as: 'changed', orderState: Finished }, { order: Finished, segment: T.Issued, ticket: T.Issued }],
+  ])('a %s segment %o is born %o', (mode, birth, states) => {
+    expect(birthStates(mode, birth)).toEqual(states)
+  })
+})
 
 type Table = 'orders' | 'flight_tickets' | 'order_voyages' | 'train_tickets' | 'train_segments'
 

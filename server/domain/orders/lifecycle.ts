@@ -79,15 +79,50 @@ function checkMove(kind: StateKind, from: number, to: number): void {
 // ---------------------------------------------------------------------------------------------
 // States a booking is born in
 
-/** The ticket state the tickets of an order in this state hold: issued once approved, else waiting to be issued. */
-export function ticketStateFor(orderState: number): number {
-  return orderState === OrderState.Approved || orderState === OrderState.Finished || orderState === OrderState.IntlApproved ? Issued : WaitIssue
+export type TripMode = 'flight' | 'train'
+
+/** How a segment with its tickets comes into an order. */
+export type Birth =
+  /** a booking, in a new order: it waits for approval when it breaks the travel policy */
+  | { as: 'booked'; violates: boolean }
+  /**
+   * written into an order that stands in `orderState` (the demo seed, the tests), in `segmentState`
+   * when one is given
+   */
+  | { as: 'written'; orderState: number; segmentState?: number }
+  /** a change's new segment, joining an order that stands in `orderState`: issued at once */
+  | { as: 'changed'; orderState: number }
+
+/** The states of a new order (or the one a segment joins), of the segment and of its tickets. */
+export interface BirthStates {
+  order: number
+  segment: number
+  ticket: number
 }
 
-/** A booking that breaks the travel policy waits for approval with its tickets unissued; one that complies is approved and issued. */
-export function bookingStates(violates: boolean): { order: number; ticket: number } {
-  const order = violates ? OrderState.WaitApproval : OrderState.Approved
-  return { order, ticket: ticketStateFor(order) }
+/** Orders in these states have their tickets issued. */
+const ISSUED_ORDERS: ReadonlySet<number> = new Set([OrderState.Approved, OrderState.Finished, OrderState.IntlApproved])
+
+const BIRTH_CODES: Readonly<Record<TripMode, { waitIssue: number; issued: number }>> = {
+  flight: { waitIssue: WaitIssue, issued: Issued },
+  train: { waitIssue: Train.WaitIssue, issued: Train.Issued },
+}
+
+/**
+ * The one answer, for flights and trains alike, to what a new order, segment and ticket are born
+ * as. A booking that breaks the travel policy waits for approval with its tickets unissued; one
+ * that complies is approved and issued. A segment written into an order is issued once the order
+ * is approved, refused (its tickets never issued) in a returned order, and waits to be issued in
+ * any other; given its own state, its tickets are born in it (unissued on a refused segment). A
+ * change's new segment and tickets are issued at once, whatever the order's state.
+ */
+export function birthStates(mode: TripMode, birth: Birth): BirthStates {
+  const codes = BIRTH_CODES[mode]
+  if (birth.as === 'changed') return { order: birth.orderState, segment: codes.issued, ticket: codes.issued }
+  const order = birth.as === 'booked' ? (birth.violates ? OrderState.WaitApproval : OrderState.Approved) : birth.orderState
+  const given = birth.as === 'written' ? birth.segmentState : undefined
+  const segment = given ?? (order === OrderState.ApprovalReturned ? SegmentRefused : ISSUED_ORDERS.has(order) ? codes.issued : codes.waitIssue)
+  return { order, segment, ticket: segment === SegmentRefused ? codes.waitIssue : segment }
 }
 
 // ---------------------------------------------------------------------------------------------

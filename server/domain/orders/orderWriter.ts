@@ -1,13 +1,13 @@
 import type { Db } from '../../db/database.ts'
 import { refundAmounts, RefundType } from '../flights/afterSalesFees.ts'
 import { airlineByCode } from '../reference/airlines.ts'
-import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
+import { CardType, TicketState, TrainTicketState } from '../reference/codeTables.ts'
 import type { CabinClass, PolicyVerdictText, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { routeText, type ChosenLeg } from '../flights/flightOffers.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { takeSeats } from '../flights/flightSeats.ts'
 import { trainSeatNo, trainTakeId } from './approvals.ts'
-import { flightNamed, holdPlaces, isLiveTicket, isLiveTrainTicket, ticketStateFor, type Place } from './lifecycle.ts'
+import { birthStates, flightNamed, holdPlaces, isLiveTicket, isLiveTrainTicket, type Place } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { beijingDay } from '../flights/flightPolicy.ts'
@@ -67,7 +67,7 @@ export interface FlightAndCabin {
 }
 
 export type DraftFlight = (FlightOfDay | FlightAndCabin) & {
-  /** segment state; the order's ticket state when left out */
+  /** segment state; born as the order's state gives it (lifecycle.birthStates) when left out */
   state?: number
   /** per passenger, by position; all the segment state when left out */
   ticketStates?: number[]
@@ -95,8 +95,9 @@ export interface DraftTrain {
   /** e.g. "二等座" */
   seatClass: string
   fare: number
-  state: number
-  /** per passenger, by position; all `state` when left out */
+  /** segment state; born as the order's state gives it (lifecycle.birthStates) when left out */
+  state?: number
+  /** per passenger, by position; the segment's ticket state when left out */
   ticketStates?: number[]
   /**
    * per passenger; when left out: '' for a segment written without the timetable, and for a
@@ -178,7 +179,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
 
   const today = beijingDay(draft.now ?? Date.now())
   const flights = flightDrafts.map((d) => resolveFlight(d, draft.state, n, today))
-  const trains = trainDrafts.map((d) => resolveTrain(d, n, today))
+  const trains = trainDrafts.map((d) => resolveTrain(d, draft.state, n, today))
 
   const [contact, centre, purpose, reasons, certificates] = await Promise.all([
     draft.contact ??
@@ -209,7 +210,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
     if (f.take && holding > 0 && !(await takeSeats(trx, f.flight, f.cabin, holding))) throw new Refusal(SOLD_OUT)
   }
   for (const t of trains) {
-    const holding = t.ticketStates.filter((state) => isLiveTrainTicket(draft.state, t.draft.state, state)).length
+    const holding = t.ticketStates.filter((state) => isLiveTrainTicket(draft.state, t.state, state)).length
     if (t.run && holding > 0 && !(await takeTrainSeats(trx, t.run.train, t.run.cls, holding))) throw new Refusal(trainSoldOut(t.run.train, t.run.cls))
   }
 
@@ -364,7 +365,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   await holdPlaces(trx, places)
 
   const trainPlaces: TrainPlace[] = []
-  for (const [i, { draft: t, ticketStates, run }] of trains.entries()) {
+  for (const [i, { draft: t, state, ticketStates, run }] of trains.entries()) {
     const { id: segmentId } = await trx
       .insertInto('train_segments')
       .values({
@@ -381,7 +382,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
         run_time: runTime(t.arriveAt - t.departAt),
         seat_class: t.seatClass,
         fare: t.fare,
-        state: t.state,
+        state,
         train_key: t.trainKey ?? null,
         seat_code: t.seatCode ?? null,
         take_id: t.takeId ?? '',
@@ -390,7 +391,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       .returning('id')
       .executeTakeFirstOrThrow()
     // An issued segment gets its collection number from its id.
-    if (t.takeId === undefined && t.state === TrainTicketState.Issued) {
+    if (t.takeId === undefined && state === TrainTicketState.Issued) {
       await trx.updateTable('train_segments').set({ take_id: trainTakeId(segmentId) }).where('id', '=', segmentId).execute()
     }
     const tickets = await trx
@@ -404,7 +405,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
           seat_no: t.seatNos?.[p] ?? '',
           fare: t.fare,
           paid: t.fare,
-          holds_seat: run && isLiveTrainTicket(draft.state, t.state, ticketStates[p]!) ? 1 : 0,
+          holds_seat: run && isLiveTrainTicket(draft.state, state, ticketStates[p]!) ? 1 : 0,
           created_at: draft.createdAt,
           updated_at: updatedAt,
           changed_from_ticket_id: null,
@@ -418,7 +419,7 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       if (t.seatNos === undefined && t.trainKey !== undefined && ticketStates[p] === TrainTicketState.Issued) {
         await trx.updateTable('train_tickets').set({ seat_no: trainSeatNo(ticket.id, t.seatClass) }).where('id', '=', ticket.id).execute()
       }
-      if (run && isLiveTrainTicket(draft.state, t.state, ticketStates[p]!)) {
+      if (run && isLiveTrainTicket(draft.state, state, ticketStates[p]!)) {
         trainPlaces.push({
           ticketId: ticket.id,
           train: { trainKey: run.train.key, trainNo: run.train.code, trainDate: run.train.date },
@@ -526,33 +527,32 @@ function flightAndCabin(d: DraftFlight): FlightAndCabin {
 
 function resolveFlight(d: DraftFlight, orderState: number, passengers: number, today: string): ResolvedFlight {
   const { flight, cabin } = flightAndCabin(d)
-  const state = d.state ?? (orderState === OrderState.ApprovalReturned ? SegmentRefused : ticketStateFor(orderState))
-  // A refused segment's tickets were never issued.
-  const ticketState = state === SegmentRefused ? TicketState.WaitIssue : state
+  const born = birthStates('flight', { as: 'written', orderState, segmentState: d.state })
   const take = d.takeSeats ?? flight.date >= today
-  return { draft: d, flight, cabin, state, ticketStates: statesFor(d.ticketStates, ticketState, passengers), take }
+  return { draft: d, flight, cabin, state: born.segment, ticketStates: statesFor(d.ticketStates, born.ticket, passengers), take }
 }
 
 interface ResolvedTrain {
   draft: DraftTrain
+  state: number
   ticketStates: number[]
   /** the run and class whose seats the segment takes and whose places it holds; undefined when it takes none */
   run: { train: ScheduledTrain; cls: SeatClass } | undefined
 }
 
-function resolveTrain(d: DraftTrain, passengers: number, today: string): ResolvedTrain {
+function resolveTrain(d: DraftTrain, orderState: number, passengers: number, today: string): ResolvedTrain {
   if (!(d.arriveAt > d.departAt)) throw new Error(`writeOrder: train ${d.trainNo} arrives before it departs`)
   if (d.seatNos !== undefined && d.seatNos.length !== passengers) throw new Error(`writeOrder: train ${d.trainNo} needs one seat per passenger`)
   if ((d.trainKey === undefined) !== (d.seatCode === undefined)) throw new Error(`writeOrder: train ${d.trainNo} needs both a train key and a seat code, or neither`)
-  const ticketState = d.state === SegmentRefused ? TrainTicketState.WaitIssue : d.state
-  const ticketStates = statesFor(d.ticketStates, ticketState, passengers)
+  const born = birthStates('train', { as: 'written', orderState, segmentState: d.state })
+  const ticketStates = statesFor(d.ticketStates, born.ticket, passengers)
   const take = d.takeSeats ?? (d.trainKey !== undefined && beijingDay(d.departAt) >= today)
-  if (!take) return { draft: d, ticketStates, run: undefined }
+  if (!take) return { draft: d, state: born.segment, ticketStates, run: undefined }
   if (d.trainKey === undefined || d.seatCode === undefined) throw new Error(`writeOrder: train ${d.trainNo} takes seats only with a train key and a seat code`)
   const train = trainByKey(d.trainKey)
   if (!train || train.code !== d.trainNo) throw new Error(`writeOrder: no train ${d.trainNo} in the timetable under ${d.trainKey}`)
   if (!train.seats.some((s) => s.cls === d.seatCode)) throw new Error(`writeOrder: train ${d.trainNo} offers no ${d.seatCode}`)
-  return { draft: d, ticketStates, run: { train, cls: d.seatCode } }
+  return { draft: d, state: born.segment, ticketStates, run: { train, cls: d.seatCode } }
 }
 
 function statesFor(given: number[] | undefined, fallback: number, passengers: number): number[] {

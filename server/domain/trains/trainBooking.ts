@@ -4,9 +4,8 @@
 // purpose and violation reason. The train, the fare, the seats left and the policy verdict are
 // looked up or computed again here.
 import type { Db } from '../../db/database.ts'
-import { TrainTicketState } from '../reference/codeTables.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
-import { bookingStates } from '../orders/lifecycle.ts'
+import { birthStates } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
 import type { OrderDraft } from '../orders/orderWriter.ts'
 import {
@@ -177,7 +176,7 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
   // A clear refusal now for a traveller who already holds the run; the writer's places decide the races.
   await checkTrainPlacesFree(db, { trainKey: train.key, trainNo: train.code, trainDate: train.date }, passengers)
 
-  const states = bookingStates(violates)
+  const states = birthStates('train', { as: 'booked', violates })
   const draft: OrderDraft = {
     companyId: booker.companyId,
     departmentId: booker.departmentId,
@@ -198,7 +197,7 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
         arriveAt: train.arrivesAt,
         seatClass: SEAT_CLASS_NAMES[cls],
         fare: price,
-        state: violates ? TrainTicketState.WaitIssue : TrainTicketState.Issued,
+        state: states.segment,
         trainKey: train.key,
         seatCode: cls,
         takeSeats: true,

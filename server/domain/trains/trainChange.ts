@@ -8,7 +8,7 @@ import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
 import { trainSeatNo, trainTakeId } from '../orders/approvals.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import { moveTrainTickets } from '../orders/lifecycle.ts'
+import { birthStates, moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
 import { runTime, trainSoldOut } from '../orders/orderWriter.ts'
 import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type TrainSeat } from '../reference/timetable.ts'
@@ -255,6 +255,7 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
       .select((eb) => eb.fn.max('position').as('p'))
       .where('order_id', '=', order.id)
       .executeTakeFirst()
+    const born = birthStates('train', { as: 'changed', orderState: order.state })
     const { id: segmentId } = await trx
       .insertInto('train_segments')
       .values({
@@ -271,7 +272,7 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
         run_time: runTime(train.arrivesAt - train.departsAt),
         seat_class: seatName,
         fare: seat.price,
-        state: TrainTicketState.Issued,
+        state: born.segment,
         train_key: train.key,
         seat_code: seat.cls,
         changed_from_segment_id: segment.id,
@@ -286,7 +287,7 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
           order_id: order.id,
           segment_id: segmentId,
           passenger_id: c.passenger.id,
-          state: TrainTicketState.Issued,
+          state: born.ticket,
           seat_no: '',
           fare: seat.price,
           paid: 0,
