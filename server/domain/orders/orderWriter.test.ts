@@ -9,8 +9,9 @@ import { seatsLeft, takeSeats } from '../flights/flightSeats.ts'
 import { alreadyBooked, flightNamed } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { bookFlights, flightProposal } from '../flights/flightBooking.ts'
-import { writeOrder, type DraftPassenger, type OrderDraft } from './orderWriter.ts'
+import { appendFlightSegment, appendTrainSegment, writeOrder, type DraftPassenger, type OrderDraft } from './orderWriter.ts'
 import { flightsFor } from '../reference/schedule.ts'
+import { onTrain, trainOn } from '../../testing/trains.ts'
 
 // Days and a route no other order of the database touches, so seat counts start from the schedule.
 const OUT_DAY = '2025-07-14'
@@ -423,6 +424,73 @@ describeOnEachDialect('the order writer', (t) => {
     // and the traveller may still book the flight
     await writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO' }] }))
     expect(await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', '=', day[0]!.ent).execute()).toHaveLength(1)
+  })
+
+  it('adds a change’s segments at their places: a flight after its leg, a train after the trains, every record beside its segment', async () => {
+    const db = t.app.db
+    const [out, outAgain] = flightsFor('HGH', 'SZX', OUT_DAY)
+    const back = flightsFor('SZX', 'HGH', BACK_DAY)[0]!
+    const train = trainOn('HGH', 'SHA', OUT_DAY, 'edz', 0, 'G')
+    const laterTrain = trainOn('HGH', 'SHA', OUT_DAY, 'edz', 1, 'G')
+    const orderId = await writeTx(db, (trx) =>
+      writeOrder(trx, {
+        ...base,
+        state: OrderState.Approved,
+        passengers: [{ personId: demo.people.get('刘洋')!, name: '刘洋' }],
+        flights: [
+          { flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'SZX', flightNo: out!.flightNo },
+          { flightDate: BACK_DAY, depCity: 'SZX', arrCity: 'HGH', flightNo: back.flightNo, violationReason: '临时出行' },
+        ],
+        trains: [onTrain(train)],
+      }),
+    )
+    const passenger = await db.selectFrom('order_passengers').select(['id', 'person_id', 'name', 'card_type', 'card_no']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const traveller = { personId: passenger.person_id, name: passenger.name, cardType: passenger.card_type, cardNo: passenger.card_no }
+    const cost = { cost_centre_id: null, cost_centre_code: 'X1', cost_centre_name: '改签成本' }
+    const [flightId, trainId] = await writeTx(db, async (trx) => [
+      await appendFlightSegment(trx, {
+        orderId,
+        orderState: OrderState.Approved,
+        leg: 1,
+        flight: outAgain!,
+        cabin: outAgain!.cabins[0]!,
+        policy: { violationReason: '会议改期', policyInfo: '' },
+        tickets: [{ passengerId: passenger.id, traveller, paid: 0, value: 0, change: { charge: 0, upgrade: 0, service: 0, fromTicketId: 0 } }],
+        cost,
+        now: t.clock.now(),
+      }),
+      await appendTrainSegment(trx, {
+        orderId,
+        orderState: OrderState.Approved,
+        train: laterTrain,
+        cls: 'edz',
+        changedFromSegmentId: null,
+        tickets: [{ passengerId: passenger.id, traveller, paid: 0, changedFromTicketId: null }],
+        records: { cost, policy: undefined },
+        now: t.clock.now(),
+      }),
+    ])
+    // the segments as the details read them: flights by leg, then trains by position
+    const voyages = await db.selectFrom('order_voyages').select(['id', 'leg']).where('order_id', '=', orderId).orderBy('leg').orderBy('id').execute()
+    const trains = await db.selectFrom('train_segments').select(['id', 'position', 'state']).where('order_id', '=', orderId).orderBy('position').orderBy('id').execute()
+    expect(voyages.map((v) => v.id)[1]).toBe(flightId)
+    expect(trains.map((s) => [s.id === trainId, s.position, s.state])).toEqual([
+      [false, 0, TrainTicketState.Issued],
+      [true, 1, TrainTicketState.Issued],
+    ])
+    const owners = [...voyages.map((v) => `v${v.id}`), ...trains.map((s) => `t${s.id}`)]
+    const ownerOf = (r: { voyage_id: number | null; train_segment_id: number | null }) => (r.voyage_id !== null ? `v${r.voyage_id}` : `t${r.train_segment_id}`)
+    const expenses = await db.selectFrom('order_expenses').select(['voyage_id', 'train_segment_id', 'position', 'cost_centre_name']).where('order_id', '=', orderId).orderBy('position').execute()
+    expect(expenses.map((e) => [e.position, ownerOf(e)])).toEqual(owners.map((o, i) => [i, o]))
+    expect(expenses.map((e) => e.cost_centre_name === '改签成本')).toEqual([false, true, false, false, true])
+    // the new train carries no policy record: the others keep their places beside their segments
+    const policies = await db.selectFrom('order_policies').select(['voyage_id', 'train_segment_id', 'position', 'reason_text']).where('order_id', '=', orderId).orderBy('position').execute()
+    expect(policies.map((p) => [p.position, ownerOf(p), p.reason_text])).toEqual([
+      [0, owners[0], ''],
+      [1, owners[1], '会议改期'],
+      [2, owners[2], '临时出行'],
+      [3, owners[3], ''],
+    ])
   })
 
   const placeFlight = { flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'WUH' }

@@ -1,19 +1,30 @@
 import type { Db } from '../../db/database.ts'
 import { refundAmounts, RefundType } from '../flights/afterSalesFees.ts'
-import { airlineByCode } from '../reference/airlines.ts'
-import { CardType, TicketState, TrainTicketState } from '../reference/codeTables.ts'
-import type { CabinClass, PolicyVerdictText, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
+import { CardType, TicketState } from '../reference/codeTables.ts'
+import type { CabinClass, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { routeText, type ChosenLeg } from '../flights/flightOffers.ts'
-import { cityByCode } from '../reference/geo.ts'
 import { takeSeats } from '../flights/flightSeats.ts'
-import { trainSeatNo, trainTakeId } from './approvals.ts'
-import { birthStates, flightNamed, holdPlaces, isLiveTicket, isLiveTrainTicket, type Place } from './lifecycle.ts'
+import { birthStates, isLiveTicket, isLiveTrainTicket, type PlaceHolder } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { addOrderViewers } from './orderViewers.ts'
+import {
+  holdFlightPlaces,
+  holdRunPlaces,
+  insertFlightSegment,
+  insertSegmentRecords,
+  insertTrainSegment,
+  makeRoomForRecords,
+  policyRecord,
+  timetableSegment,
+  type CostRecord,
+  type PolicyRecord,
+  type SegmentPolicy,
+  type TrainSegmentFields,
+  type WrittenTicket,
+} from './orderRows.ts'
 import { beijingDay } from '../flights/flightPolicy.ts'
 import { flightsFor } from '../reference/schedule.ts'
 import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
-import { holdTrainPlaces, type TrainPlace } from '../trains/trainPlaces.ts'
 import { takeTrainSeats } from '../trains/trainSeats.ts'
 
 // The one writer of orders: a booking (orders.ts) and the demo seed, the tests and the benchmark
@@ -30,14 +41,11 @@ export const INSURANCE_PRICE = 30
 /** Service fee per traveller of a flight order, in yuan. */
 export const SERVICE_FEE = 0
 
-export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const
+export { IS_INFRINGE, runTime, voyageColumns } from './orderRows.ts'
 
 export const SOLD_OUT = '所选舱位余票不足，请重新选择'
 /** A train class that ran out while the order was being written. */
 export const trainSoldOut = (train: ScheduledTrain, cls: SeatClass) => `${train.code}次列车${SEAT_CLASS_NAMES[cls]}余票不足`
-
-const COMPLIES: PolicyVerdictText = '符合政策'
-const VIOLATES: PolicyVerdictText = '违背政策'
 
 export interface DraftPassenger {
   /** null for a temporary traveller */
@@ -84,17 +92,7 @@ export type DraftFlight = (FlightOfDay | FlightAndCabin) & {
   takeSeats?: boolean
 }
 
-export interface DraftTrain {
-  trainNo: string
-  depStation: string
-  depStationName: string
-  arrStation: string
-  arrStationName: string
-  departAt: number
-  arriveAt: number
-  /** e.g. "二等座" */
-  seatClass: string
-  fare: number
+export interface DraftTrain extends TrainSegmentFields {
   /** segment state; born as the order's state gives it (lifecycle.birthStates) when left out */
   state?: number
   /** per passenger, by position; the segment's ticket state when left out */
@@ -109,10 +107,6 @@ export interface DraftTrain {
   violationReasonId?: number | null
   /** what the segment broke, e.g. "二等座、硬座或硬卧"; '' when left out */
   policyInfo?: string
-  /** the timetable's key of the run (train_segments.train_key); the segment is written without one when left out */
-  trainKey?: string
-  /** the seat class code of the run (train_segments.seat_code); needed with trainKey */
-  seatCode?: SeatClass
   /**
    * take the seats in train_seats (guarded) and hold each live ticket's place on the run; only for
    * a segment with trainKey and seatCode, default true for those departing today or later
@@ -298,144 +292,63 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       : await trx.selectFrom('users').select('person_id').where('id', '=', draft.approvedByUserId).executeTakeFirstOrThrow()
   await addOrderViewers(trx, orderId, draft.createdAt, [draft.bookerPersonId, ...draft.passengers.map((p) => p.personId), approver?.person_id])
 
-  const costRecord = { order_id: orderId, cost_centre_id: centre?.id ?? null, cost_centre_code: centre?.code ?? '', cost_centre_name: centre?.name ?? draft.costCentreName ?? '' }
-  const policyRecord = (reason: string | undefined, givenId: number | null | undefined, info: string) => ({
-    order_id: orderId,
-    is_infringe: reason === undefined ? IS_INFRINGE.Complies : IS_INFRINGE.Violates,
-    reason_id: reasonId(reason, givenId),
-    reason_text: reason ?? '',
-    policy_info: info,
-  })
-  const places: Place[] = []
+  const cost: CostRecord = { cost_centre_id: centre?.id ?? null, cost_centre_code: centre?.code ?? '', cost_centre_name: centre?.name ?? draft.costCentreName ?? '' }
+  const travellerOf = (p: number): PlaceHolder => ({ personId: draft.passengers[p]!.personId, name: draft.passengers[p]!.name, ...certificates[p]! })
+  // Each segment's records at its place among the order's segments: flights first, then trains.
   let position = 0
 
+  const flightPlaces: Array<WrittenTicket & { flight: ScheduledFlight }> = []
   for (const [i, { flight, cabin, state, ticketStates, take, draft: d }] of flights.entries()) {
     const { value, refund } = ticketMoney[i]!
-    const info = d.policyInfo ?? ''
-    const { id: voyageId } = await trx
-      .insertInto('order_voyages')
-      .values({
-        ...voyageColumns(orderId, i + 1, flight, cabin),
-        policy_verdict: d.violationReason === undefined ? COMPLIES : VIOLATES,
-        policy_info: info,
-        reason_text: d.violationReason ?? '',
-        state,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const tickets = await trx
-      .insertInto('flight_tickets')
-      .values(
-        passengerIds.map((passenger_id, p) => ({
-          order_id: orderId,
-          voyage_id: voyageId,
-          passenger_id,
-          state: ticketStates[p]!,
-          fare: cabin.price,
-          tax: cabin.tax,
-          paid: value,
-          value,
-          holds_seat: take && holdsSeat(ticketStates[p]!) ? 1 : 0,
-          // every row names the same columns: a multi-row insert on SQLite fills a missing one with null
-          ...(ticketStates[p] === TicketState.Refunded
-            ? { refund_charge: refund.charge, refund_service: refund.service, refunded: refund.back, refund_type: RefundType.Voluntary }
-            : { refund_charge: 0, refund_service: 0, refunded: 0, refund_type: null }),
-          created_at: draft.createdAt,
-          updated_at: updatedAt,
-        })),
-      )
-      .returning(['id', 'passenger_id'])
-      .execute()
+    const policy: SegmentPolicy = { violationReason: d.violationReason, policyInfo: d.policyInfo ?? '' }
+    const { segmentId, ticketIds } = await insertFlightSegment(
+      trx,
+      { orderId, leg: i + 1, flight, cabin, state, policy, createdAt: draft.createdAt, updatedAt },
+      passengerIds.map((passengerId, p) => ({
+        passengerId,
+        state: ticketStates[p]!,
+        paid: value,
+        value,
+        holdsSeat: take && holdsSeat(ticketStates[p]!),
+        refund: ticketStates[p] === TicketState.Refunded ? { charge: refund.charge, service: refund.service, back: refund.back, type: RefundType.Voluntary } : undefined,
+        change: undefined,
+      })),
+    )
     if (take) {
-      for (const ticket of tickets) {
-        const p = passengerIds.indexOf(ticket.passenger_id)
-        if (!isLiveTicket(draft.state, state, ticketStates[p]!)) continue
-        places.push({
-          ticketId: ticket.id,
-          flight: flightNamed(flight),
-          traveller: { personId: draft.passengers[p]!.personId, name: draft.passengers[p]!.name, ...certificates[p]! },
-        })
+      for (const [p, ticketId] of ticketIds.entries()) {
+        if (isLiveTicket(draft.state, state, ticketStates[p]!)) flightPlaces.push({ ticketId, flight, traveller: travellerOf(p) })
       }
     }
-    await trx.insertInto('order_expenses').values({ ...costRecord, voyage_id: voyageId, position }).execute()
-    await trx.insertInto('order_policies').values({ ...policyRecord(d.violationReason, d.violationReasonId, info), voyage_id: voyageId, position }).execute()
-    position++
+    await insertSegmentRecords(trx, orderId, { voyageId: segmentId }, position++, { cost, policy: policyRecord(policy, reasonId(d.violationReason, d.violationReasonId)) })
   }
   // Places once every ticket is written: a traveller refused here undoes the whole order.
-  await holdPlaces(trx, places)
+  await holdFlightPlaces(trx, flightPlaces)
 
-  const trainPlaces: TrainPlace[] = []
+  const trainPlaces: Array<WrittenTicket & { train: ScheduledTrain }> = []
   for (const [i, { draft: t, state, ticketStates, run }] of trains.entries()) {
-    const { id: segmentId } = await trx
-      .insertInto('train_segments')
-      .values({
-        order_id: orderId,
-        position: i,
-        train_no: t.trainNo,
-        dep_station: t.depStation,
-        dep_station_name: t.depStationName,
-        arr_station: t.arrStation,
-        arr_station_name: t.arrStationName,
-        depart_at: t.departAt,
-        arrive_at: t.arriveAt,
-        depart_day: beijingDay(t.departAt),
-        run_time: runTime(t.arriveAt - t.departAt),
-        seat_class: t.seatClass,
-        fare: t.fare,
-        state,
-        train_key: t.trainKey ?? null,
-        seat_code: t.seatCode ?? null,
-        take_id: t.takeId ?? '',
-        changed_from_segment_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    // An issued segment gets its collection number from its id.
-    if (t.takeId === undefined && state === TrainTicketState.Issued) {
-      await trx.updateTable('train_segments').set({ take_id: trainTakeId(segmentId) }).where('id', '=', segmentId).execute()
-    }
-    const tickets = await trx
-      .insertInto('train_tickets')
-      .values(
-        passengerIds.map((passenger_id, p) => ({
-          order_id: orderId,
-          segment_id: segmentId,
-          passenger_id,
-          state: ticketStates[p]!,
-          seat_no: t.seatNos?.[p] ?? '',
-          fare: t.fare,
-          paid: t.fare,
-          holds_seat: run && isLiveTrainTicket(draft.state, state, ticketStates[p]!) ? 1 : 0,
-          created_at: draft.createdAt,
-          updated_at: updatedAt,
-          changed_from_ticket_id: null,
-        })),
-      )
-      .returning(['id', 'passenger_id'])
-      .execute()
-    for (const ticket of tickets) {
-      const p = passengerIds.indexOf(ticket.passenger_id)
-      // issued timetable tickets without a given seat sit where their ids put them
-      if (t.seatNos === undefined && t.trainKey !== undefined && ticketStates[p] === TrainTicketState.Issued) {
-        await trx.updateTable('train_tickets').set({ seat_no: trainSeatNo(ticket.id, t.seatClass) }).where('id', '=', ticket.id).execute()
-      }
-      if (run && isLiveTrainTicket(draft.state, state, ticketStates[p]!)) {
-        trainPlaces.push({
-          ticketId: ticket.id,
-          train: { trainKey: run.train.key, trainNo: run.train.code, trainDate: run.train.date },
-          traveller: { personId: draft.passengers[p]!.personId, name: draft.passengers[p]!.name, ...certificates[p]! },
-        })
+    const policy: SegmentPolicy = { violationReason: t.violationReason, policyInfo: t.policyInfo ?? '' }
+    const { segmentId, ticketIds } = await insertTrainSegment(
+      trx,
+      { orderId, position: i, segment: t, state, takeId: t.takeId, changedFromSegmentId: null, createdAt: draft.createdAt, updatedAt },
+      passengerIds.map((passengerId, p) => ({
+        passengerId,
+        state: ticketStates[p]!,
+        // timetable tickets without a given seat sit where their ids put them once issued; others have none
+        seatNo: t.seatNos?.[p] ?? (t.trainKey !== undefined ? undefined : ''),
+        paid: t.fare,
+        holdsSeat: run !== undefined && isLiveTrainTicket(draft.state, state, ticketStates[p]!),
+        changedFromTicketId: null,
+      })),
+    )
+    if (run) {
+      for (const [p, ticketId] of ticketIds.entries()) {
+        if (isLiveTrainTicket(draft.state, state, ticketStates[p]!)) trainPlaces.push({ ticketId, train: run.train, traveller: travellerOf(p) })
       }
     }
-    await trx.insertInto('order_expenses').values({ ...costRecord, voyage_id: null, train_segment_id: segmentId, position }).execute()
-    await trx
-      .insertInto('order_policies')
-      .values({ ...policyRecord(t.violationReason, t.violationReasonId, t.policyInfo ?? ''), voyage_id: null, train_segment_id: segmentId, position })
-      .execute()
-    position++
+    await insertSegmentRecords(trx, orderId, { trainSegmentId: segmentId }, position++, { cost, policy: policyRecord(policy, reasonId(t.violationReason, t.violationReasonId)) })
   }
   // As for flights: a traveller who already holds a place on one of the runs undoes the whole order.
-  await holdTrainPlaces(trx, trainPlaces)
+  await holdRunPlaces(trx, trainPlaces)
 
   if (hotelDrafts.length > 0) {
     await trx
@@ -458,45 +371,6 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
       .execute()
   }
   return orderId
-}
-
-/**
- * The columns of a flight segment that come from the schedule: the flight, its airports and
- * cities with their names, the cabin with its fare, tax and refund and change charges.
- */
-export function voyageColumns(orderId: number, leg: number, flight: ScheduledFlight, cabin: ScheduledCabin) {
-  const cityName = (code: string) => cityByCode(code)?.name ?? code
-  return {
-    order_id: orderId,
-    leg,
-    offer_key: flight.ent,
-    flight_date: flight.date,
-    airline_code: flight.airline,
-    airline_name: airlineByCode(flight.airline)?.name ?? flight.airline,
-    flight_no: flight.flightNo,
-    share_text: flight.share,
-    aircraft: flight.aircraft,
-    dep_city: flight.depCity,
-    dep_city_name: cityName(flight.depCity),
-    arr_city: flight.arrCity,
-    arr_city_name: cityName(flight.arrCity),
-    dep_airport: flight.depAirport.code,
-    dep_airport_name: flight.depAirport.name,
-    arr_airport: flight.arrAirport.code,
-    arr_airport_name: flight.arrAirport.name,
-    depart_at: flight.departsAt,
-    arrive_at: flight.arrivesAt,
-    cabin_class: cabin.cls,
-    cabin_name: cabin.name,
-    fare: cabin.price,
-    tax: cabin.tax,
-    full_fare: cabin.fullEconomyPrice,
-    discount: cabin.discount,
-    refund_up: cabin.refundUp,
-    refund_down: cabin.refundDown,
-    change_up: cabin.changeUp,
-    change_down: cabin.changeDown,
-  }
 }
 
 /** Whether a ticket written in this state holds a seat: all but refunded and changed ones. */
@@ -590,9 +464,116 @@ function routeTextOf(flights: readonly ChosenLeg[], trains: readonly DraftTrain[
   return hotels[0]!.cityName
 }
 
-/** A train's running time as the timetable writes it, e.g. "4小时28分". */
-export function runTime(ms: number): string {
-  const minutes = Math.round(ms / 60_000)
-  const hours = Math.floor(minutes / 60)
-  return hours > 0 ? `${hours}小时${minutes % 60}分` : `${minutes}分`
+// ---------------------------------------------------------------------------------------------
+// A segment added to an order that exists: a change's new segment
+
+/** A passenger of the order who gets a ticket on the new segment. */
+export interface AppendedPassenger {
+  /** order_passengers.id */
+  passengerId: number
+  traveller: PlaceHolder
+}
+
+export interface AppendedFlight {
+  orderId: number
+  /** the order's state as it stands */
+  orderState: number
+  /** the leg of the order the segment flies; it comes after the leg's other segments */
+  leg: number
+  flight: ScheduledFlight
+  cabin: ScheduledCabin
+  policy: SegmentPolicy
+  /** per passenger, what the ticket was paid and is worth, and what the change that made it cost on it */
+  tickets: ReadonlyArray<AppendedPassenger & { paid: number; value: number; change: { charge: number; upgrade: number; service: number; fromTicketId: number } }>
+  /** the segment's cost record; none when left out */
+  cost: CostRecord | undefined
+  now: number
+}
+
+/**
+ * Adds a change's new flight segment to the order, in the caller's write transaction: born as a
+ * change's segment is (issued, lifecycle.birthStates), its seats taken by a guarded update (sold
+ * out: SOLD_OUT, undoing the transaction), its tickets' places held on the flight, its cost and
+ * policy records at its place among the order's segments. Returns the segment's id.
+ */
+export async function appendFlightSegment(trx: Db, a: AppendedFlight): Promise<number> {
+  const born = birthStates('flight', { as: 'changed', orderState: a.orderState })
+  if (!(await takeSeats(trx, a.flight, a.cabin, a.tickets.length))) throw new Refusal(SOLD_OUT)
+  // The details read flight segments by leg, then in the order written: this one comes after every segment of its leg.
+  const before = await trx
+    .selectFrom('order_voyages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('order_id', '=', a.orderId)
+    .where('leg', '<=', a.leg)
+    .executeTakeFirstOrThrow()
+  const position = await makeRoomForRecords(trx, a.orderId, Number(before.n))
+  const { segmentId, ticketIds } = await insertFlightSegment(
+    trx,
+    { orderId: a.orderId, leg: a.leg, flight: a.flight, cabin: a.cabin, state: born.segment, policy: a.policy, createdAt: a.now, updatedAt: a.now },
+    a.tickets.map((k) => ({ passengerId: k.passengerId, state: born.ticket, paid: k.paid, value: k.value, holdsSeat: true, refund: undefined, change: k.change })),
+  )
+  await holdFlightPlaces(
+    trx,
+    ticketIds.map((ticketId, i) => ({ ticketId, flight: a.flight, traveller: a.tickets[i]!.traveller })),
+  )
+  await insertSegmentRecords(trx, a.orderId, { voyageId: segmentId }, position, { cost: a.cost, policy: policyRecord(a.policy, null) })
+  return segmentId
+}
+
+export interface AppendedTrain {
+  orderId: number
+  /** the order's state as it stands */
+  orderState: number
+  /** the run and class of the timetable the segment takes */
+  train: ScheduledTrain
+  cls: SeatClass
+  /** the segment the new one replaces */
+  changedFromSegmentId: number | null
+  /** per passenger, what the ticket was paid and the ticket it replaces */
+  tickets: ReadonlyArray<AppendedPassenger & { paid: number; changedFromTicketId: number | null }>
+  /** the segment's cost and policy records; either is left out when undefined */
+  records: { cost: CostRecord | undefined; policy: PolicyRecord | undefined }
+  now: number
+}
+
+/**
+ * Adds a change's new train segment to the order, after its other trains, in the caller's write
+ * transaction: born as a change's segment is (issued, with its collection number and each ticket's
+ * seat), its seats taken by a guarded update (sold out: trainSoldOut, undoing the transaction), its
+ * tickets' places held on the run, its records at its place among the order's segments. Returns
+ * the segment's id.
+ */
+export async function appendTrainSegment(trx: Db, a: AppendedTrain): Promise<number> {
+  const born = birthStates('train', { as: 'changed', orderState: a.orderState })
+  if (!(await takeTrainSeats(trx, a.train, a.cls, a.tickets.length))) throw new Refusal(trainSoldOut(a.train, a.cls))
+  const [voyages, trains] = await Promise.all([
+    trx.selectFrom('order_voyages').select((eb) => eb.fn.countAll().as('n')).where('order_id', '=', a.orderId).executeTakeFirstOrThrow(),
+    trx
+      .selectFrom('train_segments')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('position').as('last')])
+      .where('order_id', '=', a.orderId)
+      .executeTakeFirstOrThrow(),
+  ])
+  // The details read flights first, then trains by position: the new train is the order's last segment.
+  const position = await makeRoomForRecords(trx, a.orderId, Number(voyages.n) + Number(trains.n))
+  const { segmentId, ticketIds } = await insertTrainSegment(
+    trx,
+    {
+      orderId: a.orderId,
+      position: Number(trains.last ?? -1) + 1,
+      segment: timetableSegment(a.train, a.cls),
+      state: born.segment,
+      takeId: undefined,
+      changedFromSegmentId: a.changedFromSegmentId,
+      createdAt: a.now,
+      updatedAt: a.now,
+    },
+    a.tickets.map((k) => ({ passengerId: k.passengerId, state: born.ticket, seatNo: undefined, paid: k.paid, holdsSeat: true, changedFromTicketId: k.changedFromTicketId })),
+  )
+  await holdRunPlaces(
+    trx,
+    ticketIds.map((ticketId, i) => ({ ticketId, train: a.train, traveller: a.tickets[i]!.traveller })),
+  )
+  await insertSegmentRecords(trx, a.orderId, { trainSegmentId: segmentId }, position, a.records)
+  return segmentId
 }
