@@ -1,12 +1,14 @@
-// Test support for the train order suites: orders written through the order writer on trains of
+// Test support for the train order suites: orders written through the seed's order writer on trains of
 // the timetable (seats taken, places held, as a booking writes them), and the seat invariant every
 // train booking, refund, change and refusal keeps.
 import { expect } from 'vitest'
 import { writeTx, type Db } from '../db/database.ts'
 import { OrderState, TrainTicketState } from '../domain/reference/codeTables.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
-import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orders/orderWriter.ts'
-import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
+import type { DraftTrain } from '../domain/orders/orderDraft.ts'
+import { timetableSegment } from '../domain/orders/orderRows.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../db/seed/seedDraft.ts'
+import { trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
 import type { World } from './afterSales.ts'
 import type { TrainProposalModel } from '../domain/trains/trainBooking.ts'
 import { Refusal } from '../domain/orders/refusal.ts'
@@ -48,18 +50,8 @@ export const trainPrice = (train: ScheduledTrain, seat: SeatClass): number => {
  * class code, its fare, issued (the seats are taken and the places held by the writer).
  */
 export const onTrain = (train: ScheduledTrain, seat: SeatClass = 'edz', more: Partial<DraftTrain> = {}): DraftTrain => ({
-  trainNo: train.code,
-  depStation: train.from.code,
-  depStationName: train.from.name,
-  arrStation: train.to.code,
-  arrStationName: train.to.name,
-  departAt: train.departsAt,
-  arriveAt: train.arrivesAt,
-  seatClass: SEAT_CLASS_NAMES[seat],
-  fare: trainPrice(train, seat),
+  ...timetableSegment(train, seat),
   state: TrainTicketState.Issued,
-  trainKey: train.key,
-  seatCode: seat,
   ...more,
 })
 
@@ -73,11 +65,11 @@ export async function writeTrainOrder(
   world: World,
   names: readonly string[],
   trains: readonly DraftTrain[],
-  extra: Partial<OrderDraft> = {},
+  extra: Partial<SeedOrderDraft> = {},
 ): Promise<WrittenTrainOrder> {
   const db = t.app.db
   const orderId = await writeTx(db, (trx) =>
-    writeOrder(trx, {
+    writeSeedOrder(trx, {
       companyId: world.companyId,
       departmentId: world.departmentId,
       bookerUserId: world.demoUserId,

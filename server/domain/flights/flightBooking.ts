@@ -21,7 +21,9 @@ import { cityByCode } from '../reference/geo.ts'
 import { seatsLeft } from './flightSeats.ts'
 import { birthStates, checkPlacesFree, flightNamed } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import { INSURANCE_PRICE, writeOrder, type OrderDraft } from '../orders/orderWriter.ts'
+import type { OrderDraft } from '../orders/orderDraft.ts'
+import { INSURANCE_PRICE } from '../orders/orderPrice.ts'
+import { writeOrder } from '../orders/orderWriter.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import {
   companyPeople,

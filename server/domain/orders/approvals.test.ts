@@ -20,7 +20,8 @@ import { OrderState, SegmentRefused, TicketState, TrainTicketState } from '../re
 import type { ScheduledFlight } from '../reference/flightTypes.ts'
 import { returnSeats, takeSeats, type SeatHolder } from '../flights/flightSeats.ts'
 import { Refusal } from './refusal.ts'
-import { writeOrder, type DraftFlight, type DraftTrain, type OrderDraft } from './orderWriter.ts'
+import type { DraftTrain } from './orderDraft.ts'
+import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 const HOUR = 3_600_000
@@ -76,13 +77,13 @@ describeOnEachDialect('decisions on orders', (t) => {
   let demo: SessionUser
   let manager: SessionUser
   let people: Map<string, number>
-  let base: Omit<OrderDraft, 'passengers' | 'state'>
+  let base: Omit<SeedOrderDraft, 'passengers' | 'state'>
   // Flights with a business cabin on days no other order of this suite flies, one per order.
   const business = flightsFor('SHA', 'CTU', '2025-06-24').filter((f) => f.cabins.some((c) => c.cls === 'C'))
   let nextFlight = 0
   const takeFlight = (): ScheduledFlight => business[nextFlight++]!
 
-  const flightDraft = (flight: ScheduledFlight, more: Partial<DraftFlight> = {}): DraftFlight => ({
+  const flightDraft = (flight: ScheduledFlight, more: Partial<SeedFlight> = {}): SeedFlight => ({
     flightDate: flight.date,
     depCity: flight.depCity,
     arrCity: flight.arrCity,
@@ -108,8 +109,8 @@ describeOnEachDialect('decisions on orders', (t) => {
     }
   }
   const passengers = (...names: string[]) => names.map((name) => ({ personId: people.get(name)!, name }))
-  const write = (draft: Partial<OrderDraft> & Pick<OrderDraft, 'passengers'>) =>
-    writeTx(t.app.db, (trx) => writeOrder(trx, { ...base, state: OrderState.WaitApproval, ...draft }))
+  const write = (draft: Partial<SeedOrderDraft> & Pick<SeedOrderDraft, 'passengers'>) =>
+    writeTx(t.app.db, (trx) => writeSeedOrder(trx, { ...base, state: OrderState.WaitApproval, ...draft }))
 
   const seatHolder = (flight: ScheduledFlight, cls = 'C'): SeatHolder => ({
     flight_date: flight.date,

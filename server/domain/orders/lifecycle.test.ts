@@ -8,7 +8,7 @@ import { CardType, OrderState, SegmentRefused, TicketState, TrainTicketState } f
 import { makeIdCard } from '../reference/idCard.ts'
 import { alreadyBooked, birthStates, canMove, flightNamed, illegalMove, moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, stateCodes, transitions, type Birth, type BirthStates, type StateKind, type TripMode } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
-import { writeOrder, type OrderDraft } from './orderWriter.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 // Every legal move, written out here rather than read from the lifecycle's table: a move added to
@@ -92,7 +92,7 @@ describe('the states a booking is born in', () => {
 type Table = 'orders' | 'flight_tickets' | 'order_voyages' | 'train_tickets' | 'train_segments'
 
 describeOnEachDialect('the order lifecycle', (t) => {
-  let base: Omit<OrderDraft, 'passengers' | 'state' | 'flights'>
+  let base: Omit<SeedOrderDraft, 'passengers' | 'state' | 'flights'>
   let liMing: number
   // one row of each kind, of one order; each case first puts its row into the state it starts from
   const rowOf = {} as Record<StateKind, { table: Table; id: number }>
@@ -124,7 +124,7 @@ describeOnEachDialect('the order lifecycle', (t) => {
     base = { companyId: demo.company_id, departmentId: demo.department_id, bookerUserId: demo.id, bookerPersonId: demo.personId, createdAt: t.clock.now(), now: t.clock.now() }
     const departAt = Date.UTC(2025, 6, 20, 1, 0)
     const orderId = await writeTx(db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.WaitApproval,
         passengers: [{ personId: liMing, name: '李明' }],
@@ -226,13 +226,13 @@ describeOnEachDialect('the order lifecycle', (t) => {
       fc.asyncProperty(fc.array(step, { maxLength: 6 }), async (steps) => {
         const flight = flights[run % flights.length]!
         const traveller = { personId: null, name: '临客', cardType: CardType.IdCard, cardNo: makeIdCard('440305', '1992-02-02', run++) }
-        const draft: OrderDraft = {
+        const draft: SeedOrderDraft = {
           ...base,
           state: OrderState.Approved,
           passengers: [traveller],
           flights: [{ flightDate: flight.date, depCity: flight.depCity, arrCity: flight.arrCity, flightNo: flight.flightNo }],
         }
-        const orderId = await writeTx(t.app.db, (trx) => writeOrder(trx, draft))
+        const orderId = await writeTx(t.app.db, (trx) => writeSeedOrder(trx, draft))
         const { id: ticketId } = await t.app.db.selectFrom('flight_tickets').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
         let state: number = TicketState.Issued
         for (const { legal, pick } of steps) {
@@ -248,7 +248,7 @@ describeOnEachDialect('the order lifecycle', (t) => {
           const live = state !== TicketState.Refunded && state !== TicketState.Changed
           expect(await placesOf(ticketId)).toBe(live ? 1 : 0)
         }
-        const again = writeTx(t.app.db, (trx) => writeOrder(trx, draft))
+        const again = writeTx(t.app.db, (trx) => writeSeedOrder(trx, draft))
         if (state === TicketState.Refunded || state === TicketState.Changed) await expect(again).resolves.toBeGreaterThan(orderId)
         else await expect(again).rejects.toThrow(new Refusal(alreadyBooked('临客', flightNamed(flight))))
       }),

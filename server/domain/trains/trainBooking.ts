@@ -7,7 +7,8 @@ import type { Db } from '../../db/database.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { birthStates } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import type { OrderDraft } from '../orders/orderWriter.ts'
+import type { OrderDraft } from '../orders/orderDraft.ts'
+import { timetableSegment } from '../orders/orderRows.ts'
 import {
   bookedMessage,
   checkBookingDetails,
@@ -172,7 +173,7 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
   if (violates && !reason) throw new Refusal('请选择违背政策的原因')
   await checkTrainSeats(db, chosen, travellers.length)
   const passengers = travellers.map((t, i) => ({ personId: t.person?.id ?? null, name: t.name, ...certificates[i]! }))
-  const { train, cls, price } = chosen
+  const { train, cls } = chosen
   // A clear refusal now for a traveller who already holds the run; the writer's places decide the races.
   await checkTrainPlacesFree(db, { trainKey: train.key, trainNo: train.code, trainDate: train.date }, passengers)
 
@@ -188,18 +189,8 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
     passengers,
     trains: [
       {
-        trainNo: train.code,
-        depStation: train.from.code,
-        depStationName: train.from.name,
-        arrStation: train.to.code,
-        arrStationName: train.to.name,
-        departAt: train.departsAt,
-        arriveAt: train.arrivesAt,
-        seatClass: SEAT_CLASS_NAMES[cls],
-        fare: price,
+        ...timetableSegment(train, cls),
         state: states.segment,
-        trainKey: train.key,
-        seatCode: cls,
         takeSeats: true,
         policyInfo: verdict.info,
         ...(reason ? { violationReason: reason.name, violationReasonId: reason.id } : {}),

@@ -5,7 +5,7 @@ import { demoWorld } from '../../testing/afterSales.ts'
 import { describeOnEachDialect } from '../../testing/helpers.ts'
 import { OrderState, TrainTicketState } from '../reference/codeTables.ts'
 import { cityByCode } from '../reference/geo.ts'
-import { writeOrder } from '../orders/orderWriter.ts'
+import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
 import { trainsBetweenCities } from '../reference/timetable.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { alreadyOnTrain, checkTrainPlacesFree, holdTrainPlaces, type TrainNamed } from './trainPlaces.ts'
@@ -20,7 +20,7 @@ describeOnEachDialect('train places and seats of tickets', (t) => {
   async function bookedPair(): Promise<number[]> {
     const world = await demoWorld(t.app.db)
     return writeTx(t.app.db, async (trx) => {
-      const orderId = await writeOrder(trx, {
+      const orderId = await writeSeedOrder(trx, {
         companyId: world.companyId,
         departmentId: world.departmentId,
         bookerUserId: world.demoUserId,
