@@ -1,5 +1,5 @@
 // Train orders: the priced proposal for one train run, one seat class and the travellers, and the
-// booking itself. As for flights (orders.ts), the client sends back only its choices: the run by
+// booking itself. As for flights (flightBooking.ts), the client sends back only its choices: the run by
 // its timetable key, the class code, the travellers and their certificates, contact, cost centre,
 // purpose and violation reason. The train, the fare, the seats left and the policy verdict are
 // looked up or computed again here.
