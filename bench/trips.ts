@@ -14,7 +14,7 @@ import { hashPassword } from '../server/auth/passwords.ts'
 import { openDatabase, writeTx, type Db } from '../server/db/database.ts'
 import { CardType, OrderState, TrainTicketState } from '../server/domain/reference/codeTables.ts'
 import { makeIdCard } from '../server/domain/reference/idCard.ts'
-import { writeOrder, type OrderDraft } from '../server/domain/orders/orderWriter.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../server/db/seed/seedDraft.ts'
 import { beijingDay } from '../server/domain/flights/flightPolicy.ts'
 import { readTripListForm, tripListPage, type TripListUser } from '../server/domain/orders/tripList.ts'
 import { TRIP_PAGE_SIZE, type TripListModel } from '../server/domain/orders/tripTypes.ts'
@@ -45,14 +45,14 @@ const ROUTES = [
 const STATES = [OrderState.Finished, OrderState.Approved, OrderState.Finished, OrderState.Cancelled, OrderState.ApprovalReturned, OrderState.Approved]
 
 /** The i-th order of a bench user: flights mostly, some trains and hotel stays, now and then with a second traveller. */
-function benchOrder(i: number, base: Omit<OrderDraft, 'state' | 'createdAt' | 'passengers'>, me: { id: number; name: string }, now: number): OrderDraft {
+function benchOrder(i: number, base: Omit<SeedOrderDraft, 'state' | 'createdAt' | 'passengers'>, me: { id: number; name: string }, now: number): SeedOrderDraft {
   // booked every five hours going back, the trips a few days after booking, all in the past
   const createdAt = now - (i + 1) * 5 * HOUR
   const tripAt = createdAt + (1 + (i % 4)) * DAY - 10 * DAY
   const day = beijingDay(tripAt)
-  const passengers: OrderDraft['passengers'] = [{ personId: me.id, name: me.name }]
+  const passengers: SeedOrderDraft['passengers'] = [{ personId: me.id, name: me.name }]
   if (i % 7 === 3) passengers.push({ personId: null, name: '同行临客', cardType: CardType.IdCard, cardNo: makeIdCard('310104', '1988-03-12', 200 + (i % 300)) })
-  const draft: OrderDraft = { ...base, state: STATES[i % STATES.length]!, createdAt, now, passengers }
+  const draft: SeedOrderDraft = { ...base, state: STATES[i % STATES.length]!, createdAt, now, passengers }
   const kind = i % 10
   if (kind < 7) {
     const [dep, arr] = ROUTES[i % ROUTES.length]!
@@ -103,7 +103,7 @@ export async function addBenchUsers(db: Db, now: number): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow()
       const base = { companyId: company.id, departmentId: department.id, bookerUserId: userId, bookerPersonId: personId }
-      for (let i = 0; i < user.orders; i++) await writeOrder(trx, benchOrder(i, base, { id: personId, name: user.name }, now))
+      for (let i = 0; i < user.orders; i++) await writeSeedOrder(trx, benchOrder(i, base, { id: personId, name: user.name }, now))
     }
   })
 }

@@ -12,7 +12,7 @@ import { repoRoot } from './harness.ts'
 import type { TripDetailsReply } from '../server/domain/orders/tripTypes.ts'
 import { writeTx } from '../server/db/database.ts'
 import { OrderState, TicketState } from '../server/domain/reference/codeTables.ts'
-import { writeOrder } from '../server/domain/orders/orderWriter.ts'
+import { writeSeedOrder } from '../server/db/seed/seedDraft.ts'
 import { beijingDay, evaluateCabin } from '../server/domain/flights/flightPolicy.ts'
 import { companyPeople, loadCompanyPolicies } from '../server/domain/company/travellers.ts'
 import { cabinOfClass, demoWorld, flightOn, onFlight } from '../server/testing/afterSales.ts'
@@ -59,7 +59,7 @@ async function businessClassOrder(): Promise<{ id: number; rule: string }> {
   const verdict = evaluateCabin(rules, flight, cabinOfClass(flight, 'C'), beijingDay(now))
   expect(verdict.info).not.toBe('')
   const id = await writeTx(db, (trx) =>
-    writeOrder(trx, {
+    writeSeedOrder(trx, {
       companyId: world.companyId,
       departmentId: world.departmentId,
       bookerUserId: world.demoUserId,

@@ -1,4 +1,4 @@
-// Test support for the refund and change suites: orders written through the order writer on
+// Test support for the refund and change suites: orders written through the seed's order writer on
 // flights of the schedule, the replies read as the screens read them, the money and seat
 // invariants every after-sales action keeps, and a snapshot that shows a refusal wrote nothing.
 import type { FastifyInstance } from 'fastify'
@@ -8,7 +8,7 @@ import { writeTx, type Db } from '../db/database.ts'
 import { OrderState } from '../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import type { SeatHolder } from '../domain/flights/flightSeats.ts'
-import { writeOrder, type DraftFlight, type OrderDraft } from '../domain/orders/orderWriter.ts'
+import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../db/seed/seedDraft.ts'
 import { flightsFor } from '../domain/reference/schedule.ts'
 import { XHR, type TestApp } from './helpers.ts'
 
@@ -56,12 +56,12 @@ export async function writeFlightOrder(
   t: TestApp,
   world: World,
   names: readonly string[],
-  flights: readonly DraftFlight[],
-  extra: Partial<OrderDraft> = {},
+  flights: readonly SeedFlight[],
+  extra: Partial<SeedOrderDraft> = {},
 ): Promise<WrittenOrder> {
   const db = t.app.db
   const orderId = await writeTx(db, (trx) =>
-    writeOrder(trx, {
+    writeSeedOrder(trx, {
       companyId: world.companyId,
       departmentId: world.departmentId,
       bookerUserId: world.demoUserId,
@@ -89,8 +89,8 @@ export function flightOn(dep: string, arr: string, day: string, cls: 'Y' | 'C' |
 export const cabinOfClass = (flight: ScheduledFlight, cls: 'Y' | 'C' | 'F') => flight.cabins.find((c) => c.cls === cls)!
 
 /** The draft of a segment on that flight and cabin. */
-export const onFlight = (flight: ScheduledFlight, cls: 'Y' | 'C' | 'F' = 'Y', more: Partial<DraftFlight> = {}): DraftFlight =>
-  ({ flightDate: flight.date, depCity: flight.depCity, arrCity: flight.arrCity, flightNo: flight.flightNo, cabinClass: cls, ...more }) as DraftFlight
+export const onFlight = (flight: ScheduledFlight, cls: 'Y' | 'C' | 'F' = 'Y', more: Partial<SeedFlight> = {}): SeedFlight =>
+  ({ flightDate: flight.date, depCity: flight.depCity, arrCity: flight.arrCity, flightNo: flight.flightNo, cabinClass: cls, ...more }) as SeedFlight
 
 export const seatHolder = (flight: ScheduledFlight, cls: 'Y' | 'C' | 'F' = 'Y'): SeatHolder => ({
   flight_date: flight.date,

@@ -1,14 +1,18 @@
-// Test support for the train order suites: orders written through the order writer on trains of
+// Test support for the train order suites: orders written through the seed's order writer on trains of
 // the timetable (seats taken, places held, as a booking writes them), and the seat invariant every
 // train booking, refund, change and refusal keeps.
 import { expect } from 'vitest'
 import { writeTx, type Db } from '../db/database.ts'
 import { OrderState, TrainTicketState } from '../domain/reference/codeTables.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
-import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orders/orderWriter.ts'
-import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
+import type { DraftTrain } from '../domain/orders/orderDraft.ts'
+import { timetableSegment } from '../domain/orders/orderRows.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../db/seed/seedDraft.ts'
+import { trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
 import type { World } from './afterSales.ts'
 import type { TrainProposalModel } from '../domain/trains/trainBooking.ts'
+import { Refusal } from '../domain/orders/refusal.ts'
+import type { SessionUser } from '../types.ts'
 import type { TestApp } from './helpers.ts'
 
 export interface WrittenTrainOrder {
@@ -46,18 +50,8 @@ export const trainPrice = (train: ScheduledTrain, seat: SeatClass): number => {
  * class code, its fare, issued (the seats are taken and the places held by the writer).
  */
 export const onTrain = (train: ScheduledTrain, seat: SeatClass = 'edz', more: Partial<DraftTrain> = {}): DraftTrain => ({
-  trainNo: train.code,
-  depStation: train.from.code,
-  depStationName: train.from.name,
-  arrStation: train.to.code,
-  arrStationName: train.to.name,
-  departAt: train.departsAt,
-  arriveAt: train.arrivesAt,
-  seatClass: SEAT_CLASS_NAMES[seat],
-  fare: trainPrice(train, seat),
+  ...timetableSegment(train, seat),
   state: TrainTicketState.Issued,
-  trainKey: train.key,
-  seatCode: seat,
   ...more,
 })
 
@@ -71,11 +65,11 @@ export async function writeTrainOrder(
   world: World,
   names: readonly string[],
   trains: readonly DraftTrain[],
-  extra: Partial<OrderDraft> = {},
+  extra: Partial<SeedOrderDraft> = {},
 ): Promise<WrittenTrainOrder> {
   const db = t.app.db
   const orderId = await writeTx(db, (trx) =>
-    writeOrder(trx, {
+    writeSeedOrder(trx, {
       companyId: world.companyId,
       departmentId: world.departmentId,
       bookerUserId: world.demoUserId,
@@ -136,6 +130,42 @@ export async function trainPlacesOf(db: Db, orderId: number): Promise<Array<{ pa
     .orderBy('k.id')
     .execute()
   return rows.map((r) => ({ passengerId: r.passenger_id, trainKey: r.train_key }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the refund and change suites read
+
+/** The session user of an account, as a signed-in request carries it. */
+export async function sessionUser(db: Db, account: string): Promise<SessionUser> {
+  return db
+    .selectFrom('users')
+    .innerJoin('people', 'people.id', 'users.person_id')
+    .select(['users.id as userId', 'users.account', 'users.role', 'people.id as personId', 'people.name', 'people.company_id as companyId', 'people.department_id as departmentId'])
+    .where('users.account', '=', account)
+    .executeTakeFirstOrThrow()
+}
+
+/** The tickets of a train segment, by passenger position. */
+export const trainTicketsOf = (db: Db, segmentId: number) =>
+  db
+    .selectFrom('train_tickets as k')
+    .innerJoin('order_passengers as p', 'p.id', 'k.passenger_id')
+    .selectAll('k')
+    .where('k.segment_id', '=', segmentId)
+    .orderBy('p.position')
+    .execute()
+export const trainSegmentOf = (db: Db, id: number) => db.selectFrom('train_segments').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+export const orderRowOf = (db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+/** What a call was refused with; fails when it was not refused. */
+export async function refusalOf(call: () => Promise<unknown>): Promise<string> {
+  try {
+    await call()
+  } catch (err) {
+    if (err instanceof Refusal) return err.message
+    throw err
+  }
+  throw new Error('not refused')
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -16,7 +16,7 @@ import { OrderState, SegmentRefused, TicketState } from '../../domain/reference/
 import type { FlightRecord } from '../../domain/flights/flightOffers.ts'
 import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import type { ProposalModel } from '../../domain/flights/flightBooking.ts'
-import { writeOrder } from '../../domain/orders/orderWriter.ts'
+import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
 import { tripListPage } from '../../domain/orders/tripList.ts'
 import type { SessionUser } from '../../types.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
@@ -203,7 +203,7 @@ describeOnEachDialect('approval and refusal of a waiting order', (t) => {
       // each on its own day: 黄丽 travels in both, and a traveller holds one live ticket per flight
       const marketOrder = (flightDate: string, passengers: Array<{ personId: number; name: string }>) =>
         writeTx(db, (trx) =>
-          writeOrder(trx, {
+          writeSeedOrder(trx, {
             companyId: demoUser.companyId,
             departmentId: market.id,
             bookerUserId: huangLiUser,
@@ -339,7 +339,7 @@ describeOnEachDialect('approval and refusal of a waiting order', (t) => {
 
     it('sends an order the approver booked for someone else to another approver as well', async () => {
       const id = await writeTx(t.app.db, (trx) =>
-        writeOrder(trx, {
+        writeSeedOrder(trx, {
           companyId: managerUser.companyId,
           departmentId: managerUser.departmentId,
           bookerUserId: managerUser.userId,

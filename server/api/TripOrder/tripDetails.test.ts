@@ -6,7 +6,7 @@ import { OrderState, TicketState, TrainTicketState } from '../../domain/referenc
 import { ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
 import { beijingDay } from '../../domain/flights/flightPolicy.ts'
-import { writeOrder } from '../../domain/orders/orderWriter.ts'
+import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
 import type { TripDetailsModel, TripDetailsReply } from '../../domain/orders/tripTypes.ts'
 import { describeOnEachDialect, form, FORM, signIn, TEST_PASSWORD, type TestApp } from '../../testing/helpers.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
@@ -70,7 +70,7 @@ describeOnEachDialect('trip details', (t) => {
 
     const now = t.clock.now()
     const flight = (days: number) => [{ flightDate: beijingDay(now + days * DAY), depCity: 'SHA', arrCity: 'CAN' }]
-    const write = (draft: Parameters<typeof writeOrder>[1]) => writeTx(db, (trx) => writeOrder(trx, draft))
+    const write = (draft: Parameters<typeof writeSeedOrder>[1]) => writeTx(db, (trx) => writeSeedOrder(trx, draft))
     const common = { companyId: company, departmentId: rd, createdAt: now - DAY, now }
     ordersOf = {
       // booked by 李明 for 张伟 alone

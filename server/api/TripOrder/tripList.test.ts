@@ -6,7 +6,7 @@ import { writeTx } from '../../db/database.ts'
 import { CardType, OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
-import { writeOrder, type OrderDraft } from '../../domain/orders/orderWriter.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
 import { FLIGHT_TIME_INVALID, ORDER_STATE_INVALID, PAGE_NO_INVALID, TRIP_INTENT_INVALID } from '../../domain/orders/tripList.ts'
 import type { TripListModel, TripListRow } from '../../domain/orders/tripTypes.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
@@ -79,7 +79,7 @@ describeOnEachDialect('the trip list', (t) => {
     state: TrainTicketState.Issued,
   })
   const stay = (checkInAt: number, checkOutAt: number) => ({ hotelName: '静安商务酒店', hotelAddress: '上海市静安区南京西路1号', cityName: '上海', roomType: '大床房', checkInAt, checkOutAt, price: 600 })
-  const write = (draft: OrderDraft) => writeTx(t.app.db, (trx) => writeOrder(trx, draft))
+  const write = (draft: SeedOrderDraft) => writeTx(t.app.db, (trx) => writeSeedOrder(trx, draft))
 
   beforeAll(async () => {
     const db = t.app.db
@@ -160,7 +160,7 @@ describeOnEachDialect('the trip list', (t) => {
     }
 
     // 壬: one order per case of the day filter, around 2025-07-05
-    const dayCase = (createdHoursAgo: number, state: number, parts: Pick<OrderDraft, 'flights' | 'trains' | 'hotels'>) =>
+    const dayCase = (createdHoursAgo: number, state: number, parts: Pick<SeedOrderDraft, 'flights' | 'trains' | 'hotels'>) =>
       write({ ...common, departmentId: archive, bookerUserId: renUser, bookerPersonId: ren, state, createdAt: at(createdHoursAgo), passengers: [traveller(ren, '壬九')], ...parts })
     order.flightOnDay = await dayCase(200, OrderState.Approved, { flights: [flightOn('2025-07-05')] })
     order.flightNextDay = await dayCase(201, OrderState.Approved, { flights: [flightOn('2025-07-06')] })

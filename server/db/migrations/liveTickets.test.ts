@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { OrderState } from '../../domain/reference/codeTables.ts'
 import { isLiveTicket } from '../../domain/orders/lifecycle.ts'
-import { writeOrder } from '../../domain/orders/orderWriter.ts'
+import { writeSeedOrder } from '../seed/seedDraft.ts'
 import { describeOnEachDialect, migrateDownThrough } from '../../testing/helpers.ts'
 import { writeTx } from '../database.ts'
 import { migrateToLatest } from '../migrate.ts'
@@ -15,7 +15,7 @@ describeOnEachDialect('live tickets migration', (t) => {
     // Two bookings of one traveller on one flight, as they could be written before places existed.
     const twice = () =>
       writeTx(db, (trx) =>
-        writeOrder(trx, {
+        writeSeedOrder(trx, {
           companyId: demo.company_id,
           departmentId: demo.department_id,
           bookerUserId: demo.id,

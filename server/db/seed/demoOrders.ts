@@ -1,16 +1,19 @@
 // Writes the demo world's orders (demoOrderPlan.ts) into a freshly seeded database, dated from the
 // moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
-// follows from its key, so the same seeding time gives the same orders.
+// follows from its key, so the same seeding time gives the same orders. Each planned order becomes
+// a seed draft (seedDraft.ts: cost centre and purpose by name, certificates and contact left out),
+// which is resolved into the order writer's plain draft and written by writeOrder.
 import { randomBytes } from 'node:crypto'
-import { OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { ORDERS_HOLDING_NOTHING } from '../../domain/orders/lifecycle.ts'
-import { writeOrder, type DraftFlight, type DraftTrain, type DraftHotel } from '../../domain/orders/orderWriter.ts'
+import type { DraftHotel, DraftTrain } from '../../domain/orders/orderDraft.ts'
+import { timetableSegment } from '../../domain/orders/orderRows.ts'
 import { beijingDay } from '../../domain/flights/flightPolicy.ts'
 import { flightsFor } from '../../domain/reference/schedule.ts'
 import { cityByCode } from '../../domain/reference/geo.ts'
 import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../../domain/reference/timetable.ts'
 import type { Db } from '../database.ts'
+import { writeSeedOrder, type SeedFlight } from './seedDraft.ts'
 import { accounts, managementPeople, managementPolicy, people, travelPolicy } from './demoCompany.ts'
 import { evaluateCabin } from '../../domain/flights/flightPolicy.ts'
 import { evaluateTrainSeat } from '../../domain/trains/trainPolicy.ts'
@@ -48,7 +51,7 @@ export async function writeDemoOrders(trx: Db, world: DemoWorld, now: number): P
   for (const order of demoOrderPlan) {
     const booker = people.find((p) => p.name === order.booker)!
     const bookedAt = now - order.bookedHoursAgo * HOUR
-    const id = await writeOrder(trx, {
+    const id = await writeSeedOrder(trx, {
       companyId: world.companyId,
       departmentId: world.departmentIds.get(booker.department)!,
       bookerUserId: bookers.get(order.booker)!,
@@ -137,17 +140,14 @@ function violationOf(order: PlannedOrder, verdict: { verdict: string; info: stri
   return verdict.info
 }
 
-function draftFlight(order: PlannedOrder, f: PlannedFlight, leg: number, now: number, bookedAt: number): DraftFlight {
+function draftFlight(order: PlannedOrder, f: PlannedFlight, leg: number, now: number, bookedAt: number): SeedFlight {
   const day = dayAfter(now, f.day)
   const cabinClass = f.cabin ?? (f.reason ? 'C' : 'Y')
   const flight = chooseFlight(order, { ...f, cabin: cabinClass }, leg, day)
   const cabin = flight.cabins.find((c) => c.cls === cabinClass)!
   return {
-    flightDate: day,
-    depCity: f.dep,
-    arrCity: f.arr,
-    flightNo: flight.flightNo,
-    cabinClass,
+    flight,
+    cabin,
     ...(f.tickets ? { ticketStates: f.tickets } : {}),
     ...(f.reason
       ? { violationReason: f.reason, policyInfo: violationOf(order, evaluateCabin(travellerRules(order), flight, cabin, beijingDay(bookedAt))) }
@@ -192,26 +192,12 @@ function draftTimetableTrain(order: PlannedOrder, t: PlannedTimetableTrain, leg:
   if (pool.length === 0) throw new Error(`demo order ${order.key}: no G train ${t.dep}-${t.arr} with ${t.seat} on ${day}`)
   const train = pool[pickIndex(`${order.key}|${leg}`, pool.length)]!
   return {
-    trainNo: train.code,
-    depStation: train.from.code,
-    depStationName: train.from.name,
-    arrStation: train.to.code,
-    arrStationName: train.to.name,
-    departAt: train.departsAt,
-    arriveAt: train.arrivesAt,
-    seatClass: SEAT_CLASS_NAMES[t.seat],
-    fare: train.seats.find((s) => s.cls === t.seat)!.price,
-    state: ticketStateOfTrain(order.state),
-    trainKey: train.key,
-    seatCode: t.seat,
+    // born as the order's state gives it (lifecycle.birthStates): issued once approved
+    ...timetableSegment(train, t.seat),
     // refused, cancelled, failed or turned down at the check: no seats, no places
     ...(ORDERS_HOLDING_NOTHING.has(order.state) ? { takeSeats: false } : {}),
   }
 }
-
-/** The train ticket state of an order in this state: issued once approved, else waiting. */
-const ticketStateOfTrain = (orderState: number) =>
-  orderState === OrderState.Approved || orderState === OrderState.Finished ? TrainTicketState.Issued : TrainTicketState.WaitIssue
 
 function draftHotel(h: PlannedHotel, now: number): DraftHotel {
   const checkIn = midnight(dayAfter(now, h.day))

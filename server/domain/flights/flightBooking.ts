@@ -19,9 +19,11 @@ import {
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { seatsLeft } from './flightSeats.ts'
-import { bookingStates, checkPlacesFree, flightNamed } from '../orders/lifecycle.ts'
+import { birthStates, checkPlacesFree, flightNamed } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import { INSURANCE_PRICE, writeOrder, type OrderDraft } from '../orders/orderWriter.ts'
+import type { OrderDraft } from '../orders/orderDraft.ts'
+import { INSURANCE_PRICE } from '../orders/orderPrice.ts'
+import { writeOrder } from '../orders/orderWriter.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import {
   companyPeople,
@@ -429,7 +431,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   await checkPlacesFree(db, legs.map((leg) => flightNamed(leg.flight)), passengers)
 
   const violates = verdicts.some((v) => v.verdict === VIOLATES)
-  const states = bookingStates(violates)
+  const states = birthStates('flight', { as: 'booked', violates })
   const draft: OrderDraft = {
     companyId: booker.companyId,
     departmentId: booker.departmentId,
@@ -442,7 +444,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
     flights: legs.map(({ flight, cabin }, i) => ({
       flight,
       cabin,
-      state: states.ticket,
+      state: states.segment,
       takeSeats: true,
       policyInfo: verdicts[i]!.info,
       ...(legReasons[i] ? { violationReason: legReasons[i].name, violationReasonId: legReasons[i].id } : {}),

@@ -14,7 +14,6 @@ import {
   placeHolder,
   quoteRead,
   refreshFirstDeparture,
-  releaseSeats,
   segmentToActOn,
   settleSegment,
   single,
@@ -26,12 +25,13 @@ import {
 import { TicketState } from '../reference/codeTables.ts'
 import { checkLegs, OFFER_EXPIRED, verdictsUnder, type ChosenLeg } from './flightOffers.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
-import { BOOKING_CUTOFF_MS, seatsLeft, takeSeats } from './flightSeats.ts'
+import { BOOKING_CUTOFF_MS, releaseFlightSeats, seatsLeft } from './flightSeats.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import { checkPlacesFree, flightNamed, holdPlaces, moveFlightTickets, type Place } from '../orders/lifecycle.ts'
+import { checkPlacesFree, flightNamed, moveFlightTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
 import { parseVoyageId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
-import { IS_INFRINGE, SOLD_OUT, voyageColumns } from '../orders/orderWriter.ts'
+import { appendFlightSegment, SOLD_OUT, type AppendedFlight } from '../orders/orderWriter.ts'
+import { recordsOf, type CostRecord } from '../orders/orderRows.ts'
 import { beijingDay } from './flightPolicy.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import { loadCompanyPolicies, type CompanyPolicies } from '../company/travellers.ts'
@@ -281,16 +281,23 @@ function shortText(raw: unknown, tooLong: string): string {
   return text
 }
 
+/** A change request checked and planned, with the texts the traveller gave. */
+interface CheckedChange {
+  segment: Segment
+  plan: ChangePlan
+  /** why the new cabin breaks the travel policy; undefined when it keeps it */
+  violationReason: string | undefined
+  /** why the traveller changes; '' when not given */
+  changeReason: string
+}
+
 /**
- * Changes the chosen passengers' issued tickets of the segment to the new flight and cabin, in one
- * write transaction: the old tickets move from issued to changed by a guarded update (a refund or
- * change of one of them that came first leaves fewer to move, and everything is undone) and give
- * their seats back; the new cabin's seats are taken by a guarded update (sold out: undone); the
- * new segment is written into the same order, issued, with its tickets, their travellers' places
- * on the new flight, its cost and policy records at its place among the segments; the change's
- * money is added to the order's total. Passengers and certificates are the order's own.
+ * The change request checked and planned (planChange), with the seats left in the new cabin and
+ * the company's policies: a new cabin that breaks the policy needs a reason, both texts are at
+ * most 100 characters, and no traveller may already hold the new flight (the writer's places
+ * decide the races this cannot see).
  */
-export async function changeTickets(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<string> {
+async function checkChange(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<CheckedChange> {
   const segment = await segmentToActOn(db, user, req.voyageId)
   const to = newCabin(req.ent, req.cabinName)
   if (typeof to === 'string') throw new Refusal(to)
@@ -301,9 +308,52 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
   const violationReason = shortText(req.violationReason, VIOLATION_REASON_TOO_LONG)
   if (violates && violationReason === '') throw new Refusal(VIOLATION_REASON_MISSING)
   const changeReason = shortText(req.changeReason, CHANGE_REASON_TOO_LONG)
-  const { flight, cabin } = to
-  // A clear refusal now for a traveller who already holds the new flight; holdPlaces decides the races.
-  await checkPlacesFree(db, [flightNamed(flight)], plan.chosen.map(placeHolder))
+  await checkPlacesFree(db, [flightNamed(to.flight)], plan.chosen.map(placeHolder))
+  return { segment, plan, violationReason: violates ? violationReason : undefined, changeReason }
+}
+
+/**
+ * The new tickets' money, one per chosen passenger: each is paid the change's charge, upgrade and
+ * service fee, and is worth the old ticket's value and the upgrade (the base of a later refund).
+ */
+function changedTickets(plan: ChangePlan): AppendedFlight['tickets'] {
+  return plan.chosen.map((p, i) => {
+    const a = plan.amounts[i]!
+    return {
+      passengerId: p.id,
+      traveller: placeHolder(p),
+      paid: a.total,
+      value: p.ticket.value + a.upgrade,
+      change: { charge: a.change, upgrade: a.upgrade, service: a.service, fromTicketId: p.ticket.id },
+    }
+  })
+}
+
+/** The new segment's cost record: the old segment's, else the order's first; none when the order has none. */
+async function changedCost(trx: Db, segment: Segment): Promise<CostRecord | undefined> {
+  const own = (await recordsOf(trx, { voyageId: segment.id })).cost
+  if (own) return own
+  return trx
+    .selectFrom('order_expenses')
+    .select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name'])
+    .where('order_id', '=', segment.orderId)
+    .orderBy('position')
+    .executeTakeFirst()
+}
+
+/**
+ * Changes the chosen passengers' issued tickets of the segment to the new flight and cabin, in one
+ * write transaction: the old tickets move from issued to changed by a guarded update (a refund or
+ * change of one of them that came first leaves fewer to move, and everything is undone) and give
+ * their seats back; the order writer adds the new segment to the same order, issued, its seats
+ * taken by a guarded update (sold out: undone), with its tickets, their travellers' places on the
+ * new flight, its cost and policy records at its place among the segments; the change's money is
+ * added to the order's total. Passengers and certificates are the order's own.
+ */
+export async function changeTickets(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<string> {
+  const { segment, plan, violationReason, changeReason } = await checkChange(db, user, req, now)
+  const tickets = changedTickets(plan)
+  const { flight, cabin } = plan.to
 
   await writeTx(db, async (trx) => {
     const oldIds = plan.chosen.map((p) => p.ticket.id)
@@ -317,103 +367,18 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
       .where('id', '=', segment.orderId)
       .execute()
     if (changeReason !== '') await trx.updateTable('flight_tickets').set({ after_sales_reason: changeReason }).where('id', 'in', oldIds).execute()
-    await releaseSeats(trx, segment, oldIds)
-    if (!(await takeSeats(trx, flight, cabin, plan.chosen.length))) throw new Refusal(SOLD_OUT)
-
-    // The details read segments by leg, then by id, and their cost and policy records by position:
-    // the new segment comes after every segment of its leg, and so do its records.
-    const before = await trx
-      .selectFrom('order_voyages')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('order_id', '=', segment.orderId)
-      .where('leg', '<=', segment.leg)
-      .executeTakeFirstOrThrow()
-    const position = Number(before.n)
-    for (const table of ['order_expenses', 'order_policies'] as const) {
-      await trx
-        .updateTable(table)
-        .set((eb) => ({ position: eb('position', '+', 1) }))
-        .where('order_id', '=', segment.orderId)
-        .where('position', '>=', position)
-        .execute()
-    }
-
-    const { id: voyageId } = await trx
-      .insertInto('order_voyages')
-      .values({
-        ...voyageColumns(segment.orderId, segment.leg, flight, cabin),
-        policy_verdict: plan.verdict.verdict,
-        policy_info: plan.verdict.info,
-        reason_text: violates ? violationReason : '',
-        state: TicketState.Issued,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const tickets = await trx
-      .insertInto('flight_tickets')
-      .values(
-        plan.chosen.map((p, i) => {
-          const a = plan.amounts[i]!
-          return {
-            order_id: segment.orderId,
-            voyage_id: voyageId,
-            passenger_id: p.id,
-            state: TicketState.Issued,
-            fare: cabin.price,
-            tax: cabin.tax,
-            paid: a.total,
-            value: p.ticket.value + a.upgrade,
-            holds_seat: 1,
-            change_charge: a.change,
-            change_upgrade: a.upgrade,
-            change_service: a.service,
-            changed_from_ticket_id: p.ticket.id,
-            created_at: now,
-            updated_at: now,
-          }
-        }),
-      )
-      .returning(['id', 'passenger_id'])
-      .execute()
-    const places: Place[] = tickets.map((k) => ({
-      ticketId: k.id,
-      flight: flightNamed(flight),
-      traveller: placeHolder(plan.chosen.find((p) => p.id === k.passenger_id)!),
-    }))
-    await holdPlaces(trx, places)
-
-    const cost =
-      (await trx.selectFrom('order_expenses').select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name']).where('voyage_id', '=', segment.id).executeTakeFirst()) ??
-      (await trx
-        .selectFrom('order_expenses')
-        .select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name'])
-        .where('order_id', '=', segment.orderId)
-        .orderBy('position')
-        .executeTakeFirst())
-    await trx
-      .insertInto('order_expenses')
-      .values({
-        order_id: segment.orderId,
-        voyage_id: voyageId,
-        position,
-        cost_centre_id: cost?.cost_centre_id ?? null,
-        cost_centre_code: cost?.cost_centre_code ?? '',
-        cost_centre_name: cost?.cost_centre_name ?? '',
-      })
-      .execute()
-    await trx
-      .insertInto('order_policies')
-      .values({
-        order_id: segment.orderId,
-        voyage_id: voyageId,
-        position,
-        is_infringe: violates ? IS_INFRINGE.Violates : IS_INFRINGE.Complies,
-        reason_id: null,
-        reason_text: violates ? violationReason : '',
-        policy_info: plan.verdict.info,
-      })
-      .execute()
-
+    await releaseFlightSeats(trx, { ids: oldIds })
+    await appendFlightSegment(trx, {
+      orderId: segment.orderId,
+      orderState: segment.order.state,
+      leg: segment.leg,
+      flight,
+      cabin,
+      policy: { violationReason, policyInfo: plan.verdict.info },
+      tickets,
+      cost: await changedCost(trx, segment),
+      now,
+    })
     await settleSegment(trx, segment)
     await refreshFirstDeparture(trx, segment.orderId, now)
   })

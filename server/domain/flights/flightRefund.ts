@@ -6,7 +6,6 @@ import type { SessionUser } from '../../types.ts'
 import {
   chosenPassengers,
   refreshFirstDeparture,
-  releaseSeats,
   segmentToActOn,
   settleSegment,
   issuedPassengers,
@@ -17,6 +16,7 @@ import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan
 import { TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveFlightTickets } from '../orders/lifecycle.ts'
+import { releaseFlightSeats } from './flightSeats.ts'
 import { Refusal } from '../orders/refusal.ts'
 
 export const NO_REFUND_PASSENGER = '请选择退票乘客'
@@ -169,7 +169,7 @@ export async function refundTickets(db: Db, user: SessionUser, req: RefundReques
         .where('id', '=', ticketId)
         .execute()
     }
-    await releaseSeats(trx, segment, ids)
+    await releaseFlightSeats(trx, { ids })
     await settleSegment(trx, segment)
     await refreshFirstDeparture(trx, segment.orderId, now)
   })

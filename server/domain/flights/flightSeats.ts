@@ -1,6 +1,9 @@
 // Seats: the schedule gives each cabin its capacity; the flight_seats table holds what bookings
 // took. A cabin's row appears with its first booking, so an unbooked cabin has no row and all of
-// its capacity is left. Seats are only ever taken by one guarded update that cannot oversell.
+// its capacity is left. Seats are only ever taken by one guarded update that cannot oversell. A
+// ticket whose seat was taken carries holds_seat = 1, and gives it back only through
+// releaseFlightSeats, which clears the flag by a guarded update first: a seat goes back exactly
+// once, whether a refund, a change or a refusal releases it.
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
@@ -147,4 +150,31 @@ export async function returnSeats(trx: Db, holder: SeatHolder, n: number): Promi
     .where('sold', '>=', n)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** Flight tickets by id, or every ticket of an order. */
+export type FlightSeatScope = { ids: readonly number[] } | { orderId: number }
+
+/**
+ * Gives back the seats that the tickets of the scope hold (a ticket written without taking its
+ * seat holds none), inside the caller's write transaction: the flag is cleared by a guarded update
+ * and only the tickets it cleared give their seat back, to their segment's cabin, so a seat goes
+ * back exactly once however often this runs. Returns how many seats went back.
+ */
+export async function releaseFlightSeats(trx: Db, scope: FlightSeatScope): Promise<number> {
+  if ('ids' in scope && scope.ids.length === 0) return 0
+  let q = trx.updateTable('flight_tickets').set({ holds_seat: 0 }).where('holds_seat', '=', 1)
+  q = 'ids' in scope ? q.where('id', 'in', scope.ids) : q.where('order_id', '=', scope.orderId)
+  const released = await q.returning('voyage_id').execute()
+  if (released.length === 0) return 0
+  const perSegment = new Map<number, number>()
+  for (const r of released) perSegment.set(r.voyage_id, (perSegment.get(r.voyage_id) ?? 0) + 1)
+  const segments = await trx
+    .selectFrom('order_voyages')
+    .select(['id', 'flight_date', 'flight_no', 'dep_airport', 'arr_airport', 'cabin_class'])
+    .where('id', 'in', [...perSegment.keys()])
+    .orderBy('id')
+    .execute()
+  for (const segment of segments) await returnSeats(trx, segment, perSegment.get(segment.id)!)
+  return released.length
 }

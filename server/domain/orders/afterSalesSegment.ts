@@ -1,15 +1,15 @@
 // What a refund and a change of issued flight tickets share: the segment as one read gives it (the
 // segment, its order's company, booker and state, every passenger of the order with its ticket on
 // the segment and its person's policy), who may act on it, which of its tickets were chosen, and
-// the writes that follow a ticket leaving the segment (seats given back once, the segment closed
-// when nothing of it is live any more, the order's first departure).
+// the writes that follow a ticket leaving the segment (the segment closed when nothing of it is
+// live any more, the order's first departure; its seat goes back through flightSeats.releaseFlightSeats).
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import type { SessionUser } from '../../types.ts'
 import type { ChargeRule } from '../flights/afterSalesFees.ts'
 import { codeLabel, TicketState, TrainTicketState, SegmentRefused } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import { returnSeats, type SeatHolder } from '../flights/flightSeats.ts'
+import type { SeatHolder } from '../flights/flightSeats.ts'
 import { isLiveTicket, moveFlightSegments, type PlaceHolder } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { canActOnOrder, parseVoyageId, SEGMENT_NOT_FOUND } from './orderAccess.ts'
@@ -273,22 +273,6 @@ export const placeHolder = (p: SegmentPassenger): PlaceHolder => ({ personId: p.
 
 // ---------------------------------------------------------------------------------------------
 // Writes after tickets left the segment, inside the action's transaction
-
-/**
- * Gives back the seats of those tickets that hold one (a segment written without taking seats
- * holds none): the flag is cleared by a guarded update, so a seat is given back exactly once.
- */
-export async function releaseSeats(trx: Db, segment: Segment, ticketIds: readonly number[]): Promise<number> {
-  const released = await trx
-    .updateTable('flight_tickets')
-    .set({ holds_seat: 0 })
-    .where('id', 'in', ticketIds)
-    .where('holds_seat', '=', 1)
-    .returning('id')
-    .execute()
-  if (released.length > 0) await returnSeats(trx, segment.seats, released.length)
-  return released.length
-}
 
 /**
  * Closes the segment once none of its tickets is live: refunded when every ticket was refunded,

@@ -20,7 +20,8 @@ import { OrderState, SegmentRefused, TicketState, TrainTicketState } from '../re
 import type { ScheduledFlight } from '../reference/flightTypes.ts'
 import { returnSeats, takeSeats, type SeatHolder } from '../flights/flightSeats.ts'
 import { Refusal } from './refusal.ts'
-import { writeOrder, type DraftFlight, type DraftTrain, type OrderDraft } from './orderWriter.ts'
+import type { DraftTrain } from './orderDraft.ts'
+import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 const HOUR = 3_600_000
@@ -76,13 +77,13 @@ describeOnEachDialect('decisions on orders', (t) => {
   let demo: SessionUser
   let manager: SessionUser
   let people: Map<string, number>
-  let base: Omit<OrderDraft, 'passengers' | 'state'>
+  let base: Omit<SeedOrderDraft, 'passengers' | 'state'>
   // Flights with a business cabin on days no other order of this suite flies, one per order.
   const business = flightsFor('SHA', 'CTU', '2025-06-24').filter((f) => f.cabins.some((c) => c.cls === 'C'))
   let nextFlight = 0
   const takeFlight = (): ScheduledFlight => business[nextFlight++]!
 
-  const flightDraft = (flight: ScheduledFlight, more: Partial<DraftFlight> = {}): DraftFlight => ({
+  const flightDraft = (flight: ScheduledFlight, more: Partial<SeedFlight> = {}): SeedFlight => ({
     flightDate: flight.date,
     depCity: flight.depCity,
     arrCity: flight.arrCity,
@@ -108,8 +109,8 @@ describeOnEachDialect('decisions on orders', (t) => {
     }
   }
   const passengers = (...names: string[]) => names.map((name) => ({ personId: people.get(name)!, name }))
-  const write = (draft: Partial<OrderDraft> & Pick<OrderDraft, 'passengers'>) =>
-    writeTx(t.app.db, (trx) => writeOrder(trx, { ...base, state: OrderState.WaitApproval, ...draft }))
+  const write = (draft: Partial<SeedOrderDraft> & Pick<SeedOrderDraft, 'passengers'>) =>
+    writeTx(t.app.db, (trx) => writeSeedOrder(trx, { ...base, state: OrderState.WaitApproval, ...draft }))
 
   const seatHolder = (flight: ScheduledFlight, cls = 'C'): SeatHolder => ({
     flight_date: flight.date,
@@ -226,6 +227,20 @@ describeOnEachDialect('decisions on orders', (t) => {
       expect(rows.trainTickets.map((k) => [k.state, k.seat_no])).toEqual(Array.from({ length: 3 }, () => [TrainTicketState.WaitIssue, '']))
       expect([await soldOf(seatHolder(out)), await soldOf(seatHolder(back))]).toEqual([soldBefore[0] ?? 0, soldBefore[1] ?? 0])
       expect(rows.viewers).toContain(manager.personId)
+    })
+
+    it('gives back only the seats its tickets hold: a changed ticket holds none, and another booking keeps its seat', async () => {
+      // a day of its own, so that the suite's other flights stay as they are
+      const flight = flightsFor('CTU', 'SHA', '2025-06-27').find((f) => f.cabins.some((c) => c.cls === 'C'))!
+      const cabin = flight.cabins.find((c) => c.cls === 'C')!
+      const id = await write({ passengers: passengers('李明', '张伟'), flights: [flightDraft(flight, { ticketStates: [TicketState.WaitIssue, TicketState.Changed] })] })
+      expect(await soldOf(seatHolder(flight))).toBe(1)
+      // someone else's seat in the same cabin
+      await writeTx(t.app.db, (trx) => takeSeats(trx, flight, cabin, 1))
+      expect(await refuseOrder(t.app.db, manager, id, '不予批准', t.clock.now())).toBe(REFUSED)
+      expect(await soldOf(seatHolder(flight))).toBe(1)
+      const held = await t.app.db.selectFrom('flight_tickets').select('holds_seat').where('order_id', '=', id).execute()
+      expect(held.map((k) => k.holds_seat)).toEqual([0, 0])
     })
 
     it('refuses an order whose seats were never recorded, or recorded as fewer than it holds, without creating or overdrawing a row', async () => {

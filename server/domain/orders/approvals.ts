@@ -5,12 +5,12 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
-import { returnSeats } from '../flights/flightSeats.ts'
+import { releaseFlightSeats } from '../flights/flightSeats.ts'
 import { moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { approverDepartments, canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from './orderAccess.ts'
 import { addOrderViewers } from './orderViewers.ts'
-import { releaseTrainTickets } from '../trains/trainPlaces.ts'
+import { releaseTrainSeats } from '../trains/trainSeats.ts'
 
 export const NOT_APPROVER = '您不是该订单的审批人，不能审批'
 export const OWN_ORDER = '您预订或出行的订单须由公司其他审批人审批'
@@ -196,38 +196,19 @@ export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknow
 
 /**
  * Refuses a waiting order with the reason given: the order and its flight and train segments are
- * returned, the tickets stay unissued and give up their travellers' places, and every seat its
- * unrefunded flight tickets hold and every seat its train tickets took is given back. Returns the message for the approver.
+ * returned, the tickets stay unissued and give up their travellers' places, and every seat one of
+ * its tickets holds is given back, once (flightSeats.releaseFlightSeats, trainSeats.releaseTrainSeats).
+ * Returns the message for the approver.
  */
 export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown, reason: string | undefined, now: number): Promise<string> {
   const orderId = await decidableOrder(db, user, rawOrderId)
   const auditText = checkReason(reason)
   await writeTx(db, async (trx) => {
     await decide(trx, user, orderId, { state: OrderState.ApprovalReturned, auditText }, now)
-    const voyages = await trx
-      .selectFrom('order_voyages')
-      .select(['id', 'flight_date', 'flight_no', 'dep_airport', 'arr_airport', 'cabin_class'])
-      .where('order_id', '=', orderId)
-      .orderBy('id')
-      .execute()
-    const held = await trx
-      .selectFrom('flight_tickets')
-      .select((eb) => ['voyage_id', eb.fn.countAll().as('n')])
-      .where('order_id', '=', orderId)
-      .where('state', '<>', TicketState.Refunded)
-      .groupBy('voyage_id')
-      .execute()
-    const seatsHeld = new Map(held.map((h) => [h.voyage_id, Number(h.n)]))
-    for (const voyage of voyages) {
-      const n = seatsHeld.get(voyage.id) ?? 0
-      if (n > 0) await returnSeats(trx, voyage, n)
-    }
-    // the tickets' seats are no longer counted (flight_tickets.holds_seat)
-    await trx.updateTable('flight_tickets').set({ holds_seat: 0 }).where('order_id', '=', orderId).execute()
+    // every seat a ticket of the order holds goes back once; the segments' moves free the travellers' places
+    await releaseFlightSeats(trx, { orderId })
     await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: SegmentRefused })
-    // the train tickets give back the seats they took and their travellers' places on the runs
-    const trainTickets = await trx.selectFrom('train_tickets').select('id').where('order_id', '=', orderId).orderBy('id').execute()
-    await releaseTrainTickets(trx, trainTickets.map((k) => k.id))
+    await releaseTrainSeats(trx, { orderId })
     await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: SegmentRefused })
   })
   return REFUSED

@@ -1,7 +1,8 @@
 // The one home of the states of orders, flight tickets and segments, and train tickets and
 // segments: which moves are allowed (`transitions`), how a move is written, the states a booking is
-// born in, and the place a live flight ticket holds for its traveller on its flight. Booking,
-// approval and refusal change states only through here; refund and change are to do the same.
+// born in, and the place a live ticket holds for its traveller on its flight (live_tickets) or run
+// (train_places, held by trainPlaces.ts). Booking, approval, refusal, refund and change change
+// states only through here; a move that makes a ticket or segment stop being live frees its places.
 //
 // A move is a guarded update inside the caller's transaction (`... set state = to where state =
 // from`) that returns how many rows moved: of two requests racing for the same row exactly one
@@ -78,15 +79,50 @@ function checkMove(kind: StateKind, from: number, to: number): void {
 // ---------------------------------------------------------------------------------------------
 // States a booking is born in
 
-/** The ticket state the tickets of an order in this state hold: issued once approved, else waiting to be issued. */
-export function ticketStateFor(orderState: number): number {
-  return orderState === OrderState.Approved || orderState === OrderState.Finished || orderState === OrderState.IntlApproved ? Issued : WaitIssue
+export type TripMode = 'flight' | 'train'
+
+/** How a segment with its tickets comes into an order. */
+export type Birth =
+  /** a booking, in a new order: it waits for approval when it breaks the travel policy */
+  | { as: 'booked'; violates: boolean }
+  /**
+   * written into an order that stands in `orderState` (the demo seed, the tests), in `segmentState`
+   * when one is given
+   */
+  | { as: 'written'; orderState: number; segmentState?: number }
+  /** a change's new segment, joining an order that stands in `orderState`: issued at once */
+  | { as: 'changed'; orderState: number }
+
+/** The states of a new order (or the one a segment joins), of the segment and of its tickets. */
+export interface BirthStates {
+  order: number
+  segment: number
+  ticket: number
 }
 
-/** A booking that breaks the travel policy waits for approval with its tickets unissued; one that complies is approved and issued. */
-export function bookingStates(violates: boolean): { order: number; ticket: number } {
-  const order = violates ? OrderState.WaitApproval : OrderState.Approved
-  return { order, ticket: ticketStateFor(order) }
+/** Orders in these states have their tickets issued. */
+const ISSUED_ORDERS: ReadonlySet<number> = new Set([OrderState.Approved, OrderState.Finished, OrderState.IntlApproved])
+
+const BIRTH_CODES: Readonly<Record<TripMode, { waitIssue: number; issued: number }>> = {
+  flight: { waitIssue: WaitIssue, issued: Issued },
+  train: { waitIssue: Train.WaitIssue, issued: Train.Issued },
+}
+
+/**
+ * The one answer, for flights and trains alike, to what a new order, segment and ticket are born
+ * as. A booking that breaks the travel policy waits for approval with its tickets unissued; one
+ * that complies is approved and issued. A segment written into an order is issued once the order
+ * is approved, refused (its tickets never issued) in a returned order, and waits to be issued in
+ * any other; given its own state, its tickets are born in it (unissued on a refused segment). A
+ * change's new segment and tickets are issued at once, whatever the order's state.
+ */
+export function birthStates(mode: TripMode, birth: Birth): BirthStates {
+  const codes = BIRTH_CODES[mode]
+  if (birth.as === 'changed') return { order: birth.orderState, segment: codes.issued, ticket: codes.issued }
+  const order = birth.as === 'booked' ? (birth.violates ? OrderState.WaitApproval : OrderState.Approved) : birth.orderState
+  const given = birth.as === 'written' ? birth.segmentState : undefined
+  const segment = given ?? (order === OrderState.ApprovalReturned ? SegmentRefused : ISSUED_ORDERS.has(order) ? codes.issued : codes.waitIssue)
+  return { order, segment, ticket: segment === SegmentRefused ? codes.waitIssue : segment }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,7 +208,10 @@ export type TrainTicketMove = TrainTicketScope &
     set?: Omit<Updateable<TrainTicketsTable>, 'id' | 'order_id' | 'segment_id' | 'passenger_id' | 'state' | 'updated_at'>
   }
 
-/** Moves the train tickets of the scope that are in `from`; returns how many moved. */
+/**
+ * Moves the train tickets of the scope that are in `from`; returns how many moved. A ticket that
+ * stops being live (refunded, changed) gives up its traveller's place on the run.
+ */
 export async function moveTrainTickets(trx: Db, m: TrainTicketMove): Promise<number> {
   checkMove('trainTicket', m.from, m.to)
   if ('ids' in m && m.ids.length === 0) return 0
@@ -181,28 +220,43 @@ export async function moveTrainTickets(trx: Db, m: TrainTicketMove): Promise<num
     .set({ ...m.set, state: m.to, updated_at: m.now })
     .where('state', '=', m.from)
   q = 'ids' in m ? q.where('id', 'in', m.ids) : 'orderId' in m ? q.where('order_id', '=', m.orderId) : q.where('segment_id', '=', m.segmentId)
-  const result = await q.executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  const moved = await q.returning('id').execute()
+  if (moved.length > 0 && !LIVE_TRAIN_STATES.has(m.to)) {
+    await trx.deleteFrom('train_places').where('ticket_id', 'in', moved.map((r) => r.id)).execute()
+  }
+  return moved.length
 }
 
 /** Train segments by id or of an order. */
 export type TrainSegmentMove = ({ ids: readonly number[] } | { orderId: number }) & Move
 
-/** Moves the train segments of the scope that are in `from`; returns how many moved. */
+/**
+ * Moves the train segments of the scope that are in `from`; returns how many moved. The tickets
+ * of a segment that stops being live (refused, refunded, changed) give up their places.
+ */
 export async function moveTrainSegments(trx: Db, m: TrainSegmentMove): Promise<number> {
   checkMove('trainSegment', m.from, m.to)
   if ('ids' in m && m.ids.length === 0) return 0
   let q = trx.updateTable('train_segments').set({ state: m.to }).where('state', '=', m.from)
   q = 'ids' in m ? q.where('id', 'in', m.ids) : q.where('order_id', '=', m.orderId)
-  const result = await q.executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  const moved = await q.returning('id').execute()
+  if (moved.length > 0 && !LIVE_TRAIN_STATES.has(m.to)) {
+    const segmentIds = moved.map((r) => r.id)
+    await trx
+      .deleteFrom('train_places')
+      .where('ticket_id', 'in', (eb) => eb.selectFrom('train_tickets').select('id').where('segment_id', 'in', segmentIds))
+      .execute()
+  }
+  return moved.length
 }
 
 // ---------------------------------------------------------------------------------------------
-// Places: a traveller holds one live ticket per scheduled flight
+// Places: a traveller holds one live ticket per scheduled flight and per train run
 
 /** Flight ticket states that hold the traveller's place: all but refunded and changed. */
 const LIVE_FLIGHT_STATES: ReadonlySet<number> = new Set([WaitIssue, Changing, Issued, Refunding])
+/** Train ticket states that hold the traveller's place on the run: waiting to be issued, issued, being refunded. */
+export const LIVE_TRAIN_STATES: ReadonlySet<number> = new Set([Train.WaitIssue, Train.Issued, Train.Refunding])
 
 /** Orders in these states hold neither seats nor places: returned, cancelled, failed, turned down at the check. */
 export const ORDERS_HOLDING_NOTHING: ReadonlySet<number> = new Set([
@@ -215,6 +269,11 @@ export const ORDERS_HOLDING_NOTHING: ReadonlySet<number> = new Set([
 /** Whether a flight ticket is live: not refunded, not changed away, not on a refused segment, not of an order that holds nothing. */
 export function isLiveTicket(orderState: number, segmentState: number, ticketState: number): boolean {
   return LIVE_FLIGHT_STATES.has(ticketState) && segmentState !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(orderState)
+}
+
+/** Whether a train ticket is live: waiting, issued or being refunded, not on a refused segment, not of an order that holds nothing. */
+export function isLiveTrainTicket(orderState: number, segmentState: number, ticketState: number): boolean {
+  return LIVE_TRAIN_STATES.has(ticketState) && segmentState !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(orderState)
 }
 
 export const alreadyBooked = (name: string, flight: FlightNamed) => `乘客${name}已预订${flight.flightDate}的${flight.flightNo}航班，请勿重复预订`

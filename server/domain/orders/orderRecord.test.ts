@@ -6,7 +6,7 @@ import { OrderState, TicketState, TrainTicketState } from '../reference/codeTabl
 import { jsonDate } from '../reference/jsonDate.ts'
 import { makeIdCard } from '../reference/idCard.ts'
 import { orderRecord } from './orderRecord.ts'
-import { writeOrder, type OrderDraft } from './orderWriter.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 const HOUR = 3_600_000
@@ -14,7 +14,7 @@ const OUT_DAY = '2025-08-04'
 const BACK_DAY = '2025-08-08'
 
 describeOnEachDialect('the order record', (t) => {
-  let base: Omit<OrderDraft, 'passengers' | 'state'>
+  let base: Omit<SeedOrderDraft, 'passengers' | 'state'>
   let person: (name: string) => number
 
   beforeAll(async () => {
@@ -44,7 +44,7 @@ describeOnEachDialect('the order record', (t) => {
     const backC = back.cabins.find((c) => c.cls === 'C')!
     const card = makeIdCard('110105', '1985-05-05', 77)
     const id = await writeTx(t.app.db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.Approved,
         passengers: [
@@ -144,7 +144,7 @@ describeOnEachDialect('the order record', (t) => {
   it('describes a train order with its tickets by passenger, the railway as supplier, and a refusal reason', async () => {
     const dep = Date.UTC(2025, 7, 4, 1, 0)
     const id = await writeTx(t.app.db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.ApprovalReturned,
         passengers: [
@@ -199,7 +199,7 @@ describeOnEachDialect('the order record', (t) => {
   it('describes a hotel order, and nothing for an order that does not exist', async () => {
     const checkIn = Date.UTC(2025, 7, 4, 6, 0)
     const id = await writeTx(t.app.db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.Finished,
         passengers: [{ personId: person('李明'), name: '李明' }],

@@ -9,8 +9,10 @@ import { seatsLeft, takeSeats } from '../flights/flightSeats.ts'
 import { alreadyBooked, flightNamed } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
 import { bookFlights, flightProposal } from '../flights/flightBooking.ts'
-import { writeOrder, type DraftPassenger, type OrderDraft } from './orderWriter.ts'
+import { appendFlightSegment, appendTrainSegment } from './orderWriter.ts'
+import { writeSeedOrder, type SeedOrderDraft, type SeedPassenger } from '../../db/seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
+import { onTrain, trainOn } from '../../testing/trains.ts'
 
 // Days and a route no other order of the database touches, so seat counts start from the schedule.
 const OUT_DAY = '2025-07-14'
@@ -84,7 +86,7 @@ async function loadDemo(t: TestApp): Promise<Demo> {
 
 describeOnEachDialect('the order writer', (t) => {
   let demo: Demo
-  let base: Omit<OrderDraft, 'passengers' | 'state'>
+  let base: Omit<SeedOrderDraft, 'passengers' | 'state'>
   const count = async (table: 'orders' | 'flight_tickets', orderId?: number) => {
     let q = t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'))
     if (orderId !== undefined) q = q.where(table === 'orders' ? 'id' : 'order_id', '=', orderId)
@@ -110,7 +112,7 @@ describeOnEachDialect('the order writer', (t) => {
     const backY = back.cabins.find((c) => c.cls === 'Y')!
     const tempCard = makeIdCard('310104', '1990-01-01', 123)
     const id = await writeTx(t.app.db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.WaitApproval,
         passengers: [
@@ -172,7 +174,7 @@ describeOnEachDialect('the order writer', (t) => {
   it('writes a refused order with its segments refused and its tickets never issued; the decider becomes a viewer', async () => {
     const manager = await t.app.db.selectFrom('users').select(['id', 'person_id']).where('account', '=', 'manager').executeTakeFirstOrThrow()
     const id = await writeTx(t.app.db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.ApprovalReturned,
         passengers: [{ personId: demo.people.get('李明')!, name: '李明' }],
@@ -204,11 +206,11 @@ describeOnEachDialect('the order writer', (t) => {
       { personId: demo.people.get('陈静')!, name: '陈静' },
     ]
     await writeTx(db, (trx) =>
-      writeOrder(trx, { ...base, state: OrderState.Finished, passengers: two, flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'KMG' }] }),
+      writeSeedOrder(trx, { ...base, state: OrderState.Finished, passengers: two, flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'KMG' }] }),
     )
     expect(await seatsLeft(db, past, pastY)).toBe(pastY.capacity)
     await writeTx(db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.Approved,
         passengers: two,
@@ -220,7 +222,7 @@ describeOnEachDialect('the order writer', (t) => {
     await writeTx(db, (trx) => takeSeats(trx, future, futureY, futureY.capacity - 2))
     const before = [await count('orders'), await count('flight_tickets')]
     const attempt = writeTx(db, (trx) =>
-      writeOrder(trx, { ...base, state: OrderState.Approved, passengers: two, flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'KMG' }] }),
+      writeSeedOrder(trx, { ...base, state: OrderState.Approved, passengers: two, flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'KMG' }] }),
     )
     await expect(attempt).rejects.toThrow(/余票不足/)
     expect([await count('orders'), await count('flight_tickets')]).toEqual(before)
@@ -231,7 +233,7 @@ describeOnEachDialect('the order writer', (t) => {
     const db = t.app.db
     const dep = Date.UTC(2025, 6, 14, 1, 0)
     const trainId = await writeTx(db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.Approved,
         passengers: [
@@ -278,7 +280,7 @@ describeOnEachDialect('the order writer', (t) => {
     expect(stay).toEqual({ check_in_day: '2025-07-14', check_out_day: '2025-07-15' })
 
     const hotelId = await writeTx(db, (trx) =>
-      writeOrder(trx, {
+      writeSeedOrder(trx, {
         ...base,
         state: OrderState.Finished,
         passengers: [{ personId: demo.people.get('李明')!, name: '李明' }],
@@ -296,15 +298,15 @@ describeOnEachDialect('the order writer', (t) => {
     ['a route without flights', { flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'HGH' }] }],
     ['ticket states for the wrong number of passengers', { flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'CTU', ticketStates: [172, 172] }] }],
     ['a temporary traveller without a certificate', { passengers: [{ personId: null, name: '临时乘客' }] }],
-  ] as Array<[string, Partial<OrderDraft>]>)('refuses a draft with %s and writes nothing', async (_, change) => {
+  ] as Array<[string, Partial<SeedOrderDraft>]>)('refuses a draft with %s and writes nothing', async (_, change) => {
     const before = await count('orders')
-    const draft: OrderDraft = {
+    const draft: SeedOrderDraft = {
       ...base,
       state: OrderState.Approved,
       passengers: [{ personId: demo.people.get('李明')!, name: '李明' }],
       ...change,
     }
-    await expect(writeTx(t.app.db, (trx) => writeOrder(trx, draft))).rejects.toThrow(/writeOrder/)
+    await expect(writeTx(t.app.db, (trx) => writeSeedOrder(trx, draft))).rejects.toThrow(/write(Seed)?Order/)
     expect(await count('orders')).toBe(before)
   })
 
@@ -339,7 +341,7 @@ describeOnEachDialect('the order writer', (t) => {
     expect([proposal.weigui, proposal.weigui2, proposal.qcwbzc === '']).toEqual(['违背政策', '符合政策', false])
 
     // The seed's conveniences: flights by day and number, the first certificate on file, names for cost centre, purpose and reason, the booker as contact.
-    const draft: OrderDraft = {
+    const draft: SeedOrderDraft = {
       ...base,
       createdAt: now,
       now,
@@ -357,7 +359,7 @@ describeOnEachDialect('the order writer', (t) => {
       projectCode: 'PRJ-9',
     }
     const seeded = await writeTx(db, async (trx) => {
-      throw new Undo(await orderRows(trx, await writeOrder(trx, draft)))
+      throw new Undo(await orderRows(trx, await writeSeedOrder(trx, draft)))
     }).catch((err: unknown) => {
       if (err instanceof Undo) return err.rows
       throw err
@@ -386,7 +388,7 @@ describeOnEachDialect('the order writer', (t) => {
     expect([rows.voyages.length, rows.tickets.length, rows.places.length, rows.policies[0]!.reason_id]).toEqual([2, 4, 4, reason.id])
   })
 
-  it.each<[string, (liMing: DraftPassenger) => Partial<OrderDraft> & { passengers: DraftPassenger[] }]>([
+  it.each<[string, (liMing: SeedPassenger) => Partial<SeedOrderDraft> & { passengers: SeedPassenger[] }]>([
     ['the same cabin', (p) => ({ passengers: [p] })],
     ['another cabin', (p) => ({ passengers: [p], flights: [{ ...placeFlight, cabinClass: 'C' }] })],
     ['another certificate of the same person', (p) => ({ passengers: [{ ...p, cardType: CardType.Passport, cardNo: 'E98765432' }] })],
@@ -394,13 +396,13 @@ describeOnEachDialect('the order writer', (t) => {
     ['a second traveller with the first one', (p) => ({ passengers: [{ personId: demo.people.get('刘洋')!, name: '刘洋' }, p] })],
   ])('refuses a second live ticket of a traveller on a flight, with %s, and writes nothing', async (_, change) => {
     const db = t.app.db
-    const liMing: DraftPassenger = { personId: demo.people.get('李明')!, name: '李明', ...(await firstCard(demo.people.get('李明')!)) }
+    const liMing: SeedPassenger = { personId: demo.people.get('李明')!, name: '李明', ...(await firstCard(demo.people.get('李明')!)) }
     const flight = flightsFor(placeFlight.depCity, placeFlight.arrCity, placeFlight.flightDate)[0]!
     if (!(await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', '=', flight.ent).executeTakeFirst())) {
-      await writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.Approved, passengers: [liMing], flights: [placeFlight] }))
+      await writeTx(db, (trx) => writeSeedOrder(trx, { ...base, state: OrderState.Approved, passengers: [liMing], flights: [placeFlight] }))
     }
     const before = [await count('orders'), await count('flight_tickets'), await seatsLeft(db, flight, flight.cabins[0]!)]
-    const attempt = writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.WaitApproval, flights: [placeFlight], ...change(liMing) }))
+    const attempt = writeTx(db, (trx) => writeSeedOrder(trx, { ...base, state: OrderState.WaitApproval, flights: [placeFlight], ...change(liMing) }))
     await expect(attempt).rejects.toThrow(new Refusal(alreadyBooked('李明', flightNamed(flight))))
     expect([await count('orders'), await count('flight_tickets'), await seatsLeft(db, flight, flight.cabins[0]!)]).toEqual(before)
   })
@@ -410,19 +412,86 @@ describeOnEachDialect('the order writer', (t) => {
     const day = flightsFor('HGH', 'TAO', OUT_DAY)
     const past = flightsFor('HGH', 'TAO', '2025-05-20')
     const chen = { personId: demo.people.get('陈静')!, name: '陈静' }
-    const drafts: Array<Pick<OrderDraft, 'state' | 'passengers' | 'flights'>> = [
+    const drafts: Array<Pick<SeedOrderDraft, 'state' | 'passengers' | 'flights'>> = [
       { state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO', ticketStates: [TicketState.Refunded] }] },
       { state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO', ticketStates: [TicketState.Changed] }] },
       { state: OrderState.ApprovalReturned, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO' }] },
       { state: OrderState.Finished, passengers: [chen], flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'TAO' }] },
       { state: OrderState.Finished, passengers: [chen], flights: [{ flightDate: '2025-05-20', depCity: 'HGH', arrCity: 'TAO' }] },
     ]
-    for (const d of drafts) await writeTx(db, (trx) => writeOrder(trx, { ...base, ...d }))
+    for (const d of drafts) await writeTx(db, (trx) => writeSeedOrder(trx, { ...base, ...d }))
     const held = await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', 'in', [day[0]!.ent, past[0]!.ent]).execute()
     expect(held).toEqual([])
     // and the traveller may still book the flight
-    await writeTx(db, (trx) => writeOrder(trx, { ...base, state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO' }] }))
+    await writeTx(db, (trx) => writeSeedOrder(trx, { ...base, state: OrderState.Approved, passengers: [chen], flights: [{ flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'TAO' }] }))
     expect(await db.selectFrom('live_tickets').select('ticket_id').where('offer_key', '=', day[0]!.ent).execute()).toHaveLength(1)
+  })
+
+  it('adds a change’s segments at their places: a flight after its leg, a train after the trains, every record beside its segment', async () => {
+    const db = t.app.db
+    const [out, outAgain] = flightsFor('HGH', 'SZX', OUT_DAY)
+    const back = flightsFor('SZX', 'HGH', BACK_DAY)[0]!
+    const train = trainOn('HGH', 'SHA', OUT_DAY, 'edz', 0, 'G')
+    const laterTrain = trainOn('HGH', 'SHA', OUT_DAY, 'edz', 1, 'G')
+    const orderId = await writeTx(db, (trx) =>
+      writeSeedOrder(trx, {
+        ...base,
+        state: OrderState.Approved,
+        passengers: [{ personId: demo.people.get('刘洋')!, name: '刘洋' }],
+        flights: [
+          { flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'SZX', flightNo: out!.flightNo },
+          { flightDate: BACK_DAY, depCity: 'SZX', arrCity: 'HGH', flightNo: back.flightNo, violationReason: '临时出行' },
+        ],
+        trains: [onTrain(train)],
+      }),
+    )
+    const passenger = await db.selectFrom('order_passengers').select(['id', 'person_id', 'name', 'card_type', 'card_no']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const traveller = { personId: passenger.person_id, name: passenger.name, cardType: passenger.card_type, cardNo: passenger.card_no }
+    const cost = { cost_centre_id: null, cost_centre_code: 'X1', cost_centre_name: '改签成本' }
+    const [flightId, trainId] = await writeTx(db, async (trx) => [
+      await appendFlightSegment(trx, {
+        orderId,
+        orderState: OrderState.Approved,
+        leg: 1,
+        flight: outAgain!,
+        cabin: outAgain!.cabins[0]!,
+        policy: { violationReason: '会议改期', policyInfo: '' },
+        tickets: [{ passengerId: passenger.id, traveller, paid: 0, value: 0, change: { charge: 0, upgrade: 0, service: 0, fromTicketId: 0 } }],
+        cost,
+        now: t.clock.now(),
+      }),
+      await appendTrainSegment(trx, {
+        orderId,
+        orderState: OrderState.Approved,
+        train: laterTrain,
+        cls: 'edz',
+        changedFromSegmentId: null,
+        tickets: [{ passengerId: passenger.id, traveller, paid: 0, changedFromTicketId: null }],
+        records: { cost, policy: undefined },
+        now: t.clock.now(),
+      }),
+    ])
+    // the segments as the details read them: flights by leg, then trains by position
+    const voyages = await db.selectFrom('order_voyages').select(['id', 'leg']).where('order_id', '=', orderId).orderBy('leg').orderBy('id').execute()
+    const trains = await db.selectFrom('train_segments').select(['id', 'position', 'state']).where('order_id', '=', orderId).orderBy('position').orderBy('id').execute()
+    expect(voyages.map((v) => v.id)[1]).toBe(flightId)
+    expect(trains.map((s) => [s.id === trainId, s.position, s.state])).toEqual([
+      [false, 0, TrainTicketState.Issued],
+      [true, 1, TrainTicketState.Issued],
+    ])
+    const owners = [...voyages.map((v) => `v${v.id}`), ...trains.map((s) => `t${s.id}`)]
+    const ownerOf = (r: { voyage_id: number | null; train_segment_id: number | null }) => (r.voyage_id !== null ? `v${r.voyage_id}` : `t${r.train_segment_id}`)
+    const expenses = await db.selectFrom('order_expenses').select(['voyage_id', 'train_segment_id', 'position', 'cost_centre_name']).where('order_id', '=', orderId).orderBy('position').execute()
+    expect(expenses.map((e) => [e.position, ownerOf(e)])).toEqual(owners.map((o, i) => [i, o]))
+    expect(expenses.map((e) => e.cost_centre_name === '改签成本')).toEqual([false, true, false, false, true])
+    // the new train carries no policy record: the others keep their places beside their segments
+    const policies = await db.selectFrom('order_policies').select(['voyage_id', 'train_segment_id', 'position', 'reason_text']).where('order_id', '=', orderId).orderBy('position').execute()
+    expect(policies.map((p) => [p.position, ownerOf(p), p.reason_text])).toEqual([
+      [0, owners[0], ''],
+      [1, owners[1], '会议改期'],
+      [2, owners[2], '临时出行'],
+      [3, owners[3], ''],
+    ])
   })
 
   const placeFlight = { flightDate: OUT_DAY, depCity: 'HGH', arrCity: 'WUH' }

@@ -1,14 +1,14 @@
 // Train orders: the priced proposal for one train run, one seat class and the travellers, and the
-// booking itself. As for flights (orders.ts), the client sends back only its choices: the run by
+// booking itself. As for flights (flightBooking.ts), the client sends back only its choices: the run by
 // its timetable key, the class code, the travellers and their certificates, contact, cost centre,
 // purpose and violation reason. The train, the fare, the seats left and the policy verdict are
 // looked up or computed again here.
 import type { Db } from '../../db/database.ts'
-import { TrainTicketState } from '../reference/codeTables.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
-import { bookingStates } from '../orders/lifecycle.ts'
+import { birthStates } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import type { OrderDraft } from '../orders/orderWriter.ts'
+import type { OrderDraft } from '../orders/orderDraft.ts'
+import { timetableSegment } from '../orders/orderRows.ts'
 import {
   bookedMessage,
   checkBookingDetails,
@@ -173,11 +173,11 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
   if (violates && !reason) throw new Refusal('请选择违背政策的原因')
   await checkTrainSeats(db, chosen, travellers.length)
   const passengers = travellers.map((t, i) => ({ personId: t.person?.id ?? null, name: t.name, ...certificates[i]! }))
-  const { train, cls, price } = chosen
+  const { train, cls } = chosen
   // A clear refusal now for a traveller who already holds the run; the writer's places decide the races.
   await checkTrainPlacesFree(db, { trainKey: train.key, trainNo: train.code, trainDate: train.date }, passengers)
 
-  const states = bookingStates(violates)
+  const states = birthStates('train', { as: 'booked', violates })
   const draft: OrderDraft = {
     companyId: booker.companyId,
     departmentId: booker.departmentId,
@@ -189,18 +189,8 @@ export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest
     passengers,
     trains: [
       {
-        trainNo: train.code,
-        depStation: train.from.code,
-        depStationName: train.from.name,
-        arrStation: train.to.code,
-        arrStationName: train.to.name,
-        departAt: train.departsAt,
-        arriveAt: train.arrivesAt,
-        seatClass: SEAT_CLASS_NAMES[cls],
-        fare: price,
-        state: violates ? TrainTicketState.WaitIssue : TrainTicketState.Issued,
-        trainKey: train.key,
-        seatCode: cls,
+        ...timetableSegment(train, cls),
+        state: states.segment,
         takeSeats: true,
         policyInfo: verdict.info,
         ...(reason ? { violationReason: reason.name, violationReasonId: reason.id } : {}),

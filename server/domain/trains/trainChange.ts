@@ -5,16 +5,16 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
-import { trainSeatNo, trainTakeId } from '../orders/approvals.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import { runTime, trainSoldOut } from '../orders/orderWriter.ts'
+import { appendTrainSegment, trainSoldOut } from '../orders/orderWriter.ts'
+import { recordsOf } from '../orders/orderRows.ts'
 import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type TrainSeat } from '../reference/timetable.ts'
 import { sameDayOnly, sumYuan, trainChange, type TrainChangeAmounts } from './trainFees.ts'
-import { checkTrainPlacesFree, holdTrainPlaces, releaseTrainTickets } from './trainPlaces.ts'
-import { isTrainBookable, takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
+import { checkTrainPlacesFree } from './trainPlaces.ts'
+import { isTrainBookable, releaseTrainSeats, trainSeatsLeft } from './trainSeats.ts'
 import { checkStillOnline, issuedTickets, NOT_OF_ORDER, placeHolder, segmentToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, trainNamed, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
 
 export const NO_CHANGEABLE_TICKET = '该车次没有可改签的车票'
@@ -222,16 +222,16 @@ export async function trainChangeQuote(db: Db, user: SessionUser, req: TrainChan
 /**
  * Changes the chosen tickets to the new run and class, in one write transaction: the old tickets
  * move from issued to changed by a guarded update (one that another action took first leaves
- * fewer to move, and everything is undone) with their charge and what they gave back; their seats
- * and places are released; the new class's seats are taken by a guarded update (sold out:
- * undone); a new issued segment joins the order after its others, with one issued ticket per
- * passenger and their places on the new run; what was given back is added to the order's refund
- * total; the old segment is closed when none of its tickets is live.
+ * fewer to move, and everything is undone) with their charge and what they gave back, giving up
+ * their places; their seats go back; the order writer adds the new segment after the order's others,
+ * issued, its seats taken by a guarded update (sold out: undone), with one issued ticket per
+ * passenger, their places on the new run and the old segment's cost and policy records; what was
+ * given back is added to the order's refund total; the old segment is closed when none of its
+ * tickets is live.
  */
 export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainChangeRequest, now: number): Promise<string> {
   const plan = await planTrainChange(db, user, req, now)
   const { order, segment, chosen, train, seat } = plan
-  const seatName = SEAT_CLASS_NAMES[seat.cls]
   await writeTx(db, async (trx) => {
     const oldIds = chosen.map((c) => c.ticket.id)
     const moved = await moveTrainTickets(trx, { ids: oldIds, from: TrainTicketState.Issued, to: TrainTicketState.Changed, now })
@@ -247,99 +247,22 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
       const a = plan.amounts[i]!
       await trx.updateTable('train_tickets').set({ change_charge: a.charge, change_returned: a.returned }).where('id', '=', c.ticket.id).execute()
     }
-    await releaseTrainTickets(trx, oldIds)
-    if (!(await takeTrainSeats(trx, train, seat.cls, chosen.length))) throw new Refusal(trainSoldOut(train, seat.cls))
-
-    const last = await trx
-      .selectFrom('train_segments')
-      .select((eb) => eb.fn.max('position').as('p'))
-      .where('order_id', '=', order.id)
-      .executeTakeFirst()
-    const { id: segmentId } = await trx
-      .insertInto('train_segments')
-      .values({
-        order_id: order.id,
-        position: Number(last?.p ?? -1) + 1,
-        train_no: train.code,
-        dep_station: train.from.code,
-        dep_station_name: train.from.name,
-        arr_station: train.to.code,
-        arr_station_name: train.to.name,
-        depart_at: train.departsAt,
-        arrive_at: train.arrivesAt,
-        depart_day: train.date,
-        run_time: runTime(train.arrivesAt - train.departsAt),
-        seat_class: seatName,
-        fare: seat.price,
-        state: TrainTicketState.Issued,
-        train_key: train.key,
-        seat_code: seat.cls,
-        changed_from_segment_id: segment.id,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.updateTable('train_segments').set({ take_id: trainTakeId(segmentId) }).where('id', '=', segmentId).execute()
-    const tickets = await trx
-      .insertInto('train_tickets')
-      .values(
-        chosen.map((c) => ({
-          order_id: order.id,
-          segment_id: segmentId,
-          passenger_id: c.passenger.id,
-          state: TrainTicketState.Issued,
-          seat_no: '',
-          fare: seat.price,
-          paid: 0,
-          holds_seat: 1,
-          changed_from_ticket_id: c.ticket.id,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .returning(['id', 'passenger_id'])
-      .execute()
-    for (const k of tickets) await trx.updateTable('train_tickets').set({ seat_no: trainSeatNo(k.id, seatName) }).where('id', '=', k.id).execute()
-    await holdTrainPlaces(
-      trx,
-      tickets.map((k) => ({ ticketId: k.id, train: trainNamed(train), traveller: placeHolder(chosen.find((c) => c.passenger.id === k.passenger_id)!.passenger) })),
-    )
-    await copySegmentRecords(trx, order.id, segment.id, segmentId)
+    await releaseTrainSeats(trx, { ids: oldIds })
+    await appendTrainSegment(trx, {
+      orderId: order.id,
+      orderState: order.state,
+      train,
+      cls: seat.cls,
+      changedFromSegmentId: segment.id,
+      tickets: chosen.map((c) => ({ passengerId: c.passenger.id, traveller: placeHolder(c.passenger), paid: 0, changedFromTicketId: c.ticket.id })),
+      // made under the booking's approval: the old segment's cost and policy records go on
+      records: await recordsOf(trx, { trainSegmentId: segment.id }),
+      now,
+    })
     await settleTrainSegment(trx, segment.id)
     await refreshFirstDeparture(trx, order.id, now)
   })
   return CHANGED
-}
-
-/**
- * The new segment of a change carries the old one's cost record and policy record (the change is
- * made under the booking's approval), after the order's other records: the details read a train
- * segment's records by its place among the order's trains, and the new segment is the last train.
- */
-async function copySegmentRecords(trx: Db, orderId: number, fromSegmentId: number, toSegmentId: number): Promise<void> {
-  const cost = await trx
-    .selectFrom('order_expenses')
-    .select(['cost_centre_id', 'cost_centre_code', 'cost_centre_name'])
-    .where('train_segment_id', '=', fromSegmentId)
-    .executeTakeFirst()
-  if (cost) {
-    const last = await trx.selectFrom('order_expenses').select((eb) => eb.fn.max('position').as('p')).where('order_id', '=', orderId).executeTakeFirst()
-    await trx
-      .insertInto('order_expenses')
-      .values({ ...cost, order_id: orderId, voyage_id: null, train_segment_id: toSegmentId, position: Number(last?.p ?? -1) + 1 })
-      .execute()
-  }
-  const policy = await trx
-    .selectFrom('order_policies')
-    .select(['is_infringe', 'reason_id', 'reason_text', 'policy_info'])
-    .where('train_segment_id', '=', fromSegmentId)
-    .executeTakeFirst()
-  if (policy) {
-    const last = await trx.selectFrom('order_policies').select((eb) => eb.fn.max('position').as('p')).where('order_id', '=', orderId).executeTakeFirst()
-    await trx
-      .insertInto('order_policies')
-      .values({ ...policy, order_id: orderId, voyage_id: null, train_segment_id: toSegmentId, position: Number(last?.p ?? -1) + 1 })
-      .execute()
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ describe('refund tiers by time before departure', () => {
     ['exactly 24 hours', 24 * H, 10],
     ['24 hours less a second', 24 * H - 1000, 20],
     ['one hour', H, 20],
-  ])('%s before: %i%%', (_label, ms, percent) => {
+  ])('%s before (%i ms): %i per cent', (_label, ms, percent) => {
     expect(refundPercent(departAt, before(ms))).toBe(percent)
   })
 })
@@ -54,7 +54,7 @@ describe('rounding to half a yuan', () => {
     [553, 10, 55.5], // 55.3
     [553, 20, 110.5], // 110.6
     [0.5, 5, 0], // 0.025
-  ])('%d at %i%% → %d', (amount, percent, share) => {
+  ])('%d at %i per cent → %d', (amount, percent, share) => {
     expect(roundedShare(amount, percent)).toBe(share)
   })
 })
@@ -67,7 +67,7 @@ describe('the charge: at least 2 yuan when due, never more than the amount', () 
     [50, 5, 2.5],
     [1.5, 20, 1.5], // the minimum would exceed the amount
     [0, 20, 0],
-  ])('%d at %i%% → %d', (amount, percent, charge) => {
+  ])('%d at %i per cent → %d', (amount, percent, charge) => {
     expect(chargeOn(amount, percent)).toBe(charge)
   })
 })

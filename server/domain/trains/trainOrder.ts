@@ -7,7 +7,7 @@ import { type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { single } from '../orders/afterSalesSegment.ts'
 import { SegmentRefused, TrainTicketState } from '../reference/codeTables.ts'
-import { moveTrainSegments, ORDERS_HOLDING_NOTHING, type PlaceHolder } from '../orders/lifecycle.ts'
+import { LIVE_TRAIN_STATES, moveTrainSegments, ORDERS_HOLDING_NOTHING, type PlaceHolder } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
 import { canActOnOrder, ORDER_NOT_FOUND, parseOrderId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { type ScheduledTrain } from '../reference/timetable.ts'
@@ -171,15 +171,13 @@ export const trainNamed = (train: ScheduledTrain): TrainNamed => ({ trainKey: tr
 // ---------------------------------------------------------------------------------------------
 // Writes after tickets left a segment, inside the action's transaction
 
-const LIVE_TICKETS: ReadonlySet<number> = new Set([TrainTicketState.WaitIssue, TrainTicketState.Issued, TrainTicketState.Refunding])
-
 /**
  * Closes the segment once none of its tickets is live: refunded when every ticket was refunded,
  * changed when any went by change (that passenger travels on another segment of the order).
  */
 export async function settleTrainSegment(trx: Db, segmentId: number): Promise<void> {
   const tickets = await trx.selectFrom('train_tickets').select('state').where('segment_id', '=', segmentId).execute()
-  if (tickets.length === 0 || tickets.some((t) => LIVE_TICKETS.has(t.state))) return
+  if (tickets.length === 0 || tickets.some((t) => LIVE_TRAIN_STATES.has(t.state))) return
   const to = tickets.some((t) => t.state === TrainTicketState.Changed) ? TrainTicketState.Changed : TrainTicketState.Refunded
   await moveTrainSegments(trx, { ids: [segmentId], from: TrainTicketState.Issued, to })
 }

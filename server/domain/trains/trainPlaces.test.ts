@@ -5,10 +5,11 @@ import { demoWorld } from '../../testing/afterSales.ts'
 import { describeOnEachDialect } from '../../testing/helpers.ts'
 import { OrderState, TrainTicketState } from '../reference/codeTables.ts'
 import { cityByCode } from '../reference/geo.ts'
-import { writeOrder } from '../orders/orderWriter.ts'
+import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
 import { trainsBetweenCities } from '../reference/timetable.ts'
-import { alreadyOnTrain, checkTrainPlacesFree, holdTrainPlaces, releaseTrainTickets, type TrainNamed } from './trainPlaces.ts'
-import { takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
+import { moveTrainTickets } from '../orders/lifecycle.ts'
+import { alreadyOnTrain, checkTrainPlacesFree, holdTrainPlaces, type TrainNamed } from './trainPlaces.ts'
+import { releaseTrainSeats, takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
 
 const g = trainsBetweenCities(cityByCode('SHA')!, cityByCode('BJS')!, '2026-12-28').find((t) => t.kind === 'G')!
 const run: TrainNamed = { trainKey: g.key, trainNo: g.code, trainDate: g.date }
@@ -19,7 +20,7 @@ describeOnEachDialect('train places and seats of tickets', (t) => {
   async function bookedPair(): Promise<number[]> {
     const world = await demoWorld(t.app.db)
     return writeTx(t.app.db, async (trx) => {
-      const orderId = await writeOrder(trx, {
+      const orderId = await writeSeedOrder(trx, {
         companyId: world.companyId,
         departmentId: world.departmentId,
         bookerUserId: world.demoUserId,
@@ -41,6 +42,13 @@ describeOnEachDialect('train places and seats of tickets', (t) => {
     })
   }
 
+  /** What a refund of the tickets releases: their move frees their places, the guarded release gives their seats back. */
+  const release = (ids: number[]) =>
+    writeTx(t.app.db, async (trx) => {
+      await moveTrainTickets(trx, { ids, from: TrainTicketState.Issued, to: TrainTicketState.Refunded, now: 0 })
+      return releaseTrainSeats(trx, { ids })
+    })
+
   beforeEach(async () => {
     await t.app.db.deleteFrom('train_places').execute()
     await t.app.db.deleteFrom('train_seats').execute()
@@ -52,13 +60,13 @@ describeOnEachDialect('train places and seats of tickets', (t) => {
     const [first, second] = await bookedPair()
     expect(await trainSeatsLeft(db, g, 'edz')).toBe(capacity - 2)
 
-    expect(await writeTx(db, (trx) => releaseTrainTickets(trx, [first!]))).toBe(1)
-    expect(await writeTx(db, (trx) => releaseTrainTickets(trx, [first!]))).toBe(0)
+    expect(await release([first!])).toBe(1)
+    expect(await release([first!])).toBe(0)
     expect(await trainSeatsLeft(db, g, 'edz')).toBe(capacity - 1)
     await checkTrainPlacesFree(db, run, [traveller('赵甲', 'A1')])
     await expect(checkTrainPlacesFree(db, run, [traveller('钱乙', 'A2')])).rejects.toThrow(alreadyOnTrain('钱乙', run))
 
-    expect(await writeTx(db, (trx) => releaseTrainTickets(trx, [first!, second!]))).toBe(1)
+    expect(await release([first!, second!])).toBe(1)
     expect(await trainSeatsLeft(db, g, 'edz')).toBe(capacity)
     expect(await db.selectFrom('train_places').selectAll().execute()).toEqual([])
   })
@@ -66,7 +74,7 @@ describeOnEachDialect('train places and seats of tickets', (t) => {
   it('refuses a second place of the same traveller on the run, by certificate or by person, and writes none of the batch', async () => {
     const db = t.app.db
     const [first, second] = await bookedPair()
-    await writeTx(db, (trx) => releaseTrainTickets(trx, [second!]))
+    await release([second!])
     // 钱乙's place is free again; 赵甲 still holds his (A1), so a batch with him is refused whole
     await expect(
       writeTx(db, (trx) =>

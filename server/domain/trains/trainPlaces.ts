@@ -1,15 +1,12 @@
-// The places travellers hold on train runs and the seats train tickets hold. A live train ticket
-// (waiting issue, issued, refunding) holds its traveller's place on its run in train_places, one
-// per traveller and run by certificate and by person, so that two bookings of the same traveller
-// on the same train cannot both be written, even at the same moment. A ticket that took its seat
-// from train_seats carries holds_seat = 1; releasing it gives the seat back exactly once (a
-// guarded update clears the flag) and frees the place. Bookings, changes, refunds and refusals
-// all go through these.
+// The places travellers hold on train runs. A live train ticket (waiting issue, issued, refunding)
+// holds its traveller's place on its run in train_places, one per traveller and run by certificate
+// and by person, so that two bookings of the same traveller on the same train cannot both be
+// written, even at the same moment. Bookings and changes hold places here; a ticket or segment
+// that stops being live gives its places up in its move (lifecycle.ts), as flight tickets do, and
+// its seat through releaseTrainSeats (trainSeats.ts).
 import type { Db } from '../../db/database.ts'
 import { type PlaceHolder } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import { returnTrainSeats } from './trainSeats.ts'
-import type { SeatClass } from '../reference/timetable.ts'
 
 /** A train run as places name it. */
 export interface TrainNamed {
@@ -82,38 +79,4 @@ export async function checkTrainPlacesFree(db: Db, train: TrainNamed, travellers
     const taken = held.some((h) => (h.card_type === t.cardType && h.card_no === t.cardNo) || (t.personId !== null && h.person_id === t.personId))
     if (taken) throw new Refusal(alreadyOnTrain(t.name, train))
   }
-}
-
-/**
- * Releases what these tickets hold, in the caller's transaction: each one's place on its run, and
- * the seat of each one that took it (a segment written without the timetable holds none), given
- * back to train_seats per run and class. The flag is cleared by a guarded update, so a seat goes
- * back exactly once however often this runs. Returns how many seats went back.
- */
-export async function releaseTrainTickets(trx: Db, ticketIds: readonly number[]): Promise<number> {
-  if (ticketIds.length === 0) return 0
-  await trx.deleteFrom('train_places').where('ticket_id', 'in', ticketIds).execute()
-  const released = await trx
-    .updateTable('train_tickets')
-    .set({ holds_seat: 0 })
-    .where('id', 'in', ticketIds)
-    .where('holds_seat', '=', 1)
-    .returning('segment_id')
-    .execute()
-  if (released.length === 0) return 0
-  const perSegment = new Map<number, number>()
-  for (const r of released) perSegment.set(r.segment_id, (perSegment.get(r.segment_id) ?? 0) + 1)
-  const segments = await trx
-    .selectFrom('train_segments')
-    .select(['id', 'train_no', 'depart_day', 'seat_code'])
-    .where('id', 'in', [...perSegment.keys()])
-    .orderBy('id')
-    .execute()
-  for (const s of segments) {
-    if (s.seat_code === null) continue
-    const n = perSegment.get(s.id)!
-    // train_seats counts per run (train number and day) and class; a run's row exists once a seat was taken
-    await returnTrainSeats(trx, { date: s.depart_day, code: s.train_no }, s.seat_code as SeatClass, n)
-  }
-  return released.length
 }

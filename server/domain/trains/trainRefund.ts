@@ -8,7 +8,7 @@ import { TrainTicketState } from '../reference/codeTables.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
 import { sumYuan, trainRefund, type TrainRefundAmounts } from './trainFees.ts'
-import { releaseTrainTickets } from './trainPlaces.ts'
+import { releaseTrainSeats } from './trainSeats.ts'
 import { checkStillOnline, isIssued, listOf, NOT_OF_ORDER, orderToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
 
 export const NO_REFUND_CHOICE = '请选择退票的乘客'
@@ -104,8 +104,8 @@ export interface TrainRefundRequest extends TrainRefundChoice {
 /**
  * Refunds the chosen tickets, in one write transaction: they move from issued to refunded by a
  * guarded update (one that another action took first leaves fewer to move, and everything is
- * undone) with their charge, what they give back, the type and the remark; their seats and
- * places are released; what is given back is added to the order's refund total; each segment
+ * undone) with their charge, what they give back, the type and the remark, giving up their
+ * places; their seats go back; what is given back is added to the order's refund total; each segment
  * concerned is closed when none of its tickets is live; the order's first departure follows.
  */
 export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRefundRequest, now: number): Promise<string> {
@@ -136,7 +136,7 @@ export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRe
         .where('id', '=', c.ticket.id)
         .execute()
     }
-    await releaseTrainTickets(trx, ids)
+    await releaseTrainSeats(trx, { ids })
     for (const segmentId of new Set(chosen.map((c) => c.segment.id))) await settleTrainSegment(trx, segmentId)
     await refreshFirstDeparture(trx, order.id, now)
   })

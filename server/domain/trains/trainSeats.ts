@@ -1,7 +1,10 @@
 // Train seats: the timetable gives each class of a train run its capacity for the day; the
 // train_seats table holds what was sold. A class's row appears with its first sale, so an unsold
 // class has no row and all of its capacity is left. Seats are taken and given back only by guarded
-// updates: a take never oversells, a return never takes sold below zero.
+// updates: a take never oversells, a return never takes sold below zero. A ticket whose seat was
+// taken carries holds_seat = 1, and gives it back only through releaseTrainSeats, which clears the
+// flag by a guarded update first: a seat goes back exactly once, whether a refund, a change or a
+// refusal releases it.
 import type { Db } from '../../db/database.ts'
 import type { ScheduledTrain, SeatClass, TrainSeat } from '../reference/timetable.ts'
 
@@ -106,4 +109,35 @@ export async function returnTrainSeats(trx: Db, train: { date: string; code: str
     .where('sold', '>=', n)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** Train tickets by id, or every train ticket of an order. */
+export type TrainSeatScope = { ids: readonly number[] } | { orderId: number }
+
+/**
+ * Gives back the seats that the tickets of the scope hold (a segment written without the timetable
+ * holds none), inside the caller's write transaction: the flag is cleared by a guarded update and
+ * only the tickets it cleared give their seat back, to train_seats per run and class, so a seat
+ * goes back exactly once however often this runs. Returns how many seats went back.
+ */
+export async function releaseTrainSeats(trx: Db, scope: TrainSeatScope): Promise<number> {
+  if ('ids' in scope && scope.ids.length === 0) return 0
+  let q = trx.updateTable('train_tickets').set({ holds_seat: 0 }).where('holds_seat', '=', 1)
+  q = 'ids' in scope ? q.where('id', 'in', scope.ids) : q.where('order_id', '=', scope.orderId)
+  const released = await q.returning('segment_id').execute()
+  if (released.length === 0) return 0
+  const perSegment = new Map<number, number>()
+  for (const r of released) perSegment.set(r.segment_id, (perSegment.get(r.segment_id) ?? 0) + 1)
+  const segments = await trx
+    .selectFrom('train_segments')
+    .select(['id', 'train_no', 'depart_day', 'seat_code'])
+    .where('id', 'in', [...perSegment.keys()])
+    .orderBy('id')
+    .execute()
+  for (const s of segments) {
+    if (s.seat_code === null) continue
+    // train_seats counts per run (train number and day) and class; a run's row exists once a seat was taken
+    await returnTrainSeats(trx, { date: s.depart_day, code: s.train_no }, s.seat_code as SeatClass, perSegment.get(s.id)!)
+  }
+  return released.length
 }
