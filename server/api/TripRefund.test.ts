@@ -8,7 +8,7 @@ import { SEGMENT_NOT_FOUND } from '../domain/orders/orderAccess.ts'
 import { INSURANCE_PRICE } from '../domain/orders/orderWriter.ts'
 import { departedNoRefund, NO_REFUND_PASSENGER, REFUND_REASON_MISSING, REFUND_REASON_UNKNOWN, REFUND_TYPE_UNKNOWN, type RefundModel } from '../domain/flights/flightRefund.ts'
 import { flightsFor } from '../domain/reference/schedule.ts'
-import type { TripDetailsModel } from '../domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../../wire/trips.ts'
 import {
   cabinOfClass,
   dayAfter,

@@ -24,7 +24,7 @@ import { SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { INSURANCE_PRICE, SOLD_OUT } from '../../domain/orders/orderWriter.ts'
 import type { RefundModel } from '../../domain/flights/flightRefund.ts'
 import { flightsFor } from '../../domain/reference/schedule.ts'
-import type { TripDetailsModel } from '../../domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../../../wire/trips.ts'
 import {
   cabinOfClass,
   dayAfter,

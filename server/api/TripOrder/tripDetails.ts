@@ -4,7 +4,7 @@ import { approverContext } from '../../domain/orders/approverContext.ts'
 import { decisionOf } from '../../domain/orders/decision.ts'
 import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../../domain/orders/orderAccess.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
-import type { TripDetailsReply } from '../../domain/orders/tripTypes.ts'
+import type { TripDetailsReply } from '../../../wire/trips.ts'
 import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
 
 // An order's details: the whole order record with its fees and refund/change charges, where the

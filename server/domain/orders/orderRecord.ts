@@ -5,7 +5,7 @@
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import type { OrderRecord, PassengerRecord, TripDetailsModel } from './tripTypes.ts'
+import type { OrderRecord, PassengerRecord, TripDetailsModel } from '../../../wire/trips.ts'
 
 // Who sells a train ticket: the railway's own booking system.
 const TRAIN_SUPPLIER = { SupplierNick: '12306', SupplierAlias: '铁路' } as const
