@@ -9,9 +9,8 @@ import {
   FEEDBACK_TOO_LONG,
   FEEDBACK_TOO_OFTEN,
 } from '../domain/account/feedback.ts'
-import type { FlightRecord } from '../domain/flights/flightOffers.ts'
+import type { FlightRecord, ProposalModel } from '../../wire/flights.ts'
 import { makeIdCard } from '../domain/reference/idCard.ts'
-import type { ProposalModel } from '../domain/flights/flightBooking.ts'
 import {
   CERTIFICATES_CHANGED,
   EMAIL_REFUSED,

@@ -16,7 +16,8 @@ import {
   type EndorseModel,
 } from '../../domain/flights/flightChange.ts'
 import { OrderState, TicketState } from '../../domain/reference/codeTables.ts'
-import { OFFER_EXPIRED, type FlightRecord } from '../../domain/flights/flightOffers.ts'
+import { OFFER_EXPIRED } from '../../domain/flights/flightOffers.ts'
+import type { FlightRecord } from '../../../wire/flights.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import { alreadyBooked, checkPlacesFree, flightNamed } from '../../domain/orders/lifecycle.ts'

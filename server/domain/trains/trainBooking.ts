@@ -19,11 +19,11 @@ import {
   type Booker,
   type BookingRequest,
   type BookingTraveller,
-  type ProposalChoices,
   type Traveller,
   type TravellerChoice,
   writeBookedOrder,
 } from '../flights/flightBooking.ts'
+import type { ProposalChoices } from '../../../wire/flights.ts'
 import { clock, duration, SEAT_CLASS_NAMES, SEAT_CLASSES, trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { checkTrainPlacesFree } from './trainPlaces.ts'
 import { evaluateTrainSeat } from './trainPolicy.ts'
