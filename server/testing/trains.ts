@@ -8,7 +8,7 @@ import { cityByCode } from '../domain/reference/geo.ts'
 import { writeOrder, type DraftTrain, type OrderDraft } from '../domain/orders/orderWriter.ts'
 import { SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
 import type { World } from './afterSales.ts'
-import type { TrainProposalModel } from '../domain/trains/trainBooking.ts'
+import type { TrainProposalModel } from '../../wire/trains.ts'
 import type { TestApp } from './helpers.ts'
 
 export interface WrittenTrainOrder {
