@@ -12,3 +12,6 @@ type FieldsOf<T, R> = { [K in keyof R]: K extends keyof T ? unknown : never }
 
 /** T with the fields that R names typed as R says (wider, or optional where an earlier reply lacked them). */
 export type Reading<T, R extends FieldsOf<T, R>> = Omit<T, keyof R> & R
+
+/** T with the fields K optional: left out by a reply of an earlier version, or read only when there. */
+export type Optional<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>

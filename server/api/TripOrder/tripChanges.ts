@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
-import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/flights/flightChange.ts'
+import { changeModel, changeQuote, changeTickets } from '../../domain/flights/flightChange.ts'
+import type { FlightChangeQuote } from '../../../wire/afterSales.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one
@@ -79,7 +80,7 @@ interface ChangeBody {
 
 /** A quote worked out at `from`, holding until `until` while the database is unchanged. */
 interface KeptQuote {
-  reply: QuoteReply
+  reply: FlightChangeQuote
   from: number
   until: number
 }
