@@ -18,8 +18,8 @@ import {
   MOBILE_REFUSED,
   NOT_YOUR_RECORD,
   SAVED,
-  type PersonalDataModel,
 } from '../domain/account/personalData.ts'
+import type { PersonalDataModel } from '../../wire/account.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm } from '../testing/flights.ts'
 import { describeOnEachDialect, form, signIn, type TestApp } from '../testing/helpers.ts'
 
