@@ -1,7 +1,7 @@
 // The order record as the trip list (its rows) and the order's details read it: the wire's records
-// (../../../wire/trips.ts), each code, id and amount of the order record also taken as a text of
-// digits (compare codes with sameCode()), and the parts a reply kept offline by an earlier version
-// may lack made optional.
+// (wire/trips.ts), each code, id and amount of the order record also taken as a text of digits
+// (compare codes with sameCode()), and the parts a reply kept offline by an earlier version may
+// lack made optional.
 import type * as Wire from '../../../wire/trips'
 import type { NumbersAsText, Reading } from '../wireReading'
 
