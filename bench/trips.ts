@@ -17,7 +17,8 @@ import { makeIdCard } from '../server/domain/reference/idCard.ts'
 import { writeSeedOrder, type SeedOrderDraft } from '../server/db/seed/seedDraft.ts'
 import { beijingDay } from '../server/domain/flights/flightPolicy.ts'
 import { readTripListForm, tripListPage, type TripListUser } from '../server/domain/orders/tripList.ts'
-import { TRIP_PAGE_SIZE, type TripListModel } from '../server/domain/orders/tripTypes.ts'
+import { TRIP_PAGE_SIZE } from '../server/domain/orders/tripList.ts'
+import type { TripListModel } from '../wire/trips.ts'
 import { CAPTCHA_CODE, DEMO_PASSWORD, startBookingServer, type Served } from './servers.ts'
 
 const benchFile = fileURLToPath(import.meta.url)

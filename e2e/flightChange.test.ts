@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { DETAILS, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
-import type { TripDetailsModel } from '../server/domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../wire/trips.ts'
 
 const e2e = useE2E()
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { pickDay } from './flightSteps.ts'
 import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
-import type { TripDetailsModel } from '../server/domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../wire/trips.ts'
 
 const e2e = useE2E()
 

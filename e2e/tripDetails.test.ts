@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
-import type { TripDetailsModel } from '../server/domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../wire/trips.ts'
 import type { TripType } from '../server/db/tables.ts'
 
 const e2e = useE2E()

@@ -7,8 +7,7 @@ import { DEMO_PASSWORD, signIn } from './harness.ts'
 import { address, recordRequests, useE2E } from './fixture.ts'
 import { shanghaiDay } from './flightSteps.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm } from '../server/testing/flights.ts'
-import type { FlightRecord } from '../server/domain/flights/flightOffers.ts'
-import type { ProposalModel } from '../server/domain/flights/flightBooking.ts'
+import type { FlightRecord, ProposalModel } from '../wire/flights.ts'
 
 const e2e = useE2E()
 

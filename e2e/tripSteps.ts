@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import type { Page, Request, Response } from 'playwright-core'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
 import type { E2E } from './fixture.ts'
-import type { TripDetailsModel } from '../server/domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../wire/trips.ts'
 
 export const DETAILS = '/api/TripOrder/TripDetails'
 

@@ -2,7 +2,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HOT_CITY_CODES, cities } from '../domain/reference/geo.ts'
-import type { CabinRecord, FlightRecord } from '../domain/flights/flightOffers.ts'
+import type { CabinRecord, FlightRecord } from '../../wire/flights.ts'
 import { flightsFor } from '../domain/reference/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../testing/helpers.ts'

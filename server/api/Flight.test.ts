@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CardType, OrderState, TicketState } from '../domain/reference/codeTables.ts'
-import type { FlightRecord } from '../domain/flights/flightOffers.ts'
+import type { FlightRecord, ProposalModel } from '../../wire/flights.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import { makeIdCard } from '../domain/reference/idCard.ts'
 import { alreadyBooked, flightNamed, moveFlightTickets } from '../domain/orders/lifecycle.ts'
-import type { ProposalModel } from '../domain/flights/flightBooking.ts'
 import { INSURANCE_PRICE, IS_INFRINGE, SOLD_OUT } from '../domain/orders/orderWriter.ts'
 import { flightsFor } from '../domain/reference/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'

@@ -4,6 +4,7 @@ import { cities } from '../domain/reference/geo.ts'
 import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
 import { anyFields, orNone, type ApiPlugin } from '../http/schemas.ts'
+import type { CityEntry } from '../../wire/flights.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
@@ -15,7 +16,7 @@ const anyBody = { body: orNone(anyFields) } as const
 const airportListJson = JSON.stringify(
   JsonView(
     '/Home/GetAllAirport',
-    cities.map((c) => ({ CityCode: c.code, CityName: c.name, Country: c.country, EnglishName: c.englishName })),
+    cities.map((c): CityEntry => ({ CityCode: c.code, CityName: c.name, Country: c.country, EnglishName: c.englishName })),
   ),
 )
 

@@ -12,16 +12,11 @@ import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'
 import { form, freeText, type ApiPlugin } from '../http/schemas.ts'
 import { passwordResetMail } from '../mail/passwordResetMail.ts'
+import type { EmailPwdReply } from '../../wire/account.ts'
 
 // Password recovery for users who are not signed in: a reset link by mail, and the new password
 // set through it. The request for a link answers the same for every well-formed address, known
 // or not; the mail goes out after the reply (app.mailer.sendLater).
-
-/** The reply of EmailPwd: a plain object, no envelope. */
-export interface EmailPwdReply {
-  msg: 'OK' | 'EMPTY' | 'INVALID' | 'LIMITED'
-  other: string
-}
 
 export const LINK_SENT: EmailPwdReply = { msg: 'OK', other: '如果该邮箱已注册，重置密码的链接已发送至该邮箱，30分钟内有效' }
 export const ADDRESS_EMPTY: EmailPwdReply = { msg: 'EMPTY', other: '请输入注册邮箱' }

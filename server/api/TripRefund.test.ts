@@ -6,9 +6,10 @@ import { TicketState } from '../domain/reference/codeTables.ts'
 import { checkPlacesFree, flightNamed } from '../domain/orders/lifecycle.ts'
 import { SEGMENT_NOT_FOUND } from '../domain/orders/orderAccess.ts'
 import { INSURANCE_PRICE } from '../domain/orders/orderWriter.ts'
-import { departedNoRefund, NO_REFUND_PASSENGER, REFUND_REASON_MISSING, REFUND_REASON_UNKNOWN, REFUND_TYPE_UNKNOWN, type RefundModel } from '../domain/flights/flightRefund.ts'
+import { departedNoRefund, NO_REFUND_PASSENGER, REFUND_REASON_MISSING, REFUND_REASON_UNKNOWN, REFUND_TYPE_UNKNOWN } from '../domain/flights/flightRefund.ts'
+import type { RefundModel } from '../../wire/afterSales.ts'
 import { flightsFor } from '../domain/reference/schedule.ts'
-import type { TripDetailsModel } from '../domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../../wire/trips.ts'
 import {
   cabinOfClass,
   dayAfter,

@@ -9,9 +9,8 @@ import {
   FEEDBACK_TOO_LONG,
   FEEDBACK_TOO_OFTEN,
 } from '../domain/account/feedback.ts'
-import type { FlightRecord } from '../domain/flights/flightOffers.ts'
+import type { FlightRecord, ProposalModel } from '../../wire/flights.ts'
 import { makeIdCard } from '../domain/reference/idCard.ts'
-import type { ProposalModel } from '../domain/flights/flightBooking.ts'
 import {
   CERTIFICATES_CHANGED,
   EMAIL_REFUSED,
@@ -19,8 +18,8 @@ import {
   MOBILE_REFUSED,
   NOT_YOUR_RECORD,
   SAVED,
-  type PersonalDataModel,
 } from '../domain/account/personalData.ts'
+import type { PersonalDataModel } from '../../wire/account.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm } from '../testing/flights.ts'
 import { describeOnEachDialect, form, signIn, type TestApp } from '../testing/helpers.ts'
 

@@ -1,8 +1,7 @@
 // Test support for the flight area: the forms exactly as the client's screens post them (field
 // order included), and small readers of the replies. Used by the Airline and Flight suites.
 import type { FastifyInstance } from 'fastify'
-import type { FlightRecord, CabinRecord } from '../domain/flights/flightOffers.ts'
-import type { ProposalModel } from '../domain/flights/flightBooking.ts'
+import type { CabinRecord, FlightRecord, ProposalModel } from '../../wire/flights.ts'
 import { FORM } from './helpers.ts'
 
 export interface Envelope<M = unknown> {

@@ -10,10 +10,10 @@ import { timetableSegment } from '../domain/orders/orderRows.ts'
 import { writeSeedOrder, type SeedOrderDraft } from '../db/seed/seedDraft.ts'
 import { trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainKind } from '../domain/reference/timetable.ts'
 import type { World } from './afterSales.ts'
-import type { TrainProposalModel } from '../domain/trains/trainBooking.ts'
 import { Refusal } from '../domain/orders/refusal.ts'
 import type { SessionUser } from '../types.ts'
 import type { TestApp } from './helpers.ts'
+import type { TrainProposalModel } from '../../wire/trains.ts'
 
 export interface WrittenTrainOrder {
   orderId: number

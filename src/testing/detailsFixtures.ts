@@ -1,6 +1,6 @@
 // Small order records for the details tests: every field filled with something plausible, each
 // test overriding only what it is about.
-import type { ApproverContextEntry, CompliantOffer, DecisionRecord, HotelRecord, OrderRecord, TicketRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../features/trip/types'
+import type { ApproverContextEntry, CheapestOffer, DecisionRecord, HotelRecord, OrderRecord, TicketRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../features/trip/types'
 
 /** 2025-06-12 08:00 in Beijing */
 export const T0 = Date.UTC(2025, 5, 12, 0, 0)
@@ -87,7 +87,7 @@ export function decision(over: Partial<DecisionRecord> = {}): DecisionRecord {
   return { CanDecide: false, State: 'none', DeciderName: '', DecidedAt: '', AuditText: '', ...over }
 }
 
-export function offer(over: Partial<CompliantOffer> = {}): CompliantOffer {
+export function offer(over: Partial<CheapestOffer> = {}): CheapestOffer {
   return { No: 'MU5105', Name: '东方航空', Depart: '10:00', Arrive: '12:20', Cabin: '经济舱', Price: 780, Total: 780, Saving: 220, ...over }
 }
 

@@ -5,7 +5,7 @@ import { trainSeatNo, trainTakeId } from '../../domain/orders/approvals.ts'
 import { OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
-import { NO_SUCH_CLASS, TRAIN_EXPIRED, type TrainProposalModel } from '../../domain/trains/trainBooking.ts'
+import { NO_SUCH_CLASS, TRAIN_EXPIRED } from '../../domain/trains/trainBooking.ts'
 import { alreadyOnTrain } from '../../domain/trains/trainPlaces.ts'
 import { takeTrainSeats } from '../../domain/trains/trainSeats.ts'
 import { NOT_OUR_PERSON, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
@@ -23,6 +23,7 @@ import {
   trainSoldOf,
   type TrainBookingChoices,
 } from '../../testing/trains.ts'
+import type { TrainProposalModel } from '../../../wire/trains.ts'
 
 const capacityOf = (train: ScheduledTrain, seat: string) => train.seats.find((s) => s.cls === seat)!.capacity
 const failMessage = (envelope: Envelope) => {

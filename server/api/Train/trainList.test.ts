@@ -16,25 +16,12 @@ import { demoWorld, type World } from '../../testing/afterSales.ts'
 import { onTrain, trainOn, writeTrainOrder } from '../../testing/trains.ts'
 import { SAME_DAY_ONLY } from '../../domain/trains/trainChange.ts'
 import { SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
+import type { TrainListModel, TrainListRecord } from '../../../wire/trains.ts'
 
 // The test clock starts at 2025-06-02 09:00 Beijing time.
 const TODAY = '2025-06-02'
 const TOMORROW = '2025-06-03'
 const MINUTE = 60_000
-
-interface TrainRecord {
-  train_code: string
-  from_station: string
-  to_station: string
-  edz_num: number
-  edz_price: number
-  [key: string]: unknown
-}
-interface ListModel {
-  TrainList: TrainRecord[]
-  FromName: string
-  ToName: string
-}
 
 const RECORD_KEYS = [
   'train_code', 'from_station_name', 'to_station_name', 'from_station', 'to_station', 'start_time', 'arrive_time', 'run_time',
@@ -80,7 +67,7 @@ describeOnEachDialect('train list', (t) => {
     cookie = await signIn(t.app)
   })
 
-  const list = async (body: string) => postForm<ListModel>(t.app, '/api/Train/List', cookie, body)
+  const list = async (body: string) => postForm<TrainListModel>(t.app, '/api/Train/List', cookie, body)
 
   it('lists tens of trains 上海 to 北京 tomorrow from every station of both cities, with the list\'s keys', async () => {
     const envelope = await list(listForm('SHA', 'BJS', TOMORROW, [['1', '李明']]))
@@ -97,7 +84,7 @@ describeOnEachDialect('train list', (t) => {
     expect(g.train_key).toBe(`20250603-${g.train_code}-${g.from_station}-${g.to_station}`)
     expect(g.start_time).toMatch(/^\d\d:\d\d$/)
     expect(g.run_time).toMatch(/^\d\d:\d\d$/)
-    const stops = g.stops as Array<Record<string, unknown>>
+    const stops = g.stops
     expect(stops[0]).toEqual({ station_no: 1, station_name: g.from_station_name, arrive_time: '----', start_time: g.start_time, stopover_time: '----' })
     expect(stops.at(-1)).toEqual({ station_no: stops.length, station_name: g.to_station_name, arrive_time: g.arrive_time, start_time: '----', stopover_time: '----' })
     for (const s of stops.slice(1, -1)) expect(s.stopover_time).toMatch(/^\d+分钟$/)
@@ -155,7 +142,7 @@ describeOnEachDialect('train list', (t) => {
       expect(packed.headers.vary).toMatch(/accept-encoding/i)
       expect(unpack(packed.rawPayload).toString()).toBe(plain.body)
     }
-    expect(modelOf(plain.json() as Envelope<ListModel>).TrainList.length).toBeGreaterThan(20)
+    expect(modelOf(plain.json() as Envelope<TrainListModel>).TrainList.length).toBeGreaterThan(20)
   })
 
   it('needs a session', async () => {
@@ -169,7 +156,7 @@ describeOnEachDialect('train list', (t) => {
     expect(await writeTx(t.app.db, (trx) => takeTrainSeats(trx, train, 'edz', 2))).toBe(true)
     const after = modelOf(await list(listForm('SHA', 'BJS', TOMORROW))).TrainList
     expect(after.find((r) => r.train_code === shown.train_code)!.edz_num).toBe(shown.edz_num - 2)
-    const others = (rows: TrainRecord[]) => rows.filter((r) => r.train_code !== shown.train_code)
+    const others = (rows: TrainListRecord[]) => rows.filter((r) => r.train_code !== shown.train_code)
     expect(others(after)).toEqual(others(before))
   })
 })
@@ -189,7 +176,7 @@ describe('train list on a SQLite file, whose seat reads are kept while nothing i
   })
 
   const seatsOf = async (code: string) =>
-    modelOf(await postForm<ListModel>(t.app, '/api/Train/List', cookie, listForm('SHA', 'BJS', TOMORROW))).TrainList.find((r) => r.train_code === code)!.edz_num
+    modelOf(await postForm<TrainListModel>(t.app, '/api/Train/List', cookie, listForm('SHA', 'BJS', TOMORROW))).TrainList.find((r) => r.train_code === code)!.edz_num
 
   it('shows a sale at once, made by this server or by another connection to the file', async () => {
     const train = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TOMORROW).find((tr) => tr.kind === 'G' && tr.seats.find((s) => s.cls === 'edz')!.capacity >= 5)!
@@ -208,7 +195,7 @@ describe('train list on a SQLite file, whose seat reads are kept while nothing i
 
   it('drops a train at its cut-off on the next search, with nothing committed in between', async () => {
     const codes = async () =>
-      modelOf(await postForm<ListModel>(t.app, '/api/Train/List', cookie, listForm('SHA', 'BJS', TODAY))).TrainList.map((r) => r.train_code)
+      modelOf(await postForm<TrainListModel>(t.app, '/api/Train/List', cookie, listForm('SHA', 'BJS', TODAY))).TrainList.map((r) => r.train_code)
     const listed = await codes()
     const timetable = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TODAY)
     const first = timetable.find((tr) => tr.code === listed[0])!
@@ -239,7 +226,7 @@ describeOnEachDialect('train list for a change', (t) => {
     return { trainId: written.segmentIds[0]!, day }
   }
   const changeSearch = (cookie: string, trainId: number | string, day: string) =>
-    postForm<ListModel>(t.app, '/api/Train/List', cookie, `TrainID=${trainId}&${listForm('SHA', 'BJS', day)}`)
+    postForm<TrainListModel>(t.app, '/api/Train/List', cookie, `TrainID=${trainId}&${listForm('SHA', 'BJS', day)}`)
 
   it('lists the trains of the day the rules allow, for the user’s own changeable segment', async () => {
     const far = await segmentIn(5)

@@ -13,18 +13,18 @@ import {
   SAME_FLIGHT,
   VIOLATION_REASON_MISSING,
   VIOLATION_REASON_TOO_LONG,
-  type EndorseModel,
 } from '../../domain/flights/flightChange.ts'
+import type { EndorseModel, RefundModel } from '../../../wire/afterSales.ts'
 import { OrderState, TicketState } from '../../domain/reference/codeTables.ts'
-import { OFFER_EXPIRED, type FlightRecord } from '../../domain/flights/flightOffers.ts'
+import { OFFER_EXPIRED } from '../../domain/flights/flightOffers.ts'
+import type { FlightRecord } from '../../../wire/flights.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import { alreadyBooked, checkPlacesFree, flightNamed } from '../../domain/orders/lifecycle.ts'
 import { SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { INSURANCE_PRICE, SOLD_OUT } from '../../domain/orders/orderWriter.ts'
-import type { RefundModel } from '../../domain/flights/flightRefund.ts'
 import { flightsFor } from '../../domain/reference/schedule.ts'
-import type { TripDetailsModel } from '../../domain/orders/tripTypes.ts'
+import type { TripDetailsModel } from '../../../wire/trips.ts'
 import {
   cabinOfClass,
   dayAfter,

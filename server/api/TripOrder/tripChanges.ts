@@ -1,6 +1,7 @@
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
-import { changeModel, changeQuote, changeTickets, type QuoteReply } from '../../domain/flights/flightChange.ts'
+import { changeModel, changeQuote, changeTickets } from '../../domain/flights/flightChange.ts'
+import type { FlightChangeQuote } from '../../../wire/afterSales.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
 import { form, text, texts, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
@@ -43,7 +44,7 @@ const changeSchema = {
 
 /** A quote worked out at `from`, holding until `until` while the database is unchanged. */
 interface KeptQuote {
-  reply: QuoteReply
+  reply: FlightChangeQuote
   from: number
   until: number
 }

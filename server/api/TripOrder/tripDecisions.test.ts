@@ -13,9 +13,8 @@ import {
   REFUSED,
 } from '../../domain/orders/approvals.ts'
 import { OrderState, SegmentRefused, TicketState } from '../../domain/reference/codeTables.ts'
-import type { FlightRecord } from '../../domain/flights/flightOffers.ts'
+import type { FlightRecord, ProposalModel } from '../../../wire/flights.ts'
 import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
-import type { ProposalModel } from '../../domain/flights/flightBooking.ts'
 import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
 import { tripListPage } from '../../domain/orders/tripList.ts'
 import type { SessionUser } from '../../types.ts'

@@ -7,7 +7,6 @@ import { ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
 import { beijingDay } from '../../domain/flights/flightPolicy.ts'
 import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
-import type { TripDetailsModel, TripDetailsReply } from '../../domain/orders/tripTypes.ts'
 import { describeOnEachDialect, form, FORM, signIn, TEST_PASSWORD, type TestApp } from '../../testing/helpers.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
 import { cabinOfClass, demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../../testing/afterSales.ts'
@@ -20,6 +19,7 @@ import { evaluateCabin } from '../../domain/flights/flightPolicy.ts'
 import { flightsFor } from '../../domain/reference/schedule.ts'
 import { clock, SEAT_CLASS_NAMES, trainsBetweenCities, type ScheduledTrain } from '../../domain/reference/timetable.ts'
 import { policyRule } from '../../domain/company/travellers.ts'
+import type { TripDetailsModel, TripDetailsReply } from '../../../wire/trips.ts'
 
 const DAY = 86_400_000
 

@@ -3,7 +3,7 @@ import { approverContext } from '../../domain/orders/approverContext.ts'
 import { decisionOf } from '../../domain/orders/decision.ts'
 import { canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from '../../domain/orders/orderAccess.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
-import type { TripDetailsReply } from '../../domain/orders/tripTypes.ts'
+import type { TripDetailsReply } from '../../../wire/trips.ts'
 import { JsonFail, JsonView, type Envelope } from '../../envelope.ts'
 import { anyFields, form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 

@@ -8,7 +8,7 @@ import { makeIdCard } from '../../domain/reference/idCard.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
 import { writeSeedOrder, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
 import { FLIGHT_TIME_INVALID, ORDER_STATE_INVALID, PAGE_NO_INVALID, TRIP_INTENT_INVALID } from '../../domain/orders/tripList.ts'
-import type { TripListModel, TripListRow } from '../../domain/orders/tripTypes.ts'
+import type { TripListModel, TripListRow } from '../../../wire/trips.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
 

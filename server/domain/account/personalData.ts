@@ -9,6 +9,7 @@ import { CardType, codeLabels } from '../reference/codeTables.ts'
 import { isCertificateNumber, isEmailAddress, MOBILE_RE } from '../reference/contactChecks.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { Refusal } from '../orders/refusal.ts'
+import type { PersonalDataModel } from '../../../wire/account.ts'
 
 export const NOT_YOUR_RECORD = '只能修改本人的资料'
 export const EMAIL_REFUSED = '电子邮箱格式不正确'
@@ -16,13 +17,6 @@ export const MOBILE_REFUSED = '手机号码格式不正确'
 export const CERTIFICATES_CHANGED = '证件信息已变化，请刷新后重试'
 export const EMAIL_TAKEN = '该邮箱已被其他用户使用'
 export const SAVED = '保存成功'
-
-export interface PersonalDataModel {
-  action: { UserName: string; UserAct: string; UserID: number; UserEmail: string }
-  objRet: { PeopleSex: string; Birthday: string; Country: string; WorkCity: string; ContactMobile: string }
-  /** the person's certificates in id order: the save matches the posted numbers by this position */
-  PeopleCard: Array<{ CardType: number; CardNo: string }>
-}
 
 const BEIJING_OFFSET_MS = 8 * 3_600_000
 

@@ -5,6 +5,7 @@
 // flight has left nothing is refunded or changed. The refund screen, the change screen's quote and
 // the actions themselves all compute through these functions, so that what is shown is what is
 // charged.
+import type { RefundReason } from '../../../wire/afterSales.ts'
 
 /** Our service fee per passenger for each refund or change, in yuan (none on a free change). */
 export const AFTER_SALES_SERVICE_FEE = 20
@@ -12,7 +13,7 @@ export const AFTER_SALES_SERVICE_FEE = 20
 /** How a refund came about, as the refund screen offers it; the money rules are the same for both. */
 export const RefundType = { Voluntary: 1, Airline: 2 } as const
 
-export const REFUND_TYPES: ReadonlyArray<{ TypeID: number; TypeName: string }> = [
+export const REFUND_TYPES: readonly RefundReason[] = [
   { TypeID: RefundType.Voluntary, TypeName: '自愿退票' },
   { TypeID: RefundType.Airline, TypeName: '航司问题导致无法乘机' },
 ]

@@ -14,8 +14,8 @@ import {
   parseCabinKey,
   verdictsUnder,
   type ChosenLeg,
-  type FlightRecord,
 } from './flightOffers.ts'
+import type { ProposalChoices, ProposalModel } from '../../../wire/flights.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { seatsLeft } from './flightSeats.ts'
@@ -160,29 +160,6 @@ export interface ProposalRequest {
   cabinNames: readonly string[]
   travellers: readonly TravellerChoice[]
 }
-
-export interface ProposalModel {
-  chufachengshi: string
-  cdaodachengshi: string
-  lit: FlightRecord[]
-  gaiLit: Array<{ PeopleName: string; PeopleID: string; Peoplecar: Array<{ CardType: number; CardNo: string }> }>
-  pers: { PeopleName: string; ContactMobile: string; ContactTel: string; ContactEmail: string }
-  cbzx: Array<{ CenterID: number; CenterName: string }>
-  CostMu: Array<{ TextID: number; TextName: string }>
-  TextCent: Array<{ TextID: number; TextName: string }>
-  SafePrice: number
-  renshu: number
-  shuju: '单程' | '往返'
-  weigui: string
-  weigui2: string
-  qcwbzc: string
-  hcwbzc: string
-  qcjg: number | string
-  hcjg: number | string
-}
-
-/** What a proposal offers to choose from, the same for every product: certificates, contact, cost centres, purposes, violation reasons. */
-export type ProposalChoices = Pick<ProposalModel, 'gaiLit' | 'pers' | 'cbzx' | 'CostMu' | 'TextCent'>
 
 /** The travellers' certificates on file, the booker's contact data and the company's lists, read at once. */
 export async function proposalChoices(db: Db, booker: Booker, travellers: readonly Traveller[]): Promise<ProposalChoices> {

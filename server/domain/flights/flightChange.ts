@@ -35,6 +35,7 @@ import { recordsOf, type CostRecord } from '../orders/orderRows.ts'
 import { beijingDay } from './flightPolicy.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import { loadCompanyPolicies, type CompanyPolicies } from '../company/travellers.ts'
+import type { EndorseModel, FlightChangeQuote } from '../../../wire/afterSales.ts'
 
 export const NO_CHANGE_PASSENGER = '请选择改签人'
 export const VIOLATION_REASON_MISSING = '请输入违背政策原因'
@@ -51,46 +52,6 @@ const VIOLATES = '违背政策'
 
 // ---------------------------------------------------------------------------------------------
 // The change screen's model
-
-export interface ChangePassengerRecord {
-  PassID: number
-  PassName: string
-  CardType: number
-  /** masked: the change screen posts it back, and it is ignored */
-  CardNo: string
-  /** the person's key, '' for a temporary traveller */
-  PeopleID: string
-  PeopleName: string
-  Tickestate: number
-}
-
-/** The model of the "/TripOrder/TripEndorse" view. */
-export interface EndorseModel {
-  voya: {
-    VoyageID: number
-    FlightNo: string
-    CabinName: string
-    Shipdepar: string
-    DepartTime: string
-    ArrivalTime: string
-    DepartCityName: string
-    DepartCity: string
-    ArrivalCityName: string
-    ArrivalCity: string
-    DepartAirportName: string
-    ArrivalAirportName: string
-    DealState: number
-    FlightDate: string
-  }
-  airport: { AirwayCName: string; AirwayCode: string }
-  passlist: ChangePassengerRecord[]
-  /** 1 when the booked cabin's change charge is 0 at this moment: a free change */
-  chuback: 0 | 1
-  /** the ticket state a change starts from */
-  Tickestate: number
-  /** the day the change screen's search starts from: the segment's flight day */
-  DepDate: string
-}
 
 /** A certificate number with its middle hidden, e.g. "3101**********1234". */
 export function maskedCardNo(cardNo: string): string {
@@ -192,13 +153,7 @@ export function planChange(
   return { chosen, to, period, verdict: verdict!, amounts, totals }
 }
 
-/**
- * The quote as the flight list reads it, by position: fare per passenger, change charges, upgrade
- * fees, passengers, verdict, service fees, total (fees and total for all chosen passengers).
- */
-export type QuoteReply = [number, number, number, number, string, number, number] | [string]
-
-export function quoteReply(plan: ChangePlan | string): QuoteReply {
+export function quoteReply(plan: ChangePlan | string): FlightChangeQuote {
   if (typeof plan === 'string') return [plan]
   const { totals } = plan
   return [plan.to.cabin.price, totals.change, totals.upgrade, plan.chosen.length, plan.verdict.verdict, totals.service, totals.total]
@@ -211,7 +166,7 @@ export function quoteFor(
   passIds: readonly string[],
   to: ChosenLeg | string,
   now: number,
-): QuoteReply {
+): FlightChangeQuote {
   if (!read.segment || !mayActOn(user, read.segment)) return [SEGMENT_NOT_FOUND]
   if (typeof to === 'string') return [to]
   return quoteReply(planChange(read.segment, passIds, to, read.policies, read.seatsLeft ?? to.cabin.capacity, now))
@@ -248,7 +203,7 @@ export interface QuoteRequest {
  * database is unchanged (quoteHoldsUntil). Two reads: the segment with the seats left in the cabin
  * quoted, in one statement, and the company's policies.
  */
-export async function changeQuote(db: Db, user: SessionUser, q: QuoteRequest, now: number): Promise<{ reply: QuoteReply; until: number }> {
+export async function changeQuote(db: Db, user: SessionUser, q: QuoteRequest, now: number): Promise<{ reply: FlightChangeQuote; until: number }> {
   const voyageId = parseVoyageId(single(q.vid))
   const to = newCabin(q.wjm, q.yxwbk)
   if (voyageId === undefined) return { reply: [SEGMENT_NOT_FOUND], until: quoteHoldsUntil(undefined, to, now) }

@@ -1,7 +1,7 @@
-// The flight offers as the client reads them: flight records with their cabin records (price,
-// seats left, policy verdict for the travellers, charges), grouped per leg; the chosen legs of a
-// booking, checked the same way for the proposal and the booking; and the cache of built search
-// replies.
+// The flight offers as the client reads them (records of wire/flights.ts): flight records with
+// their cabin records (price, seats left, policy verdict for the travellers, charges), grouped per
+// leg; the chosen legs of a booking, checked the same way for the proposal and the booking; and the
+// cache of built search replies.
 import { airlineByCode } from '../reference/airlines.ts'
 import type { FlightPolicyRule, PolicyVerdict, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
@@ -9,46 +9,7 @@ import { isBookable, seatsText, type LegSeats } from './flightSeats.ts'
 import { beijingDay, evaluateCabin } from './flightPolicy.ts'
 import { offerByKey } from '../reference/schedule.ts'
 import type { CompanyPerson, CompanyPolicies } from '../company/travellers.ts'
-
-export interface TicketRefundRecord {
-  /** refund charge up to two hours before departure, and after */
-  RefundMoneyUp: number
-  RefundMoneyDown: number
-  /** change charge up to two hours before departure, and after */
-  EndorseMoneyUp: number
-  EndorseMoneyDown: number
-}
-
-export interface CabinRecord {
-  name: string
-  Money: number
-  av: 'A' | number
-  PolicyType: string
-  policyInfo: string
-  TicketRefund: TicketRefundRecord
-  ps: {
-    Routs: { Rout: Array<{ carr: string; fltNo: string }> }
-    Taxes: { Tax: Array<{ amt: number }> }
-  }
-}
-
-export interface FlightRecord {
-  dt: string
-  airline: string
-  AirwayChinaName: string
-  fltNo: string
-  AirShare: string
-  dev: string
-  deptm: string
-  arrtm: string
-  depAirportName: string
-  arrAirportName: string
-  dep: string
-  arr: string
-  ent: string
-  hour: string
-  class: CabinRecord[]
-}
+import type { CabinRecord, FlightRecord } from '../../../wire/flights.ts'
 
 /** A flight's duration as the list shows it, e.g. "2h15m". */
 export function hourText(minutes: number): string {

@@ -18,45 +18,13 @@ import { jsonDate } from '../reference/jsonDate.ts'
 import { moveFlightTickets } from '../orders/lifecycle.ts'
 import { releaseFlightSeats } from './flightSeats.ts'
 import { Refusal } from '../orders/refusal.ts'
+import type { RefundModel } from '../../../wire/afterSales.ts'
 
 export const NO_REFUND_PASSENGER = '请选择退票乘客'
 export const REFUND_REASON_MISSING = '请选择退票原因'
 export const REFUND_REASON_UNKNOWN = '所选退票原因不存在，请重新选择'
 export const REFUND_TYPE_UNKNOWN = '退票类型不正确，请重新选择'
 export const departedNoRefund = (flightNo: string) => `航班${flightNo}已起飞，不能退票`
-
-export interface RefundPassengerRecord {
-  PassID: number
-  PassName: string
-  Paid: number
-  Charge: number
-  Service: number
-  Back: number
-}
-
-/** The model of the "/TripRefund/Refund" view. */
-export interface RefundModel {
-  VoyageOne: {
-    FlightID: string
-    FlightNo: string
-    DepartTime: string
-    ArrivalTime: string
-    DepartCityName: string
-    ArrivalCityName: string
-    DepartAirportName: string
-    ArrivalAirportName: string
-  }
-  airport: { AirwayCName: string; AirwayCode: string }
-  /** the segment's id, posted back as `voyageid` */
-  VoyageList: number
-  passlist: RefundPassengerRecord[]
-  tstate: Array<{ TypeID: number; TypeName: string }>
-  RefundTypes: ReadonlyArray<{ TypeID: number; TypeName: string }>
-  /** [paid, charge, back] over passlist */
-  moneylist: [number, number, number]
-  /** the service fees over passlist */
-  Allpricelist: number
-}
 
 /** The charges that apply now; a departed flight's model shows the last ones that applied. */
 const periodNow = (segment: Segment, now: number) => {

@@ -19,7 +19,7 @@ import { clock, SEAT_CLASS_NAMES, SEAT_CLASSES, trainsBetweenCities, type Schedu
 import { evaluateTrainSeat, type TrainPolicyRule } from '../trains/trainPolicy.ts'
 import { isTrainBookable, loadTrainSales } from '../trains/trainSeats.ts'
 import { companyPeople, loadCompanyPolicies } from '../company/travellers.ts'
-import type { ApproverContextEntry, CheapestOffer } from './tripTypes.ts'
+import type { ApproverContextEntry, CheapestOffer } from '../../../wire/trips.ts'
 
 const COMPLIES = '符合政策'
 

@@ -6,7 +6,7 @@ import type { SessionUser } from '../../types.ts'
 import { mayDecide } from './approvals.ts'
 import { OrderState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import type { DecisionRecord } from './tripTypes.ts'
+import type { DecisionRecord } from '../../../wire/trips.ts'
 
 /** The order's decision as the user reads it; undefined for an order that does not exist. Whether the user may see it is the caller's check. */
 export async function decisionOf(db: Db, user: SessionUser, orderId: number): Promise<DecisionRecord | undefined> {

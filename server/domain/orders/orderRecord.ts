@@ -5,19 +5,7 @@
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import type {
-  ExpenseRecord,
-  HotelRecord,
-  OrderRecord,
-  PassengerRecord,
-  PolicyRecord,
-  RefundChangeCharges,
-  TicketRecord,
-  TicketVoyageRecord,
-  TrainRecord,
-  TripDetailsModel,
-  VoyageRecord,
-} from './tripTypes.ts'
+import type { ExpenseRecord, HotelRecord, OrderRecord, PassengerRecord, PolicyRecord, RefundChangeCharges, TicketRecord, TicketVoyageRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../../../wire/trips.ts'
 
 // Who sells a train ticket: the railway's own booking system.
 const TRAIN_SUPPLIER = { SupplierNick: '12306', SupplierAlias: '铁路' } as const

@@ -6,13 +6,14 @@
 import type { Db } from '../../db/database.ts'
 import { airlineByCode } from '../reference/airlines.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
-import type { PolicyVerdictText, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
+import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { SEAT_CLASS_NAMES, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { beijingDay } from '../flights/flightPolicy.ts'
 import { trainSeatNo, trainTakeId } from './approvals.ts'
 import { flightNamed, holdPlaces, type PlaceHolder } from './lifecycle.ts'
 import { holdTrainPlaces } from '../trains/trainPlaces.ts'
+import type { PolicyVerdictText } from '../../../wire/flights.ts'
 
 export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const
 

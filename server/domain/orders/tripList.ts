@@ -4,7 +4,6 @@ import { PrecompiledQuery } from '../../db/precompiled.ts'
 import type { Database } from '../../db/tables.ts'
 import { OrderState } from '../reference/codeTables.ts'
 import { approverDepartments } from './orderAccess.ts'
-import { TRIP_PAGE_SIZE } from './tripTypes.ts'
 
 // The trip list: the orders a user may see (the rule of orderAccess.ts), newest first, a page at a
 // time, under the list's criteria. It is the most frequent signed-in read, so a page costs two
@@ -33,6 +32,9 @@ export const ORDER_STATE_INVALID = '订单状态不正确'
 export const FLIGHT_TIME_INVALID = '日期格式不正确'
 
 const DAY_MS = 86_400_000
+
+/** Orders per page of the trip list. */
+export const TRIP_PAGE_SIZE = 10
 
 /** Highest page number the list accepts. */
 export const MAX_PAGE_NO = 100_000

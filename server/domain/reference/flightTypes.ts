@@ -1,5 +1,6 @@
 // Shapes shared by the flight schedule (reference data, generated flights, fares, policy checks)
 // and its users (the Airline and Flight api areas, bookings). Everything here is plain data.
+import type { PolicyVerdictText } from '../../../wire/flights.ts'
 
 /** A city served by the booking service. Domestic cities have airports; some international ones too. */
 export interface City {
@@ -101,8 +102,6 @@ export interface FlightPolicyRule {
   /** days between the booking day and the day of departure at least */
   advanceDays: number
 }
-
-export type PolicyVerdictText = '符合政策' | '违背政策'
 
 export interface PolicyVerdict {
   verdict: PolicyVerdictText

@@ -6,6 +6,7 @@
 
 import type { City } from './flightTypes.ts'
 import { cityByCode, HOT_CITY_CODES } from './geo.ts'
+import type { TrainCityEntry } from '../../../wire/trains.ts'
 
 /** Which trains stop at a station: high-speed only, conventional only, or both. */
 export type StationService = 'high' | 'conventional' | 'both'
@@ -210,14 +211,6 @@ export function stationChoice(code: string): StationChoice | undefined {
     return { code, name: city.name, city, stations: stationsOfCity(code) }
   }
   return undefined
-}
-
-/** An entry of the station picker's list. */
-export interface TrainCityEntry {
-  CityCode: string
-  CityName: string
-  Country: '中国'
-  EnglishName: string
 }
 
 /** Every station in the order of `stations`, then one entry per hot city in the hot order. */

@@ -20,10 +20,11 @@ import type { City } from './flightTypes.ts'
 import { distanceKm } from './geo.ts'
 import { epochDay, intIn, Lru, pickWeighted, seeded, type Random } from './schedule.ts'
 import { railCities, servesKind, stationByCode, type Station, type StationChoice, stationsOfCity } from './stations.ts'
+import type { SeatClass } from '../../../wire/trains.ts'
 
 export type TrainKind = 'G' | 'D' | 'Z' | 'T' | 'K'
-/** 商务座, 一等座, 二等座, 软卧, 硬卧, 硬座 */
-export type SeatClass = 'swz' | 'ydz' | 'edz' | 'rw' | 'yw' | 'yz'
+/** The seat classes by code, as the client names them too. */
+export type { SeatClass }
 
 export const SEAT_CLASSES: readonly SeatClass[] = ['swz', 'ydz', 'edz', 'rw', 'yw', 'yz']
 export const SEAT_CLASS_NAMES: Readonly<Record<SeatClass, string>> = {

@@ -19,11 +19,11 @@ import {
   type Booker,
   type BookingRequest,
   type BookingTraveller,
-  type ProposalChoices,
   type Traveller,
   type TravellerChoice,
   writeBookedOrder,
 } from '../flights/flightBooking.ts'
+import type { TrainProposalModel } from '../../../wire/trains.ts'
 import { clock, duration, SEAT_CLASS_NAMES, SEAT_CLASSES, trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { checkTrainPlacesFree } from './trainPlaces.ts'
 import { evaluateTrainSeat } from './trainPolicy.ts'
@@ -82,28 +82,6 @@ export interface TrainProposalRequest {
   trainKey: string
   seat: string
   travellers: readonly TravellerChoice[]
-}
-
-export interface TrainProposalModel extends ProposalChoices {
-  Train: {
-    train_key: string
-    train_code: string
-    train_date: string
-    from_station_name: string
-    to_station_name: string
-    start_time: string
-    arrive_time: string
-    run_time: string
-    seat: SeatClass
-    seat_name: string
-    price: number
-    left: number
-  }
-  renshu: number
-  weigui: string
-  wbzc: string
-  ServicePrice: number
-  total: number
 }
 
 /** The priced proposal for one class of one run and the travellers, as the reservation screen reads it. */

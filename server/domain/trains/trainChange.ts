@@ -3,6 +3,7 @@
 // tickets' own fares and the time left before departure (trainFees.ts); whatever amounts a form sends
 // are ignored.
 import { writeTx, type Db } from '../../db/database.ts'
+import type { ChangeyModel, TrainChangeQuote } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
 import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
@@ -25,36 +26,6 @@ export const TRAIN_EXPIRED = '车次信息已过期，请重新查询'
 export const NO_SUCH_CLASS = '该车次没有所选席别'
 export const CHANGED = '改签成功'
 export const noChangeableTicket = (name: string) => `乘客${name}没有可改签的车票`
-
-export interface ChangeyTicket {
-  TicketID: number
-  DealState: number
-  SeatNo: string
-  tripPassengers: { PassID: number; PassName: string }
-}
-
-/** The reply of GET /TripOrder/Changey. */
-export interface ChangeyModel {
-  /** 1: choose who changes on the same stations and day (within 48 hours of departure); 2: a new search */
-  Atype: 1 | 2
-  Train: {
-    TrainID: number
-    TrainNo: string
-    DepartDate: string
-    ArrivalDate: string
-    DepartStationName: string
-    ArrivalStationName: string
-    RunTime: string
-    SeatClass: string
-    DealState: number
-    OrderID: number
-    TakeID: string
-    DepartStation: string
-    ArrivalStation: string
-    Fare: number
-    TrainTickets: ChangeyTicket[]
-  }
-}
 
 /** The segment the user may change now: it has issued tickets and departs more than 35 minutes later. */
 async function changeableSegment(db: Db, user: SessionUser, rawTrainId: unknown, now: number) {
@@ -190,18 +161,6 @@ async function planTrainChange(db: Db, user: SessionUser, req: TrainChangeReques
     returned: sumYuan(amounts.map((a) => a.returned)),
   }
   return { order, segment, chosen, train, seat, amounts, totals }
-}
-
-/** The model of the "/TripOrder/TrainChangeQuote" view: per-ticket prices, the rest summed over the tickets. */
-export interface TrainChangeQuote {
-  TrainNo: string
-  SeatName: string
-  Count: number
-  OldPrice: number
-  NewPrice: number
-  Difference: number
-  Charge: number
-  Returned: number
 }
 
 /** What the change would do now, as the confirmation dialog shows it. */

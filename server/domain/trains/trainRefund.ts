@@ -2,6 +2,7 @@
 // computed here from the tickets' own fares and the time left before departure (trainFees.ts);
 // whatever amounts a form sends are ignored.
 import { writeTx, type Db } from '../../db/database.ts'
+import type { TrainRefundFees } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
 import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
@@ -72,13 +73,6 @@ function chosenRefunds(order: TrainOrder, choice: TrainRefundChoice, now: number
     checkStillOnline(segment, now)
     return { segment, passenger, ticket, amounts: trainRefund(ticket.fare, segment.departAt, now) }
   })
-}
-
-/** The fee query's reply: the chosen tickets' fares, the refund charges, and fares less charges. */
-export interface TrainRefundFees {
-  Huozong: number
-  Huofei: number
-  Huotui: number
 }
 
 const feesOf = (chosen: readonly ChosenRefund[]): TrainRefundFees => ({

@@ -4,32 +4,23 @@
 // writes only those three kinds anyway).
 import { Format } from '../../sfw/format'
 import type { DataView } from '../../frame/screenRequest'
+import type * as Wire from '../../../wire/account'
+import type { NumbersAsText, Reading } from '../wireReading'
 
-export interface UserAction {
-  UserName?: string
-  UserAct?: string
-  UserID?: number | string
-  UserEmail?: string
-}
+// Every part of the model may be missing: the page then shows its fixed entries only.
+export type UserAction = Partial<NumbersAsText<Wire.UserAction>>
+export type UserRecord = Partial<Wire.PersonalRecord>
+export type PeopleCard = Partial<NumbersAsText<Wire.PersonalDataModel['PeopleCard'][number]>>
 
-export interface UserRecord {
-  PeopleSex?: string
-  Birthday?: string
-  Country?: string
-  WorkCity?: string
-  ContactMobile?: string
-}
-
-export interface PeopleCard {
-  CardType?: number | string
-  CardNo?: string
-}
-
-export interface UserInfoModel {
-  action?: UserAction | null
-  objRet?: UserRecord | null
-  PeopleCard?: PeopleCard[] | null
-}
+/** The model of the "/UserInfo/UserUpdate" view. */
+export type UserInfoModel = Reading<
+  Wire.PersonalDataModel,
+  {
+    action?: UserAction | null
+    objRet?: UserRecord | null
+    PeopleCard?: PeopleCard[] | null
+  }
+>
 
 /** The model of the data view; any object will do (without `action` the page shows its fixed entries only). */
 export function userInfoModelOf(view: DataView): UserInfoModel | null {

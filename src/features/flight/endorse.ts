@@ -3,48 +3,28 @@
 // segment's lines.
 import type { DataView } from '../../frame/screenRequest'
 import { JsonDateFormat } from '../../sfw/format'
+import type * as Wire from '../../../wire/afterSales'
+import type { NumbersAsText, Optional, Reading } from '../wireReading'
 
-/** The segment to change, as the server describes it. */
-export interface EndorseVoyage {
-  VoyageID: number | string
-  FlightNo?: string
-  CabinName?: string
-  Shipdepar?: string
-  DepartTime?: string
-  ArrivalTime?: string
-  DepartCityName?: string
-  DepartCity?: string
-  ArrivalCityName?: string
-  ArrivalCity?: string
-  DepartAirportName?: string
-  ArrivalAirportName?: string
-  DealState?: number | string
-  FlightDate?: string
-  /** the order of the segment, when the server names it */
+/** The segment to change, as the server describes it; the screen shows what is there. */
+export type EndorseVoyage = Optional<NumbersAsText<Wire.EndorseVoyage>, Exclude<keyof Wire.EndorseVoyage, 'VoyageID'>> & {
+  /** the segment's order, read when a reply names it (the server's does not: the change then ends on the trip list) */
   OrderID?: number | string
 }
 
 /** A passenger with an issued ticket on the segment. */
-export interface EndorsePassenger {
-  PassID: number | string
-  PassName?: string
-  CardType?: number | string
-  CardNo?: string
-  PeopleID?: number | string
-  PeopleName?: string
-  Tickestate?: number | string
-}
+export type EndorsePassenger = Optional<NumbersAsText<Wire.ChangePassengerRecord>, Exclude<keyof Wire.ChangePassengerRecord, 'PassID'>>
 
-export interface EndorseModel {
-  voya: EndorseVoyage
-  airport: { AirwayCName?: string; AirwayCode?: string }
-  passlist: EndorsePassenger[]
-  /** 1: the booked cabin changes free at this moment */
-  chuback: number
-  Tickestate: string
-  /** the day the search starts on, "yyyy-MM-dd" */
-  DepDate: string
-}
+/** The screen's model: the view's, the ticket state a change starts from as the text the quote sends. */
+export type EndorseModel = Reading<
+  Wire.EndorseModel,
+  {
+    voya: EndorseVoyage
+    airport: Partial<Wire.AirlineNames>
+    passlist: EndorsePassenger[]
+    Tickestate: string
+  }
+>
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))

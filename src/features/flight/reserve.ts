@@ -7,65 +7,31 @@ import type { Envelope } from '../../sfw/types'
 import { enqueueAlert } from '../../sfw/alerts'
 import { readReply } from '../../sfw/envelope'
 import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
+import type * as Wire from '../../../wire/flights'
+import type { NumbersAsText, Reading } from '../wireReading'
 
 export const POLICY_VIOLATED = '违背政策'
 export const RETURN_TRIP = '往返'
 
 /** A certificate of a traveller: its type (a code of the "CardType" table) and number. */
-export interface Certificate {
-  CardType: number | string
-  CardNo: string
-}
+export type Certificate = NumbersAsText<Wire.Certificate>
 
-/** A traveller of the proposal, with the certificates on file (none for a temporary traveller). */
-export interface ProposalTraveller {
-  PeopleName: string
-  PeopleID: number | string
-  Peoplecar?: Certificate[] | null
-}
+/** A traveller of the proposal, with the certificates on file (none for a temporary traveller; a list left out counts as none). */
+export type ProposalTraveller = Reading<Wire.ProposalTraveller, { PeopleID: number | string; Peoplecar?: Certificate[] | null }>
 
-/** The contact person the booking names by default. */
-export interface ContactPerson {
-  PeopleName: string
-  ContactMobile: string
-  ContactTel: string
-  ContactEmail: string
-}
+export type { ContactPerson } from '../../../wire/flights'
+export type CostCentre = NumbersAsText<Wire.CostCentre>
+export type TextItem = NumbersAsText<Wire.TextItem>
 
-export interface CostCentre {
-  CenterID: number | string
-  CenterName: string
-}
-
-/** An entry of a text list: trip purposes, violation reasons. */
-export interface TextItem {
-  TextID: number | string
-  TextName: string
-}
-
-/** The priced proposal the server answers the chosen segments and travellers with. */
-export interface ProposalModel {
-  chufachengshi: string
-  cdaodachengshi: string
-  /** one flight per leg, in leg order; the screen reads each one's first cabin */
-  lit: FlightRecord[]
-  gaiLit: ProposalTraveller[]
-  pers?: ContactPerson | null
-  cbzx: CostCentre[]
-  CostMu: TextItem[]
-  TextCent: TextItem[]
-  /** insurance per traveller and leg */
-  SafePrice: number | string
-  renshu: number | string
-  /** "往返" for a return trip */
-  shuju: string
-  weigui: string
-  weigui2?: string
-  qcwbzc: string
-  hcwbzc?: string
-  qcjg: number | string
-  hcjg?: number | string
-}
+/** The priced proposal the server answers the chosen segments and travellers with ("/Flight/List"). */
+export type ProposalModel = Reading<
+  NumbersAsText<Wire.ProposalModel>,
+  {
+    lit: FlightRecord[]
+    gaiLit: ProposalTraveller[]
+    pers?: Wire.ContactPerson | null
+  }
+>
 
 /** The travellers of the search form: the n-th name belongs with the n-th key. */
 export interface TravellerFields {

@@ -1,62 +1,31 @@
-// What the flight screens exchange: the server's flight and cabin records, the segments chosen in
-// the list, and the handles a host screen gives the list and the reservation nested in it.
+// What the flight screens exchange: the server's flight and cabin records (wire/flights.ts, read
+// leniently), the segments chosen in the list, and the handles a host screen gives the list and
+// the reservation nested in it.
 import type { InjectionKey } from 'vue'
 import type { ScreenContext } from '../../sfw/types'
+import type * as Wire from '../../../wire/flights'
+import type { NumbersAsText, Reading } from '../wireReading'
 
-/** A city of the city picker, as the server lists it. */
-export interface CityEntry {
-  CityCode: string
-  CityName: string
-  Country: string
-  EnglishName: string
-}
+export type { CityEntry } from '../../../wire/flights'
 
-/** A person of the company's people list. */
-export interface PersonRecord {
-  PeopleID: number | string
-  PeopleName: string
-  ContactMobile: string
-}
+/** A person of the company's people list, or of a search kept in the tab (its key as the form held it). */
+export type PersonRecord = NumbersAsText<Wire.PersonRecord>
 
-export interface TicketRefund {
-  RefundMoneyUp: number | string
-  RefundMoneyDown: number | string
-  EndorseMoneyUp: number | string
-  EndorseMoneyDown: number | string
-}
-
-export interface CabinRecord {
-  /** "经济", "商务", "头等": always shown with "舱" appended */
-  name: string
-  Money: number | string
-  /** "A": plenty of seats; otherwise the number left */
-  av: number | string
-  PolicyType: string
-  policyInfo: string
-  TicketRefund: TicketRefund
-  ps: {
-    Routs: { Rout: Array<{ carr: string; fltNo: string }> }
-    Taxes: { Tax: Array<{ amt: number | string }> }
+/** A cabin as the list reads it: its amounts and seats also as text, a verdict it does not know shown without a badge. */
+export type CabinRecord = Reading<
+  NumbersAsText<Wire.CabinRecord>,
+  {
+    /** "符合政策" / "违背政策"; any other text: no verdict */
+    PolicyType: string
   }
-}
+>
 
-export interface FlightRecord {
-  dt: string
-  airline: string
-  AirwayChinaName: string
-  fltNo: string
-  AirShare: string
-  dev: string
-  deptm: string
-  arrtm: string
-  depAirportName: string
-  arrAirportName: string
-  dep: string
-  arr: string
-  ent: string
-  hour: string
-  class: CabinRecord[]
-}
+export type TicketRefund = CabinRecord['TicketRefund']
+
+export type FlightRecord = Reading<Wire.FlightRecord, { class: CabinRecord[] }>
+
+/** The flight search's model: `alllist` holds one group of flight records per leg. */
+export type FlightListModel = Reading<Wire.FlightListModel, { alllist: FlightRecord[][] }>
 
 /** A leg chosen in the flight list: the flight and the cabin. */
 export interface ChosenSegment {

@@ -7,36 +7,35 @@ import type { DataView } from '../../frame/screenRequest'
 import { JsonDate } from '../../sfw/filters'
 import { isEnvelope } from '../../sfw/envelope'
 import { centsOf, yuanText } from '../trip/refund'
-import type { TrainTicketRecord } from '../trip/types'
 import type { TrainChoice } from './types'
+import type * as Wire from '../../../wire/afterSales'
+import type { NumbersAsText, Reading } from '../wireReading'
 import { changeMessage, oneAtATime } from '../flight/change'
 
 /** 1: the ticket view (who changes, same stations and day); 2: the new-search view. */
-export type ChangeView = 1 | 2
+export type ChangeView = Wire.ChangeyModel['Atype']
 
-/** The segment to change, as Changey describes it. */
-export interface ChangeSegment {
-  TrainID: number | string
-  TrainNo: string
-  DepartDate: string
-  ArrivalDate: string
-  DepartStationName: string
-  ArrivalStationName: string
-  RunTime: string
-  SeatClass: string
-  OrderID: number | string
-  TakeID: string
-  /** station codes */
-  DepartStation: string
-  ArrivalStation: string
-  /** the segment's issued tickets */
-  TrainTickets: TrainTicketRecord[]
-}
+/** The segment to change, as Changey describes it: the parts the screen reads, with its issued tickets. */
+export type ChangeSegment = NumbersAsText<
+  Pick<
+    Wire.ChangeyTrain,
+    | 'TrainID'
+    | 'TrainNo'
+    | 'DepartDate'
+    | 'ArrivalDate'
+    | 'DepartStationName'
+    | 'ArrivalStationName'
+    | 'RunTime'
+    | 'SeatClass'
+    | 'OrderID'
+    | 'TakeID'
+    | 'DepartStation'
+    | 'ArrivalStation'
+    | 'TrainTickets'
+  >
+>
 
-export interface ChangeyModel {
-  Atype: ChangeView
-  Train: ChangeSegment
-}
+export type ChangeyModel = Reading<Wire.ChangeyModel, { Train: ChangeSegment }>
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
@@ -73,16 +72,7 @@ export function changeBody(trainId: string, choice: Pick<TrainChoice, 'train' | 
 export const QUOTE_VIEW = '/TripOrder/TrainChangeQuote'
 
 /** The quote: per-ticket prices, the difference, charge and what is returned summed over the tickets. */
-export interface ChangeQuote {
-  TrainNo: string
-  SeatName: string
-  Count: number
-  OldPrice: number
-  NewPrice: number
-  Difference: number
-  Charge: number
-  Returned: number
-}
+export type ChangeQuote = Wire.TrainChangeQuote
 
 /** The quote's model of its data view; any other view is not the quote. */
 export function quoteOf({ View, model }: DataView): ChangeQuote | null {

@@ -11,6 +11,7 @@ import { JsonDate } from '../../sfw/filters'
 import { centsOf, yuanText } from '../trip/refund'
 import { DetailCodes, sameId, trainTicketMark } from '../trip/tripDetails'
 import { sameCode, type OrderRecord, type TrainRecord } from '../trip/types'
+import type { TrainRefundFees } from '../../../wire/afterSales'
 
 /** The refund types the server accepts, the first chosen when the screen opens. */
 export const REFUND_TYPES = ['出差取消', '记错行程、日期、姓名'] as const
@@ -129,7 +130,7 @@ export const NO_FEES: FeeTexts = { charge: '0', back: '0' }
 /** The fee reply `{ Huozong, Huofei, Huotui }` as the screen writes it; undefined for anything else. */
 export function readFees(reply: unknown): FeeTexts | undefined {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return undefined
-  const r = reply as { Huofei?: unknown; Huotui?: unknown }
+  const r = reply as Partial<Record<keyof TrainRefundFees, unknown>>
   const charge = centsOf(r.Huofei)
   const back = centsOf(r.Huotui)
   if (charge === undefined || back === undefined) return undefined

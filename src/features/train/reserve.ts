@@ -13,43 +13,23 @@ import {
   type TextItem,
 } from '../flight/reserve'
 import type { TrainBooking, TrainChoice, TrainTravellerFields } from './types'
+import type * as Wire from '../../../wire/trains'
+import type { Reading } from '../wireReading'
 
 /** The train and class of the proposal, as the server priced them. */
-export interface ProposedTrain {
-  train_key: string
-  train_code: string
-  train_date: string
-  from_station_name: string
-  to_station_name: string
-  start_time: string
-  arrive_time: string
-  run_time: string
-  seat: string
-  seat_name: string
-  /** fare per traveller */
-  price: number
-  /** seats left in the class */
-  left: number
-}
+export type ProposedTrain = Wire.ProposedTrain
 
-/** The priced proposal the server answers the chosen train, class and travellers with. */
-export interface TrainProposal {
-  Train: ProposedTrain
-  gaiLit: ProposalTraveller[]
-  pers?: ContactPerson | null
-  cbzx: CostCentre[]
-  CostMu: TextItem[]
-  TextCent: TextItem[]
-  renshu: number
-  /** "符合政策" or "违背政策" */
-  weigui: string
-  /** when it violates: the classes the policy allows */
-  wbzc: string
-  /** service fee per traveller */
-  ServicePrice: number
-  /** fares and service fees of all travellers */
-  total: number
-}
+/** The priced proposal the server answers the chosen train, class and travellers with ("/Train/Reserve"). */
+export type TrainProposal = Reading<
+  Wire.TrainProposalModel,
+  {
+    gaiLit: ProposalTraveller[]
+    pers?: ContactPerson | null
+    cbzx: CostCentre[]
+    CostMu: TextItem[]
+    TextCent: TextItem[]
+  }
+>
 
 /** The proposal parameters in the order the server reads them: the train, its class, then per traveller key and name. */
 export function reservePairs(choice: TrainChoice, travellers: TrainTravellerFields): Array<[string, string]> {

@@ -1,39 +1,13 @@
-// What the train screens exchange: the server's train records and the handle a screen that hosts
-// the train list gives it.
+// What the train screens exchange: the server's train records (wire/trains.ts) and the handle a
+// screen that hosts the train list gives it.
 import type { InjectionKey } from 'vue'
 import type { ScreenContext } from '../../sfw/types'
+import type * as Wire from '../../../wire/trains'
 
-/** A stop of a train run, as the timetable writes it ("----" where there is no time). */
-export interface TrainStop {
-  station_no: number
-  station_name: string
-  arrive_time: string
-  start_time: string
-  stopover_time: string
-}
-
-/** The seat classes of a train record, by the prefix of their `_price` / `_num` fields. */
-export type SeatClass = 'edz' | 'yz' | 'ydz' | 'yw' | 'swz' | 'rw'
-
-export type TrainRecord = {
-  train_code: string
-  from_station_name: string
-  to_station_name: string
-  from_station: string
-  to_station: string
-  start_time: string
-  arrive_time: string
-  run_time: string
-  train_date: string
-  train_key: string
-  stops: TrainStop[]
-} & { [K in `${SeatClass}_price` | `${SeatClass}_num`]: number }
-
-export interface TrainListModel {
-  TrainList: TrainRecord[]
-  FromName: string
-  ToName: string
-}
+export type { TrainListModel } from '../../../wire/trains'
+export type SeatClass = Wire.SeatClass
+export type TrainStop = Wire.TrainStopRecord
+export type TrainRecord = Wire.TrainListRecord
 
 /** A seat class of a train as the list offers it. */
 export interface OfferedClass {

@@ -2,7 +2,7 @@
 // stands, who decided, when and why a refusal) and, for the approver, the context under a segment
 // that breaks the travel policy (the rule broken, the traveller's reason, the cheapest compliant
 // offer of the day and what it would save). Plain functions over the reply's records.
-import type { ApproverContextEntry, CompliantOffer, DecisionRecord } from './types'
+import type { ApproverContextEntry, CheapestOffer, DecisionRecord } from './types'
 import { centsOf, yuanText } from './refund'
 import { JsonDate } from '../../sfw/filters'
 
@@ -41,7 +41,7 @@ export function yuan(value: unknown): string {
 }
 
 /** The compliant offer on one line: number, times, cabin or class, the price per traveller. */
-export function offerText(offer: CompliantOffer): string {
+export function offerText(offer: CheapestOffer): string {
   return `${offer.No} ${offer.Depart}-${offer.Arrive} ${offer.Cabin} ￥${yuan(offer.Price)}/人`
 }
 

@@ -3,53 +3,28 @@
 // only the text on screen goes back to yuan. So ticking passengers never shows a share of a
 // truncated total or a raw double such as 333.3333333333333.
 import type { DataView } from '../../frame/screenRequest'
+import type * as Wire from '../../../wire/afterSales'
+import type { NumbersAsText, Optional, Reading } from '../wireReading'
 
-/** A passenger whose ticket on the segment is issued, with what a refund of it comes to (yuan). */
-export interface RefundPassenger {
-  /** the order passenger's id, posted as `Passid` */
-  PassID: number | string
-  PassName: string
-  /** what the ticket's seat cost */
-  Paid?: number | string
-  /** the refund charge */
-  Charge?: number | string
-  /** the after-sales service fee */
-  Service?: number | string
-  /** what is returned: paid − charge − service, never below 0 */
-  Back?: number | string
-}
+/** A passenger whose ticket on the segment is issued, with what a refund of it comes to (yuan); an amount left out counts as none. */
+export type RefundPassenger = Optional<NumbersAsText<Wire.RefundPassengerRecord>, 'Paid' | 'Charge' | 'Service' | 'Back'>
 
-export interface RefundReason {
-  TypeID: number | string
-  TypeName: string
-}
+export type RefundReason = NumbersAsText<Wire.RefundReason>
 
-export interface RefundVoyage {
-  /** the title */
-  FlightID: string
-  FlightNo: string
-  DepartTime: string
-  ArrivalTime: string
-  DepartCityName: string
-  ArrivalCityName: string
-  DepartAirportName: string
-  ArrivalAirportName: string
-}
+export type { RefundVoyage } from '../../../wire/afterSales'
 
-/** The model of the "/TripRefund/Refund" view. */
-export interface RefundModel {
-  VoyageOne: RefundVoyage
-  airport?: { AirwayCName?: string; AirwayCode?: string } | null
-  /** the voyage id, posted back as `voyageid` */
-  VoyageList: number | string
-  passlist: RefundPassenger[]
-  /** the refund reasons */
-  tstate: RefundReason[]
-  /** [paid, charge, back] over all listed passengers */
-  moneylist?: unknown
-  /** the service fee over all listed passengers */
-  Allpricelist?: unknown
-}
+/** The model of the "/TripRefund/Refund" view, the parts the screen reads; the sums are read without trusting their shape. */
+export type RefundModel = Reading<
+  Pick<Wire.RefundModel, 'VoyageOne' | 'airport' | 'VoyageList' | 'passlist' | 'tstate' | 'moneylist' | 'Allpricelist'>,
+  {
+    airport?: Partial<Wire.AirlineNames> | null
+    VoyageList: number | string
+    passlist: RefundPassenger[]
+    tstate: RefundReason[]
+    moneylist?: unknown
+    Allpricelist?: unknown
+  }
+>
 
 /** The refund model of the data view, when it describes a segment (the screen's model function). */
 export function refundModelOf(view: DataView): RefundModel | null {

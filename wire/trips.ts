@@ -1,5 +1,6 @@
-// The order record: the server's description of one order, as the trip list (its rows) and the
-// order's details read it. Dates are JSON dates (jsonDate.ts); codes are numbers.
+// The order record: one order as the server describes it, in the trip list (its rows, "/TripOrder/
+// TripList") and in the order's details ("/TripOrder/TripDetails"). Dates are JSON dates
+// ("/Date(ms+0800)/"); codes, ids and amounts are numbers.
 
 export interface PassengerRecord {
   PassID: number
@@ -93,7 +94,7 @@ export interface OrderRecord {
   TripPrice: number
   /** train service fee per person */
   WastePrice: number
-  /** what refunds of the order's flight tickets gave back, 0 when none */
+  /** what refunds of the order's tickets (flight and train) gave back, in yuan; 0 when none */
   RefundPrice: number
   ContactUserName: string
   ContactMoible: string
@@ -130,6 +131,7 @@ export interface TripListModel {
   t1: { data: TripListRow[]; PageNo: number; PageCount: number }
 }
 
+/** A flight segment's refund and change charges, up to two hours before departure and after. */
 export interface RefundChangeCharges {
   RefundMoneyUp: number
   EndorseMoneyUp: number
@@ -137,7 +139,7 @@ export interface RefundChangeCharges {
   EndorseMoneyDown: number
 }
 
-/** The details model of the "/TripOrder/TripDetails" view. */
+/** The order record with the fees and charges shown beside it. */
 export interface TripDetailsModel {
   ttt: OrderRecord
   /** flight service fee per person */
@@ -184,7 +186,7 @@ export interface CheapestOffer {
 /** What the approver reads under a segment that breaks the travel policy. */
 export interface ApproverContextEntry {
   Kind: 'flight' | 'train'
-  /** VoyageID or TrainID */
+  /** the segment's VoyageID or TrainID */
   ID: number
   /** what the segment breaks, e.g. "提前3天预订、经济舱8折及以下" or "二等座、硬座或硬卧" */
   Rule: string
@@ -194,12 +196,9 @@ export interface ApproverContextEntry {
   Cheapest: CheapestOffer | null
 }
 
-/** The reply model of "/TripOrder/TripDetails": the details with the decision and, for the one who decides a waiting order, the context. */
+/** The model of the "/TripOrder/TripDetails" view: the details with the decision and, for the one who decides a waiting order, the context. */
 export interface TripDetailsReply extends TripDetailsModel {
   Decision: DecisionRecord
-  /** only while the order waits and the user may decide it: one entry per violating segment */
+  /** only while the order waits and the user may decide it: one entry per violating segment; null otherwise */
   ApproverContext: ApproverContextEntry[] | null
 }
-
-/** Orders per page of the trip list. */
-export const TRIP_PAGE_SIZE = 10

@@ -1,0 +1,189 @@
+// The refund and change screens' records: for flights the refund model ("/TripRefund/Refund"), the
+// change model ("/TripOrder/TripEndorse") and the change quote (GET /TripOrder/jiage, a bare
+// array); for trains the change model (GET /TripOrder/Changey, a bare object), the refund fees (GET
+// /TripOrder/Huotuipiao, a bare object) and the change quote ("/TripOrder/TrainChangeQuote"). Dates
+// are JSON dates; amounts are in yuan, at this moment.
+import type { PolicyVerdictText } from './flights.ts'
+import type { TrainTicketRecord } from './trips.ts'
+
+/** The airline of a flight segment. */
+export interface AirlineNames {
+  AirwayCName: string
+  /** two-letter airline code */
+  AirwayCode: string
+}
+
+/** An entry of a reason or type list, by id. */
+export interface RefundReason {
+  TypeID: number
+  TypeName: string
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flight refund
+
+/** The segment to refund. */
+export interface RefundVoyage {
+  /** the title: the flight number */
+  FlightID: string
+  FlightNo: string
+  DepartTime: string
+  ArrivalTime: string
+  DepartCityName: string
+  ArrivalCityName: string
+  DepartAirportName: string
+  ArrivalAirportName: string
+}
+
+/** A passenger with an issued ticket on the segment, with what a refund of it comes to now. */
+export interface RefundPassengerRecord {
+  /** the order passenger's id, posted as `Passid` */
+  PassID: number
+  PassName: string
+  /** what the ticket's seat cost */
+  Paid: number
+  /** the refund charge */
+  Charge: number
+  /** the after-sales service fee */
+  Service: number
+  /** what is given back: paid − charge − service, never below 0 */
+  Back: number
+}
+
+/** The model of the "/TripRefund/Refund" view. */
+export interface RefundModel {
+  VoyageOne: RefundVoyage
+  airport: AirlineNames
+  /** the segment's id, posted back as `voyageid` */
+  VoyageList: number
+  passlist: RefundPassengerRecord[]
+  /** the refund reasons, in the company's order */
+  tstate: RefundReason[]
+  RefundTypes: readonly RefundReason[]
+  /** [paid, charge, back] over passlist */
+  moneylist: [paid: number, charge: number, back: number]
+  /** the service fees over passlist */
+  Allpricelist: number
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flight change
+
+/** The segment to change. */
+export interface EndorseVoyage {
+  VoyageID: number
+  FlightNo: string
+  /** "经济", "商务", "头等" */
+  CabinName: string
+  /** the cabin with "舱" */
+  Shipdepar: string
+  DepartTime: string
+  ArrivalTime: string
+  DepartCityName: string
+  /** city codes */
+  DepartCity: string
+  ArrivalCityName: string
+  ArrivalCity: string
+  DepartAirportName: string
+  ArrivalAirportName: string
+  /** a TicketState code */
+  DealState: number
+  /** the flight's day, yyyy-MM-dd */
+  FlightDate: string
+}
+
+/** A passenger with an issued ticket on the segment. */
+export interface ChangePassengerRecord {
+  PassID: number
+  PassName: string
+  /** a code of the "CardType" table */
+  CardType: number
+  /** masked: the change screen posts it back, and it is ignored */
+  CardNo: string
+  /** the person's key, '' for a temporary traveller */
+  PeopleID: string
+  PeopleName: string
+  /** the ticket's TicketState code */
+  Tickestate: number
+}
+
+/** The model of the "/TripOrder/TripEndorse" view. */
+export interface EndorseModel {
+  voya: EndorseVoyage
+  airport: AirlineNames
+  passlist: ChangePassengerRecord[]
+  /** 1 when the booked cabin's change charge is 0 at this moment: a free change */
+  chuback: 0 | 1
+  /** the ticket state a change starts from */
+  Tickestate: number
+  /** the day the change screen's search starts from: the segment's flight day, yyyy-MM-dd */
+  DepDate: string
+}
+
+/**
+ * The change quote, read by position: fare per passenger, change charges, upgrade fees, passengers,
+ * verdict on the new cabin, service fees, total (fees and total for all chosen passengers); or the
+ * refusal's message alone.
+ */
+export type FlightChangeQuote =
+  | [newFare: number, change: number, upgrade: number, passengers: number, verdict: PolicyVerdictText, service: number, total: number]
+  | [refusal: string]
+
+// ---------------------------------------------------------------------------------------------
+// Train refund and change
+
+/** The train segment to change, with its issued tickets. */
+export interface ChangeyTrain {
+  TrainID: number
+  TrainNo: string
+  DepartDate: string
+  ArrivalDate: string
+  DepartStationName: string
+  ArrivalStationName: string
+  RunTime: string
+  /** the class's name, e.g. "二等座" */
+  SeatClass: string
+  /** a TrainTicketState code */
+  DealState: number
+  OrderID: number
+  /** the collection number */
+  TakeID: string
+  /** telegraph codes */
+  DepartStation: string
+  ArrivalStation: string
+  /** the booked fare per ticket */
+  Fare: number
+  /** the segment's issued tickets, by passenger */
+  TrainTickets: TrainTicketRecord[]
+}
+
+/** The reply of GET /TripOrder/Changey. */
+export interface ChangeyModel {
+  /** 1: choose who changes on the same stations and day (within 48 hours of departure); 2: a new search */
+  Atype: 1 | 2
+  Train: ChangeyTrain
+}
+
+/** The reply of GET /TripOrder/Huotuipiao: the chosen tickets' fares, their refund charges, fares less charges (all 0 when nothing is chosen). */
+export interface TrainRefundFees {
+  Huozong: number
+  Huofei: number
+  Huotui: number
+}
+
+/** The model of the "/TripOrder/TrainChangeQuote" view: per-ticket prices, the rest summed over the tickets. */
+export interface TrainChangeQuote {
+  /** the new train and class */
+  TrainNo: string
+  SeatName: string
+  /** tickets changed */
+  Count: number
+  OldPrice: number
+  NewPrice: number
+  /** old fare − new fare */
+  Difference: number
+  /** the refund charge on the difference */
+  Charge: number
+  /** what is given back: difference − charge */
+  Returned: number
+}

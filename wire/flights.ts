@@ -1,0 +1,155 @@
+// The flight screens' records: the city picker's list ("/Home/GetAllAirport"), the company's people
+// for the traveller picker ("/Airline/Policy"), the flight search's offers ("/Airline/Flight": flight
+// records with their cabins, one group per leg) and the reservation's priced proposal ("/Flight/List").
+
+/** The travel policy's verdict on a cabin or a class for the travellers. */
+export type PolicyVerdictText = '符合政策' | '违背政策'
+
+/** A city of the city picker: domestic ones by English name, then the international ones. */
+export interface CityEntry {
+  CityCode: string
+  CityName: string
+  Country: string
+  EnglishName: string
+}
+
+/** A person of the company, for the traveller picker: the signed-in user first, then by key. */
+export interface PersonRecord {
+  PeopleID: number
+  PeopleName: string
+  ContactMobile: string
+}
+
+/** The model of the "/Airline/Policy" view. */
+export interface PeopleListModel {
+  peoples: PersonRecord[]
+}
+
+/** A cabin's charges, in yuan. */
+export interface TicketRefundRecord {
+  /** refund charge up to two hours before departure, and after */
+  RefundMoneyUp: number
+  RefundMoneyDown: number
+  /** change charge up to two hours before departure, and after */
+  EndorseMoneyUp: number
+  EndorseMoneyDown: number
+}
+
+/** A cabin of a flight with seats left, as offered to the travellers searched. */
+export interface CabinRecord {
+  /** "经济", "商务", "头等": always shown with "舱" appended */
+  name: string
+  /** the fare per traveller */
+  Money: number
+  /** "A": plenty of seats; otherwise the number left */
+  av: 'A' | number
+  PolicyType: PolicyVerdictText
+  /** what the cabin breaks; '' when it complies */
+  policyInfo: string
+  TicketRefund: TicketRefundRecord
+  ps: {
+    Routs: { Rout: Array<{ carr: string; fltNo: string }> }
+    /** the tax per traveller */
+    Taxes: { Tax: Array<{ amt: number }> }
+  }
+}
+
+export interface FlightRecord {
+  /** the flight's day, yyyy-MM-dd */
+  dt: string
+  /** two-letter airline code */
+  airline: string
+  AirwayChinaName: string
+  fltNo: string
+  /** the codeshare marker; '' when the airline operates the flight itself */
+  AirShare: string
+  /** the aircraft type, e.g. "320" */
+  dev: string
+  /** "HH:mm" */
+  deptm: string
+  arrtm: string
+  depAirportName: string
+  arrAirportName: string
+  /** airport codes */
+  dep: string
+  arr: string
+  /** the flight's key (a proposal's: the flight's and its cabin's), posted back to book or change to it */
+  ent: string
+  /** the flight's duration, e.g. "2h15m" */
+  hour: string
+  /** the cabins with seats left, cheapest first */
+  class: CabinRecord[]
+}
+
+/** The model of the "/Airline/Flight" view: one group of flight records per leg searched. */
+export interface FlightListModel {
+  alllist: FlightRecord[][]
+}
+
+/** A certificate on file: its type (a code of the "CardType" table) and number. */
+export interface Certificate {
+  CardType: number
+  CardNo: string
+}
+
+/** A traveller of a proposal, with the certificates on file (none for a temporary traveller). */
+export interface ProposalTraveller {
+  PeopleName: string
+  /** the person's key; '' for a temporary traveller */
+  PeopleID: string
+  Peoplecar: Certificate[]
+}
+
+/** The booker's contact data, which the booking names by default. */
+export interface ContactPerson {
+  PeopleName: string
+  ContactMobile: string
+  ContactTel: string
+  ContactEmail: string
+}
+
+export interface CostCentre {
+  CenterID: number
+  CenterName: string
+}
+
+/** An entry of a text list: trip purposes, violation reasons. */
+export interface TextItem {
+  TextID: number
+  TextName: string
+}
+
+/** What a proposal offers to choose from, the same for flights and trains: certificates, contact, cost centres, purposes, violation reasons. */
+export interface ProposalChoices {
+  /** the travellers in the order posted */
+  gaiLit: ProposalTraveller[]
+  pers: ContactPerson
+  cbzx: CostCentre[]
+  /** trip purposes */
+  CostMu: TextItem[]
+  /** violation reasons */
+  TextCent: TextItem[]
+}
+
+/** The model of the "/Flight/List" view: the priced proposal for the chosen legs and travellers. */
+export interface ProposalModel extends ProposalChoices {
+  /** departure and arrival cities' names */
+  chufachengshi: string
+  cdaodachengshi: string
+  /** one flight per leg, in leg order, each with the chosen cabin only; `ent` names flight and cabin */
+  lit: FlightRecord[]
+  /** insurance per traveller and leg */
+  SafePrice: number
+  /** travellers */
+  renshu: number
+  shuju: '单程' | '往返'
+  /** the verdicts on the outbound and the return leg ('' when one-way) */
+  weigui: PolicyVerdictText
+  weigui2: PolicyVerdictText | ''
+  /** what the outbound and the return leg break ('' when they comply, or one-way) */
+  qcwbzc: string
+  hcwbzc: string
+  /** the fares of the outbound and the return leg ('' when one-way) */
+  qcjg: number
+  hcjg: number | ''
+}
