@@ -3,7 +3,7 @@ import { StampedCache, type Db } from '../db/database.ts'
 import { closedCount, legGroup, ReplyCache } from '../domain/flights/flightOffers.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
 import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/flights/flightSeats.ts'
-import { daysBetween } from '../domain/flights/flightPolicy.ts'
+import { daysBetween } from '../domain/reference/days.ts'
 import { epochDay, flightsFor } from '../domain/reference/schedule.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import {

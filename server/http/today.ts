@@ -1,4 +1,4 @@
-import { beijingDay } from '../domain/flights/flightPolicy.ts'
+import { beijingDay } from '../domain/reference/days.ts'
 
 const DAY_MS = 86_400_000
 

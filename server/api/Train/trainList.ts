@@ -1,5 +1,5 @@
 import { changeStamp, StampedCache } from '../../db/database.ts'
-import { daysBetween } from '../../domain/flights/flightPolicy.ts'
+import { daysBetween } from '../../domain/reference/days.ts'
 import { epochDay } from '../../domain/reference/schedule.ts'
 import { stationChoice, type StationChoice } from '../../domain/reference/stations.ts'
 import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../../domain/reference/timetable.ts'

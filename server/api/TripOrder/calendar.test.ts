@@ -2,7 +2,7 @@
 import { beforeAll, expect, it } from 'vitest'
 import { OrderState, TicketState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
-import { beijingDay } from '../../domain/flights/flightPolicy.ts'
+import { beijingDay } from '../../domain/reference/days.ts'
 import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
 import { demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../../testing/afterSales.ts'
 import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { TrainTicketState } from '../../domain/reference/codeTables.ts'
 import { ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
-import { beijingDay } from '../../domain/flights/flightPolicy.ts'
+import { beijingDay } from '../../domain/reference/days.ts'
 import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
 import type { ChangeyModel, TrainChangeQuote } from '../../../wire/afterSales.ts'
 import { TOO_LATE_ONLINE } from '../../domain/trains/trainFees.ts'

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { CabinClass, FlightPolicyRule, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import { beijingDay, daysBetween, evaluateCabin } from './flightPolicy.ts'
+import { evaluateCabin } from './flightPolicy.ts'
+import { beijingDay, daysBetween } from '../reference/days.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 const TODAY = '2026-03-01'

@@ -3,22 +3,7 @@
 // the strictest rule decides and is the one named in the note.
 
 import type { CabinClass, FlightPolicyRule, PolicyVerdict, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import { epochDay } from '../reference/schedule.ts'
-
-const BEIJING_OFFSET_MS = 8 * 3_600_000
-
-/** The calendar day ("yyyy-MM-dd") in Beijing time (UTC+8, no daylight saving) of an instant. */
-export function beijingDay(ms: number): string {
-  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** Whole days from one calendar day to another (negative when `toDay` is earlier). Throws on a malformed day. */
-export function daysBetween(fromDay: string, toDay: string): number {
-  const from = epochDay(fromDay)
-  const to = epochDay(toDay)
-  if (from === undefined || to === undefined) throw new RangeError(`not a day: ${from === undefined ? fromDay : toDay}`)
-  return to - from
-}
+import { daysBetween } from '../reference/days.ts'
 
 const CLASS_ORDER: readonly CabinClass[] = ['Y', 'C', 'F']
 const CLASS_TEXT: Readonly<Record<CabinClass, string>> = { Y: '经济舱', C: '商务舱', F: '头等舱' }

@@ -3,7 +3,7 @@
 // lifecycle gives it (lifecycle.birthStates) unless the draft names them; a segment takes its seats
 // and holds its travellers' places unless it is on a past day or said not to.
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import { beijingDay } from '../flights/flightPolicy.ts'
+import { beijingDay } from '../reference/days.ts'
 import { trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { birthStates, isLiveTicket, isLiveTrainTicket } from './lifecycle.ts'
