@@ -13,7 +13,7 @@ import type { CabinRecord, FlightRecord, ProposalModel } from '../wire/flights.t
 import { makeIdCard } from './domain/reference/idCard.ts'
 import { beijingDay } from './domain/reference/days.ts'
 import { cabinOf, offerByKey } from './domain/reference/schedule.ts'
-import { takeSeats } from './domain/flights/flightSeats.ts'
+import { takeSeats } from './domain/inventory/flightSeats.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm } from './testing/flights.ts'
 import { PROCESS_ENV, postLogin, signIn, TEST_PASSWORD, whoAmI, XHR } from './testing/helpers.ts'
 import { killServerProcess, overHttp, startServerProcess, type ServerProcess } from './testing/processes.ts'

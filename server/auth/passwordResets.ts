@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { writeTx, type Db } from '../db/database.ts'
 import { serializeOn } from '../db/locks.ts'
-import { Refusal } from '../domain/orders/refusal.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { hashPassword } from './passwords.ts'
 
 export const RESET_LINK_MS = 30 * 60_000

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal } from '../domain/orders/refusal.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { JsonFail } from '../envelope.ts'
 
 export const INTERNAL_ERROR = 'ERROR: 服务器内部错误'

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { autoId } from '../schema.ts'
 
-// Seats sold per train run, day and seat class (domain/trains/trainSeats.ts). A row is created by the
+// Seats sold per train run, day and seat class (domain/inventory/trainSeats.ts). A row is created by the
 // first sale of that class with the timetable's capacity; sold only grows through a guarded update
 // (sold + n <= capacity) and only shrinks through one that keeps it at zero or above.
 

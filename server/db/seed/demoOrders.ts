@@ -15,8 +15,8 @@ import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../../domain/refer
 import type { Db } from '../database.ts'
 import { writeSeedOrder, type SeedFlight } from './seedDraft.ts'
 import { accounts, managementPeople, managementPolicy, people, travelPolicy } from './demoCompany.ts'
-import { evaluateCabin } from '../../domain/flights/flightPolicy.ts'
-import { evaluateTrainSeat } from '../../domain/trains/trainPolicy.ts'
+import { evaluateCabin } from '../../domain/policy/flightPolicy.ts'
+import { evaluateTrainSeat } from '../../domain/policy/trainPolicy.ts'
 import { policyRule, type PolicyRule } from '../../domain/company/travellers.ts'
 import type { SeatClass } from '../../domain/reference/timetable.ts'
 import {

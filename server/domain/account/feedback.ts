@@ -3,7 +3,7 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import { serializeOn } from '../../db/locks.ts'
 import type { SessionUser } from '../../types.ts'
-import { Refusal } from '../orders/refusal.ts'
+import { Refusal } from '../refusal.ts'
 
 export const FEEDBACK_MAX_LENGTH = 500
 export const FEEDBACK_PER_HOUR = 5

@@ -8,7 +8,7 @@ import type { SessionUser } from '../../types.ts'
 import { CardType, codeLabels } from '../reference/codeTables.ts'
 import { isCertificateNumber, isEmailAddress, MOBILE_RE } from '../reference/contactChecks.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import { Refusal } from '../orders/refusal.ts'
+import { Refusal } from '../refusal.ts'
 import type { PersonalDataModel } from '../../../wire/account.ts'
 
 export const NOT_YOUR_RECORD = '只能修改本人的资料'

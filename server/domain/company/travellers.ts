@@ -5,7 +5,7 @@
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import type { CabinClass, FlightPolicyRule } from '../reference/flightTypes.ts'
-import { parseSeatClasses, type TrainPolicyRule } from '../trains/trainPolicy.ts'
+import { parseSeatClasses, type TrainPolicyRule } from '../policy/trainPolicy.ts'
 
 export const MAX_TRAVELLERS = 9
 export const TOO_MANY_TRAVELLERS = '最多只能选择9名乘客！'

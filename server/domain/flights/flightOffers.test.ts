@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkLegs, hourText, ReplyCache, routeText } from './flightOffers.ts'
 import type { ScheduledFlight } from '../reference/flightTypes.ts'
-import { isBookable, LegSeats, seatsText } from './flightSeats.ts'
+import { isBookable, LegSeats, seatsText } from '../inventory/flightSeats.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 describe('flight record texts', () => {

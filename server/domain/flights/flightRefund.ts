@@ -16,8 +16,8 @@ import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan
 import { TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveFlightTickets } from '../orders/lifecycle.ts'
-import { releaseFlightSeats } from './flightSeats.ts'
-import { Refusal } from '../orders/refusal.ts'
+import { releaseFlightSeats } from '../inventory/flightSeats.ts'
+import { Refusal } from '../refusal.ts'
 import type { RefundModel } from '../../../wire/afterSales.ts'
 
 export const NO_REFUND_PASSENGER = '请选择退票乘客'

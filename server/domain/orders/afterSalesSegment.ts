@@ -9,9 +9,10 @@ import type { SessionUser } from '../../types.ts'
 import type { ChargeRule } from '../flights/afterSalesFees.ts'
 import { codeLabel, TicketState, TrainTicketState, SegmentRefused } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import type { SeatHolder } from '../flights/flightSeats.ts'
-import { isLiveTicket, moveFlightSegments, type PlaceHolder } from './lifecycle.ts'
-import { Refusal } from './refusal.ts'
+import type { SeatHolder } from '../inventory/flightSeats.ts'
+import { isLiveTicket, moveFlightSegments } from './lifecycle.ts'
+import { type PlaceHolder } from '../inventory/places.ts'
+import { Refusal } from '../refusal.ts'
 import { canActOnOrder, parseVoyageId, SEGMENT_NOT_FOUND } from './orderAccess.ts'
 
 export interface SegmentTicket {

@@ -5,7 +5,7 @@ import type { CabinClass, FlightPolicyRule, ScheduledCabin, ScheduledFlight } fr
 import { flightsFor } from '../reference/schedule.ts'
 import { stationByCode } from '../reference/stations.ts'
 import { trainsBetweenCities, type ScheduledTrain, type SeatClass, type TrainSeat } from '../reference/timetable.ts'
-import type { TrainPolicyRule } from '../trains/trainPolicy.ts'
+import type { TrainPolicyRule } from '../policy/trainPolicy.ts'
 
 const DAY = '2025-06-10'
 const HOUR = 3_600_000

@@ -1,8 +1,8 @@
 // The one home of the states of orders, flight tickets and segments, and train tickets and
 // segments: which moves are allowed (`transitions`), how a move is written, the states a booking is
-// born in, and the place a live ticket holds for its traveller on its flight (live_tickets) or run
-// (train_places, held by trainPlaces.ts). Booking, approval, refusal, refund and change change
-// states only through here; a move that makes a ticket or segment stop being live frees its places.
+// born in. Booking, approval, refusal, refund and change change states only through here; a move that
+// makes a ticket or segment stop being live frees the places its travellers held on its flight
+// (live_tickets) or run (train_places), which ../inventory/places.ts holds.
 //
 // A move is a guarded update inside the caller's transaction (`... set state = to where state =
 // from`) that returns how many rows moved: of two requests racing for the same row exactly one
@@ -12,8 +12,7 @@ import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import type { Database, OrdersTable, TrainTicketsTable } from '../../db/tables.ts'
 import { codeLabel, OrderState, SegmentRefused, TicketState, TrainTicketState } from '../reference/codeTables.ts'
-import { Refusal } from './refusal.ts'
-import type { ScheduledFlight } from '../reference/flightTypes.ts'
+import { Refusal } from '../refusal.ts'
 
 export type StateKind = 'order' | 'flightTicket' | 'flightSegment' | 'trainTicket' | 'trainSegment'
 
@@ -274,90 +273,4 @@ export function isLiveTicket(orderState: number, segmentState: number, ticketSta
 /** Whether a train ticket is live: waiting, issued or being refunded, not on a refused segment, not of an order that holds nothing. */
 export function isLiveTrainTicket(orderState: number, segmentState: number, ticketState: number): boolean {
   return LIVE_TRAIN_STATES.has(ticketState) && segmentState !== SegmentRefused && !ORDERS_HOLDING_NOTHING.has(orderState)
-}
-
-export const alreadyBooked = (name: string, flight: FlightNamed) => `乘客${name}已预订${flight.flightDate}的${flight.flightNo}航班，请勿重复预订`
-
-/** A scheduled flight as places name it. */
-export interface FlightNamed {
-  /** the schedule's key of the flight (order_voyages.offer_key): day, airports and number, any cabin */
-  offerKey: string
-  flightNo: string
-  flightDate: string
-}
-
-export const flightNamed = (flight: ScheduledFlight): FlightNamed => ({ offerKey: flight.ent, flightNo: flight.flightNo, flightDate: flight.date })
-
-/** A traveller as places know one: by certificate, and by person when a frequent traveller. */
-export interface PlaceHolder {
-  personId: number | null
-  cardType: number
-  cardNo: string
-  name: string
-}
-
-export interface Place {
-  ticketId: number
-  flight: FlightNamed
-  traveller: PlaceHolder
-}
-
-/**
- * Holds the places of live tickets just written, in the caller's transaction. When a traveller
- * already holds a place on the flight (an earlier booking, or one committed while this one ran)
- * the refusal names the traveller and the caller's transaction is to be undone. On PostgreSQL a
- * concurrent insert of the same key waits for the other transaction and then finds it.
- */
-export async function holdPlaces(trx: Db, places: readonly Place[]): Promise<void> {
-  if (places.length === 0) return
-  // In one order of keys, so that two bookings of the same travellers listed differently never wait for each other in turn.
-  const key = (p: Place) => `${p.flight.offerKey}|${p.traveller.cardType}|${p.traveller.cardNo}`
-  const sorted = [...places].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
-  const held = await trx
-    .insertInto('live_tickets')
-    .values(
-      sorted.map((p) => ({
-        ticket_id: p.ticketId,
-        offer_key: p.flight.offerKey,
-        card_type: p.traveller.cardType,
-        card_no: p.traveller.cardNo,
-        person_id: p.traveller.personId,
-      })),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .returning('ticket_id')
-    .execute()
-  if (held.length === places.length) return
-  const got = new Set(held.map((h) => h.ticket_id))
-  const lost = places.find((p) => !got.has(p.ticketId))!
-  throw new Refusal(alreadyBooked(lost.traveller.name, lost.flight))
-}
-
-/**
- * Refuses, before a booking's transaction, when one of the travellers already holds a place on one
- * of the flights: the first such traveller and flight in the booking's order is named. holdPlaces
- * decides the races this cannot see.
- */
-export async function checkPlacesFree(db: Db, flights: readonly FlightNamed[], travellers: readonly PlaceHolder[]): Promise<void> {
-  if (flights.length === 0 || travellers.length === 0) return
-  const personIds = travellers.flatMap((t) => (t.personId === null ? [] : [t.personId]))
-  const held = await db
-    .selectFrom('live_tickets')
-    .select(['offer_key', 'card_type', 'card_no', 'person_id'])
-    .where('offer_key', 'in', flights.map((f) => f.offerKey))
-    .where((eb) =>
-      eb.or([
-        ...travellers.map((t) => eb.and([eb('card_type', '=', t.cardType), eb('card_no', '=', t.cardNo)])),
-        ...(personIds.length > 0 ? [eb('person_id', 'in', personIds)] : []),
-      ]),
-    )
-    .execute()
-  for (const flight of flights) {
-    for (const t of travellers) {
-      const taken = held.some(
-        (h) => h.offer_key === flight.offerKey && ((h.card_type === t.cardType && h.card_no === t.cardNo) || (t.personId !== null && h.person_id === t.personId)),
-      )
-      if (taken) throw new Refusal(alreadyBooked(t.name, flight))
-    }
-  }
 }

@@ -11,8 +11,8 @@ import { cityByCode } from '../reference/geo.ts'
 import { SEAT_CLASS_NAMES, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { beijingDay } from '../reference/days.ts'
 import { trainSeatNo, trainTakeId } from './approvals.ts'
-import { flightNamed, holdPlaces, type PlaceHolder } from './lifecycle.ts'
-import { holdTrainPlaces } from '../trains/trainPlaces.ts'
+import { flightNamed, holdPlaces, type PlaceHolder } from '../inventory/places.ts'
+import { holdTrainPlaces } from '../inventory/places.ts'
 import type { PolicyVerdictText } from '../../../wire/flights.ts'
 
 export const IS_INFRINGE = { Violates: 150, Complies: 151 } as const

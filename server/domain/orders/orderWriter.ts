@@ -3,10 +3,11 @@ import { TicketState } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { routeText } from '../flights/flightOffers.ts'
 import { beijingDay } from '../reference/days.ts'
-import { takeSeats } from '../flights/flightSeats.ts'
+import { takeSeats } from '../inventory/flightSeats.ts'
 import { SEAT_CLASS_NAMES, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
-import { takeTrainSeats } from '../trains/trainSeats.ts'
-import { birthStates, type PlaceHolder } from './lifecycle.ts'
+import { takeTrainSeats } from '../inventory/trainSeats.ts'
+import { birthStates } from './lifecycle.ts'
+import { type PlaceHolder } from '../inventory/places.ts'
 import { resolveDraft, type DraftHotel, type OrderDraft, type ResolvedOrder } from './orderDraft.ts'
 import { priceOrder, SERVICE_FEE, type OrderPrice } from './orderPrice.ts'
 import {
@@ -24,7 +25,7 @@ import {
   type WrittenTicket,
 } from './orderRows.ts'
 import { addOrderViewers } from './orderViewers.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../refusal.ts'
 
 // The one writer of orders. A new order (a booking, the demo seed, the tests and the benchmark)
 // goes through writeOrder in three steps: the draft is resolved (orderDraft.ts: the states each
@@ -33,7 +34,7 @@ import { Refusal } from './refusal.ts'
 // exists through appendFlightSegment or appendTrainSegment, with the same rows. The writer checks
 // nothing a booking or a change checks: states, dates and people are taken as they are. What it
 // does enforce for everyone: seats are taken by a guarded update, a traveller holds one live
-// ticket per flight (lifecycle.ts) and per train run (trainPlaces.ts), and a segment's cost and
+// ticket per flight and per train run (../inventory/places.ts), and a segment's cost and
 // policy records sit at its place among the order's segments.
 
 export { INSURANCE_PRICE, SERVICE_FEE } from './orderPrice.ts'

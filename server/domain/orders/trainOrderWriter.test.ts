@@ -8,8 +8,8 @@ import { OrderState, SegmentRefused, TrainTicketState } from '../reference/codeT
 import { trainSeatNo, trainTakeId } from './approvals.ts'
 import { trainSoldOut } from './orderWriter.ts'
 import type { ScheduledTrain } from '../reference/timetable.ts'
-import { alreadyOnTrain } from '../trains/trainPlaces.ts'
-import { takeTrainSeats } from '../trains/trainSeats.ts'
+import { alreadyOnTrain } from '../inventory/places.ts'
+import { takeTrainSeats } from '../inventory/trainSeats.ts'
 
 const COUNTED = ['orders', 'order_passengers', 'train_segments', 'train_tickets', 'train_places', 'train_seats', 'order_expenses', 'order_policies'] as const
 

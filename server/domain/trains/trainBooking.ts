@@ -6,7 +6,7 @@
 import type { Db } from '../../db/database.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { birthStates } from '../orders/lifecycle.ts'
-import { Refusal } from '../orders/refusal.ts'
+import { Refusal } from '../refusal.ts'
 import type { OrderDraft } from '../orders/orderDraft.ts'
 import { timetableSegment } from '../orders/orderRows.ts'
 import {
@@ -25,9 +25,9 @@ import {
 } from '../flights/flightBooking.ts'
 import type { TrainProposalModel } from '../../../wire/trains.ts'
 import { clock, duration, SEAT_CLASS_NAMES, SEAT_CLASSES, trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
-import { checkTrainPlacesFree } from './trainPlaces.ts'
-import { evaluateTrainSeat } from './trainPolicy.ts'
-import { isTrainBookable, trainSeatsLeft } from './trainSeats.ts'
+import { checkTrainPlacesFree } from '../inventory/places.ts'
+import { evaluateTrainSeat } from '../policy/trainPolicy.ts'
+import { isTrainBookable, trainSeatsLeft } from '../inventory/trainSeats.ts'
 import { loadCompanyPolicies, MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../company/travellers.ts'
 
 export const TRAIN_EXPIRED = '车次信息已过期，请重新查询'

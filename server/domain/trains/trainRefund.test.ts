@@ -20,7 +20,7 @@ import {
 } from '../../testing/trains.ts'
 import type { SessionUser } from '../../types.ts'
 import { OrderState, TrainTicketState } from '../reference/codeTables.ts'
-import { Refusal } from '../orders/refusal.ts'
+import { Refusal } from '../refusal.ts'
 import { ORDER_NOT_FOUND } from '../orders/orderAccess.ts'
 import { beijingDay } from '../reference/days.ts'
 import type { ScheduledTrain } from '../reference/timetable.ts'

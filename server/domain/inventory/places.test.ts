@@ -8,7 +8,7 @@ import { cityByCode } from '../reference/geo.ts'
 import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
 import { trainsBetweenCities } from '../reference/timetable.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
-import { alreadyOnTrain, checkTrainPlacesFree, holdTrainPlaces, type TrainNamed } from './trainPlaces.ts'
+import { alreadyOnTrain, checkTrainPlacesFree, holdTrainPlaces, type TrainNamed } from './places.ts'
 import { releaseTrainSeats, takeTrainSeats, trainSeatsLeft } from './trainSeats.ts'
 
 const g = trainsBetweenCities(cityByCode('SHA')!, cityByCode('BJS')!, '2026-12-28').find((t) => t.kind === 'G')!
