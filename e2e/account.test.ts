@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { address, alert, recordRequests, routerSettled, useE2E } from './fixture.ts'
 import { isReply, modelOf, signedIn, squeeze } from './tripSteps.ts'
 import { signIn } from './harness.ts'
-import { accounts, mailDomain, people } from '../server/db/seed/demoCompany.ts'
+import { accounts, mailDomain, people } from '../server/seed/demoCompany.ts'
 import { mailsTo } from '../server/testing/mail.ts'
 
 // Mail goes to the test server's outbox folder (no SMTP relay in tests). Its links name the

@@ -21,7 +21,7 @@
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { passwordProblem } from './auth/passwords.ts'
+import { passwordProblem } from './passwordRule.ts'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 

@@ -9,7 +9,8 @@ import {
   RESET_LINK_MS,
   RESET_LINK_REFUSED,
 } from '../auth/passwordResets.ts'
-import { hashPassword, PASSWORD_RULE } from '../auth/passwords.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { PASSWORD_RULE } from '../passwordRule.ts'
 import { SESSION_EXPIRED_MESSAGE } from '../auth/sessions.ts'
 import { ORIGIN_REFUSED } from '../http/security.ts'
 import { PASSWORD_RESET_SUBJECT } from '../mail/passwordResetMail.ts'

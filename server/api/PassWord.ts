@@ -6,7 +6,7 @@ import {
   sweepResetRecords,
 } from '../auth/passwordResets.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
-import { passwordProblem } from '../auth/passwords.ts'
+import { passwordProblem } from '../passwordRule.ts'
 import { accountName } from '../domain/account/accounts.ts'
 import { isEmailAddress } from '../domain/reference/contactChecks.ts'
 import { JsonFail, JsonSucc } from '../envelope.ts'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { generatePassword } from '../db/seed/index.ts'
-import { PASSWORD_RULE, passwordProblem } from './passwords.ts'
+import { generatePassword } from '../seed/index.ts'
+import { PASSWORD_RULE, passwordProblem } from '../passwordRule.ts'
 
 describe('the password rule', () => {
   it.each([

@@ -14,7 +14,7 @@ import { describeOnEachDialect, TEST_PASSWORD } from '../testing/helpers.ts'
 import { openDatabase, writeTx } from './database.ts'
 import { migrateDown, migrateToLatest } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
-import { seedIfEmpty } from './seed/index.ts'
+import { seedIfEmpty } from '../seed/index.ts'
 
 describeOnEachDialect('database', (t) => {
   it('seeds one company with departments, people, accounts and reference lists', async () => {

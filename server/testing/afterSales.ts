@@ -8,7 +8,7 @@ import { writeTx, type Db } from '../db/database.ts'
 import { OrderState } from '../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import type { SeatHolder } from '../domain/inventory/flightSeats.ts'
-import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../db/seed/seedDraft.ts'
+import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../seed/seedDraft.ts'
 import { flightsFor } from '../domain/reference/schedule.ts'
 import { XHR, type TestApp } from './helpers.ts'
 

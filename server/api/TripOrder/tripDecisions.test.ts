@@ -15,7 +15,7 @@ import {
 import { OrderState, SegmentRefused, TicketState } from '../../domain/reference/codeTables.ts'
 import type { FlightRecord, ProposalModel } from '../../../wire/flights.ts'
 import { canSeeOrder, ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
-import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
+import { writeSeedOrder } from '../../seed/seedDraft.ts'
 import { tripListPage } from '../../domain/orders/tripList.ts'
 import type { SessionUser } from '../../types.ts'
 import { describeOnEachDialect, FORM, signIn, type TestApp } from '../../testing/helpers.ts'

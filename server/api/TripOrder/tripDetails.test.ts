@@ -6,7 +6,7 @@ import { OrderState, TicketState, TrainTicketState } from '../../domain/referenc
 import { ORDER_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { orderRecord } from '../../domain/orders/orderRecord.ts'
 import { beijingDay } from '../../domain/reference/days.ts'
-import { writeSeedOrder } from '../../db/seed/seedDraft.ts'
+import { writeSeedOrder } from '../../seed/seedDraft.ts'
 import { describeOnEachDialect, form, FORM, signIn, TEST_PASSWORD, type TestApp } from '../../testing/helpers.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
 import { cabinOfClass, demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../../testing/afterSales.ts'

@@ -21,7 +21,7 @@ import type { ScheduledFlight } from '../reference/flightTypes.ts'
 import { returnSeats, takeSeats, type SeatHolder } from '../inventory/flightSeats.ts'
 import { Refusal } from '../refusal.ts'
 import type { DraftTrain } from './orderDraft.ts'
-import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
+import { writeSeedOrder, type SeedFlight, type SeedOrderDraft } from '../../seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 const HOUR = 3_600_000

@@ -9,7 +9,7 @@ import { makeIdCard } from '../reference/idCard.ts'
 import { birthStates, canMove, illegalMove, moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets, stateCodes, transitions, type Birth, type BirthStates, type StateKind, type TripMode } from './lifecycle.ts'
 import { alreadyBooked, flightNamed } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
-import { writeSeedOrder, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../../seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 // Every legal move, written out here rather than read from the lifecycle's table: a move added to

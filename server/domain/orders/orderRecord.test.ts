@@ -6,7 +6,7 @@ import { OrderState, TicketState, TrainTicketState } from '../reference/codeTabl
 import { jsonDate } from '../reference/jsonDate.ts'
 import { makeIdCard } from '../reference/idCard.ts'
 import { orderRecord } from './orderRecord.ts'
-import { writeSeedOrder, type SeedOrderDraft } from '../../db/seed/seedDraft.ts'
+import { writeSeedOrder, type SeedOrderDraft } from '../../seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 
 const HOUR = 3_600_000

@@ -10,7 +10,7 @@ import { alreadyBooked, flightNamed } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
 import { bookFlights, flightProposal } from '../flights/flightBooking.ts'
 import { appendFlightSegment, appendTrainSegment } from './orderWriter.ts'
-import { writeSeedOrder, type SeedOrderDraft, type SeedPassenger } from '../../db/seed/seedDraft.ts'
+import { writeSeedOrder, type SeedOrderDraft, type SeedPassenger } from '../../seed/seedDraft.ts'
 import { flightsFor } from '../reference/schedule.ts'
 import { onTrain, trainOn } from '../../testing/trains.ts'
 

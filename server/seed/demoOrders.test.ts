@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
-import { OrderState, TicketState, TrainTicketState } from '../../domain/reference/codeTables.ts'
-import { trainSeatNo, trainTakeId } from '../../domain/orders/approvals.ts'
-import { canSeeOrder } from '../../domain/orders/orderAccess.ts'
-import { beijingDay } from '../../domain/reference/days.ts'
-import { trainByKey } from '../../domain/reference/timetable.ts'
-import type { SessionUser } from '../../types.ts'
-import { describeOnEachDialect, makeApp, postLogin, TEST_PASSWORD } from '../../testing/helpers.ts'
-import type { Db } from '../database.ts'
+import { OrderState, TicketState, TrainTicketState } from '../domain/reference/codeTables.ts'
+import { trainSeatNo, trainTakeId } from '../domain/orders/approvals.ts'
+import { canSeeOrder } from '../domain/orders/orderAccess.ts'
+import { beijingDay } from '../domain/reference/days.ts'
+import { trainByKey } from '../domain/reference/timetable.ts'
+import type { SessionUser } from '../types.ts'
+import { describeOnEachDialect, makeApp, postLogin, TEST_PASSWORD } from '../testing/helpers.ts'
+import type { Db } from '../db/database.ts'
 import { DEMO_ORDER_COUNT, MANAGER_ORDER_COUNT, MANAGER_WAITING_COUNT, demoOrderPlan } from './demoOrders.ts'
 
 const DAY = 86_400_000

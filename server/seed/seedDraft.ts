@@ -4,14 +4,14 @@
 // tickets as already refunded; resolveSeedDraft looks all of that up in the schedule and the
 // database and works out what a refunded ticket got back, and writeSeedOrder hands the plain
 // draft to writeOrder, the one writer every booking uses too.
-import { refundAmounts, RefundType } from '../../domain/flights/afterSalesFees.ts'
-import { CardType, TicketState } from '../../domain/reference/codeTables.ts'
-import type { CabinClass } from '../../domain/reference/flightTypes.ts'
-import type { DraftFlight, DraftPassenger, DraftTrain, OrderDraft } from '../../domain/orders/orderDraft.ts'
-import { flightTicketValue } from '../../domain/orders/orderPrice.ts'
-import { writeOrder } from '../../domain/orders/orderWriter.ts'
-import { flightsFor } from '../../domain/reference/schedule.ts'
-import type { Db } from '../database.ts'
+import { refundAmounts, RefundType } from '../domain/flights/afterSalesFees.ts'
+import { CardType, TicketState } from '../domain/reference/codeTables.ts'
+import type { CabinClass } from '../domain/reference/flightTypes.ts'
+import type { DraftFlight, DraftPassenger, DraftTrain, OrderDraft } from '../domain/orders/orderDraft.ts'
+import { flightTicketValue } from '../domain/orders/orderPrice.ts'
+import { writeOrder } from '../domain/orders/orderWriter.ts'
+import { flightsFor } from '../domain/reference/schedule.ts'
+import type { Db } from '../db/database.ts'
 
 export interface SeedPassenger extends Omit<DraftPassenger, 'cardType' | 'cardNo'> {
   /** CardType code and number; the person's first certificate when left out */

@@ -1,8 +1,8 @@
 // The demo world's orders: what the demo accounts find in their trip lists on a fresh database.
 // Days count from the day of seeding (negative: past), booking times are hours before seeding.
 // Every entry has its own booking time, so the lists have one fixed order.
-import { OrderState, TicketState, TrainTicketState } from '../../domain/reference/codeTables.ts'
-import type { SeatClass } from '../../domain/reference/timetable.ts'
+import { OrderState, TicketState, TrainTicketState } from '../domain/reference/codeTables.ts'
+import type { SeatClass } from '../domain/reference/timetable.ts'
 import { departments, people } from './demoCompany.ts'
 
 export interface PlannedFlight {
