@@ -3,6 +3,7 @@ import { StampedCache } from '../../db/database.ts'
 import { changeModel, changeQuote, changeTickets } from '../../domain/flights/flightChange.ts'
 import type { FlightChangeQuote } from '../../../wire/afterSales.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
+import { singleIdOf } from '../../http/readers.ts'
 import { form, text, texts, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // The change of issued flight tickets from an order's details: the change screen's model of one
@@ -59,7 +60,7 @@ export const tripChangeRoutes: ApiPlugin = async (app) => {
 
   /** The change screen's model of a segment. */
   app.get('/TripEndorse', { schema: modelSchema, config: { auth: true } }, async (request) =>
-    JsonView('/TripOrder/TripEndorse', await changeModel(app.db, currentUser(request), request.query.VoyageID, app.now())),
+    JsonView('/TripOrder/TripEndorse', await changeModel(app.db, currentUser(request), singleIdOf(request.query.VoyageID), app.now())),
   )
 
   /** The quote of changing the chosen passengers to a cabin: a JSON array read by position. Its reply is tiny: no compression hooks. */
@@ -86,7 +87,7 @@ export const tripChangeRoutes: ApiPlugin = async (app) => {
       app.db,
       currentUser(request),
       {
-        voyageId: body.VoyageID,
+        segmentId: singleIdOf(body.VoyageID),
         passIds: body.PassID ?? [],
         ent: body.wjm,
         cabinName: body.indexlast,

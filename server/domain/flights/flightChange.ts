@@ -60,8 +60,8 @@ export function maskedCardNo(cardNo: string): string {
 }
 
 /** The change screen's model of the segment: its flight, the passengers with an issued ticket on it, whether a change is free now. */
-export async function changeModel(db: Db, user: SessionUser, rawVoyageId: unknown, now: number): Promise<EndorseModel> {
-  const s = await segmentToActOn(db, user, rawVoyageId)
+export async function changeModel(db: Db, user: SessionUser, segmentId: number | undefined, now: number): Promise<EndorseModel> {
+  const s = await segmentToActOn(db, user, segmentId)
   return {
     voya: {
       VoyageID: s.id,
@@ -216,7 +216,8 @@ export async function changeQuote(db: Db, user: SessionUser, q: QuoteRequest, no
 // The change
 
 export interface ChangeRequest {
-  voyageId: unknown
+  /** undefined when none was sent or it is malformed */
+  segmentId: number | undefined
   /** the ticked passengers' PassIDs */
   passIds: readonly string[]
   /** the new flight's key */
@@ -253,7 +254,7 @@ interface CheckedChange {
  * decide the races this cannot see).
  */
 async function checkChange(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<CheckedChange> {
-  const segment = await segmentToActOn(db, user, req.voyageId)
+  const segment = await segmentToActOn(db, user, req.segmentId)
   const to = newCabin(req.ent, req.cabinName)
   if (typeof to === 'string') throw new Refusal(to)
   const [policies, seats] = await Promise.all([loadCompanyPolicies(db, segment.order.companyId), seatsLeft(db, to.flight, to.cabin)])

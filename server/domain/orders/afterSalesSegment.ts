@@ -12,7 +12,7 @@ import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.t
 import type { SeatHolder } from '../flights/flightSeats.ts'
 import { isLiveTicket, moveFlightSegments, type PlaceHolder } from './lifecycle.ts'
 import { Refusal } from './refusal.ts'
-import { canActOnOrder, parseVoyageId, SEGMENT_NOT_FOUND } from './orderAccess.ts'
+import { canActOnOrder, SEGMENT_NOT_FOUND } from './orderAccess.ts'
 
 export interface SegmentTicket {
   id: number
@@ -203,12 +203,11 @@ export function mayActOn(user: Pick<SessionUser, 'personId' | 'companyId'>, segm
 }
 
 /**
- * The segment the user may act on, read in one statement; a refusal for a malformed number, a
- * segment that does not exist and one the user may not act on alike.
+ * The segment the user may act on, read in one statement; a refusal for no segment id (none sent,
+ * or a malformed one), a segment that does not exist and one the user may not act on alike.
  */
-export async function segmentToActOn(db: Db, user: SessionUser, rawVoyageId: unknown): Promise<Segment> {
-  const id = parseVoyageId(single(rawVoyageId))
-  const segment = id === undefined ? undefined : segmentOf(await segmentQuery.execute(db, id))
+export async function segmentToActOn(db: Db, user: SessionUser, segmentId: number | undefined): Promise<Segment> {
+  const segment = segmentId === undefined ? undefined : segmentOf(await segmentQuery.execute(db, segmentId))
   if (!segment || !mayActOn(user, segment)) throw new Refusal(SEGMENT_NOT_FOUND)
   return segment
 }
