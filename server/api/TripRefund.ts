@@ -2,7 +2,7 @@ import { currentUser } from '../auth/sessions.ts'
 import { RefundType } from '../domain/flights/afterSalesFees.ts'
 import { refundModel, refundTickets, type RefundRequest } from '../domain/flights/flightRefund.ts'
 import { JsonSucc, JsonView } from '../envelope.ts'
-import { singleIdOf } from '../http/readers.ts'
+import { passIdsOf, singleIdOf } from '../http/readers.ts'
 import { form, text, texts, untyped, type ApiPlugin, type Fields } from '../http/schemas.ts'
 
 // The refund of issued flight tickets from an order's details: the refund screen's model of one
@@ -47,7 +47,7 @@ function refundTypeOf(sent: string | undefined): RefundRequest['refundType'] {
 /** The refund form in the refund's own terms. */
 const refundRequest = (body: Fields<typeof refundSchema.body>): RefundRequest => ({
   segmentId: singleIdOf(body.voyageid),
-  passIds: body.Passid ?? [],
+  passIds: passIdsOf(body.Passid ?? []),
   reasonId: reasonIdOf(body.liyou),
   refundType: refundTypeOf(body.RefundType),
 })

@@ -68,8 +68,8 @@ export async function refundModel(db: Db, user: SessionUser, segmentId: number |
 export interface RefundRequest {
   /** undefined when none was sent or it is malformed */
   segmentId: number | undefined
-  /** the ticked passengers' PassIDs */
-  passIds: readonly string[]
+  /** the ticked passengers' PassIDs, in posted order (chosenPassengers) */
+  passIds: readonly (number | undefined)[]
   /** a refund reason's id; undefined when none was chosen, 'malformed' when the text sent is no id */
   reasonId: number | 'malformed' | undefined
   /** undefined when not sent (a voluntary refund), 'malformed' when the text sent is no type */

@@ -246,18 +246,18 @@ export const TAKEN_MEANWHILE = '所选机票的状态已变化，请刷新后重
 
 /**
  * The passengers chosen by PassID, each once, in the order's order: each must have a ticket on the
- * segment, and that ticket must be issued. Returns the refusal message otherwise.
+ * segment, and that ticket must be issued. `passIds` are the ids as posted, in posted order, empty
+ * ones left out (undefined for a text that names no passenger). Returns the refusal message otherwise.
  */
 export function chosenPassengers(
   segment: Segment,
-  rawIds: readonly string[],
+  passIds: readonly (number | undefined)[],
   action: { missing: string; verb: string },
 ): Array<SegmentPassenger & { ticket: SegmentTicket }> | string {
-  const texts = rawIds.map((t) => t.trim()).filter((t) => t !== '')
-  if (texts.length === 0) return action.missing
+  if (passIds.length === 0) return action.missing
   const ids = new Set<number>()
-  for (const text of texts) {
-    const passenger = segment.passengers.find((p) => String(p.id) === text)
+  for (const id of passIds) {
+    const passenger = id === undefined ? undefined : segment.passengers.find((p) => p.id === id)
     if (!passenger?.ticket) return NOT_ON_SEGMENT
     if (passenger.ticket.state !== TicketState.Issued) {
       return `乘客${passenger.name}的机票${codeLabel(passenger.ticket.state) || '当前状态'}，不能${action.verb}`
