@@ -43,7 +43,7 @@ describeOnEachDialect('train change', (t: TestApp) => {
   const dayN = (k: number) => beijingDay(base + k * DAY)
   const setNow = (ms: number) => t.clock.advance(ms - t.clock.now())
   const refund = (req: Partial<TrainRefundRequest>, user = demo) =>
-    refundTrainTickets(t.app.db, user, { orderId: undefined, xuan: undefined, chengke: undefined, trainId: undefined, type: CANCELLED, remark: '', ...req }, t.clock.now())
+    refundTrainTickets(t.app.db, user, { orderId: undefined, choice: { by: 'passenger', passIds: [], segmentId: 'only' }, type: CANCELLED, remark: '', ...req }, t.clock.now())
   const change = (req: TrainChangeRequest, user = demo) => changeTrainTickets(t.app.db, user, req, t.clock.now())
 
   beforeAll(async () => {
@@ -187,7 +187,7 @@ describeOnEachDialect('train change', (t: TestApp) => {
     const order = await writeTrainOrder(t, world, ['李明'], [onTrain(train, 'ydz')])
     const seg = String(order.segmentIds[0])
     const results = await Promise.allSettled([
-      refund({ orderId: String(order.orderId), xuan: `${seg}-${order.passIds[0]},` }),
+      refund({ orderId: order.orderId, choice: { by: 'ticket', tickets: [{ segmentId: order.segmentIds[0]!, passId: order.passIds[0]! }] } }),
       change({ trainId: seg, trainKey: to.key, seat: 'edz', passIds: [] }),
     ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)

@@ -125,10 +125,9 @@ async function loadTrainOrder(db: Db, orderId: number): Promise<TrainOrder | und
 const mayActOn = (user: Pick<SessionUser, 'personId' | 'companyId'>, order: TrainOrder) =>
   canActOnOrder(user, { companyId: order.companyId, bookerPersonId: order.bookerPersonId, passengerPersonIds: order.passengers.map((p) => p.personId) })
 
-/** The order the user may act on; `notFound` for a malformed number, a missing order and one the user may not act on alike. */
-export async function orderToActOn(db: Db, user: SessionUser, rawOrderId: unknown): Promise<TrainOrder> {
-  const id = parseOrderId(single(rawOrderId))
-  const order = id === undefined ? undefined : await loadTrainOrder(db, id)
+/** The order the user may act on; a refusal for no order id (none sent, or a malformed one), a missing order and one the user may not act on alike. */
+export async function orderToActOn(db: Db, user: SessionUser, orderId: number | undefined): Promise<TrainOrder> {
+  const order = orderId === undefined ? undefined : await loadTrainOrder(db, orderId)
   if (!order || !mayActOn(user, order)) throw new Refusal(ORDER_NOT_FOUND)
   return order
 }
@@ -157,12 +156,6 @@ export function issuedTickets(order: TrainOrder, segment: TrainOrderSegment): Ar
 
 export function checkStillOnline(segment: TrainOrderSegment, now: number): void {
   if (!onlineStillOpen(segment.departAt, now)) throw new Refusal(TOO_LATE_ONLINE)
-}
-
-/** The comma-separated values of a field, trimmed, empty ones left out. */
-export function listOf(raw: unknown): string[] {
-  const text = single(raw)
-  return text === undefined ? [] : text.split(',').map((t) => t.trim()).filter((t) => t !== '')
 }
 
 export const placeHolder = (p: TrainOrderPassenger): PlaceHolder => ({ personId: p.personId, cardType: p.cardType, cardNo: p.cardNo, name: p.name })
