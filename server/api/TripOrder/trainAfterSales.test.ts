@@ -11,7 +11,7 @@ import { demoWorld, sessionOf, type World } from '../../testing/afterSales.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
 import { describeOnEachDialect, XHR } from '../../testing/helpers.ts'
 import { onTrain, trainOn, trainSoldOf, writeTrainOrder, type WrittenTrainOrder } from '../../testing/trains.ts'
-import { trainRefundChoiceOf } from './trainAfterSales.ts'
+import { changePassIdsOf, trainRefundChoiceOf } from './trainAfterSales.ts'
 
 const H = 3_600_000
 const MIN = 60_000
@@ -34,6 +34,20 @@ describe('the refund choice as the routes read it', () => {
     ['nothing', {}, { by: 'passenger', passIds: [], segmentId: 'only' }],
   ])('%s', (_label, sent, choice) => {
     expect(trainRefundChoiceOf({ xuan: sent.xuan, chengke: sent.chengke, trainId: sent.trainId })).toEqual(choice)
+  })
+})
+
+describe('the passengers of a change as the routes read them', () => {
+  // A passenger ticked twice is refused as repeated before any is looked up; two texts that name
+  // nobody are not a repeat.
+  it.each<[string[], ReturnType<typeof changePassIdsOf>]>([
+    [['3', ' 4 ', ''], [3, 4]],
+    [['3', ' 3'], 'repeated'],
+    [['abc', 'abc'], 'repeated'],
+    [['abc', 'xyz', '03'], [undefined, undefined, undefined]],
+    [['', ' '], []],
+  ])('%j reads as %j', (sent, read) => {
+    expect(changePassIdsOf(sent)).toEqual(read)
   })
 })
 

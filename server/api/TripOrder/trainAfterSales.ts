@@ -1,8 +1,9 @@
 import { currentUser } from '../../auth/sessions.ts'
-import { changeTrainTickets, changeyModel, trainChangeQuote } from '../../domain/trains/trainChange.ts'
+import { SEAT_CLASSES, type SeatClass } from '../../domain/reference/timetable.ts'
+import { changeTrainTickets, changeyModel, trainChangeQuote, type TrainChangeRequest } from '../../domain/trains/trainChange.ts'
 import { refundTrainTickets, TRAIN_REFUND_TYPES, trainRefundFees, type TrainRefundChoice, type TrainRefundRequest, type TrainRefundType } from '../../domain/trains/trainRefund.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
-import { commaList, single, singleIdOf } from '../../http/readers.ts'
+import { commaList, passIdOf, single, singleIdOf } from '../../http/readers.ts'
 import { form, text, texts, untyped, type ApiPlugin, type Fields } from '../../http/schemas.ts'
 
 // The refund and change of issued train tickets from an order's details: the change screen's
@@ -12,7 +13,7 @@ import { form, text, texts, untyped, type ApiPlugin, type Fields } from '../../h
 // domain/trains/trainRefund.ts and domain/trains/trainChange.ts, whose refusals are thrown there and
 // answered "sfw.JsonFail" by the error handler.
 
-// Left untyped so that a repeated or odd value answers like any bad number.
+// Left untyped and read by singleIdOf, so that a repeated or odd value answers like any bad number.
 const changeySchema = {
   querystring: form({ TrainID: untyped('车次') }),
 } as const
@@ -92,12 +93,27 @@ const refundRequest = (body: Fields<typeof refundSchema.body>): TrainRefundReque
   remark: body.beizhu ?? '',
 })
 
-const changeRequest = (body: Fields<typeof changeSchema.body>) => ({ trainId: body.TrainID, trainKey: body.train_key, seat: body.seat, passIds: body.ChangePass ?? [] })
+/** A class code (`seat`, e.g. "edz"); undefined when it names no class. */
+const seatClassOf = (sent: string | undefined): SeatClass | undefined => SEAT_CLASSES.find((cls) => cls === sent?.trim())
+
+/** The ticked passengers of a change (`ChangePass`): trimmed, empty ones left out, each once ('repeated' otherwise). */
+export function changePassIdsOf(sent: readonly string[]): TrainChangeRequest['passIds'] {
+  const texts = sent.map((t) => t.trim()).filter((t) => t !== '')
+  return new Set(texts).size === texts.length ? texts.map(passIdOf) : 'repeated'
+}
+
+/** The change form (and the quote's) in the change's own terms. */
+const changeRequest = (body: Fields<typeof changeSchema.body>): TrainChangeRequest => ({
+  segmentId: singleIdOf(body.TrainID),
+  trainKey: body.train_key,
+  seat: seatClassOf(body.seat),
+  passIds: changePassIdsOf(body.ChangePass ?? []),
+})
 
 export const trainAfterSalesRoutes: ApiPlugin = async (app) => {
   /** The change screen's model of a train segment: which view, and the segment with its issued tickets. */
   app.get('/Changey', { schema: changeySchema, config: { auth: true } }, async (request) =>
-    changeyModel(app.db, currentUser(request), request.query.TrainID, app.now()),
+    changeyModel(app.db, currentUser(request), singleIdOf(request.query.TrainID), app.now()),
   )
 
   /** What refunding the ticked tickets would charge and give back now. */

@@ -228,14 +228,6 @@ export async function quoteRead(db: Db, voyageId: number, target: { flight: Sche
   return { segment: segmentOf(rows), seatsLeft: Math.max(0, left === null || left === undefined ? cabin.capacity : Number(left)) }
 }
 
-/** A form value that should come once: a repeated one counts only when every copy says the same. */
-export function single(value: unknown): string | undefined {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  if (Array.isArray(value) && value.length > 0 && value.every((v) => v === value[0]) && typeof value[0] === 'string') return value[0]
-  return undefined
-}
-
 /** The passengers with an issued ticket on the segment, in the order's order. */
 export const issuedPassengers = (segment: Segment): Array<SegmentPassenger & { ticket: SegmentTicket }> =>
   segment.passengers.filter((p): p is SegmentPassenger & { ticket: SegmentTicket } => p.ticket?.state === TicketState.Issued)

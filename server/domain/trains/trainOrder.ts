@@ -5,11 +5,10 @@
 // refused and undone.
 import { type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
-import { single } from '../orders/afterSalesSegment.ts'
 import { SegmentRefused, TrainTicketState } from '../reference/codeTables.ts'
 import { LIVE_TRAIN_STATES, moveTrainSegments, ORDERS_HOLDING_NOTHING, type PlaceHolder } from '../orders/lifecycle.ts'
 import { Refusal } from '../orders/refusal.ts'
-import { canActOnOrder, ORDER_NOT_FOUND, parseOrderId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
+import { canActOnOrder, ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { type ScheduledTrain } from '../reference/timetable.ts'
 import { onlineStillOpen, TOO_LATE_ONLINE } from './trainFees.ts'
 import { type TrainNamed } from './trainPlaces.ts'
@@ -132,12 +131,11 @@ export async function orderToActOn(db: Db, user: SessionUser, orderId: number | 
   return order
 }
 
-/** The train segment the user may act on, with its order. */
-export async function segmentToActOn(db: Db, user: SessionUser, rawTrainId: unknown): Promise<{ order: TrainOrder; segment: TrainOrderSegment }> {
-  const id = parseOrderId(single(rawTrainId))
-  const row = id === undefined ? undefined : await db.selectFrom('train_segments').select('order_id').where('id', '=', id).executeTakeFirst()
+/** The train segment the user may act on, with its order; a refusal for no segment id (none sent, or a malformed one), a missing segment and one the user may not act on alike. */
+export async function segmentToActOn(db: Db, user: SessionUser, segmentId: number | undefined): Promise<{ order: TrainOrder; segment: TrainOrderSegment }> {
+  const row = segmentId === undefined ? undefined : await db.selectFrom('train_segments').select('order_id').where('id', '=', segmentId).executeTakeFirst()
   const order = row ? await loadTrainOrder(db, row.order_id) : undefined
-  const segment = order?.segments.find((s) => s.id === id)
+  const segment = order?.segments.find((s) => s.id === segmentId)
   if (!order || !segment || !mayActOn(user, order)) throw new Refusal(SEGMENT_NOT_FOUND)
   return { order, segment }
 }
