@@ -110,7 +110,7 @@ const segmentColumns = [
 ] as const
 
 /** One row per passenger of the segment's order, with the passenger's ticket on the segment (if any). */
-const segmentRows = (db: Db, voyageId: number) =>
+const segmentRows = (db: Db, segmentId: number) =>
   db
     .selectFrom('order_voyages as v')
     .innerJoin('orders as o', 'o.id', 'v.order_id')
@@ -118,16 +118,16 @@ const segmentRows = (db: Db, voyageId: number) =>
     .leftJoin('flight_tickets as t', (join) => join.onRef('t.voyage_id', '=', 'v.id').onRef('t.passenger_id', '=', 'p.id'))
     .leftJoin('people as pe', 'pe.id', 'p.person_id')
     .select(segmentColumns)
-    .where('v.id', '=', voyageId)
+    .where('v.id', '=', segmentId)
     .orderBy('p.position')
     .orderBy('p.id')
 
-const segmentQuery = new PrecompiledQuery((db: Db, voyageId: number) => segmentRows(db, voyageId))
+const segmentQuery = new PrecompiledQuery((db: Db, segmentId: number) => segmentRows(db, segmentId))
 
 // The change quote's one read, asked on every cabin tap: the segment with the seats left in the
 // cabin quoted (null when the cabin has sold nothing yet), compiled once.
-const quoteQuery = new PrecompiledQuery((db: Db, voyageId: number, date: string, flightNo: string, dep: string, arr: string, cls: string) =>
-  segmentRows(db, voyageId).select((eb) =>
+const quoteQuery = new PrecompiledQuery((db: Db, segmentId: number, date: string, flightNo: string, dep: string, arr: string, cls: string) =>
+  segmentRows(db, segmentId).select((eb) =>
     eb
       .selectFrom('flight_seats as s')
       .select((sub) => sub(sub.ref('s.capacity'), '-', sub.ref('s.sold')).as('left'))
@@ -220,10 +220,10 @@ export interface QuoteRead {
 }
 
 /** The quote's one read; `target` is the cabin quoted, when the request named one that exists. */
-export async function quoteRead(db: Db, voyageId: number, target: { flight: ScheduledFlight; cabin: ScheduledCabin } | undefined): Promise<QuoteRead> {
-  if (!target) return { segment: segmentOf(await segmentQuery.execute(db, voyageId)), seatsLeft: undefined }
+export async function quoteRead(db: Db, segmentId: number, target: { flight: ScheduledFlight; cabin: ScheduledCabin } | undefined): Promise<QuoteRead> {
+  if (!target) return { segment: segmentOf(await segmentQuery.execute(db, segmentId)), seatsLeft: undefined }
   const { flight, cabin } = target
-  const rows = await quoteQuery.execute(db, voyageId, flight.date, flight.flightNo, flight.depAirport.code, flight.arrAirport.code, cabin.cls)
+  const rows = await quoteQuery.execute(db, segmentId, flight.date, flight.flightNo, flight.depAirport.code, flight.arrAirport.code, cabin.cls)
   const left = rows[0]?.seats_left
   return { segment: segmentOf(rows), seatsLeft: Math.max(0, left === null || left === undefined ? cabin.capacity : Number(left)) }
 }
