@@ -8,6 +8,7 @@ import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../../domain/company/travel
 import { JsonFail, JsonView } from '../../envelope.ts'
 import { sendKept, type KeptReply } from '../../http/compression.ts'
 import { todayAt } from '../../http/today.ts'
+import { singleIdOf } from '../../http/readers.ts'
 import { form, text, texts, type ApiPlugin, type Fields } from '../../http/schemas.ts'
 import { changeSearchProblem } from '../../domain/trains/trainChange.ts'
 import { currentUser } from '../../auth/sessions.ts'
@@ -169,7 +170,7 @@ export const trainListRoutes: ApiPlugin = async (app) => {
     if (typeof search === 'string') return JsonFail(search)
     // A search of the change screen: the segment must be the user's and changeable, to a day the rules allow.
     if (body.TrainID !== undefined) {
-      const problem = await changeSearchProblem(app.db, currentUser(request), body.TrainID, { from: search.from.code, to: search.to.code, date: search.date }, now)
+      const problem = await changeSearchProblem(app.db, currentUser(request), singleIdOf(body.TrainID), { from: search.from.code, to: search.to.code, date: search.date }, now)
       if (problem !== undefined) return JsonFail(problem)
     }
     const route = `${search.date}|${search.from.code}|${search.to.code}`

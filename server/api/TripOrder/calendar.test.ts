@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { OrderState, TicketState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { beijingDay } from '../../domain/reference/days.ts'
@@ -8,9 +8,26 @@ import { demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../
 import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'
 import { describeOnEachDialect, signIn } from '../../testing/helpers.ts'
 import { onTrain, trainOn, writeTrainOrder } from '../../testing/trains.ts'
+import { calendarSegmentOf } from './calendar.ts'
 
 const DAY = 86_400_000
 const MISSING = 'ERROR: 行程不存在或未出票'
+
+describe('the calendar link as the route reads it', () => {
+  it.each([
+    ['flight-12', { kind: 'flight', id: 12 }],
+    [' train-7 ', { kind: 'train', id: 7 }],
+    ['flight-0', undefined],
+    ['flight-', undefined],
+    ['hotel-3', undefined],
+    ['flight-1.5', undefined],
+    ['flight-1234567890123456', undefined],
+    [['flight-1', 'flight-2'], undefined],
+    [undefined, undefined],
+  ])('reads the segment %j', (raw, parsed) => {
+    expect(calendarSegmentOf(raw)).toEqual(parsed)
+  })
+})
 
 describeOnEachDialect('an issued segment as a calendar file', (t) => {
   const cookies: Record<string, string> = {}

@@ -1,5 +1,6 @@
 import { currentUser } from '../../auth/sessions.ts'
-import { calendarText, NO_ISSUED_SEGMENT, segmentEvent } from '../../domain/orders/calendar.ts'
+import { calendarText, NO_ISSUED_SEGMENT, segmentEvent, type CalendarSegment } from '../../domain/orders/calendar.ts'
+import { idOf } from '../../http/readers.ts'
 import { form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // "加入日历" of an issued flight or train segment in trip details: the segment as a calendar file
@@ -8,15 +9,24 @@ import { form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 // a 404 text.
 
 const calendarSchema = {
-  // Left untyped so that a repeated or odd value reaches the parsers and answers like any bad one.
+  // Left untyped so that a repeated or odd value reaches the readers and answers like any bad one.
   querystring: form({ OrderID: untyped('订单号'), Segment: untyped('行程') }),
 } as const
 
+/** A segment as the calendar link names it, sent once: "flight-<VoyageID>" or "train-<TrainID>"; undefined otherwise. */
+export function calendarSegmentOf(value: unknown): CalendarSegment | undefined {
+  if (typeof value !== 'string') return undefined
+  const m = /^(flight|train)-(\d{1,15})$/.exec(value.trim())
+  if (!m) return undefined
+  const id = Number(m[2])
+  return id >= 1 && Number.isSafeInteger(id) ? { kind: m[1] as CalendarSegment['kind'], id } : undefined
+}
+
 export const tripCalendarRoutes: ApiPlugin = async (app) => {
   app.get('/Calendar', { schema: calendarSchema, config: { auth: true, envelope: false } }, async (request, reply) => {
-    const event = await segmentEvent(app.db, currentUser(request), request.query.OrderID, request.query.Segment, app.now())
+    const event = await segmentEvent(app.db, currentUser(request), idOf(request.query.OrderID), calendarSegmentOf(request.query.Segment), app.now())
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send(`ERROR: ${NO_ISSUED_SEGMENT}`)
-    // the order number alone names the file: parsed by segmentEvent, so it is digits
+    // the order number alone names the file, as it was sent: read by idOf, so it is digits
     const orderId = String(request.query.OrderID).trim()
     return reply
       .type('text/calendar; charset=utf-8')

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { TrainRefundChoice } from '../../domain/trains/trainRefund.ts'
 import { TrainTicketState } from '../../domain/reference/codeTables.ts'
 import { ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { beijingDay } from '../../domain/reference/days.ts'
@@ -10,6 +11,7 @@ import { demoWorld, sessionOf, type World } from '../../testing/afterSales.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
 import { describeOnEachDialect, XHR } from '../../testing/helpers.ts'
 import { onTrain, trainOn, trainSoldOf, writeTrainOrder, type WrittenTrainOrder } from '../../testing/trains.ts'
+import { changePassIdsOf, trainRefundChoiceOf } from './trainAfterSales.ts'
 
 const H = 3_600_000
 const MIN = 60_000
@@ -18,6 +20,36 @@ const { Issued, Refunded, Changed } = TrainTicketState
 
 /** A form in the given field order; a field given a list is repeated. */
 const formOf = (fields: Array<[string, string]>) => new URLSearchParams(fields)
+
+describe('the refund choice as the routes read it', () => {
+  it.each<[string, { xuan?: unknown; chengke?: unknown; trainId?: unknown }, TrainRefundChoice]>([
+    ['ticked boxes', { xuan: '12-3, 14-5,', chengke: '9,', trainId: '1' }, { by: 'ticket', tickets: [{ segmentId: 12, passId: 3 }, { segmentId: 14, passId: 5 }] }],
+    ['boxes with leading zeros', { xuan: '007-01,' }, { by: 'ticket', tickets: [{ segmentId: 7, passId: 1 }] }],
+    ['a box that names no ticket', { xuan: '12-3,abc,' }, { by: 'ticket', tickets: 'malformed' }],
+    ['a box with a sign', { xuan: '12--3,' }, { by: 'ticket', tickets: 'malformed' }],
+    ['passengers on the segment named', { xuan: ',,', chengke: '3, 4,', trainId: ' 12 ' }, { by: 'passenger', passIds: [3, 4], segmentId: 12 }],
+    ['passengers without a segment named', { chengke: '3,', trainId: '  ' }, { by: 'passenger', passIds: [3], segmentId: 'only' }],
+    ['passengers as JavaScript reads numbers', { chengke: 'abc,0x10,', trainId: 'x' }, { by: 'passenger', passIds: [undefined, 16], segmentId: undefined }],
+    ['boxes repeated differently', { xuan: ['1-1,', '2-2,'], chengke: '5,' }, { by: 'passenger', passIds: [5], segmentId: 'only' }],
+    ['nothing', {}, { by: 'passenger', passIds: [], segmentId: 'only' }],
+  ])('%s', (_label, sent, choice) => {
+    expect(trainRefundChoiceOf({ xuan: sent.xuan, chengke: sent.chengke, trainId: sent.trainId })).toEqual(choice)
+  })
+})
+
+describe('the passengers of a change as the routes read them', () => {
+  // A passenger ticked twice is refused as repeated before any is looked up; two texts that name
+  // nobody are not a repeat.
+  it.each<[string[], ReturnType<typeof changePassIdsOf>]>([
+    [['3', ' 4 ', ''], [3, 4]],
+    [['3', ' 3'], 'repeated'],
+    [['abc', 'abc'], 'repeated'],
+    [['abc', 'xyz', '03'], [undefined, undefined, undefined]],
+    [['', ' '], []],
+  ])('%j reads as %j', (sent, read) => {
+    expect(changePassIdsOf(sent)).toEqual(read)
+  })
+})
 
 describeOnEachDialect('train after-sales routes', (t) => {
   let world: World

@@ -1,21 +1,25 @@
 import { currentUser } from '../../auth/sessions.ts'
-import { changeTrainTickets, changeyModel, trainChangeQuote } from '../../domain/trains/trainChange.ts'
-import { refundTrainTickets, trainRefundFees } from '../../domain/trains/trainRefund.ts'
+import { SEAT_CLASSES, type SeatClass } from '../../domain/reference/timetable.ts'
+import { changeTrainTickets, changeyModel, trainChangeQuote, type TrainChangeRequest } from '../../domain/trains/trainChange.ts'
+import { refundTrainTickets, TRAIN_REFUND_TYPES, trainRefundFees, type TrainRefundChoice, type TrainRefundRequest, type TrainRefundType } from '../../domain/trains/trainRefund.ts'
 import { JsonSucc, JsonView } from '../../envelope.ts'
+import { commaList, passIdOf, single, singleIdOf } from '../../http/readers.ts'
 import { form, text, texts, untyped, type ApiPlugin, type Fields } from '../../http/schemas.ts'
 
 // The refund and change of issued train tickets from an order's details: the change screen's
 // model of a segment (a plain object, no envelope), the change quote and the change, the refund
 // screen's fee query (a plain object; a refusal is a 400 "ERROR: …" text) and the refund. The
-// rules and every amount are in domain/trains/trainAfterSales.ts; refusals are thrown there and
+// routes read the queries and forms into the rules' own terms; the rules and every amount are in
+// domain/trains/trainRefund.ts and domain/trains/trainChange.ts, whose refusals are thrown there and
 // answered "sfw.JsonFail" by the error handler.
 
-// Left untyped so that a repeated or odd value answers like any bad number.
+// Left untyped and read by singleIdOf, so that a repeated or odd value answers like any bad number.
 const changeySchema = {
   querystring: form({ TrainID: untyped('车次') }),
 } as const
 
-// Every field is read as text by the query itself.
+// Every field is left untyped and read by trainRefundChoiceOf and singleIdOf, so that whatever
+// the screen sends is answered by the query itself.
 const feesSchema = {
   querystring: form({
     orderid: untyped('订单'),
@@ -48,29 +52,80 @@ const changeSchema = {
   }),
 } as const
 
-const changeRequest = (body: Fields<typeof changeSchema.body>) => ({ trainId: body.TrainID, trainKey: body.train_key, seat: body.seat, passIds: body.ChangePass ?? [] })
+/**
+ * A passenger's or a segment's id in the refund's choice without ticked boxes, read as the number
+ * the text spells in JavaScript's reading ("0x10" is 16), as the refund has always read it; a
+ * text that spells no number names nothing.
+ */
+function numberOf(text: string): number | undefined {
+  const n = Number(text)
+  return Number.isNaN(n) ? undefined : n
+}
+
+/**
+ * The refund's choice of tickets: `xuan` ("TrainID-PassID," per ticked box) when it holds any,
+ * else `chengke` ("PassID," each) on the segment `trainID`, or on the order's only train segment
+ * when none is named.
+ */
+export function trainRefundChoiceOf(sent: { xuan: unknown; chengke: unknown; trainId: unknown }): TrainRefundChoice {
+  const boxes = commaList(sent.xuan)
+  if (boxes.length > 0) {
+    const tickets = []
+    for (const box of boxes) {
+      const m = /^(\d{1,15})-(\d{1,15})$/.exec(box)
+      if (!m) return { by: 'ticket', tickets: 'malformed' }
+      tickets.push({ segmentId: Number(m[1]), passId: Number(m[2]) })
+    }
+    return { by: 'ticket', tickets }
+  }
+  const named = single(sent.trainId)?.trim()
+  return { by: 'passenger', passIds: commaList(sent.chengke).map(numberOf), segmentId: named ? numberOf(named) : 'only' }
+}
+
+/** The refund type (`yuanying`), one of the types offered; undefined otherwise. */
+const trainRefundTypeOf = (sent: string | undefined): TrainRefundType | undefined => TRAIN_REFUND_TYPES.find((type) => type === sent?.trim())
+
+/** The refund form in the refund's own terms; `trainID` is not among the fields the screen posts, but read when sent. */
+const refundRequest = (body: Fields<typeof refundSchema.body>): TrainRefundRequest => ({
+  orderId: singleIdOf(body.orderid),
+  choice: trainRefundChoiceOf({ xuan: body.xuan, chengke: body.chengke, trainId: body.trainID }),
+  type: trainRefundTypeOf(body.yuanying),
+  remark: body.beizhu ?? '',
+})
+
+/** A class code (`seat`, e.g. "edz"); undefined when it names no class. */
+const seatClassOf = (sent: string | undefined): SeatClass | undefined => SEAT_CLASSES.find((cls) => cls === sent?.trim())
+
+/** The ticked passengers of a change (`ChangePass`): trimmed, empty ones left out, each once ('repeated' otherwise). */
+export function changePassIdsOf(sent: readonly string[]): TrainChangeRequest['passIds'] {
+  const texts = sent.map((t) => t.trim()).filter((t) => t !== '')
+  return new Set(texts).size === texts.length ? texts.map(passIdOf) : 'repeated'
+}
+
+/** The change form (and the quote's) in the change's own terms. */
+const changeRequest = (body: Fields<typeof changeSchema.body>): TrainChangeRequest => ({
+  segmentId: singleIdOf(body.TrainID),
+  trainKey: body.train_key,
+  seat: seatClassOf(body.seat),
+  passIds: changePassIdsOf(body.ChangePass ?? []),
+})
 
 export const trainAfterSalesRoutes: ApiPlugin = async (app) => {
   /** The change screen's model of a train segment: which view, and the segment with its issued tickets. */
   app.get('/Changey', { schema: changeySchema, config: { auth: true } }, async (request) =>
-    changeyModel(app.db, currentUser(request), request.query.TrainID, app.now()),
+    changeyModel(app.db, currentUser(request), singleIdOf(request.query.TrainID), app.now()),
   )
 
   /** What refunding the ticked tickets would charge and give back now. */
   app.get('/Huotuipiao', { schema: feesSchema, config: { auth: true, envelope: false } }, async (request) => {
     const q = request.query
-    return trainRefundFees(app.db, currentUser(request), q.orderid, { xuan: q.xuan, chengke: q.chengke, trainId: q.trainID }, app.now())
+    return trainRefundFees(app.db, currentUser(request), singleIdOf(q.orderid), trainRefundChoiceOf({ xuan: q.xuan, chengke: q.chengke, trainId: q.trainID }), app.now())
   })
 
   /** Refunds the ticked tickets of the order. */
   app.post('/HuoTui', { schema: refundSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
-    const message = await refundTrainTickets(
-      app.db,
-      currentUser(request),
-      { orderId: body.orderid, xuan: body.xuan, chengke: body.chengke, trainId: body.trainID, type: body.yuanying, remark: body.beizhu },
-      app.now(),
-    )
+    const message = await refundTrainTickets(app.db, currentUser(request), refundRequest(body), app.now())
     request.log.info({ orderId: body.orderid, chosen: body.xuan ?? body.chengke }, 'train tickets refunded')
     return JsonSucc(message)
   })

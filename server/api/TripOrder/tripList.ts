@@ -1,6 +1,18 @@
 import { currentUser } from '../../auth/sessions.ts'
 import { StampedCache } from '../../db/database.ts'
-import { readTripListForm, tripListPage, type TripListPage } from '../../domain/orders/tripList.ts'
+import {
+  calendarDay,
+  FLIGHT_TIME_INVALID,
+  MAX_PAGE_NO,
+  ORDER_STATE_INVALID,
+  PAGE_NO_INVALID,
+  TRIP_INTENT_INVALID,
+  TRIP_INTENTS,
+  tripListPage,
+  type TripIntent,
+  type TripListCriteria,
+  type TripListPage,
+} from '../../domain/orders/tripList.ts'
 import { JsonFail } from '../../envelope.ts'
 import { sendKept, type KeptReply } from '../../http/compression.ts'
 import { form, orNone, untyped, type ApiPlugin } from '../../http/schemas.ts'
@@ -21,6 +33,45 @@ const listSchema = {
     }),
   ),
 } as const
+
+/** A field of the list's form as posted (missing, one value, or repeated), trimmed; undefined when it is not one text. */
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value.trim() : undefined
+}
+
+/** The criteria of the list's form (`PageNo`, `TripIntent`, `OrderState`, `FlightTime`), or the refusal message. */
+export function readTripListForm(body: Readonly<Record<string, unknown>> | null | undefined): TripListCriteria | string {
+  const form = body ?? {}
+
+  const page = fieldText(form.PageNo)
+  if (page === undefined) return PAGE_NO_INVALID
+  let pageNo = 1
+  if (page !== '') {
+    if (!/^\d{1,6}$/.test(page)) return PAGE_NO_INVALID
+    pageNo = Number(page)
+    if (pageNo < 1 || pageNo > MAX_PAGE_NO) return PAGE_NO_INVALID
+  }
+
+  const intent = fieldText(form.TripIntent)
+  if (intent === undefined || !(TRIP_INTENTS as readonly string[]).includes(intent)) return TRIP_INTENT_INVALID
+
+  const stateText = fieldText(form.OrderState)
+  // Codes are small integers; any of them is accepted, and an unknown one simply matches nothing.
+  if (stateText === undefined || (stateText !== '' && !/^\d{1,9}$/.test(stateText))) return ORDER_STATE_INVALID
+  const state = stateText === '' ? null : Number(stateText)
+
+  const dayText = fieldText(form.FlightTime)
+  if (dayText === undefined) return FLIGHT_TIME_INVALID
+  let day: string | null = null
+  if (dayText !== '') {
+    const normal = calendarDay(dayText)
+    if (normal === undefined) return FLIGHT_TIME_INVALID
+    day = normal
+  }
+  return { pageNo, intent: intent as TripIntent, state, day }
+}
+
 
 /** Replies from this size on are compressed; a smaller one gains less on the wire than it costs. */
 const COMPRESS_FROM = 1024

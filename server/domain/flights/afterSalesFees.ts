@@ -12,6 +12,8 @@ export const AFTER_SALES_SERVICE_FEE = 20
 
 /** How a refund came about, as the refund screen offers it; the money rules are the same for both. */
 export const RefundType = { Voluntary: 1, Airline: 2 } as const
+/** A refund type's code. */
+export type RefundTypeCode = (typeof RefundType)[keyof typeof RefundType]
 
 export const REFUND_TYPES: readonly RefundReason[] = [
   { TypeID: RefundType.Voluntary, TypeName: '自愿退票' },

@@ -51,7 +51,7 @@ describe('the change quote', () => {
   ])('to a flight %s the same day stays the same from the moment it is worked out until the instant it is kept for, and changes at such instants', (_, old, newFlight) => {
     const to = { flight: newFlight, cabin: newFlight.cabins.find((c) => c.cls === 'Y')! }
     const segment = segmentOn(old)
-    const quoteAt = (now: number) => JSON.stringify(quoteReply(planChange(segment, ['7'], to, policies, 10, now)))
+    const quoteAt = (now: number) => JSON.stringify(quoteReply(planChange(segment, [7], to, policies, 10, now)))
 
     const start = old.departsAt - 4 * 86_400_000
     const samples: number[] = []

@@ -16,7 +16,6 @@ import {
   refreshFirstDeparture,
   segmentToActOn,
   settleSegment,
-  single,
   TAKEN_MEANWHILE,
   type Segment,
   type SegmentPassenger,
@@ -30,7 +29,7 @@ import { jsonDate } from '../reference/jsonDate.ts'
 import { moveFlightTickets } from '../orders/lifecycle.ts'
 import { checkPlacesFree, flightNamed } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
-import { parseVoyageId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
+import { SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { appendFlightSegment, SOLD_OUT, type AppendedFlight } from '../orders/orderWriter.ts'
 import { recordsOf, type CostRecord } from '../orders/orderRows.ts'
 import { beijingDay } from '../reference/days.ts'
@@ -61,8 +60,8 @@ export function maskedCardNo(cardNo: string): string {
 }
 
 /** The change screen's model of the segment: its flight, the passengers with an issued ticket on it, whether a change is free now. */
-export async function changeModel(db: Db, user: SessionUser, rawVoyageId: unknown, now: number): Promise<EndorseModel> {
-  const s = await segmentToActOn(db, user, rawVoyageId)
+export async function changeModel(db: Db, user: SessionUser, segmentId: number | undefined, now: number): Promise<EndorseModel> {
+  const s = await segmentToActOn(db, user, segmentId)
   return {
     voya: {
       VoyageID: s.id,
@@ -100,10 +99,10 @@ export async function changeModel(db: Db, user: SessionUser, rawVoyageId: unknow
 // The plan of a change: checked and priced, shared by the quote and the change itself
 
 /** The flight and cabin a change goes to, by the flight's key and the cabin's name as the flight list shows them. */
-export function newCabin(ent: unknown, cabinName: unknown): ChosenLeg | string {
-  const flight = typeof ent === 'string' ? offerByKey(ent.trim()) : undefined
+export function newCabin(flightKey: string | undefined, cabinName: string | undefined): ChosenLeg | string {
+  const flight = flightKey === undefined ? undefined : offerByKey(flightKey.trim())
   if (!flight) return OFFER_EXPIRED
-  const cabin = typeof cabinName === 'string' ? cabinOf(flight, cabinName.trim()) : undefined
+  const cabin = cabinName === undefined ? undefined : cabinOf(flight, cabinName.trim())
   if (!cabin) return noSuchCabin(flight.flightNo)
   return { flight, cabin }
 }
@@ -126,7 +125,7 @@ export interface ChangePlan {
  */
 export function planChange(
   segment: Segment,
-  passIds: readonly string[],
+  passIds: readonly (number | undefined)[],
   to: ChosenLeg,
   policies: CompanyPolicies,
   seats: number,
@@ -164,7 +163,7 @@ export function quoteReply(plan: ChangePlan | string): FlightChangeQuote {
 export function quoteFor(
   user: SessionUser,
   read: { segment: Segment | undefined; seatsLeft: number | undefined; policies: CompanyPolicies },
-  passIds: readonly string[],
+  passIds: readonly (number | undefined)[],
   to: ChosenLeg | string,
   now: number,
 ): FlightChangeQuote {
@@ -188,15 +187,16 @@ export function quoteHoldsUntil(segment: Segment | undefined, to: ChosenLeg | st
   return Math.min(...instants.filter((t) => t > now))
 }
 
-/** The quote request as the flight list sends it. */
+/** The quote request, as the flight list in change mode asks it. */
 export interface QuoteRequest {
-  /** the chosen passengers' PassIDs, each followed by "," */
-  pid?: unknown
-  vid?: unknown
-  /** the cabin's name */
-  yxwbk?: unknown
-  /** the flight's key */
-  wjm?: unknown
+  /** undefined when none was sent or it is malformed */
+  segmentId: number | undefined
+  /** the chosen passengers' PassIDs, in the order sent (chosenPassengers) */
+  passIds: readonly (number | undefined)[]
+  /** the new flight's key */
+  flightKey: string | undefined
+  /** the new cabin's name */
+  cabinName: string | undefined
 }
 
 /**
@@ -205,36 +205,35 @@ export interface QuoteRequest {
  * quoted, in one statement, and the company's policies.
  */
 export async function changeQuote(db: Db, user: SessionUser, q: QuoteRequest, now: number): Promise<{ reply: FlightChangeQuote; until: number }> {
-  const voyageId = parseVoyageId(single(q.vid))
-  const to = newCabin(q.wjm, q.yxwbk)
-  if (voyageId === undefined) return { reply: [SEGMENT_NOT_FOUND], until: quoteHoldsUntil(undefined, to, now) }
-  const [read, policies] = await Promise.all([quoteRead(db, voyageId, typeof to === 'string' ? undefined : to), loadCompanyPolicies(db, user.companyId)])
-  const passIds = typeof q.pid === 'string' ? q.pid.split(',') : []
-  return { reply: quoteFor(user, { ...read, policies }, passIds, to, now), until: quoteHoldsUntil(read.segment, to, now) }
+  const to = newCabin(q.flightKey, q.cabinName)
+  if (q.segmentId === undefined) return { reply: [SEGMENT_NOT_FOUND], until: quoteHoldsUntil(undefined, to, now) }
+  const [read, policies] = await Promise.all([quoteRead(db, q.segmentId, typeof to === 'string' ? undefined : to), loadCompanyPolicies(db, user.companyId)])
+  return { reply: quoteFor(user, { ...read, policies }, q.passIds, to, now), until: quoteHoldsUntil(read.segment, to, now) }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The change
 
 export interface ChangeRequest {
-  voyageId: unknown
-  /** the ticked passengers' PassIDs */
-  passIds: readonly string[]
+  /** undefined when none was sent or it is malformed */
+  segmentId: number | undefined
+  /** the ticked passengers' PassIDs, in posted order (chosenPassengers) */
+  passIds: readonly (number | undefined)[]
   /** the new flight's key */
-  ent: unknown
+  flightKey: string | undefined
   /** the new cabin's name */
-  cabinName: unknown
+  cabinName: string | undefined
   /** why the new cabin breaks the travel policy; needed only when it does */
-  violationReason: unknown
+  violationReason: string | undefined
   /** why the traveller changes; optional */
-  changeReason: unknown
+  changeReason: string | undefined
 }
 
-/** A free text of at most 100 characters, trimmed. */
-function shortText(raw: unknown, tooLong: string): string {
-  const text = typeof raw === 'string' ? raw.trim() : ''
-  if ([...text].length > MAX_CHANGE_TEXT) throw new Refusal(tooLong)
-  return text
+/** A free text of at most 100 characters, trimmed ('' when not given). */
+function shortText(text: string | undefined, tooLong: string): string {
+  const trimmed = (text ?? '').trim()
+  if ([...trimmed].length > MAX_CHANGE_TEXT) throw new Refusal(tooLong)
+  return trimmed
 }
 
 /** A change request checked and planned, with the texts the traveller gave. */
@@ -254,8 +253,8 @@ interface CheckedChange {
  * decide the races this cannot see).
  */
 async function checkChange(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<CheckedChange> {
-  const segment = await segmentToActOn(db, user, req.voyageId)
-  const to = newCabin(req.ent, req.cabinName)
+  const segment = await segmentToActOn(db, user, req.segmentId)
+  const to = newCabin(req.flightKey, req.cabinName)
   if (typeof to === 'string') throw new Refusal(to)
   const [policies, seats] = await Promise.all([loadCompanyPolicies(db, segment.order.companyId), seatsLeft(db, to.flight, to.cabin)])
   const plan = planChange(segment, req.passIds, to, policies, seats, now)

@@ -12,7 +12,7 @@ import {
   TAKEN_MEANWHILE,
   type Segment,
 } from '../orders/afterSalesSegment.ts'
-import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan, type RefundAmounts } from './afterSalesFees.ts'
+import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan, type RefundAmounts, type RefundTypeCode } from './afterSalesFees.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveFlightTickets } from '../orders/lifecycle.ts'
@@ -35,8 +35,8 @@ const periodNow = (segment: Segment, now: number) => {
 const reasonsQuery = (db: Db) => db.selectFrom('refund_reasons').select(['id', 'name']).orderBy('position').orderBy('id')
 
 /** The refund screen's model of the segment: every passenger with an issued ticket on it and what a refund would give back now. */
-export async function refundModel(db: Db, user: SessionUser, rawVoyageId: unknown, now: number): Promise<RefundModel> {
-  const segment = await segmentToActOn(db, user, rawVoyageId)
+export async function refundModel(db: Db, user: SessionUser, segmentId: number | undefined, now: number): Promise<RefundModel> {
+  const segment = await segmentToActOn(db, user, segmentId)
   const reasons = await reasonsQuery(db).execute()
   const period = periodNow(segment, now)
   const passlist = issuedPassengers(segment).map((p) => {
@@ -66,26 +66,24 @@ export async function refundModel(db: Db, user: SessionUser, rawVoyageId: unknow
 }
 
 export interface RefundRequest {
-  voyageId: unknown
-  /** the ticked passengers' PassIDs */
-  passIds: readonly string[]
-  /** a refund reason's id */
-  reason: unknown
-  /** '1' or '2'; 1 when not sent */
-  refundType: unknown
+  /** undefined when none was sent or it is malformed */
+  segmentId: number | undefined
+  /** the ticked passengers' PassIDs, in posted order (chosenPassengers) */
+  passIds: readonly (number | undefined)[]
+  /** a refund reason's id; undefined when none was chosen, 'malformed' when the text sent is no id */
+  reasonId: number | 'malformed' | undefined
+  /** undefined when not sent (a voluntary refund), 'malformed' when the text sent is no type */
+  refundType: RefundTypeCode | 'malformed' | undefined
 }
 
-function refundTypeOf(raw: unknown): number {
-  if (raw === undefined || raw === '') return RefundType.Voluntary
-  const type = REFUND_TYPES.find((t) => typeof raw === 'string' && String(t.TypeID) === raw.trim())
-  if (!type) throw new Refusal(REFUND_TYPE_UNKNOWN)
-  return type.TypeID
+function refundTypeOf(type: RefundRequest['refundType']): RefundTypeCode {
+  if (type === 'malformed') throw new Refusal(REFUND_TYPE_UNKNOWN)
+  return type ?? RefundType.Voluntary
 }
 
-async function reasonOf(db: Db, raw: unknown): Promise<{ id: number; name: string }> {
-  const text = typeof raw === 'string' ? raw.trim() : ''
-  if (text === '') throw new Refusal(REFUND_REASON_MISSING)
-  const reason = /^\d{1,9}$/.test(text) ? (await reasonsQuery(db).execute()).find((r) => r.id === Number(text)) : undefined
+async function reasonOf(db: Db, id: RefundRequest['reasonId']): Promise<{ id: number; name: string }> {
+  if (id === undefined) throw new Refusal(REFUND_REASON_MISSING)
+  const reason = id === 'malformed' ? undefined : (await reasonsQuery(db).execute()).find((r) => r.id === id)
   if (!reason) throw new Refusal(REFUND_REASON_UNKNOWN)
   return reason
 }
@@ -99,12 +97,12 @@ async function reasonOf(db: Db, raw: unknown): Promise<{ id: number; name: strin
  * the traveller, naming what is given back.
  */
 export async function refundTickets(db: Db, user: SessionUser, req: RefundRequest, now: number): Promise<string> {
-  const segment = await segmentToActOn(db, user, req.voyageId)
+  const segment = await segmentToActOn(db, user, req.segmentId)
   const chosen = chosenPassengers(segment, req.passIds, { missing: NO_REFUND_PASSENGER, verb: '退票' })
   if (typeof chosen === 'string') throw new Refusal(chosen)
   const period = chargePeriod(segment.departAt, now)
   if (period === 'departed') throw new Refusal(departedNoRefund(segment.flightNo))
-  const reason = await reasonOf(db, req.reason)
+  const reason = await reasonOf(db, req.reasonId)
   const refundType = refundTypeOf(req.refundType)
 
   const refunds: Array<{ ticketId: number; amounts: RefundAmounts }> = chosen.map((p) => ({ ticketId: p.ticket.id, amounts: refundAmounts(p.ticket.value, segment.rule, period) }))

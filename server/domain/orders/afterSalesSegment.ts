@@ -13,7 +13,7 @@ import type { SeatHolder } from '../inventory/flightSeats.ts'
 import { isLiveTicket, moveFlightSegments } from './lifecycle.ts'
 import { type PlaceHolder } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
-import { canActOnOrder, parseVoyageId, SEGMENT_NOT_FOUND } from './orderAccess.ts'
+import { canActOnOrder, SEGMENT_NOT_FOUND } from './orderAccess.ts'
 
 export interface SegmentTicket {
   id: number
@@ -111,7 +111,7 @@ const segmentColumns = [
 ] as const
 
 /** One row per passenger of the segment's order, with the passenger's ticket on the segment (if any). */
-const segmentRows = (db: Db, voyageId: number) =>
+const segmentRows = (db: Db, segmentId: number) =>
   db
     .selectFrom('order_voyages as v')
     .innerJoin('orders as o', 'o.id', 'v.order_id')
@@ -119,16 +119,16 @@ const segmentRows = (db: Db, voyageId: number) =>
     .leftJoin('flight_tickets as t', (join) => join.onRef('t.voyage_id', '=', 'v.id').onRef('t.passenger_id', '=', 'p.id'))
     .leftJoin('people as pe', 'pe.id', 'p.person_id')
     .select(segmentColumns)
-    .where('v.id', '=', voyageId)
+    .where('v.id', '=', segmentId)
     .orderBy('p.position')
     .orderBy('p.id')
 
-const segmentQuery = new PrecompiledQuery((db: Db, voyageId: number) => segmentRows(db, voyageId))
+const segmentQuery = new PrecompiledQuery((db: Db, segmentId: number) => segmentRows(db, segmentId))
 
 // The change quote's one read, asked on every cabin tap: the segment with the seats left in the
 // cabin quoted (null when the cabin has sold nothing yet), compiled once.
-const quoteQuery = new PrecompiledQuery((db: Db, voyageId: number, date: string, flightNo: string, dep: string, arr: string, cls: string) =>
-  segmentRows(db, voyageId).select((eb) =>
+const quoteQuery = new PrecompiledQuery((db: Db, segmentId: number, date: string, flightNo: string, dep: string, arr: string, cls: string) =>
+  segmentRows(db, segmentId).select((eb) =>
     eb
       .selectFrom('flight_seats as s')
       .select((sub) => sub(sub.ref('s.capacity'), '-', sub.ref('s.sold')).as('left'))
@@ -204,12 +204,11 @@ export function mayActOn(user: Pick<SessionUser, 'personId' | 'companyId'>, segm
 }
 
 /**
- * The segment the user may act on, read in one statement; a refusal for a malformed number, a
- * segment that does not exist and one the user may not act on alike.
+ * The segment the user may act on, read in one statement; a refusal for no segment id (none sent,
+ * or a malformed one), a segment that does not exist and one the user may not act on alike.
  */
-export async function segmentToActOn(db: Db, user: SessionUser, rawVoyageId: unknown): Promise<Segment> {
-  const id = parseVoyageId(single(rawVoyageId))
-  const segment = id === undefined ? undefined : segmentOf(await segmentQuery.execute(db, id))
+export async function segmentToActOn(db: Db, user: SessionUser, segmentId: number | undefined): Promise<Segment> {
+  const segment = segmentId === undefined ? undefined : segmentOf(await segmentQuery.execute(db, segmentId))
   if (!segment || !mayActOn(user, segment)) throw new Refusal(SEGMENT_NOT_FOUND)
   return segment
 }
@@ -222,20 +221,12 @@ export interface QuoteRead {
 }
 
 /** The quote's one read; `target` is the cabin quoted, when the request named one that exists. */
-export async function quoteRead(db: Db, voyageId: number, target: { flight: ScheduledFlight; cabin: ScheduledCabin } | undefined): Promise<QuoteRead> {
-  if (!target) return { segment: segmentOf(await segmentQuery.execute(db, voyageId)), seatsLeft: undefined }
+export async function quoteRead(db: Db, segmentId: number, target: { flight: ScheduledFlight; cabin: ScheduledCabin } | undefined): Promise<QuoteRead> {
+  if (!target) return { segment: segmentOf(await segmentQuery.execute(db, segmentId)), seatsLeft: undefined }
   const { flight, cabin } = target
-  const rows = await quoteQuery.execute(db, voyageId, flight.date, flight.flightNo, flight.depAirport.code, flight.arrAirport.code, cabin.cls)
+  const rows = await quoteQuery.execute(db, segmentId, flight.date, flight.flightNo, flight.depAirport.code, flight.arrAirport.code, cabin.cls)
   const left = rows[0]?.seats_left
   return { segment: segmentOf(rows), seatsLeft: Math.max(0, left === null || left === undefined ? cabin.capacity : Number(left)) }
-}
-
-/** A form value that should come once: a repeated one counts only when every copy says the same. */
-export function single(value: unknown): string | undefined {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  if (Array.isArray(value) && value.length > 0 && value.every((v) => v === value[0]) && typeof value[0] === 'string') return value[0]
-  return undefined
 }
 
 /** The passengers with an issued ticket on the segment, in the order's order. */
@@ -248,18 +239,18 @@ export const TAKEN_MEANWHILE = '所选机票的状态已变化，请刷新后重
 
 /**
  * The passengers chosen by PassID, each once, in the order's order: each must have a ticket on the
- * segment, and that ticket must be issued. Returns the refusal message otherwise.
+ * segment, and that ticket must be issued. `passIds` are the ids as posted, in posted order, empty
+ * ones left out (undefined for a text that names no passenger). Returns the refusal message otherwise.
  */
 export function chosenPassengers(
   segment: Segment,
-  rawIds: readonly string[],
+  passIds: readonly (number | undefined)[],
   action: { missing: string; verb: string },
 ): Array<SegmentPassenger & { ticket: SegmentTicket }> | string {
-  const texts = rawIds.map((t) => t.trim()).filter((t) => t !== '')
-  if (texts.length === 0) return action.missing
+  if (passIds.length === 0) return action.missing
   const ids = new Set<number>()
-  for (const text of texts) {
-    const passenger = segment.passengers.find((p) => String(p.id) === text)
+  for (const id of passIds) {
+    const passenger = id === undefined ? undefined : segment.passengers.find((p) => p.id === id)
     if (!passenger?.ticket) return NOT_ON_SEGMENT
     if (passenger.ticket.state !== TicketState.Issued) {
       return `乘客${passenger.name}的机票${codeLabel(passenger.ticket.state) || '当前状态'}，不能${action.verb}`

@@ -169,7 +169,7 @@ describeOnEachDialect('decisions on orders', (t) => {
         trains: [trainDraft({ seatNos: ['', '03车05D'] })],
       })
       t.clock.advance(HOUR)
-      expect(await approveOrder(t.app.db, manager, String(id), t.clock.now())).toBe(APPROVED)
+      expect(await approveOrder(t.app.db, manager, id, t.clock.now())).toBe(APPROVED)
 
       const rows = await orderRows(id)
       expect(rows.order).toMatchObject({ state: OrderState.Approved, approved_by_user_id: manager.userId, decided_at: t.clock.now(), updated_at: t.clock.now() })

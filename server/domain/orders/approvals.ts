@@ -8,7 +8,7 @@ import { OrderState, SegmentRefused, TicketState, TrainTicketState } from '../re
 import { releaseFlightSeats } from '../inventory/flightSeats.ts'
 import { moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, moveTrainTickets } from './lifecycle.ts'
 import { Refusal } from '../refusal.ts'
-import { approverDepartments, canSeeOrder, ORDER_NOT_FOUND, parseOrderId } from './orderAccess.ts'
+import { approverDepartments, canSeeOrder, ORDER_NOT_FOUND } from './orderAccess.ts'
 import { addOrderViewers } from './orderViewers.ts'
 import { releaseTrainSeats } from '../inventory/trainSeats.ts'
 
@@ -110,9 +110,11 @@ async function travelsOn(db: Db, user: SessionUser, orderId: number): Promise<bo
   return row !== undefined
 }
 
-/** The order the user may decide now; a refusal otherwise (an order the user may not see answers as a missing one). */
-async function decidableOrder(db: Db, user: SessionUser, rawOrderId: unknown): Promise<number> {
-  const orderId = parseOrderId(rawOrderId)
+/**
+ * The order the user may decide now; a refusal otherwise (no order id, none sent or a malformed
+ * one, and an order the user may not see answer as a missing one).
+ */
+async function decidableOrder(db: Db, user: SessionUser, orderId: number | undefined): Promise<number> {
   if (orderId === undefined || !(await canSeeOrder(db, user, orderId))) throw new Refusal(ORDER_NOT_FOUND)
   const refusal = await refusalFor(db, user, orderId)
   if (refusal) throw new Refusal(refusal)
@@ -160,8 +162,8 @@ async function decide(trx: Db, user: SessionUser, orderId: number, decision: Dec
  * Approves a waiting order: the order becomes approved, its flight tickets and segments are issued,
  * its train tickets are issued with a seat each and its train segments get their collection numbers. Returns the message for the approver.
  */
-export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknown, now: number): Promise<string> {
-  const orderId = await decidableOrder(db, user, rawOrderId)
+export async function approveOrder(db: Db, user: SessionUser, id: number | undefined, now: number): Promise<string> {
+  const orderId = await decidableOrder(db, user, id)
   await writeTx(db, async (trx) => {
     await decide(trx, user, orderId, { state: OrderState.Approved }, now)
     await moveFlightTickets(trx, { orderId, from: TicketState.WaitIssue, to: TicketState.Issued, now })
@@ -200,8 +202,8 @@ export async function approveOrder(db: Db, user: SessionUser, rawOrderId: unknow
  * its tickets holds is given back, once (flightSeats.releaseFlightSeats, trainSeats.releaseTrainSeats).
  * Returns the message for the approver.
  */
-export async function refuseOrder(db: Db, user: SessionUser, rawOrderId: unknown, reason: string | undefined, now: number): Promise<string> {
-  const orderId = await decidableOrder(db, user, rawOrderId)
+export async function refuseOrder(db: Db, user: SessionUser, id: number | undefined, reason: string | undefined, now: number): Promise<string> {
+  const orderId = await decidableOrder(db, user, id)
   const auditText = checkReason(reason)
   await writeTx(db, async (trx) => {
     await decide(trx, user, orderId, { state: OrderState.ApprovalReturned, auditText }, now)

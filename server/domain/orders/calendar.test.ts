@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'
-import { beijingDateTime, calendarText, escapeText, foldLine, parseSegment } from './calendar.ts'
+import { beijingDateTime, calendarText, escapeText, foldLine } from './calendar.ts'
 
 describe('calendar lines', () => {
   it.each([
@@ -37,20 +37,6 @@ describe('calendar lines', () => {
   ])('writes %i as the Beijing wall-clock time %s', (ms, text) => {
     expect(beijingDateTime(ms)).toBe(text)
     expect(shanghaiTime(ms)).toBe(text)
-  })
-
-  it.each([
-    ['flight-12', { kind: 'flight', id: 12 }],
-    [' train-7 ', { kind: 'train', id: 7 }],
-    ['flight-0', undefined],
-    ['flight-', undefined],
-    ['hotel-3', undefined],
-    ['flight-1.5', undefined],
-    ['flight-1234567890123456', undefined],
-    [['flight-1', 'flight-2'], undefined],
-    [undefined, undefined],
-  ])('reads the segment %j', (raw, parsed) => {
-    expect(parseSegment(raw)).toEqual(parsed)
   })
 })
 

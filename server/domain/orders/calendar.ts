@@ -6,7 +6,7 @@
 import type { Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { TicketState, TrainTicketState } from '../reference/codeTables.ts'
-import { canSeeOrder, parseOrderId } from './orderAccess.ts'
+import { canSeeOrder } from './orderAccess.ts'
 
 /** The answer to a segment that is not there, not the user's to see, or not issued. */
 export const NO_ISSUED_SEGMENT = '行程不存在或未出票'
@@ -101,23 +101,24 @@ export function calendarText(event: CalendarEvent): string {
   return lines.map(foldLine).join(CRLF) + CRLF
 }
 
-/** A segment as the calendar link names it: "flight-<VoyageID>" or "train-<TrainID>". */
-export function parseSegment(value: unknown): { kind: 'flight' | 'train'; id: number } | undefined {
-  if (typeof value !== 'string') return undefined
-  const m = /^(flight|train)-(\d{1,15})$/.exec(value.trim())
-  if (!m) return undefined
-  const id = Number(m[2])
-  return id >= 1 && Number.isSafeInteger(id) ? { kind: m[1] as 'flight' | 'train', id } : undefined
+/** A flight or a train segment, by its id. */
+export interface CalendarSegment {
+  kind: 'flight' | 'train'
+  id: number
 }
 
 /**
  * The event of an issued segment of an order the user may see, or undefined for anything else:
- * a malformed order or segment, a segment of another order, one with no ticket issued (waiting,
- * refused, refunded or changed away).
+ * no order or segment (none sent, or a malformed one), a segment of another order, one with no
+ * ticket issued (waiting, refused, refunded or changed away).
  */
-export async function segmentEvent(db: Db, user: SessionUser, rawOrderId: unknown, rawSegment: unknown, now: number): Promise<CalendarEvent | undefined> {
-  const orderId = parseOrderId(rawOrderId)
-  const segment = parseSegment(rawSegment)
+export async function segmentEvent(
+  db: Db,
+  user: SessionUser,
+  orderId: number | undefined,
+  segment: CalendarSegment | undefined,
+  now: number,
+): Promise<CalendarEvent | undefined> {
   if (orderId === undefined || segment === undefined || !(await canSeeOrder(db, user, orderId))) return undefined
   const uid = `${segment.kind}-${segment.id}@hengzhou-travel`
   const order = `订单号：${orderId}`

@@ -60,17 +60,5 @@ export function canActOnOrder(user: Pick<SessionUser, 'personId' | 'companyId'>,
 /** The reply to a flight segment that does not exist or that the user may not act on. */
 export const SEGMENT_NOT_FOUND = '航段不存在或无权操作'
 
-/** An order number as the client sends it: digits only, within the id range; otherwise undefined. */
-export function parseOrderId(value: unknown): number | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined
-  const text = String(value).trim()
-  if (!/^\d{1,15}$/.test(text)) return undefined
-  const id = Number(text)
-  return id >= 1 && Number.isSafeInteger(id) ? id : undefined
-}
-
 /** The reply to an order that does not exist or that the user may not see. */
 export const ORDER_NOT_FOUND = '订单不存在或无权查看'
-
-/** A segment (voyage) number as the client sends it: parsed as an order number. */
-export const parseVoyageId = parseOrderId

@@ -45,7 +45,7 @@ describeOnEachDialect('order viewers and their counts', (t) => {
       .where('id', 'not in', db.selectFrom('order_viewers').select('order_id').where('person_id', '=', manager.personId))
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    await approveOrder(db, manager, String(waiting.id), t.clock.now())
+    await approveOrder(db, manager, waiting.id, t.clock.now())
     ;({ real, kept } = await countsAgainstRows())
     expect(kept).toEqual(real)
     expect(kept.get(manager.personId)).toBe(before + 1)

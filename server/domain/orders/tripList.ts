@@ -41,7 +41,7 @@ export const MAX_PAGE_NO = 100_000
 
 /** The type filter: all orders, or those with a flight segment, a train segment or a hotel stay. */
 export type TripIntent = '' | 'Flight' | 'Tain' | 'Hotle'
-const TRIP_INTENTS: readonly TripIntent[] = ['', 'Flight', 'Tain', 'Hotle']
+export const TRIP_INTENTS: readonly TripIntent[] = ['', 'Flight', 'Tain', 'Hotle']
 
 export interface TripListCriteria {
   pageNo: number
@@ -59,14 +59,6 @@ export interface TripListUser {
   companyId: number
 }
 
-/** A form field as posted: missing, one value, or repeated. */
-type Field = unknown
-
-function fieldText(value: Field): string | undefined {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value.trim() : undefined
-}
-
 /** A calendar day written year-month-day, with or without leading zeros, as YYYY-MM-DD; undefined when it is no real day. */
 export function calendarDay(text: string): string | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
@@ -77,38 +69,6 @@ export function calendarDay(text: string): string | undefined {
   date.setUTCFullYear(y)
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-}
-
-/** The criteria of the list's form (`PageNo`, `TripIntent`, `OrderState`, `FlightTime`), or the refusal message. */
-export function readTripListForm(body: Readonly<Record<string, Field>> | null | undefined): TripListCriteria | string {
-  const form = body ?? {}
-
-  const page = fieldText(form.PageNo)
-  if (page === undefined) return PAGE_NO_INVALID
-  let pageNo = 1
-  if (page !== '') {
-    if (!/^\d{1,6}$/.test(page)) return PAGE_NO_INVALID
-    pageNo = Number(page)
-    if (pageNo < 1 || pageNo > MAX_PAGE_NO) return PAGE_NO_INVALID
-  }
-
-  const intent = fieldText(form.TripIntent)
-  if (intent === undefined || !(TRIP_INTENTS as readonly string[]).includes(intent)) return TRIP_INTENT_INVALID
-
-  const stateText = fieldText(form.OrderState)
-  // Codes are small integers; any of them is accepted, and an unknown one simply matches nothing.
-  if (stateText === undefined || (stateText !== '' && !/^\d{1,9}$/.test(stateText))) return ORDER_STATE_INVALID
-  const state = stateText === '' ? null : Number(stateText)
-
-  const dayText = fieldText(form.FlightTime)
-  if (dayText === undefined) return FLIGHT_TIME_INVALID
-  let day: string | null = null
-  if (dayText !== '') {
-    const normal = calendarDay(dayText)
-    if (normal === undefined) return FLIGHT_TIME_INVALID
-    day = normal
-  }
-  return { pageNo, intent: intent as TripIntent, state, day }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -43,7 +43,7 @@ describeOnEachDialect('train change', (t: TestApp) => {
   const dayN = (k: number) => beijingDay(base + k * DAY)
   const setNow = (ms: number) => t.clock.advance(ms - t.clock.now())
   const refund = (req: Partial<TrainRefundRequest>, user = demo) =>
-    refundTrainTickets(t.app.db, user, { orderId: undefined, xuan: undefined, chengke: undefined, trainId: undefined, type: CANCELLED, remark: '', ...req }, t.clock.now())
+    refundTrainTickets(t.app.db, user, { orderId: undefined, choice: { by: 'passenger', passIds: [], segmentId: 'only' }, type: CANCELLED, remark: '', ...req }, t.clock.now())
   const change = (req: TrainChangeRequest, user = demo) => changeTrainTickets(t.app.db, user, req, t.clock.now())
 
   beforeAll(async () => {
@@ -64,18 +64,18 @@ describeOnEachDialect('train change', (t: TestApp) => {
     })
 
     it('the change screen offers a new search more than 48 hours before departure, the issued tickets only', async () => {
-      const model = await changeyModel(t.app.db, demo, String(order.segmentIds[0]), t.clock.now())
+      const model = await changeyModel(t.app.db, demo, order.segmentIds[0], t.clock.now())
       expect(model.Atype).toBe(2)
       expect(model.Train).toMatchObject({ TrainID: order.segmentIds[0], TrainNo: old.code, OrderID: order.orderId, DepartStation: old.from.code, ArrivalStation: old.to.code, Fare: 943, SeatClass: '一等座' })
       expect(model.Train.TrainTickets.map((k) => k.tripPassengers.PassName)).toEqual(['李明', '张伟'])
-      expect(await changeSearchProblem(t.app.db, demo, String(order.segmentIds[0]), { from: 'SHH', to: 'BJP', date: dayN(31) }, t.clock.now())).toBeUndefined()
+      expect(await changeSearchProblem(t.app.db, demo, order.segmentIds[0], { from: 'SHH', to: 'BJP', date: dayN(31) }, t.clock.now())).toBeUndefined()
     })
 
     it('changes one of two passengers to a cheaper train: seats on both trains, the difference less the charge back, a new issued segment and ticket, the place moved; the quote is what the change does', async () => {
       const db = t.app.db
       const [oldSeg] = order.segmentIds as [number]
       const [li, zhang] = order.passIds as [number, number]
-      const req: TrainChangeRequest = { trainId: String(oldSeg), trainKey: cheaper.key, seat: 'edz', passIds: [String(zhang)] }
+      const req: TrainChangeRequest = { segmentId: oldSeg, trainKey: cheaper.key, seat: 'edz', passIds: [zhang] }
       const quote = await trainChangeQuote(db, demo, req, t.clock.now())
       // 943 − 397 = 546, 5% of it 27.3 → 27.5
       expect(quote).toEqual({ TrainNo: cheaper.code, SeatName: '二等座', Count: 1, OldPrice: 943, NewPrice: 397, Difference: 546, Charge: 27.5, Returned: 518.5 })
@@ -142,21 +142,22 @@ describeOnEachDialect('train change', (t: TestApp) => {
       waiting = await writeTrainOrder(t, world, ['刘洋'], [onTrain(p, 'edz', { state: WaitIssue })], { state: OrderState.WaitApproval })
       outsider = { ...demo, personId: world.person('黄丽') }
     })
-    const seg = () => String(order.segmentIds[0])
+    const seg = () => order.segmentIds[0]!
     const li = () => order.passIds[0]!
     const wang = () => order.passIds[1]!
     const cheaperToday = () => trainOn('SHA', 'BJS', dayN(40), 'edz', 0, 'D')
     const cheaperTomorrow = () => trainOn('SHA', 'BJS', dayN(41), 'edz', 0, 'D')
     const dearer = () => trainOn('SHA', 'BJS', dayN(40), 'swz', 1, 'G')
     const changeTo = (train: ScheduledTrain, seat: SeatClass, more: Partial<TrainChangeRequest> = {}) => () =>
-      change({ trainId: seg(), trainKey: train.key, seat, passIds: [String(li())], ...more })
+      change({ segmentId: seg(), trainKey: train.key, seat, passIds: [li()], ...more })
 
     it.each<[string, () => () => Promise<unknown>, () => string, number?]>([
-      ['change: not the user\'s segment', () => () => change({ trainId: seg(), trainKey: cheaperToday().key, seat: 'edz', passIds: [] }, outsider), () => SEGMENT_NOT_FOUND],
-      ['change: a malformed segment number', () => changeTo(cheaperToday(), 'edz', { trainId: 'x1' }), () => SEGMENT_NOT_FOUND],
-      ['change: no issued ticket on the segment', () => () => change({ trainId: String(waiting.segmentIds[0]), trainKey: cheaperToday().key, seat: 'edz', passIds: [] }), () => NO_CHANGEABLE_TICKET],
-      ['change: a passenger whose ticket is refunded', () => changeTo(cheaperToday(), 'edz', { passIds: [String(wang())] }), () => noChangeableTicket('王芳')],
-      ['change: a passenger of another order', () => changeTo(cheaperToday(), 'edz', { passIds: [String(waiting.passIds[0])] }), () => NOT_OF_ORDER],
+      ['change: not the user\'s segment', () => () => change({ segmentId: seg(), trainKey: cheaperToday().key, seat: 'edz', passIds: [] }, outsider), () => SEGMENT_NOT_FOUND],
+      // a segment number such as "x1" reads as none
+      ['change: a malformed segment number', () => changeTo(cheaperToday(), 'edz', { segmentId: undefined }), () => SEGMENT_NOT_FOUND],
+      ['change: no issued ticket on the segment', () => () => change({ segmentId: waiting.segmentIds[0], trainKey: cheaperToday().key, seat: 'edz', passIds: [] }), () => NO_CHANGEABLE_TICKET],
+      ['change: a passenger whose ticket is refunded', () => changeTo(cheaperToday(), 'edz', { passIds: [wang()] }), () => noChangeableTicket('王芳')],
+      ['change: a passenger of another order', () => changeTo(cheaperToday(), 'edz', { passIds: [waiting.passIds[0]] }), () => NOT_OF_ORDER],
       ['change: 35 minutes before departure', () => changeTo(cheaperToday(), 'edz'), () => TOO_LATE_ONLINE, 35 * MIN],
       ['change: a dearer fare', () => changeTo(dearer(), 'swz'), () => FARE_NOT_LOWER],
       ['change: the same train and class', () => changeTo(p, 'ydz'), () => SAME_TRAIN_AND_CLASS],
@@ -185,10 +186,10 @@ describeOnEachDialect('train change', (t: TestApp) => {
     const to = trainOn('SHA', 'BJS', dayN(52), 'edz', 0, 'D')
     setNow(train.departsAt - 72 * H)
     const order = await writeTrainOrder(t, world, ['李明'], [onTrain(train, 'ydz')])
-    const seg = String(order.segmentIds[0])
+    const seg = order.segmentIds[0]!
     const results = await Promise.allSettled([
-      refund({ orderId: String(order.orderId), xuan: `${seg}-${order.passIds[0]},` }),
-      change({ trainId: seg, trainKey: to.key, seat: 'edz', passIds: [] }),
+      refund({ orderId: order.orderId, choice: { by: 'ticket', tickets: [{ segmentId: order.segmentIds[0]!, passId: order.passIds[0]! }] } }),
+      change({ segmentId: seg, trainKey: to.key, seat: 'edz', passIds: [] }),
     ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     const refunded = results[0]!.status === 'fulfilled'

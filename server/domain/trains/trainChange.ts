@@ -5,14 +5,14 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { ChangeyModel, TrainChangeQuote } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
-import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
+import { refreshFirstDeparture } from '../orders/afterSalesSegment.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../refusal.ts'
 import { appendTrainSegment, trainSoldOut } from '../orders/orderWriter.ts'
 import { recordsOf } from '../orders/orderRows.ts'
-import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type TrainSeat } from '../reference/timetable.ts'
+import { SEAT_CLASS_NAMES, trainByKey, type ScheduledTrain, type SeatClass, type TrainSeat } from '../reference/timetable.ts'
 import { sameDayOnly, sumYuan, trainChange, type TrainChangeAmounts } from './trainFees.ts'
 import { checkTrainPlacesFree } from '../inventory/places.ts'
 import { isTrainBookable, releaseTrainSeats, trainSeatsLeft } from '../inventory/trainSeats.ts'
@@ -28,8 +28,8 @@ export const CHANGED = '改签成功'
 export const noChangeableTicket = (name: string) => `乘客${name}没有可改签的车票`
 
 /** The segment the user may change now: it has issued tickets and departs more than 35 minutes later. */
-async function changeableSegment(db: Db, user: SessionUser, rawTrainId: unknown, now: number) {
-  const { order, segment } = await segmentToActOn(db, user, rawTrainId)
+async function changeableSegment(db: Db, user: SessionUser, segmentId: number | undefined, now: number) {
+  const { order, segment } = await segmentToActOn(db, user, segmentId)
   const issued = issuedTickets(order, segment)
   if (issued.length === 0) throw new Refusal(NO_CHANGEABLE_TICKET)
   checkStillOnline(segment, now)
@@ -37,8 +37,8 @@ async function changeableSegment(db: Db, user: SessionUser, rawTrainId: unknown,
 }
 
 /** The change screen's model of a segment. */
-export async function changeyModel(db: Db, user: SessionUser, rawTrainId: unknown, now: number): Promise<ChangeyModel> {
-  const { order, segment: s, issued } = await changeableSegment(db, user, rawTrainId, now)
+export async function changeyModel(db: Db, user: SessionUser, segmentId: number | undefined, now: number): Promise<ChangeyModel> {
+  const { order, segment: s, issued } = await changeableSegment(db, user, segmentId, now)
   return {
     Atype: sameDayOnly(s.departAt, now) ? 1 : 2,
     Train: {
@@ -73,12 +73,12 @@ export async function changeyModel(db: Db, user: SessionUser, rawTrainId: unknow
 export async function changeSearchProblem(
   db: Db,
   user: SessionUser,
-  trainId: string,
+  segmentId: number | undefined,
   search: { from: string; to: string; date: string },
   now: number,
 ): Promise<string | undefined> {
   try {
-    const { segment } = await changeableSegment(db, user, trainId, now)
+    const { segment } = await changeableSegment(db, user, segmentId, now)
     if (sameDayOnly(segment.departAt, now) && search.date.trim() !== segment.departDay) return SAME_DAY_ONLY
     return undefined
   } catch (err) {
@@ -91,13 +91,17 @@ export async function changeSearchProblem(
 // The change: its plan (checked and priced, shared by the quote and the change) and its write
 
 export interface TrainChangeRequest {
-  trainId: unknown
+  /** the segment changed; undefined when none was sent or it is malformed */
+  segmentId: number | undefined
   /** the new run's timetable key */
-  trainKey: unknown
-  /** the new class's code */
-  seat: unknown
-  /** the ticked passengers' PassIDs; none: every issued ticket of the segment */
-  passIds: readonly string[]
+  trainKey: string | undefined
+  /** the new class; undefined when none was sent or the code names no class */
+  seat: SeatClass | undefined
+  /**
+   * The ticked passengers' PassIDs in posted order (undefined for a text that names no
+   * passenger), or 'repeated' when one was ticked twice; none: every issued ticket of the segment.
+   */
+  passIds: readonly (number | undefined)[] | 'repeated'
 }
 
 interface TrainChangePlan {
@@ -112,13 +116,12 @@ interface TrainChangePlan {
 }
 
 /** The chosen passengers' issued tickets on the segment, each once; none chosen: all of them. */
-function chosenForChange(order: TrainOrder, segment: TrainOrderSegment, issued: ReturnType<typeof issuedTickets>, passIds: readonly string[]) {
-  const texts = passIds.map((t) => t.trim()).filter((t) => t !== '')
-  if (texts.length === 0) return issued
-  if (new Set(texts).size !== texts.length) throw new Refusal(REPEATED_CHOICE)
+function chosenForChange(order: TrainOrder, segment: TrainOrderSegment, issued: ReturnType<typeof issuedTickets>, passIds: TrainChangeRequest['passIds']) {
+  if (passIds === 'repeated') throw new Refusal(REPEATED_CHOICE)
+  if (passIds.length === 0) return issued
   const ids = new Set<number>()
-  for (const text of texts) {
-    const passenger = order.passengers.find((p) => String(p.id) === text)
+  for (const id of passIds) {
+    const passenger = id === undefined ? undefined : order.passengers.find((p) => p.id === id)
     if (!passenger) throw new Refusal(NOT_OF_ORDER)
     if (!issued.some((c) => c.passenger.id === passenger.id)) throw new Refusal(noChangeableTicket(passenger.name))
     ids.add(passenger.id)
@@ -140,13 +143,12 @@ function sameTrainAndClass(segment: TrainOrderSegment, train: ScheduledTrain, se
  * ticket's fare, and have a seat for everyone, who must not already be on it.
  */
 async function planTrainChange(db: Db, user: SessionUser, req: TrainChangeRequest, now: number): Promise<TrainChangePlan> {
-  const { order, segment, issued } = await changeableSegment(db, user, req.trainId, now)
+  const { order, segment, issued } = await changeableSegment(db, user, req.segmentId, now)
   const chosen = chosenForChange(order, segment, issued, req.passIds)
-  const key = single(req.trainKey)?.trim()
+  const key = req.trainKey?.trim()
   const train = key ? trainByKey(key) : undefined
   if (!train || !isTrainBookable(train, now)) throw new Refusal(TRAIN_EXPIRED)
-  const code = single(req.seat)?.trim()
-  const seat = train.seats.find((s) => s.cls === code)
+  const seat = train.seats.find((s) => s.cls === req.seat)
   if (!seat) throw new Refusal(NO_SUCH_CLASS)
   if (sameTrainAndClass(segment, train, seat)) throw new Refusal(SAME_TRAIN_AND_CLASS)
   if (sameDayOnly(segment.departAt, now) && train.date !== segment.departDay) throw new Refusal(SAME_DAY_ONLY)

@@ -5,12 +5,11 @@
 // refused and undone.
 import { type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
-import { single } from '../orders/afterSalesSegment.ts'
 import { SegmentRefused, TrainTicketState } from '../reference/codeTables.ts'
 import { LIVE_TRAIN_STATES, moveTrainSegments, ORDERS_HOLDING_NOTHING } from '../orders/lifecycle.ts'
 import { type PlaceHolder } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
-import { canActOnOrder, ORDER_NOT_FOUND, parseOrderId, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
+import { canActOnOrder, ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { type ScheduledTrain } from '../reference/timetable.ts'
 import { onlineStillOpen, TOO_LATE_ONLINE } from './trainFees.ts'
 import { type TrainNamed } from '../inventory/places.ts'
@@ -126,20 +125,18 @@ async function loadTrainOrder(db: Db, orderId: number): Promise<TrainOrder | und
 const mayActOn = (user: Pick<SessionUser, 'personId' | 'companyId'>, order: TrainOrder) =>
   canActOnOrder(user, { companyId: order.companyId, bookerPersonId: order.bookerPersonId, passengerPersonIds: order.passengers.map((p) => p.personId) })
 
-/** The order the user may act on; `notFound` for a malformed number, a missing order and one the user may not act on alike. */
-export async function orderToActOn(db: Db, user: SessionUser, rawOrderId: unknown): Promise<TrainOrder> {
-  const id = parseOrderId(single(rawOrderId))
-  const order = id === undefined ? undefined : await loadTrainOrder(db, id)
+/** The order the user may act on; a refusal for no order id (none sent, or a malformed one), a missing order and one the user may not act on alike. */
+export async function orderToActOn(db: Db, user: SessionUser, orderId: number | undefined): Promise<TrainOrder> {
+  const order = orderId === undefined ? undefined : await loadTrainOrder(db, orderId)
   if (!order || !mayActOn(user, order)) throw new Refusal(ORDER_NOT_FOUND)
   return order
 }
 
-/** The train segment the user may act on, with its order. */
-export async function segmentToActOn(db: Db, user: SessionUser, rawTrainId: unknown): Promise<{ order: TrainOrder; segment: TrainOrderSegment }> {
-  const id = parseOrderId(single(rawTrainId))
-  const row = id === undefined ? undefined : await db.selectFrom('train_segments').select('order_id').where('id', '=', id).executeTakeFirst()
+/** The train segment the user may act on, with its order; a refusal for no segment id (none sent, or a malformed one), a missing segment and one the user may not act on alike. */
+export async function segmentToActOn(db: Db, user: SessionUser, segmentId: number | undefined): Promise<{ order: TrainOrder; segment: TrainOrderSegment }> {
+  const row = segmentId === undefined ? undefined : await db.selectFrom('train_segments').select('order_id').where('id', '=', segmentId).executeTakeFirst()
   const order = row ? await loadTrainOrder(db, row.order_id) : undefined
-  const segment = order?.segments.find((s) => s.id === id)
+  const segment = order?.segments.find((s) => s.id === segmentId)
   if (!order || !segment || !mayActOn(user, order)) throw new Refusal(SEGMENT_NOT_FOUND)
   return { order, segment }
 }
@@ -158,12 +155,6 @@ export function issuedTickets(order: TrainOrder, segment: TrainOrderSegment): Ar
 
 export function checkStillOnline(segment: TrainOrderSegment, now: number): void {
   if (!onlineStillOpen(segment.departAt, now)) throw new Refusal(TOO_LATE_ONLINE)
-}
-
-/** The comma-separated values of a field, trimmed, empty ones left out. */
-export function listOf(raw: unknown): string[] {
-  const text = single(raw)
-  return text === undefined ? [] : text.split(',').map((t) => t.trim()).filter((t) => t !== '')
 }
 
 export const placeHolder = (p: TrainOrderPassenger): PlaceHolder => ({ personId: p.personId, cardType: p.cardType, cardNo: p.cardNo, name: p.name })

@@ -25,7 +25,7 @@ import { ORDER_NOT_FOUND } from '../orders/orderAccess.ts'
 import { beijingDay } from '../reference/days.ts'
 import type { ScheduledTrain } from '../reference/timetable.ts'
 import { NOT_OF_ORDER, REPEATED_CHOICE } from './trainOrder.ts'
-import { NO_REFUND_CHOICE, notRefundable, REFUND_REMARK_TOO_LONG, REFUND_TYPE_MISSING, refundTrainTickets, trainRefundFees, type TrainRefundRequest } from './trainRefund.ts'
+import { NO_REFUND_CHOICE, notRefundable, REFUND_REMARK_TOO_LONG, REFUND_TYPE_MISSING, refundTrainTickets, trainRefundFees, type TrainRefundChoice, type TrainRefundRequest } from './trainRefund.ts'
 import { refundPercent, TOO_LATE_ONLINE, trainRefund } from './trainFees.ts'
 
 const H = 3_600_000
@@ -33,6 +33,8 @@ const MIN = 60_000
 const DAY = 86_400_000
 const { Issued, Refunded, WaitIssue } = TrainTicketState
 const CANCELLED = '出差取消'
+/** No box ticked and no passenger chosen. */
+const NOTHING: TrainRefundChoice = { by: 'passenger', passIds: [], segmentId: 'only' }
 
 describeOnEachDialect('train refund', (t: TestApp) => {
   let world: World
@@ -42,8 +44,9 @@ describeOnEachDialect('train refund', (t: TestApp) => {
   const dayN = (k: number) => beijingDay(base + k * DAY)
   const setNow = (ms: number) => t.clock.advance(ms - t.clock.now())
   const refund = (req: Partial<TrainRefundRequest>, user = demo) =>
-    refundTrainTickets(t.app.db, user, { orderId: undefined, xuan: undefined, chengke: undefined, trainId: undefined, type: CANCELLED, remark: '', ...req }, t.clock.now())
-  const xuan = (...pairs: Array<[number, number]>) => pairs.map(([s, p]) => `${s}-${p},`).join('')
+    refundTrainTickets(t.app.db, user, { orderId: undefined, choice: NOTHING, type: CANCELLED, remark: '', ...req }, t.clock.now())
+  /** The boxes ticked ("TrainID-PassID," each), as the route reads them. */
+  const xuan = (...pairs: Array<[number, number]>): TrainRefundChoice => ({ by: 'ticket', tickets: pairs.map(([segmentId, passId]) => ({ segmentId, passId })) })
 
   beforeAll(async () => {
     world = await demoWorld(t.app.db)
@@ -70,16 +73,16 @@ describeOnEachDialect('train refund', (t: TestApp) => {
       expect(refundPercent(b.departsAt, now)).toBe(5)
       const ra = trainRefund(trainPrice(a, 'edz'), a.departsAt, now)
       const rb = trainRefund(trainPrice(b, 'edz'), b.departsAt, now)
-      const fees = await trainRefundFees(t.app.db, demo, String(order.orderId), { xuan: xuan([segA, li], [segB, li], [segB, wang]), chengke: '', trainId: '' }, now)
+      const fees = await trainRefundFees(t.app.db, demo, order.orderId, xuan([segA, li], [segB, li], [segB, wang]), now)
       expect(fees).toEqual({ Huozong: ra.fare + 2 * rb.fare, Huofei: ra.charge + 2 * rb.charge, Huotui: ra.back + 2 * rb.back })
       expect(rb.charge).toBe(29.5) // 589.5 × 5% = 29.475
       // without xuan: chengke on the segment named
-      expect(await trainRefundFees(t.app.db, demo, String(order.orderId), { xuan: '', chengke: `${li},${wang},`, trainId: String(segB) }, now)).toEqual({
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, { by: 'passenger', passIds: [li, wang], segmentId: segB }, now)).toEqual({
         Huozong: 2 * rb.fare,
         Huofei: 2 * rb.charge,
         Huotui: 2 * rb.back,
       })
-      expect(await trainRefundFees(t.app.db, demo, String(order.orderId), { xuan: '', chengke: '', trainId: '' }, now)).toEqual({ Huozong: 0, Huofei: 0, Huotui: 0 })
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, NOTHING, now)).toEqual({ Huozong: 0, Huofei: 0, Huotui: 0 })
     })
 
     it('refunds each chosen passenger on the segment its choice names: states, amounts, seats and places back, the others untouched', async () => {
@@ -91,7 +94,7 @@ describeOnEachDialect('train refund', (t: TestApp) => {
       const ra = trainRefund(trainPrice(a, 'edz'), a.departsAt, now)
       const rb = trainRefund(trainPrice(b, 'edz'), b.departsAt, now)
 
-      expect(await refund({ orderId: String(order.orderId), xuan: xuan([segA, li], [segB, wang]), remark: '  会议改期  ' })).toBe('退票成功')
+      expect(await refund({ orderId: order.orderId, choice: xuan([segA, li], [segB, wang]), remark: '  会议改期  ' })).toBe('退票成功')
 
       const [ta, tb] = [await trainTicketsOf(db, segA), await trainTicketsOf(db, segB)]
       expect(ta.map((k) => k.state)).toEqual([Refunded, Issued])
@@ -110,7 +113,7 @@ describeOnEachDialect('train refund', (t: TestApp) => {
       expect([(await trainSegmentOf(db, segA)).state, (await trainSegmentOf(db, segB)).state]).toEqual([Issued, Issued])
 
       // the last live ticket of the first segment: the segment is refunded, the order's first departure moves on
-      expect(await refund({ orderId: String(order.orderId), xuan: xuan([segA, wang]) })).toBe('退票成功')
+      expect(await refund({ orderId: order.orderId, choice: xuan([segA, wang]) })).toBe('退票成功')
       expect((await trainSegmentOf(db, segA)).state).toBe(Refunded)
       expect(Number((await orderRowOf(db, order.orderId)).first_departure_at)).toBe(b.departsAt)
       expect(Number((await orderRowOf(db, order.orderId)).refund_total)).toBe(2 * ra.back + rb.back)
@@ -136,14 +139,14 @@ describeOnEachDialect('train refund', (t: TestApp) => {
       ['36 minutes', 36 * MIN, 118, 471.5],
     ])('a 589.5 ticket %s (%i ms) before departure is charged %d and gives back %d', async (_label, before, charge, back) => {
       setNow(train().departsAt - before)
-      const choice = { xuan: `${order.segmentIds[0]}-${order.passIds[0]},`, chengke: '', trainId: '' }
-      expect(await trainRefundFees(t.app.db, demo, String(order.orderId), choice, t.clock.now())).toEqual({ Huozong: 589.5, Huofei: charge, Huotui: back })
+      const choice = xuan([order.segmentIds[0]!, order.passIds[0]!])
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, choice, t.clock.now())).toEqual({ Huozong: 589.5, Huofei: charge, Huotui: back })
     })
 
     it('35 minutes before departure the query is refused', async () => {
       setNow(train().departsAt - 35 * MIN)
-      const choice = { xuan: `${order.segmentIds[0]}-${order.passIds[0]},`, chengke: '', trainId: '' }
-      expect(await refusalOf(() => trainRefundFees(t.app.db, demo, String(order.orderId), choice, t.clock.now()))).toBe(TOO_LATE_ONLINE)
+      const choice = xuan([order.segmentIds[0]!, order.passIds[0]!])
+      expect(await refusalOf(() => trainRefundFees(t.app.db, demo, order.orderId, choice, t.clock.now()))).toBe(TOO_LATE_ONLINE)
     })
   })
 
@@ -162,23 +165,26 @@ describeOnEachDialect('train refund', (t: TestApp) => {
       waiting = await writeTrainOrder(t, world, ['刘洋'], [onTrain(p, 'edz', { state: WaitIssue })], { state: OrderState.WaitApproval })
       outsider = { ...demo, personId: world.person('黄丽') }
     })
-    const seg = () => String(order.segmentIds[0])
+    const seg = () => order.segmentIds[0]!
     const li = () => order.passIds[0]!
     const wang = () => order.passIds[1]!
     const refundOf = (more: Partial<TrainRefundRequest>, user?: () => SessionUser) => () =>
-      refund({ orderId: String(order.orderId), xuan: `${seg()}-${li()},`, ...more }, user?.() ?? demo)
+      refund({ orderId: order.orderId, choice: xuan([seg(), li()]), ...more }, user?.() ?? demo)
 
     it.each<[string, () => () => Promise<unknown>, () => string, number?]>([
       ['refund: not the user\'s order', () => refundOf({}, () => outsider), () => ORDER_NOT_FOUND],
-      ['refund: a malformed order number', () => refundOf({ orderId: '12x' }), () => ORDER_NOT_FOUND],
-      ['refund: not issued', () => () => refund({ orderId: String(waiting.orderId), xuan: `${waiting.segmentIds[0]}-${waiting.passIds[0]},` }), () => notRefundable('刘洋')],
-      ['refund: already refunded', () => refundOf({ xuan: `${seg()}-${wang()},` }), () => notRefundable('王芳')],
+      // an order number such as "12x" reads as none
+      ['refund: a malformed order number', () => refundOf({ orderId: undefined }), () => ORDER_NOT_FOUND],
+      ['refund: not issued', () => () => refund({ orderId: waiting.orderId, choice: xuan([waiting.segmentIds[0]!, waiting.passIds[0]!]) }), () => notRefundable('刘洋')],
+      ['refund: already refunded', () => refundOf({ choice: xuan([seg(), wang()]) }), () => notRefundable('王芳')],
       ['refund: 35 minutes before departure', () => refundOf({}), () => TOO_LATE_ONLINE, 35 * MIN],
-      ['refund: a type not offered', () => refundOf({ type: '其他' }), () => REFUND_TYPE_MISSING],
-      ['refund: nothing chosen', () => refundOf({ xuan: '', chengke: '' }), () => NO_REFUND_CHOICE],
-      ['refund: the same ticket twice', () => refundOf({ xuan: `${seg()}-${li()},${seg()}-${li()},` }), () => REPEATED_CHOICE],
-      ['refund: a malformed choice', () => refundOf({ xuan: 'abc,' }), () => NOT_OF_ORDER],
-      ['refund: a passenger of another order', () => refundOf({ xuan: `${seg()}-${waiting.passIds[0]},` }), () => NOT_OF_ORDER],
+      // a type not offered ("其他") reads as none
+      ['refund: a type not offered', () => refundOf({ type: undefined }), () => REFUND_TYPE_MISSING],
+      ['refund: nothing chosen', () => refundOf({ choice: NOTHING }), () => NO_REFUND_CHOICE],
+      ['refund: the same ticket twice', () => refundOf({ choice: xuan([seg(), li()], [seg(), li()]) }), () => REPEATED_CHOICE],
+      // a box such as "abc," reads as malformed
+      ['refund: a malformed choice', () => refundOf({ choice: { by: 'ticket', tickets: 'malformed' } }), () => NOT_OF_ORDER],
+      ['refund: a passenger of another order', () => refundOf({ choice: xuan([seg(), waiting.passIds[0]!]) }), () => NOT_OF_ORDER],
       ['refund: a remark over 200 characters', () => refundOf({ remark: '因'.repeat(201) }), () => REFUND_REMARK_TOO_LONG],
     ])('%s', async (_label, act, message, before = 72 * H) => {
       setNow(depart() - before)
@@ -194,7 +200,7 @@ describeOnEachDialect('train refund', (t: TestApp) => {
     const train = trainOn('SHA', 'BJS', dayN(50), 'edz', 0, 'G')
     setNow(train.departsAt - 72 * H)
     const order = await writeTrainOrder(t, world, ['李明'], [onTrain(train)])
-    const req = { orderId: String(order.orderId), xuan: `${order.segmentIds[0]}-${order.passIds[0]},` }
+    const req = { orderId: order.orderId, choice: xuan([order.segmentIds[0]!, order.passIds[0]!]) }
     const results = await Promise.allSettled([refund(req), refund(req)])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult

@@ -4,13 +4,13 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { TrainRefundFees } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
-import { refreshFirstDeparture, single } from '../orders/afterSalesSegment.ts'
+import { refreshFirstDeparture } from '../orders/afterSalesSegment.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../refusal.ts'
 import { sumYuan, trainRefund, type TrainRefundAmounts } from './trainFees.ts'
 import { releaseTrainSeats } from '../inventory/trainSeats.ts'
-import { checkStillOnline, isIssued, listOf, NOT_OF_ORDER, orderToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
+import { checkStillOnline, isIssued, NOT_OF_ORDER, orderToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
 
 export const NO_REFUND_CHOICE = '请选择退票的乘客'
 export const REFUND_TYPE_MISSING = '请选择退票类型'
@@ -20,15 +20,25 @@ export const REFUNDED = '退票成功'
 export const notRefundable = (name: string) => `乘客${name}的车票不能退票`
 
 /** The refund types the refund screen offers; the type is kept with the refund as its text. */
-export const TRAIN_REFUND_TYPES: readonly string[] = ['出差取消', '记错行程、日期、姓名']
+export const TRAIN_REFUND_TYPES = ['出差取消', '记错行程、日期、姓名'] as const
+export type TrainRefundType = (typeof TRAIN_REFUND_TYPES)[number]
 
-export interface TrainRefundChoice {
-  /** `xuan`: "TrainID-PassID," per ticked box, across the order's segments */
-  xuan: unknown
-  /** `chengke`: "PassID," per ticked passenger, on the segment `trainId` (read only without `xuan`) */
-  chengke: unknown
-  trainId: unknown
+/** A ticket chosen by its box: a segment of the order and a passenger on it. */
+export interface TrainTicketChoice {
+  segmentId: number
+  passId: number
 }
+
+/**
+ * The tickets a refund takes, as the refund screen ticked them: by ticket, a segment and a
+ * passenger per ticked box across the order's segments ('malformed' when a box names no ticket);
+ * or, when no box is ticked, by passenger on one segment: the segment named (undefined when its id
+ * is no number), or 'only' when none is named, the order's only train segment. A passenger id is
+ * undefined when its text is no number.
+ */
+export type TrainRefundChoice =
+  | { by: 'ticket'; tickets: readonly TrainTicketChoice[] | 'malformed' }
+  | { by: 'passenger'; passIds: readonly (number | undefined)[]; segmentId: number | undefined | 'only' }
 
 interface ChosenRefund {
   segment: TrainOrderSegment
@@ -43,30 +53,28 @@ interface ChosenRefund {
  * it is issued and whose train leaves more than 35 minutes later.
  */
 function chosenRefunds(order: TrainOrder, choice: TrainRefundChoice, now: number): ChosenRefund[] {
-  const xuan = listOf(choice.xuan)
-  let pairs: Array<{ trainId: string; passId: string }>
-  if (xuan.length > 0) {
-    pairs = xuan.map((text) => {
-      const m = /^(\d{1,15})-(\d{1,15})$/.exec(text)
-      if (!m) throw new Refusal(NOT_OF_ORDER)
-      return { trainId: m[1]!, passId: m[2]! }
-    })
+  let pairs: ReadonlyArray<{ segmentId: number | undefined; passId: number | undefined }>
+  if (choice.by === 'ticket') {
+    if (choice.tickets === 'malformed') throw new Refusal(NOT_OF_ORDER)
+    pairs = choice.tickets
   } else {
-    const passIds = listOf(choice.chengke)
-    if (passIds.length === 0) return []
-    // Without `xuan` the passengers are on the segment named, or on the order's only train segment.
-    const named = single(choice.trainId)?.trim()
-    const trainId = named ? named : order.segments.length === 1 ? String(order.segments[0]!.id) : undefined
-    if (trainId === undefined) throw new Refusal(NO_REFUND_CHOICE)
-    pairs = passIds.map((passId) => ({ trainId, passId }))
+    if (choice.passIds.length === 0) return []
+    // The passengers are on the segment named, or on the order's only train segment.
+    let segmentId = choice.segmentId
+    if (segmentId === 'only') {
+      if (order.segments.length !== 1) throw new Refusal(NO_REFUND_CHOICE)
+      segmentId = order.segments[0]!.id
+    }
+    pairs = choice.passIds.map((passId) => ({ segmentId, passId }))
   }
+  // Choices that name no segment or no passenger count as the same one.
   const seen = new Set<string>()
-  return pairs.map(({ trainId, passId }) => {
-    const key = `${Number(trainId)}-${Number(passId)}`
+  return pairs.map(({ segmentId, passId }) => {
+    const key = `${segmentId ?? '?'}-${passId ?? '?'}`
     if (seen.has(key)) throw new Refusal(REPEATED_CHOICE)
     seen.add(key)
-    const segment = order.segments.find((s) => String(s.id) === String(Number(trainId)))
-    const passenger = order.passengers.find((p) => String(p.id) === String(Number(passId)))
+    const segment = order.segments.find((s) => s.id === segmentId)
+    const passenger = order.passengers.find((p) => p.id === passId)
     if (!segment || !passenger) throw new Refusal(NOT_OF_ORDER)
     const ticket = segment.tickets.find((k) => k.passengerId === passenger.id && isIssued(order, segment, k))
     if (!ticket) throw new Refusal(notRefundable(passenger.name))
@@ -82,17 +90,19 @@ const feesOf = (chosen: readonly ChosenRefund[]): TrainRefundFees => ({
 })
 
 /** What refunding the chosen tickets would charge and give back now (all 0 when nothing is chosen). */
-export async function trainRefundFees(db: Db, user: SessionUser, orderId: unknown, choice: TrainRefundChoice, now: number): Promise<TrainRefundFees> {
+export async function trainRefundFees(db: Db, user: SessionUser, orderId: number | undefined, choice: TrainRefundChoice, now: number): Promise<TrainRefundFees> {
   const order = await orderToActOn(db, user, orderId)
   return feesOf(chosenRefunds(order, choice, now))
 }
 
-export interface TrainRefundRequest extends TrainRefundChoice {
-  orderId: unknown
-  /** one of TRAIN_REFUND_TYPES */
-  type: unknown
-  /** the traveller's remark, at most 200 characters */
-  remark: unknown
+export interface TrainRefundRequest {
+  /** undefined when none was sent or it is malformed */
+  orderId: number | undefined
+  choice: TrainRefundChoice
+  /** undefined when none was chosen or the text sent is none of TRAIN_REFUND_TYPES */
+  type: TrainRefundType | undefined
+  /** the traveller's remark, as typed ('' when none): at most 200 characters after trimming */
+  remark: string
 }
 
 /**
@@ -104,11 +114,11 @@ export interface TrainRefundRequest extends TrainRefundChoice {
  */
 export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRefundRequest, now: number): Promise<string> {
   const order = await orderToActOn(db, user, req.orderId)
-  const chosen = chosenRefunds(order, req, now)
+  const chosen = chosenRefunds(order, req.choice, now)
   if (chosen.length === 0) throw new Refusal(NO_REFUND_CHOICE)
-  const type = single(req.type)?.trim() ?? ''
-  if (!TRAIN_REFUND_TYPES.includes(type)) throw new Refusal(REFUND_TYPE_MISSING)
-  const remark = single(req.remark)?.trim() ?? ''
+  const type = req.type
+  if (type === undefined) throw new Refusal(REFUND_TYPE_MISSING)
+  const remark = req.remark.trim()
   if ([...remark].length > MAX_REFUND_REMARK) throw new Refusal(REFUND_REMARK_TOO_LONG)
   const back = feesOf(chosen).Huotui
 
