@@ -83,10 +83,13 @@ function chosenRefunds(order: TrainOrder, choice: TrainRefundChoice, now: number
   })
 }
 
+/** What the chosen tickets give back in all. */
+const backOf = (chosen: readonly ChosenRefund[]) => sumYuan(chosen.map((c) => c.amounts.back))
+
 const feesOf = (chosen: readonly ChosenRefund[]): TrainRefundFees => ({
   Huozong: sumYuan(chosen.map((c) => c.amounts.fare)),
   Huofei: sumYuan(chosen.map((c) => c.amounts.charge)),
-  Huotui: sumYuan(chosen.map((c) => c.amounts.back)),
+  Huotui: backOf(chosen),
 })
 
 /** What refunding the chosen tickets would charge and give back now (all 0 when nothing is chosen). */
@@ -120,7 +123,7 @@ export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRe
   if (type === undefined) throw new Refusal(REFUND_TYPE_MISSING)
   const remark = req.remark.trim()
   if ([...remark].length > MAX_REFUND_REMARK) throw new Refusal(REFUND_REMARK_TOO_LONG)
-  const back = feesOf(chosen).Huotui
+  const back = backOf(chosen)
 
   await writeTx(db, async (trx) => {
     const ids = chosen.map((c) => c.ticket.id)
