@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { AFTER_SALES_SERVICE_FEE, refundAmounts } from '../domain/flights/afterSalesFees.ts'
-import { NOT_ON_SEGMENT } from '../domain/orders/afterSalesSegment.ts'
+import { NOT_ON_SEGMENT } from '../domain/flights/flightSegment.ts'
 import { TicketState } from '../domain/reference/codeTables.ts'
 import { checkPlacesFree, flightNamed } from '../domain/inventory/places.ts'
 import { SEGMENT_NOT_FOUND } from '../domain/orders/orderAccess.ts'

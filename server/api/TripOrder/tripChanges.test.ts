@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { NOT_ON_SEGMENT } from '../../domain/orders/afterSalesSegment.ts'
+import { NOT_ON_SEGMENT } from '../../domain/flights/flightSegment.ts'
 import { changeAmounts, type ChargeRule } from '../../domain/flights/afterSalesFees.ts'
 import {
   CHANGE_REASON_TOO_LONG,

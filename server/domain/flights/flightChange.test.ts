@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Segment } from '../orders/afterSalesSegment.ts'
+import type { Segment } from './flightSegment.ts'
 import { maskedCardNo, planChange, quoteHoldsUntil, quoteReply } from './flightChange.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import type { ScheduledFlight } from '../reference/flightTypes.ts'

@@ -7,20 +7,8 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { CHARGE_SWITCH_MS, changeAmounts, chargePeriod, isFreeChange, sumAmounts, type ChangeAmounts, type ChargePeriod } from './afterSalesFees.ts'
-import {
-  chosenPassengers,
-  issuedPassengers,
-  mayActOn,
-  placeHolder,
-  quoteRead,
-  refreshFirstDeparture,
-  segmentToActOn,
-  settleSegment,
-  TAKEN_MEANWHILE,
-  type Segment,
-  type SegmentPassenger,
-  type SegmentTicket,
-} from '../orders/afterSalesSegment.ts'
+import { chosenPassengers, issuedPassengers, mayActOn, placeHolder, quoteRead, segmentToActOn, settleSegment, TAKEN_MEANWHILE, type Segment, type SegmentPassenger, type SegmentTicket } from './flightSegment.ts'
+import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { checkLegs, OFFER_EXPIRED, verdictsUnder, type ChosenLeg } from './flightOffers.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
@@ -159,7 +147,7 @@ export function quoteReply(plan: ChangePlan | string): FlightChangeQuote {
   return [plan.to.cabin.price, totals.change, totals.upgrade, plan.chosen.length, plan.verdict.verdict, totals.service, totals.total]
 }
 
-/** The quote from what was read for it (afterSalesSegment.quoteRead), for the signed-in user. */
+/** The quote from what was read for it (flightSegment.quoteRead), for the signed-in user. */
 export function quoteFor(
   user: SessionUser,
   read: { segment: Segment | undefined; seatsLeft: number | undefined; policies: CompanyPolicies },

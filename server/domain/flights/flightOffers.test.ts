@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { checkLegs, hourText, ReplyCache, routeText } from './flightOffers.ts'
+import { checkLegs, hourText, ReplyCache } from './flightOffers.ts'
+import { routeText } from '../orders/orderWriter.ts'
 import type { ScheduledFlight } from '../reference/flightTypes.ts'
 import { isBookable, LegSeats, seatsText } from '../inventory/flightSeats.ts'
 import { flightsFor } from '../reference/schedule.ts'

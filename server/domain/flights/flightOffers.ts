@@ -4,7 +4,6 @@
 // cache of built search replies.
 import { airlineByCode } from '../reference/airlines.ts'
 import type { FlightPolicyRule, PolicyVerdict, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import { cityByCode } from '../reference/geo.ts'
 import { isBookable, seatsText, type LegSeats } from '../inventory/flightSeats.ts'
 import { evaluateCabin } from '../policy/flightPolicy.ts'
 import { beijingDay } from '../reference/days.ts'
@@ -137,12 +136,6 @@ export function checkLegs(legs: readonly ChosenLeg[], now: number): string | und
     if (back.flight.departsAt <= out!.flight.arrivesAt) return '返程航班须在去程航班到达之后起飞'
   }
   return undefined
-}
-
-/** "上海-北京" for one leg, "上海-北京-上海" for a return trip. */
-export function routeText(legs: readonly ChosenLeg[]): string {
-  const name = (code: string) => cityByCode(code)?.name ?? code
-  return [name(legs[0]!.flight.depCity), ...legs.map((l) => name(l.flight.arrCity))].join('-')
 }
 
 /** The verdict of a cabin for a set of rules (the strictest decides). */

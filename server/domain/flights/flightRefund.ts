@@ -3,15 +3,8 @@
 // rule and the tickets' own values (afterSalesFees.ts); whatever amounts a form sends are ignored.
 import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
-import {
-  chosenPassengers,
-  refreshFirstDeparture,
-  segmentToActOn,
-  settleSegment,
-  issuedPassengers,
-  TAKEN_MEANWHILE,
-  type Segment,
-} from '../orders/afterSalesSegment.ts'
+import { chosenPassengers, segmentToActOn, settleSegment, issuedPassengers, TAKEN_MEANWHILE, type Segment } from './flightSegment.ts'
+import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
 import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan, type RefundAmounts, type RefundTypeCode } from './afterSalesFees.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
-import { routeText } from '../flights/flightOffers.ts'
+import { cityByCode } from '../reference/geo.ts'
 import { beijingDay } from '../reference/days.ts'
 import { takeSeats } from '../inventory/flightSeats.ts'
 import { SEAT_CLASS_NAMES, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
@@ -248,6 +248,12 @@ function isReturn(flights: readonly ScheduledFlight[]): boolean {
 }
 
 /** "上海-北京" or "上海-北京-上海" for flights; the stations for trains; the city for a hotel. */
+/** "上海-北京" for one leg, "上海-北京-上海" for a return trip. */
+export function routeText(legs: ReadonlyArray<{ flight: { depCity: string; arrCity: string } }>): string {
+  const name = (code: string) => cityByCode(code)?.name ?? code
+  return [name(legs[0]!.flight.depCity), ...legs.map((l) => name(l.flight.arrCity))].join('-')
+}
+
 function routeTextOf({ flights, trains, hotels }: ResolvedOrder): string {
   if (flights.length > 0) return routeText(flights.map((f) => f.draft))
   if (trains.length > 0) return [trains[0]!.draft.depStationName, ...trains.map((t) => t.draft.arrStationName)].join('-')

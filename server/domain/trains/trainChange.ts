@@ -5,7 +5,7 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { ChangeyModel, TrainChangeQuote } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
-import { refreshFirstDeparture } from '../orders/afterSalesSegment.ts'
+import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'

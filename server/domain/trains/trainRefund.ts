@@ -4,7 +4,7 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import type { TrainRefundFees } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
-import { refreshFirstDeparture } from '../orders/afterSalesSegment.ts'
+import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../refusal.ts'

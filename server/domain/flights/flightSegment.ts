@@ -1,19 +1,19 @@
 // What a refund and a change of issued flight tickets share: the segment as one read gives it (the
 // segment, its order's company, booker and state, every passenger of the order with its ticket on
 // the segment and its person's policy), who may act on it, which of its tickets were chosen, and
-// the writes that follow a ticket leaving the segment (the segment closed when nothing of it is
-// live any more, the order's first departure; its seat goes back through flightSeats.releaseFlightSeats).
+// the segment closed when nothing of it is live any more (a ticket's seat goes back through
+// releaseFlightSeats, the order's first departure through ../orders/firstDeparture.ts).
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import type { SessionUser } from '../../types.ts'
-import type { ChargeRule } from '../flights/afterSalesFees.ts'
-import { codeLabel, TicketState, TrainTicketState, SegmentRefused } from '../reference/codeTables.ts'
+import type { ChargeRule } from './afterSalesFees.ts'
+import { codeLabel, TicketState } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import type { SeatHolder } from '../inventory/flightSeats.ts'
-import { isLiveTicket, moveFlightSegments } from './lifecycle.ts'
+import { isLiveTicket, moveFlightSegments } from '../orders/lifecycle.ts'
 import { type PlaceHolder } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
-import { canActOnOrder, SEGMENT_NOT_FOUND } from './orderAccess.ts'
+import { canActOnOrder, SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 
 export interface SegmentTicket {
   id: number
@@ -276,22 +276,4 @@ export async function settleSegment(trx: Db, segment: Segment): Promise<void> {
   if (tickets.length === 0 || tickets.some((t) => isLiveTicket(segment.order.state, segment.state, t.state))) return
   const to = tickets.some((t) => t.state === TicketState.Changed) ? TicketState.Changed : TicketState.Refunded
   await moveFlightSegments(trx, { ids: [segment.id], from: TicketState.Issued, to })
-}
-
-const GONE_FLIGHTS = [TicketState.Changed, TicketState.Refunded, SegmentRefused]
-const GONE_TRAINS = [TrainTicketState.Changed, TrainTicketState.Refunded, SegmentRefused]
-
-/** The order's first departure among what it still holds (flights and trains not refunded, changed or refused; stays); unchanged when nothing is left. */
-export async function refreshFirstDeparture(trx: Db, orderId: number, now: number): Promise<void> {
-  const [flights, trains, stays] = await Promise.all([
-    trx.selectFrom('order_voyages').select((eb) => eb.fn.min('depart_at').as('at')).where('order_id', '=', orderId).where('state', 'not in', GONE_FLIGHTS).executeTakeFirst(),
-    trx.selectFrom('train_segments').select((eb) => eb.fn.min('depart_at').as('at')).where('order_id', '=', orderId).where('state', 'not in', GONE_TRAINS).executeTakeFirst(),
-    trx.selectFrom('hotel_stays').select((eb) => eb.fn.min('check_in_at').as('at')).where('order_id', '=', orderId).executeTakeFirst(),
-  ])
-  const times = [flights?.at, trains?.at, stays?.at].filter((t) => t !== null && t !== undefined).map(Number)
-  await trx
-    .updateTable('orders')
-    .set({ updated_at: now, ...(times.length > 0 ? { first_departure_at: Math.min(...times) } : {}) })
-    .where('id', '=', orderId)
-    .execute()
 }
