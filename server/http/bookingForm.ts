@@ -1,7 +1,7 @@
 // What the flight and the train booking read alike: the travellers of the search form, and the
 // reservation screen's form (its travellers in posted order, the contact, the cost centre, the
 // purpose and the project code), turned into the booking's own terms.
-import type { Booker, BookingRequest, BookingTraveller, TravellerChoice } from '../domain/flights/flightBooking.ts'
+import type { Booker, BookingBasics, BookingTraveller, TravellerChoice } from '../domain/orders/booking.ts'
 import type { SessionUser } from '../types.ts'
 import type { FormPair } from './form.ts'
 import { text, texts, type Fields } from './schemas.ts'
@@ -39,7 +39,7 @@ export const bookingFields = {
 export type BookingFormFields = Fields<{ type: 'object'; properties: typeof bookingFields }>
 
 /** The contact, cost centre, purpose and project code of a reservation form, as the booking takes them. */
-export function bookingDetails(body: BookingFormFields): Pick<BookingRequest, 'contact' | 'costCentreId' | 'purposeId' | 'projectCode'> {
+export function bookingDetails(body: BookingFormFields): Omit<BookingBasics, 'travellers'> {
   return {
     contact: { name: body.customers ?? '', mobile: body.mobiles ?? '', tel: body.tel ?? '', email: body.cemails ?? '' },
     costCentreId: body.CenterName,

@@ -2,9 +2,7 @@
 // Everything the client sends back from the proposal (fares, verdicts, policy texts) is looked up
 // or computed again here; only the choices (flights, cabins, travellers, certificates, contact,
 // cost centre, purpose, reasons) are taken from the request, and each is checked.
-import { writeTx, type Db } from '../../db/database.ts'
-import { CardType, codeLabels } from '../reference/codeTables.ts'
-import { isCertificateNumber, isEmailAddress, MOBILE_RE } from '../reference/contactChecks.ts'
+import { type Db } from '../../db/database.ts'
 import {
   cabinKey,
   cabinRecord,
@@ -15,123 +13,32 @@ import {
   verdictsUnder,
   type ChosenLeg,
 } from './flightOffers.ts'
-import type { ProposalChoices, ProposalModel } from '../../../wire/flights.ts'
+import type { ProposalModel } from '../../../wire/flights.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { seatsLeft } from '../inventory/flightSeats.ts'
 import { birthStates } from '../orders/lifecycle.ts'
+import {
+  bookedMessage,
+  checkBookingDetails,
+  pickEntry,
+  proposalChoices,
+  resolveTravellers,
+  writeBookedOrder,
+  type BookedOrder,
+  type Booker,
+  type BookingBasics,
+  type Traveller,
+  type TravellerChoice,
+} from '../orders/booking.ts'
 import { checkPlacesFree, flightNamed } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
 import type { OrderDraft } from '../orders/orderDraft.ts'
 import { INSURANCE_PRICE } from '../orders/orderPrice.ts'
-import { writeOrder } from '../orders/orderWriter.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
-import {
-  companyPeople,
-  loadCompanyPolicies,
-  MAX_TRAVELLERS,
-  NOT_OUR_PERSON,
-  parsePersonId,
-  TOO_MANY_TRAVELLERS,
-  type CompanyPerson,
-} from '../company/travellers.ts'
-
-// The reply to a booking: whether the order waits for approval or is issued, its number and what it cost.
-
-/** An amount as the booking reply writes it: yuan to the cent, without a trailing ".00" or "0" (1280, 613.5). */
-export function yuanText(amount: number): string {
-  return String(Math.round(amount * 100) / 100)
-}
-
-/** The booking reply of an order that waits for approval, e.g. "订单已提交，等待审批。订单号：12，总价：￥1280". */
-export const bookedForApproval = (orderId: number, total: number) => `订单已提交，等待审批。订单号：${orderId}，总价：￥${yuanText(total)}`
-/** The booking reply of an order issued at once, e.g. "预订成功，已出票。订单号：12，总价：￥613.5". */
-export const bookedAndIssued = (orderId: number, total: number) => `预订成功，已出票。订单号：${orderId}，总价：￥${yuanText(total)}`
-
-/** The booking reply of the order: its state decides the text, its total_price the amount. */
-export function bookedMessage(violates: boolean, orderId: number, total: number): string {
-  return violates ? bookedForApproval(orderId, total) : bookedAndIssued(orderId, total)
-}
-
-/**
- * Writes the draft in one write transaction and reads back, inside it, the total the writer
- * computed: the booking reply names the order's own total_price.
- */
-export async function writeBookedOrder(db: Db, draft: OrderDraft): Promise<{ orderId: number; total: number }> {
-  return writeTx(db, async (trx) => {
-    const orderId = await writeOrder(trx, draft)
-    const { total_price } = await trx.selectFrom('orders').select('total_price').where('id', '=', orderId).executeTakeFirstOrThrow()
-    return { orderId, total: Number(total_price) }
-  })
-}
+import { loadCompanyPolicies } from '../company/travellers.ts'
 
 const VIOLATES = '违背政策'
-
-/** Who books: the signed-in user. */
-export interface Booker {
-  userId: number
-  personId: number
-  companyId: number
-  departmentId: number
-}
-
-// ---------------------------------------------------------------------------------------------
-// Travellers
-
-/** A traveller as a request names one: the person's key ('' for a temporary traveller) and the name. */
-export interface TravellerChoice {
-  peopleId: string
-  name: string
-}
-
-export interface Traveller {
-  /** undefined for a temporary traveller */
-  person: CompanyPerson | undefined
-  name: string
-}
-
-export const MAX_NAME_LENGTH = 30
-// Letters of any script, the middle dot of transliterated names, spaces and a few separators.
-const NAME_RE = /^[\p{L}\p{M}·.\-' ]+$/u
-
-/**
- * Checks the travellers of a booking: one to nine, frequent ones of the booker's company under
- * their own name, temporary ones with a plausible name, nobody twice.
- */
-export async function resolveTravellers(db: Db, companyId: number, choices: readonly TravellerChoice[]): Promise<Traveller[]> {
-  if (choices.length === 0) throw new Refusal('请选择乘客')
-  if (choices.length > MAX_TRAVELLERS) throw new Refusal(TOO_MANY_TRAVELLERS)
-  const ids: number[] = []
-  for (const c of choices) {
-    if (c.peopleId.trim() === '') continue
-    const id = parsePersonId(c.peopleId)
-    if (id === undefined) throw new Refusal(NOT_OUR_PERSON)
-    ids.push(id)
-  }
-  const people = await companyPeople(db, companyId, ids)
-  const travellers: Traveller[] = []
-  const seenIds = new Set<number>()
-  const seenNames = new Set<string>()
-  for (const c of choices) {
-    const name = c.name.trim()
-    if (c.peopleId.trim() === '') {
-      if (name === '') throw new Refusal('请填写临时乘客的姓名')
-      if (name.length > MAX_NAME_LENGTH || !NAME_RE.test(name)) throw new Refusal(`乘客姓名“${name.slice(0, MAX_NAME_LENGTH)}”不正确，请与证件上的姓名一致`)
-      if (seenNames.has(name)) throw new Refusal(`乘客${name}重复，请勿重复添加`)
-      seenNames.add(name)
-      travellers.push({ person: undefined, name })
-      continue
-    }
-    const person = people.get(parsePersonId(c.peopleId)!)
-    if (!person) throw new Refusal(NOT_OUR_PERSON)
-    if (name !== person.name) throw new Refusal(`乘客姓名与常客资料不符：${person.name}`)
-    if (seenIds.has(person.id) || seenNames.has(name)) throw new Refusal(`乘客${name}重复，请勿重复添加`)
-    seenIds.add(person.id)
-    seenNames.add(name)
-    travellers.push({ person, name })
-  }
-  return travellers
-}
 
 /** The verdict of each leg for these travellers: every traveller's policy counts, the strictest decides. */
 async function legVerdicts(db: Db, companyId: number, travellers: readonly Traveller[], legs: readonly ChosenLeg[], now: number): Promise<PolicyVerdict[]> {
@@ -160,31 +67,6 @@ export interface ProposalRequest {
   ents: readonly string[]
   cabinNames: readonly string[]
   travellers: readonly TravellerChoice[]
-}
-
-/** The travellers' certificates on file, the booker's contact data and the company's lists, read at once. */
-export async function proposalChoices(db: Db, booker: Booker, travellers: readonly Traveller[]): Promise<ProposalChoices> {
-  const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
-  const [certificates, contact, centres, purposes, reasons] = await Promise.all([
-    personIds.length === 0
-      ? Promise.resolve([])
-      : db.selectFrom('certificates').select(['person_id', 'card_type', 'card_no']).where('person_id', 'in', personIds).orderBy('id').execute(),
-    db.selectFrom('people').select(['name', 'mobile', 'phone', 'email']).where('id', '=', booker.personId).executeTakeFirstOrThrow(),
-    db.selectFrom('cost_centres').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
-    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
-    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).orderBy('id').execute(),
-  ])
-  return {
-    gaiLit: travellers.map((t) => ({
-      PeopleName: t.name,
-      PeopleID: t.person ? String(t.person.id) : '',
-      Peoplecar: t.person ? certificates.filter((c) => c.person_id === t.person!.id).map((c) => ({ CardType: c.card_type, CardNo: c.card_no })) : [],
-    })),
-    pers: { PeopleName: contact.name, ContactMobile: contact.mobile, ContactTel: contact.phone, ContactEmail: contact.email },
-    cbzx: centres.map((c) => ({ CenterID: c.id, CenterName: c.name })),
-    CostMu: purposes.map((p) => ({ TextID: p.id, TextName: p.name })),
-    TextCent: reasons.map((r) => ({ TextID: r.id, TextName: r.name })),
-  }
 }
 
 /** The legs a proposal names by flight key, cabin name and day. */
@@ -240,133 +122,13 @@ export async function flightProposal(db: Db, booker: Booker, req: ProposalReques
 // ---------------------------------------------------------------------------------------------
 // Booking
 
-/** One traveller of the booking form: the chosen certificate (type absent when there was no choice), the person, the name. */
-export interface BookingTraveller extends TravellerChoice {
-  cardType: string | undefined
-  cardNo: string
-}
-
-export interface BookingRequest {
+export interface BookingRequest extends BookingBasics {
   /** the key of each leg's flight and cabin, as the proposal named them */
   legKeys: readonly string[]
-  travellers: readonly BookingTraveller[]
-  contact: { name: string; mobile: string; tel: string; email: string }
-  costCentreId: string | undefined
-  purposeId: string | undefined
-  projectCode: string
   /** "单程" or "往返" as the proposal said; '' when not sent */
   tripKind: string
   /** the violation reason chosen for each leg, undefined when none was sent */
   reasons: readonly [string | undefined, string | undefined]
-}
-
-export interface BookedOrder {
-  orderId: number
-  state: number
-  message: string
-}
-
-const TEL_RE = /^[0-9][0-9\- ]{4,19}$/
-export const MAX_PROJECT_CODE = 30
-
-export interface Certificate {
-  cardType: number
-  cardNo: string
-}
-
-/** The certificate each traveller travels on, checked against the person's certificates on file. */
-export async function travellerCertificates(db: Db, travellers: readonly Traveller[], entries: readonly BookingTraveller[]): Promise<Certificate[]> {
-  const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
-  const onFile =
-    personIds.length === 0 ? [] : await db.selectFrom('certificates').select(['person_id', 'card_type']).where('person_id', 'in', personIds).execute()
-  const knownTypes = new Set(Object.keys(codeLabels.CardType).map(Number))
-  const seen = new Set<string>()
-  return travellers.map((t, i) => {
-    const entry = entries[i]!
-    const types = t.person ? onFile.filter((c) => c.person_id === t.person!.id).map((c) => c.card_type) : []
-    const rawType = entry.cardType?.trim()
-    let cardType: number = CardType.IdCard
-    if (types.length > 0) {
-      // The screen offered this person's certificates: one of them must be chosen.
-      if (rawType === undefined || rawType === '') throw new Refusal(`请选择${t.name}的证件类型`)
-      if (!types.includes(Number(rawType)) || !/^\d+$/.test(rawType)) throw new Refusal(`${t.name}的证件类型不正确`)
-      cardType = Number(rawType)
-    } else if (rawType !== undefined && rawType !== '') {
-      if (!/^\d+$/.test(rawType) || !knownTypes.has(Number(rawType))) throw new Refusal(`${t.name}的证件类型不正确`)
-      cardType = Number(rawType)
-    }
-    const cardNo = entry.cardNo.trim().toUpperCase()
-    if (cardNo === '') throw new Refusal(`请填写${t.name}的证件号`)
-    if (!isCertificateNumber(cardType, cardNo)) {
-      throw new Refusal(cardType === CardType.IdCard ? `${t.name}的身份证号码不正确` : `${t.name}的证件号码格式不正确`)
-    }
-    const key = `${cardType}:${cardNo}`
-    if (seen.has(key)) throw new Refusal(`证件号码重复：${t.name}`)
-    seen.add(key)
-    return { cardType, cardNo }
-  })
-}
-
-export function checkContact(contact: BookingRequest['contact']): BookingRequest['contact'] {
-  const name = contact.name.trim()
-  const mobile = contact.mobile.trim()
-  const tel = contact.tel.trim()
-  const email = contact.email.trim()
-  if (name === '') throw new Refusal('请填写联系人姓名')
-  if (name.length > MAX_NAME_LENGTH) throw new Refusal(`联系人姓名过长（最多 ${MAX_NAME_LENGTH} 个字符）`)
-  // the contact's name is a person's name as a traveller's is: no markup, no digits
-  if (!NAME_RE.test(name)) throw new Refusal(`联系人姓名“${name}”不正确，请填写联系人的真实姓名`)
-  if (mobile === '') throw new Refusal('请填写联系人手机号码')
-  if (!MOBILE_RE.test(mobile)) throw new Refusal('联系人手机号码格式不正确，请填写11位手机号码')
-  if (tel !== '' && !TEL_RE.test(tel)) throw new Refusal('联系人座机号码格式不正确')
-  if (email !== '' && !isEmailAddress(email)) throw new Refusal('联系人邮箱格式不正确')
-  return { name, mobile, tel, email }
-}
-
-/** One of the company's entries (cost centre, purpose, reason) by the id sent; required when the company has any. */
-export function pickEntry<T extends { id: number }>(entries: readonly T[], raw: string | undefined, missing: string, wrong: string): T | undefined {
-  const text = raw?.trim() ?? ''
-  if (text === '') {
-    if (entries.length > 0) throw new Refusal(missing)
-    return undefined
-  }
-  const entry = /^\d{1,10}$/.test(text) ? entries.find((e) => e.id === Number(text)) : undefined
-  if (!entry) throw new Refusal(wrong)
-  return entry
-}
-
-/** What a booking of any product checks before its own rules: who travels on which certificate, contact, project code, cost centre, purpose. */
-export interface BookingDetails {
-  travellers: Traveller[]
-  certificates: Certificate[]
-  contact: BookingRequest['contact']
-  projectCode: string
-  centre: { id: number; code: string; name: string } | undefined
-  purpose: { id: number; name: string } | undefined
-  /** the company's violation reasons, for the product's policy check */
-  reasons: Array<{ id: number; name: string }>
-}
-
-/** Checks the travellers, their certificates, the contact, the project code, cost centre and purpose of a booking, in that order. */
-export async function checkBookingDetails(
-  db: Db,
-  booker: Booker,
-  req: Pick<BookingRequest, 'travellers' | 'contact' | 'costCentreId' | 'purposeId' | 'projectCode'>,
-): Promise<BookingDetails> {
-  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
-  const certificates = await travellerCertificates(db, travellers, req.travellers)
-  const contact = checkContact(req.contact)
-  const projectCode = req.projectCode.trim()
-  if (projectCode.length > MAX_PROJECT_CODE) throw new Refusal(`项目代码过长（最多 ${MAX_PROJECT_CODE} 个字符）`)
-
-  const [centres, purposes, reasons] = await Promise.all([
-    db.selectFrom('cost_centres').select(['id', 'code', 'name']).where('company_id', '=', booker.companyId).execute(),
-    db.selectFrom('trip_purposes').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
-    db.selectFrom('violation_reasons').select(['id', 'name']).where('company_id', '=', booker.companyId).execute(),
-  ])
-  const centre = pickEntry(centres, req.costCentreId, '请选择成本中心', '所选成本中心不存在，请重新选择')
-  const purpose = pickEntry(purposes, req.purposeId, '请选择出差目的', '所选出差目的不存在，请重新选择')
-  return { travellers, certificates, contact, projectCode, centre, purpose, reasons }
 }
 
 /**

@@ -8,7 +8,7 @@ import type { SessionUser } from '../../types.ts'
 import { approveOrder, refuseOrder, trainSeatNo, trainTakeId } from '../orders/approvals.ts'
 import { OrderState, SegmentRefused, TrainTicketState } from '../reference/codeTables.ts'
 import { Refusal } from '../refusal.ts'
-import type { Booker } from '../flights/flightBooking.ts'
+import type { Booker } from '../orders/booking.ts'
 import type { ScheduledTrain, SeatClass } from '../reference/timetable.ts'
 import { bookTrain, chooseTrain, NO_SUCH_CLASS, TRAIN_EXPIRED } from './trainBooking.ts'
 

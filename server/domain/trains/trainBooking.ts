@@ -1,7 +1,8 @@
 // Train orders: the priced proposal for one train run, one seat class and the travellers, and the
-// booking itself. As for flights (flightBooking.ts), the client sends back only its choices: the run by
-// its timetable key, the class code, the travellers and their certificates, contact, cost centre,
-// purpose and violation reason. The train, the fare, the seats left and the policy verdict are
+// booking itself. As for flights (../flights/flightBooking.ts; what both share is in
+// ../orders/booking.ts), the client sends back only its choices: the run by its timetable key, the
+// class code, the travellers and their certificates, contact, cost centre, purpose and violation
+// reason. The train, the fare, the seats left and the policy verdict are
 // looked up or computed again here.
 import type { Db } from '../../db/database.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
@@ -15,14 +16,13 @@ import {
   pickEntry,
   proposalChoices,
   resolveTravellers,
+  writeBookedOrder,
   type BookedOrder,
   type Booker,
-  type BookingRequest,
-  type BookingTraveller,
+  type BookingBasics,
   type Traveller,
   type TravellerChoice,
-  writeBookedOrder,
-} from '../flights/flightBooking.ts'
+} from '../orders/booking.ts'
 import type { TrainProposalModel } from '../../../wire/trains.ts'
 import { clock, duration, SEAT_CLASS_NAMES, SEAT_CLASSES, trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { checkTrainPlacesFree } from '../inventory/places.ts'
@@ -119,14 +119,9 @@ export async function trainProposal(db: Db, booker: Booker, req: TrainProposalRe
 // ---------------------------------------------------------------------------------------------
 // Booking
 
-export interface TrainBookingRequest {
+export interface TrainBookingRequest extends BookingBasics {
   trainKey: string
   seat: string
-  travellers: readonly BookingTraveller[]
-  contact: BookingRequest['contact']
-  costCentreId: string | undefined
-  purposeId: string | undefined
-  projectCode: string
   /** the violation reason chosen, undefined when none was sent */
   reason: string | undefined
 }
