@@ -12,6 +12,7 @@ import { installGuard } from './frame/guard'
 import { preloadUi } from './sfw/ui'
 import { registerOfflineWorker, rememberAccount, watchKeptReplies } from './frame/offline'
 import './styles/shared.css'
+import './styles/blocks.css'
 import './frame/pageStack.css'
 
 const app = createApp(App)
