@@ -11,6 +11,7 @@ import { installGuard } from './frame/guard'
 import { preloadUi } from './sfw/ui'
 import { registerOfflineWorker, rememberAccount } from './frame/offline'
 import './styles/shared.css'
+import './styles/screens.css'
 import './frame/pageStack.css'
 
 const app = createApp(App)
