@@ -13,6 +13,7 @@ import { preloadUi } from './sfw/ui'
 import { registerOfflineWorker, rememberAccount, watchKeptReplies } from './frame/offline'
 import './styles/shared.css'
 import './styles/blocks.css'
+import './styles/screens.css'
 import './frame/pageStack.css'
 
 const app = createApp(App)

@@ -45,7 +45,8 @@ export function groupByInitial(entries: readonly CityEntry[], field: 'CityCode' 
     .map(([key, list]) => ({ key, entries: list }))
 }
 
-function isEntry(value: unknown): value is CityEntry {
+/** An entry of a place list reply: any object (its fields are handed on as they came). */
+export function isEntry(value: unknown): value is CityEntry {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 

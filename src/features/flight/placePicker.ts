@@ -1,9 +1,13 @@
-// What the city and station pickers do alike around their lists: the way back (the host's page
-// stack when there is one, else history or the host's address) and a tapped place handed to the
-// host before going back. Each picker keeps its own request and reply rules.
+// What the city and station pickers do alike: the way back (the host's page stack when there is
+// one, else history or the host's address), a tapped place handed to the host before going back,
+// and the one load of their list when they are created with their host. Each picker names its
+// view, how its lists are built from the reply and what becomes of any other reply.
+import { computed, onMounted, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { backOr } from '../../frame/back'
 import type { PageStack } from '../../frame/pageStack'
+import { useScreen } from '../../frame/screen'
+import { useScreenRequest, type RequestOptions } from '../../frame/screenRequest'
 import { hostPath } from './navigation'
 import type { CityEntry } from './types'
 
@@ -23,4 +27,28 @@ export function usePlacePicker(pages: () => Pick<PageStack, 'back'> | undefined,
   }
 
   return { goBack, choose }
+}
+
+export interface PlaceSource<L> {
+  /** the view the picker loads (`/Home/GetAllAirport`, `/Home/TrainCity`): only its replies are the picker's */
+  view: string
+  /** the picker's lists of the view's model, or null when it holds none */
+  build: (model: unknown) => L | null
+  /** what becomes of a reply that is not the view, or of a failure (the dispatcher's by default) */
+  load?: RequestOptions
+}
+
+/** A picker page: its screen (`root`), its way back and its choice (`usePlacePicker`), and its list loaded once. */
+export function usePickerPage<L>(
+  root: Ref<HTMLElement | undefined>,
+  pages: () => Pick<PageStack, 'back'> | undefined,
+  selected: (entry: CityEntry) => void,
+  source: PlaceSource<L>,
+) {
+  const screen = useScreen(root)
+  const { goBack, choose } = usePlacePicker(pages, selected)
+  const request = useScreenRequest(screen, ({ View, model }) => (View === source.view ? source.build(model) : null))
+  const loading = computed(() => request.state.value === 'idle' || request.state.value === 'loading')
+  onMounted(() => void request.load({ api: source.view }, source.load))
+  return { goBack, choose, lists: request.model, loading }
 }

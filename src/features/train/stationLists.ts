@@ -1,7 +1,7 @@
 // The station picker's lists, built from one reply of the station list: the hot cities as tiles
 // (in reply order) and the domestic stations by the initial of their pinyin name. The entries are
 // handed on as the server sent them.
-import { DOMESTIC_COUNTRY, HOT_CITY_CODES, groupByInitial, type LetterGroup } from '../flight/cityLists'
+import { DOMESTIC_COUNTRY, HOT_CITY_CODES, groupByInitial, isEntry, type LetterGroup } from '../flight/cityLists'
 import type { CityEntry } from '../flight/types'
 
 export interface StationLists {
@@ -9,7 +9,6 @@ export interface StationLists {
   groups: LetterGroup[]
 }
 
-const isEntry = (value: unknown): value is CityEntry => value !== null && typeof value === 'object' && !Array.isArray(value)
 const hasName = (value: unknown): boolean => typeof value === 'string' && value.length > 0
 
 /**

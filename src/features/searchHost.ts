@@ -1,0 +1,102 @@
+// What the flight and the train search screens do alike as hosts of their pickers and their list:
+// the screen with its page stack, the travellers of the form, the two places of the route (the
+// picker page that fills them), the search kept for the tab, the way to the list and back home,
+// and the form's scroll offset kept while a picker page is shown. Each screen keeps its own fields
+// (trip type, days) and what it provides to the list.
+import { nextTick, watch, type Ref } from 'vue'
+import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
+import { backOr } from '../frame/back'
+import { usePageHistory } from '../frame/pageHistory'
+import { usePageStack } from '../frame/pageStack'
+import { useScreen } from '../frame/screen'
+import { useUserStore } from '../frame/store'
+import { CITY_PAGE, useCityPicker, type CityChoice } from './flight/cityPicker'
+import { travellerFieldsOf } from './flight/hostForm'
+import { createSearchMemory, rememberSearch, type SearchRecord } from './searchMemory'
+import { useTravellers } from './travellers'
+
+export interface SearchHostOptions {
+  /** the form's name in the kept search */
+  name: string
+  /** the id of the search form's own page in the page stack */
+  formPage: string
+  /** the places the form starts with */
+  departure: CityChoice
+  arrival: CityChoice
+  /** the id of the place picker's page (the city picker unless named) */
+  pickerPage?: string
+  /** the list's address, and the name of its route: the layer over the form */
+  listPath: string
+  listRoute: string
+  /** the search form (SearchForm's), whose fields the travellers are */
+  form: () => HTMLFormElement | undefined
+}
+
+/** The search of the screen's own fields; the places and the travellers are the host's. */
+export type OwnSearch = Pick<SearchRecord, 'trip' | 'days'>
+
+export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref<HTMLElement | undefined>, options: SearchHostOptions) {
+  const screen = useScreen(root)
+  const router = useRouter()
+  const pages = usePageHistory(usePageStack(pagesRoot))
+  const travellers = useTravellers()
+  const picker = useCityPicker(pages, options.departure, options.arrival, options.pickerPage ?? CITY_PAGE)
+
+  /**
+   * Puts the kept search back (at once: the list under the form posts the form when it mounts,
+   * after the form's own setup) and keeps every change of it. `own` reads the screen's fields,
+   * `restore` puts the kept ones back; the places and the travellers go back here.
+   */
+  function remember(own: () => OwnSearch, restore: (kept: SearchRecord) => void): void {
+    rememberSearch(
+      createSearchMemory({ form: options.name, owner: useUserStore().userInfo?.UserAct ?? '' }),
+      () => {
+        const { trip, days } = own()
+        return {
+          trip,
+          departure: picker.cities.departure,
+          arrival: picker.cities.arrival,
+          days,
+          frequent: [...travellers.Speople.value],
+          temporary: [...travellers.Temporayr.value],
+        }
+      },
+      (kept) => {
+        restore(kept)
+        picker.set(kept.departure, kept.arrival)
+        travellers.restore(kept.frequent, kept.temporary)
+      },
+    )
+  }
+
+  function query(): void {
+    void router.push(options.listPath)
+  }
+
+  function goBack(): void {
+    backOr(router, '/')
+  }
+
+  // The pickers scroll on their own, so the form would come back scrolled to the top: keep its place.
+  let formScroll = 0
+  watch(pages.current, (id, previous) => {
+    if (previous === options.formPage) formScroll = window.scrollY
+    if (id === options.formPage && previous) void nextTick(() => window.scrollTo(0, formScroll))
+  })
+
+  const isListRoute = (route: RouteLocationNormalizedLoaded) => route.matched.some((record) => record.name === options.listRoute)
+
+  return {
+    screen,
+    router,
+    pages,
+    travellers,
+    picker,
+    remember,
+    query,
+    goBack,
+    isListRoute,
+    /** the traveller fields of the form, for the reservation */
+    travellerFields: () => travellerFieldsOf(options.form()),
+  }
+}
