@@ -2,7 +2,8 @@
 // that the same screens share a chunk of its own, which here made dozens of files of a few hundred
 // bytes: the flight search form waited for 46 JS and CSS files before it painted, and on a phone's
 // network each costs a round trip. Instead the shared modules go into a few chunks by kind:
-//   start    what the entry loads before any screen (named in index.html with the entry)
+//   start    what the entry loads before any screen (named in index.html with the entry), and what
+//            every screen loads, the sign-in screen too: the screen context and request
 //   signin   the few parts the sign-in screen shares with others, so a visitor's first screen
 //            loads only what it needs
 //   vant     Vant's controls
@@ -29,6 +30,9 @@ function staticClosure(graph: Graph, roots: string[]): Set<string> {
 const posix = (id: string) => id.replace(/\\/g, '/')
 const VANT = /\/node_modules\/(vant|@vant)\//
 const PARTS = /\/src\/(components|frame|features|sfw)\/|\/static\//
+// What every screen loads, the sign-in screen too: the screen context and the screen request (every
+// screen asks the server through them) and the helper of components with scoped styles.
+const EVERY_SCREEN = /\/src\/frame\/screen(Request)?\.ts$|^\0?plugin-vue:export-helper$/
 
 export function chunkPlan(root: string): {
   plugin: Plugin
@@ -49,7 +53,7 @@ export function chunkPlan(root: string): {
   }
   const shared = (id: string) => !atStart.has(id) && !signIn.has(id)
   const groups = [
-    { name: 'start', priority: 50, test: (id: string) => id !== entry && atStart.has(id) },
+    { name: 'start', priority: 50, test: (id: string) => id !== entry && (atStart.has(id) || (signIn.has(id) && EVERY_SCREEN.test(posix(id)))) },
     { name: 'signin', priority: 40, minShareCount: 2, test: (id: string) => id !== signInScreen && !atStart.has(id) && signIn.has(id) },
     { name: 'vant', priority: 30, minShareCount: 2, test: (id: string) => shared(id) && VANT.test(posix(id)) },
     { name: 'parts', priority: 20, minShareCount: 2, test: (id: string) => shared(id) && PARTS.test(posix(id)) },
