@@ -14,6 +14,7 @@ import { registerOfflineWorker, rememberAccount, watchKeptReplies } from './fram
 import './styles/shared.css'
 import './styles/blocks.css'
 import './styles/screens.css'
+import './styles/utilities.css'
 import './frame/pageStack.css'
 
 const app = createApp(App)

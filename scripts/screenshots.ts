@@ -1,0 +1,219 @@
+// Full-page screenshots of every screen and the main popups, with the server's clock and the
+// browser's clock fixed, so two builds can be compared picture for picture:
+//
+//   npm run build && npx tsx scripts/screenshots.ts shots/before
+//   ...change styles...
+//   npm run build && npx tsx scripts/screenshots.ts shots/after
+//   npx tsx scripts/screenshots.ts --compare shots/before shots/after
+//
+// E2E_DIST_DIR picks another build folder (say, a worktree's dist). Pictures are PNG at 390×844 ×2;
+// Chromium encodes the same pixels to the same bytes, so equal files mean equal screens.
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { loadConfig } from '../server/config.ts'
+import { buildApp } from '../server/app.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import { CAPTCHA_CODE, DEMO_PASSWORD, launchBrowser, repoRoot, signIn } from '../e2e/harness.ts'
+
+/** 2026-06-01 09:00 in Shanghai: a Monday with the demo trips around it. */
+const FIXED_NOW = Date.UTC(2026, 5, 1, 1, 0, 0)
+
+function compare(a: string, b: string): void {
+  const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
+  const names = new Set([...readdirSync(a), ...readdirSync(b)].filter((n) => n.endsWith('.png')))
+  let same = 0
+  const differ: string[] = []
+  for (const name of [...names].sort()) {
+    let ha = '', hb = ''
+    try { ha = hash(path.join(a, name)) } catch { ha = 'missing' }
+    try { hb = hash(path.join(b, name)) } catch { hb = 'missing' }
+    if (ha === hb) same++
+    else differ.push(`${name}${ha === 'missing' || hb === 'missing' ? ' (missing on one side)' : ''}`)
+  }
+  process.stdout.write(`${same} of ${names.size} identical\n`)
+  for (const d of differ) process.stdout.write(`DIFFERS ${d}\n`)
+  process.exitCode = differ.length ? 1 : 0
+}
+
+async function shoot(out: string): Promise<void> {
+  mkdirSync(out, { recursive: true })
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'booking-shots-'))
+  const env = {
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(dir, 'booking.sqlite'),
+    BOOKING_CAPTCHA_CODE: CAPTCHA_CODE,
+    BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
+    BOOKING_DEMO_PASSWORD: DEMO_PASSWORD,
+    BOOKING_DIST_DIR: process.env.E2E_DIST_DIR ?? path.join(repoRoot, 'dist'),
+    BOOKING_OUTBOX_DIR: path.join(dir, 'outbox'),
+    LOG_LEVEL: 'warn',
+  }
+  const app = await buildApp(loadConfig(env), { now: () => FIXED_NOW })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('not listening')
+  const base = `http://127.0.0.1:${address.port}`
+  const browser = await launchBrowser()
+  const failures: string[] = []
+  try {
+    const newContext = () => browser.newContext({
+      baseURL: base,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      reducedMotion: 'reduce',
+    })
+    const context = await newContext()
+    let page = await context.newPage()
+    await page.clock.setFixedTime(FIXED_NOW)
+
+    const snap = async (name: string) => {
+      await page.waitForLoadState('networkidle').catch(() => undefined)
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      // the caret blinks
+      await page.addStyleTag({ content: '*{caret-color:transparent !important}' })
+      await page.screenshot({ path: path.join(out, `${name}.png`), fullPage: true, animations: 'disabled' })
+    }
+    const step = async (name: string, go: (p: Page) => Promise<void>) => {
+      try {
+        await go(page)
+        await snap(name)
+      } catch (err) {
+        failures.push(`${name}: ${(err as Error).message.split('\n')[0]}`)
+      }
+    }
+    const visit = (name: string, url: string, waitFor?: string) =>
+      step(name, async (p) => {
+        await p.goto(url)
+        if (waitFor) await p.getByText(waitFor).first().waitFor()
+      })
+
+    await visit('01-login', '/login', '登录')
+    await visit('02-password-reset', '/PassWordReset')
+    await step('03-home', (p) => signIn(p, 'demo', DEMO_PASSWORD))
+    for (const [name, url] of [
+      ['04-mine', '/mine'], ['05-userinfo', '/mine/UserInfo'], ['06-feedback', '/mine/feedback'], ['07-about', '/mine/Asforus'],
+      ['08-password', '/mine/PassWord'], ['09-myinfo', '/mine/MyInfo'], ['10-authorization', '/mine/Myauthorization'],
+      ['11-update', '/mine/AppUpdate'], ['12-hotel', '/hotel'], ['13-car', '/home/car'], ['14-food', '/home/food'],
+      ['15-mytrip', '/mytrip'], ['16-mytrip-wait', '/mytrip/wait'], ['17-mytrip-already', '/mytrip/already'],
+      ['18-mytrip-auditback', '/mytrip/AuditBack'], ['19-flight-form', '/flighta'], ['20-train-form', '/train'],
+      ['21-flight-intl', '/flight'], ['22-select-people', '/selectPeople'], ['23-not-found', '/flighta/nowhere/at-all'],
+    ] as const) await visit(name, url)
+
+    const db = app.db
+    const demo = await db.selectFrom('users').select('person_id').where('account', '=', 'demo').executeTakeFirstOrThrow()
+    const orders = await db.selectFrom('orders').select(['id', 'trip_type']).where('booker_person_id', '=', demo.person_id).orderBy('id').execute()
+    for (const o of orders.slice(0, 14)) await visit(`30-details-${o.id}`, `/tripdetails/${o.id}`)
+    const voyages = await db.selectFrom('order_voyages').select(['id']).orderBy('id').limit(3).execute()
+    for (const v of voyages) {
+      await visit(`40-refund-${v.id}`, `/refund/${v.id}`)
+      await visit(`41-endorse-${v.id}`, `/tripEndorse/${v.id}`)
+    }
+    const trainOrders = orders.filter((o) => o.trip_type === 'Tain').slice(0, 2)
+    for (const o of trainOrders) {
+      await visit(`42-train-refund-${o.id}`, `/TrainRefund/${o.id}`)
+      const seg = await db.selectFrom('train_segments').select('id').where('order_id', '=', o.id).executeTakeFirst()
+      if (seg) await visit(`43-train-endorse-${seg.id}`, `/TrainEndorse/${seg.id}`)
+    }
+
+    // the flight search with travellers, the list, a flight's cabins, the filter and the reservation
+    await visit('50-flight-form', '/flighta', '国内机票—因公')
+    await step('51-select-city', async (p) => {
+      await p.getByPlaceholder('到达地', { exact: true }).click()
+      await p.locator('#SelectCity, .select-city, [role=dialog]').first().waitFor()
+    })
+    await step('52-people-picker', async (p) => {
+      await p.goto('/flighta')
+      await p.getByText('添加常客', { exact: true }).click()
+      await p.locator('#PeopleName').waitFor()
+    })
+    await step('53-temporary', async (p) => {
+      await p.goto('/flighta')
+      await p.getByText('添加临客', { exact: true }).click()
+      await p.locator('#TemporaryPeople').waitFor()
+    })
+    await step('54-flight-form-people', async (p) => {
+      await p.goto('/flighta')
+      await p.getByText('添加常客', { exact: true }).click()
+      const picker = p.locator('#PeopleName')
+      for (const name of ['张伟', '王芳']) await picker.getByText(`姓名：${name}`, { exact: true }).click()
+      await picker.getByText('下一步', { exact: true }).click()
+      await picker.waitFor({ state: 'hidden' })
+    })
+    await step('55-flight-list', async (p) => {
+      await p.getByText('查询', { exact: true }).click()
+      await p.waitForURL((u) => u.pathname.toLowerCase() === '/flighta/flightlist')
+      await p.locator('.flight-block, [class*=flight]').first().waitFor()
+    })
+    await step('56-flight-cabins', async (p) => {
+      await p.locator('[class*=flight-block]').first().click()
+    })
+    await step('57-flight-filter', async (p) => {
+      await p.getByText('综合筛选', { exact: true }).first().click()
+      await p.locator('.van-popup').filter({ visible: true }).first().waitFor()
+    })
+    await step('58-flight-reserve', async (p) => {
+      await p.reload()
+      await p.locator('[class*=flight-block]').first().click()
+      await p.locator('.fl__book').first().click()
+      await p.waitForURL((u) => u.pathname.toLowerCase().endsWith('/flightreserve'))
+    })
+
+    // the train search, list and reservation
+    await step('60-train-city', async (p) => {
+      await p.goto('/train')
+      await p.getByPlaceholder('到达地', { exact: true }).click()
+      await p.locator('#TrainCity').waitFor()
+    })
+    await step('61-train-list', async (p) => {
+      await p.locator('#TrainCity .train-city__tile', { hasText: /^北京$/ }).click()
+      await p.locator('#TrainCity').waitFor({ state: 'hidden' })
+      await p.getByText('添加常客', { exact: true }).click()
+      const picker = p.locator('#PeopleName')
+      await picker.getByText('姓名：张伟', { exact: true }).click()
+      await picker.getByText('下一步', { exact: true }).click()
+      await picker.waitFor({ state: 'hidden' })
+      await p.getByText('查询', { exact: true }).click()
+      await p.waitForURL((u) => u.pathname.toLowerCase() === '/train/trainlist')
+      await p.locator('[class*=train]').first().waitFor()
+    })
+    await step('62-train-block', async (p) => {
+      await p.locator('[class*=train-block]').first().click()
+    })
+    await step('63-train-reserve', async (p) => {
+      await p.getByText('预定', { exact: true }).first().click()
+      await p.waitForURL((u) => u.pathname.toLowerCase().endsWith('/trainreserve'))
+    })
+
+    // the approver's side
+    page = await (await newContext()).newPage()
+    await page.clock.setFixedTime(FIXED_NOW)
+    await step('70-manager-wait', async (p) => {
+      await signIn(p, 'manager', DEMO_PASSWORD)
+      await p.goto('/mytrip/wait')
+    })
+    const waiting = await db.selectFrom('orders').select('id').where('state', '=', 158).orderBy('id').limit(2).execute()
+    for (const o of waiting) await visit(`71-manager-details-${o.id}`, `/tripdetails/${o.id}`)
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const taken = readdirSync(out).filter((n) => n.endsWith('.png')).length
+  writeFileSync(path.join(out, 'failures.txt'), failures.join('\n') + '\n')
+  process.stdout.write(`${taken} screenshots in ${out}; ${failures.length} steps failed${failures.length ? ':\n' + failures.join('\n') : ''}\n`)
+}
+
+const args = process.argv.slice(2)
+if (args[0] === '--compare' && args[1] && args[2]) compare(args[1], args[2])
+else if (args[0]) await shoot(args[0])
+else {
+  process.stderr.write('usage: tsx scripts/screenshots.ts OUTDIR | --compare A B\n')
+  process.exitCode = 2
+}
