@@ -9,6 +9,7 @@
 // E2E_DIST_DIR picks another build folder (say, a worktree's dist). Pictures are PNG at 390×844 ×2;
 // Chromium encodes the same pixels to the same bytes, so equal files mean equal screens.
 import { createHash } from 'node:crypto'
+import { inflateSync } from 'node:zlib'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -21,6 +22,71 @@ import { CAPTCHA_CODE, DEMO_PASSWORD, launchBrowser, repoRoot, signIn } from '..
 /** 2026-06-01 09:00 in Shanghai: a Monday with the demo trips around it. */
 const FIXED_NOW = Date.UTC(2026, 5, 1, 1, 0, 0)
 
+/** The RGBA pixels of a PNG as Chromium writes it (8-bit RGB or RGBA, not interlaced). */
+function pixels(file: string): { width: number; height: number; rgba: Uint8Array } {
+  const data = readFileSync(file)
+  let offset = 8
+  let width = 0, height = 0, channels = 4
+  const parts: Buffer[] = []
+  while (offset < data.length) {
+    const length = data.readUInt32BE(offset)
+    const type = data.toString('latin1', offset + 4, offset + 8)
+    const body = data.subarray(offset + 8, offset + 8 + length)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      channels = body[9] === 6 ? 4 : 3
+    } else if (type === 'IDAT') parts.push(body)
+    offset += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(parts))
+  const stride = width * channels
+  const out = new Uint8Array(width * height * 4)
+  const line = new Uint8Array(stride)
+  const prior = new Uint8Array(stride)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x]!
+      const left = x >= channels ? line[x - channels]! : 0
+      const up = prior[x]!
+      const upLeft = x >= channels ? prior[x - channels]! : 0
+      let add = 0
+      if (filter === 1) add = left
+      else if (filter === 2) add = up
+      else if (filter === 3) add = (left + up) >> 1
+      else if (filter === 4) {
+        const p = left + up - upLeft
+        const pa = Math.abs(p - left), pb = Math.abs(p - up), pc = Math.abs(p - upLeft)
+        add = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft
+      }
+      line[x] = (value + add) & 255
+    }
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < 3; c++) out[(y * width + x) * 4 + c] = line[x * channels + c]!
+      out[(y * width + x) * 4 + 3] = channels === 4 ? line[x * channels + 3]! : 255
+    }
+    prior.set(line)
+  }
+  return { width, height, rgba: out }
+}
+
+/** How two pictures differ: "same", a size change, or the count and box of the changed pixels (in CSS px). */
+function pixelDifference(a: string, b: string): string {
+  const pa = pixels(a), pb = pixels(b)
+  if (pa.width !== pb.width || pa.height !== pb.height) return `size ${pa.width}×${pa.height} → ${pb.width}×${pb.height}`
+  let count = 0, x0 = Infinity, y0 = Infinity, x1 = -1, y1 = -1
+  for (let i = 0; i < pa.rgba.length; i += 4) {
+    if (pa.rgba[i] !== pb.rgba[i] || pa.rgba[i + 1] !== pb.rgba[i + 1] || pa.rgba[i + 2] !== pb.rgba[i + 2]) {
+      count++
+      const x = (i / 4) % pa.width, y = Math.floor(i / 4 / pa.width)
+      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y)
+    }
+  }
+  if (count === 0) return 'same pixels'
+  return `${count} pixels in x ${x0 / 2}–${x1 / 2}, y ${y0 / 2}–${y1 / 2} (CSS px)`
+}
+
 function compare(a: string, b: string): void {
   const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
   const names = new Set([...readdirSync(a), ...readdirSync(b)].filter((n) => n.endsWith('.png')))
@@ -31,7 +97,12 @@ function compare(a: string, b: string): void {
     try { ha = hash(path.join(a, name)) } catch { ha = 'missing' }
     try { hb = hash(path.join(b, name)) } catch { hb = 'missing' }
     if (ha === hb) same++
-    else differ.push(`${name}${ha === 'missing' || hb === 'missing' ? ' (missing on one side)' : ''}`)
+    else if (ha === 'missing' || hb === 'missing') differ.push(`${name} (missing on one side)`)
+    else {
+      const how = pixelDifference(path.join(a, name), path.join(b, name))
+      if (how === 'same pixels') same++
+      else differ.push(`${name}: ${how}`)
+    }
   }
   process.stdout.write(`${same} of ${names.size} identical\n`)
   for (const d of differ) process.stdout.write(`DIFFERS ${d}\n`)
@@ -78,7 +149,12 @@ async function shoot(out: string): Promise<void> {
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       // the caret blinks
       await page.addStyleTag({ content: '*{caret-color:transparent !important}' })
-      await page.screenshot({ path: path.join(out, `${name}.png`), fullPage: true, animations: 'disabled' })
+      // transitions that script drives (a block opening) have ended, and the frame after them is drawn
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+      // the captcha picture is new noise each time
+      const mask = [page.locator('img[alt="验证码图片"]')]
+      await page.screenshot({ path: path.join(out, `${name}.png`), fullPage: true, animations: 'disabled', mask })
     }
     const step = async (name: string, go: (p: Page) => Promise<void>) => {
       try {
@@ -153,6 +229,7 @@ async function shoot(out: string): Promise<void> {
     })
     await step('56-flight-cabins', async (p) => {
       await p.locator('[class*=flight-block]').first().click()
+      await p.locator('.fl__book').first().waitFor()
     })
     await step('57-flight-filter', async (p) => {
       await p.getByText('综合筛选', { exact: true }).first().click()
@@ -185,6 +262,7 @@ async function shoot(out: string): Promise<void> {
     })
     await step('62-train-block', async (p) => {
       await p.locator('[class*=train-block]').first().click()
+      await p.getByText('预定', { exact: true }).first().waitFor()
     })
     await step('63-train-reserve', async (p) => {
       await p.getByText('预定', { exact: true }).first().click()
