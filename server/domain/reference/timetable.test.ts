@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { cityByCode, distanceKm } from './geo.ts'
-import { railCities, stationByCode, stationChoice } from './stations.ts'
+import { railCities, servesKind, stationByCode, stationChoice, stationsOfCity } from './stations.ts'
 import {
   classesOf, highSpeedLine, INTERCITY, LINE_SPEED, LINES_350, runningSpeed, type ScheduledTrain, trainByKey, trainsBetweenCities, trainsFor,
 } from './timetable.ts'
@@ -166,6 +166,13 @@ describe('train timetable', () => {
     })
   })
 
+  it('runs only conventional trains between Hainan and the mainland, and high-speed ones around the island', () => {
+    expect(between('HAK', 'SYX').some((t) => t.kind === 'G' || t.kind === 'D')).toBe(true)
+    const across = [between('HAK', 'CAN'), between('SYX', 'CAN'), between('BJS', 'HAK')].flat()
+    expect(across.length).toBeGreaterThan(0)
+    for (const t of across) expect(['Z', 'T', 'K']).toContain(t.kind)
+  })
+
   it.each([
     ['BJS', 'CAN', 12],
     ['CAN', 'BJS', 12],
@@ -208,7 +215,7 @@ describe('train timetable', () => {
     })
 
     it('joins only cities with a high-speed station on its 350 km/h lines and corridors', () => {
-      for (const line of LINES_350) for (const code of line) expect(railCities.map((c) => c.code), code).toContain(code)
+      for (const line of LINES_350) for (const code of line) expect(stationsOfCity(code).some((st) => servesKind(st, 'G')), code).toBe(true)
       for (const c of INTERCITY) for (const code of [c.from, c.to]) expect(stationByCode(code)?.service, code).not.toBe('conventional')
     })
 

@@ -16,7 +16,8 @@
 // on one of the 350 km/h lines below, or on two of them meeting at a city no more than a quarter out
 // of the way; otherwise on the 250 km/h network. Intercity trains (C) run only on the intercity
 // corridors below, between the stations named there. Conventional trains (Z, T, K) run on
-// conventional lines. Each kind runs at its own average speed on each class of line (LINE_SPEED).
+// conventional lines; Hainan's cities reach the mainland only by those. Each kind runs at its own
+// average speed on each class of line (LINE_SPEED).
 //
 // Trains a day. Short pairs have many trains whatever their kind, long pairs mostly high-speed ones
 // as long as those take no more than 11.5 hours; conventional trains keep the long-distance trade,
@@ -127,6 +128,9 @@ export const LINES_350: readonly (readonly string[])[] = [
 /** How far out of the way the meeting city of two 350 km/h lines may lie: the two legs together at most 1.25 × the direct distance. */
 const DETOUR = 1.25
 
+/** Hainan's high-speed ring joins no other high-speed line: its cities reach the mainland by conventional trains (the train ferry) only. */
+const ISLAND: ReadonlySet<string> = new Set(['HAK', 'SYX'])
+
 /** The intercity corridors: their two stations, the class of their line, and their C trains a day each way. */
 export const INTERCITY: readonly { from: string; to: string; line: LineClass; daily: number }[] = [
   { from: 'VNP', to: 'TJP', line: 'hs350', daily: 36 }, // 京津城际: 北京南–天津
@@ -167,7 +171,7 @@ LINES_350.forEach((line, i) => {
   for (const code of line) linesThrough.set(code, [...(linesThrough.get(code) ?? []), i])
 })
 
-/** The class of high-speed line between two cities that both have a high-speed station. */
+/** The class of high-speed line between two cities that both have a high-speed station (and are not one on Hainan, one on the mainland). */
 export function highSpeedLine(a: City, b: City): 'hs350' | 'hs250' {
   const la = linesThrough.get(a.code) ?? []
   const lb = linesThrough.get(b.code) ?? []
@@ -205,22 +209,23 @@ interface DailyCounts {
  * Trains a day each way, apart from the corridors' C trains: with w = (wA × wB)^1.2,
  *
  *   all kinds      1.6 × w × e^(−km/430) + 0.008 × w (many trains between near neighbours);
- *   conventional   their share of that (conventionalShare, all of it without a high-speed line),
- *                  at least one between a provincial capital and a hub;
+ *   conventional   their share of that (conventionalShare; all of it without a high-speed line,
+ *                  except across the strait to Hainan, where the train ferry keeps them to their
+ *                  share), at least one between a provincial capital and a hub;
  *   high-speed     the rest, or 0.0015 × w² × e^(−h/5.7) where more (h the hours a G train takes at
  *                  the line's speed: the long lines between big cities carry many trains), none
  *                  beyond 11.5 h;
  *
  * all together at most 60 (high-speed trains give way first).
  */
-function dailyCounts(a: City, b: City, km: number, railKm: number, line: 'hs350' | 'hs250' | undefined, intercity: number): DailyCounts {
+function dailyCounts(a: City, b: City, km: number, railKm: number, line: 'hs350' | 'hs250' | undefined, intercity: number, strait: boolean): DailyCounts {
   if (km > MAX_KM) return { high: 0, conventional: 0 }
   const w = (weightOf(a) * weightOf(b)) ** 1.2
   const all = 1.6 * w * Math.exp(-km / 430) + 0.008 * w
   const conventionalRuns = hasService(a, 'K') && hasService(b, 'K')
   const hours = line ? railKm / runningSpeed('G', line) : Infinity
   const highRuns = hours <= MAX_HIGH_SPEED_HOURS
-  let conventional = conventionalRuns ? (highRuns ? all * conventionalShare(railKm) : all) : 0
+  let conventional = conventionalRuns ? (highRuns || strait ? all * conventionalShare(railKm) : all) : 0
   if (conventionalRuns && CAPITALS.has(a.code) && CAPITALS.has(b.code) && (HUBS.has(a.code) || HUBS.has(b.code))) {
     conventional = Math.max(1, conventional)
   }
@@ -289,10 +294,11 @@ function buildNetwork(): Map<string, PairTrains> {
       const r = seeded(`plan|${a.code}|${b.code}`)
       const km = distanceKm(a, b)
       const railKm = km * RAIL_FACTOR
-      const line = hasService(a, 'G') && hasService(b, 'G') ? highSpeedLine(a, b) : undefined
+      const strait = ISLAND.has(a.code) !== ISLAND.has(b.code)
+      const line = hasService(a, 'G') && hasService(b, 'G') && !strait ? highSpeedLine(a, b) : undefined
       const corridor = corridorOf(a, b)
       const intercity = corridor && km <= MAX_KM ? corridor.daily : 0
-      const counts = dailyCounts(a, b, km, railKm, line, intercity)
+      const counts = dailyCounts(a, b, km, railKm, line, intercity, strait)
       const trains: NetworkTrain[] = []
       for (let n = 0; n < intercity; n++) trains.push({ kind: 'C', number: 0, line: corridor!.line, stations: corridor!.stations })
       const high = Math.floor(counts.high + r())
