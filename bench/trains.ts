@@ -73,8 +73,8 @@ const ROWS = 100
 const RUNS = 7
 /** two busy routes of tomorrow whose lists, joined, hold at least ROWS trains */
 const PAINT_ROUTES = [
-  { dep: 'SHA', depName: '上海', arr: 'NKG', arrName: '南京' },
-  { dep: 'SHA', depName: '上海', arr: 'HGH', arrName: '杭州' },
+  { dep: 'SHA*', depName: '上海', arr: 'NKG*', arrName: '南京' },
+  { dep: 'SHA*', depName: '上海', arr: 'HGH*', arrName: '杭州' },
 ] as const
 
 /**

@@ -63,6 +63,11 @@ describe('train search', () => {
     await page.getByPlaceholder('到达地', { exact: true }).click()
     const picker = page.locator('#TrainCity')
     await picker.getByText('热门城市', { exact: true }).waitFor()
+    // the rows: 北京's stations under their telegraph codes, the city entry as all its stations, without a code
+    const rowTexts = (await picker.locator('.train-city__row').allInnerTexts()).map((r) => r.replace(/\s+/g, ''))
+    expect(rowTexts).toContain('北京BJP')
+    expect(rowTexts).toContain('北京（全部车站）')
+    expect(rowTexts.filter((r) => /BJS|SHA|HGH\*/.test(r))).toEqual([])
     await picker.locator('.train-city__tile', { hasText: /^北京$/ }).click()
     await picker.waitFor({ state: 'hidden' })
     expect(await page.getByPlaceholder('到达地', { exact: true }).inputValue()).toBe('北京')
@@ -72,7 +77,7 @@ describe('train search', () => {
     await page.getByText('查询', { exact: true }).click()
     const reply = await response
     const sent = new URLSearchParams(reply.request().postData() ?? '')
-    expect([sent.get('ToStation'), sent.get('ArryCity'), sent.get('TrainDate')]).toEqual(['BJS', '北京', day])
+    expect([sent.get('ToStation'), sent.get('ArryCity'), sent.get('TrainDate')]).toEqual(['BJS*', '北京', day])
     const envelope = (await reply.json()) as { fnCall: string; data: [{ model: { TrainList: TrainRecord[] } }] }
     expect(envelope.fnCall).toBe('sfw.JsonView')
     const trains = envelope.data[0].model.TrainList

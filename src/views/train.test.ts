@@ -25,8 +25,8 @@ const STATIONS = [
   station('AOH', '上海虹桥', 'Shanghai Hongqiao'),
   station('VNP', '北京南', 'Beijing South'),
   station('NJH', '南京', 'Nanjing'),
-  station('BJS', '北京', 'Beijing'),
-  station('SHA', '上海', 'Shanghai'),
+  station('BJS*', '北京', 'Beijing'),
+  station('SHA*', '上海', 'Shanghai'),
 ]
 
 const harness = useScreenHarness()
@@ -85,11 +85,11 @@ describe('the train search form', () => {
     expect(q.texts('#TrainCity .train-city__hot-title')).toEqual(['热门城市'])
     expect(q.texts('.train-city__tile')).toEqual(['北京', '上海'])
     expect(q.texts('.train-city__key')).toEqual(['B', 'N', 'S'])
-    expect(q.texts('.train-city__row')).toEqual(['北京南VNP', '北京BJS', '南京NJH', '上海SHH', '上海虹桥AOH', '上海SHA'])
+    expect(q.texts('.train-city__row')).toEqual(['北京南VNP', '北京（全部车站）', '南京NJH', '上海SHH', '上海虹桥AOH', '上海（全部车站）'])
     await q.tap('.train-city__tile', '北京')
     await q.tap('input[name="City"]')
     await q.tap('.train-city__row', '上海虹桥AOH')
-    expect(pairs().slice(1, 5)).toEqual([['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'BJS'], ['ArryCity', '北京']])
+    expect(pairs().slice(1, 5)).toEqual([['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'BJS*'], ['ArryCity', '北京']])
   })
 
   it.each([
@@ -144,7 +144,7 @@ describe('the train list', () => {
     await q.tap('.train-city__tile', '北京')
     await q.tap('.train__query')
     const bodies = () => fetchMock.mock.calls.filter(([u]) => String(u) === '/api/Train/List').map(([, init]) => [...new URLSearchParams(String(init?.body))])
-    const made = [...DEFAULTS.slice(0, 3), ['ToStation', 'BJS'], ['ArryCity', '北京'], DEFAULTS[5], ['PeopleID', '11'], ['PeopleName', '李明']]
+    const made = [...DEFAULTS.slice(0, 3), ['ToStation', 'BJS*'], ['ArryCity', '北京'], DEFAULTS[5], ['PeopleID', '11'], ['PeopleName', '李明']]
     expect(bodies()).toEqual([made])
     first.wrapper.unmount()
 
@@ -159,7 +159,7 @@ describe('the train list', () => {
     expect(router.currentRoute.value.name).toBe('TrainList')
     const [url, init] = fetchMock.mock.calls.find(([u]) => String(u) === '/api/Train/List')!
     expect(String(url)).toBe('/api/Train/List')
-    expect([...new URLSearchParams(String(init?.body))]).toEqual([...DEFAULTS.slice(0, 3), ['ToStation', 'BJS'], ['ArryCity', '北京'], DEFAULTS[5]])
+    expect([...new URLSearchParams(String(init?.body))]).toEqual([...DEFAULTS.slice(0, 3), ['ToStation', 'BJS*'], ['ArryCity', '北京'], DEFAULTS[5]])
     expect(q.texts('h1.tl__title')).toEqual(['上海-北京'])
     expect(q.texts('.train-block__main')).toEqual(['上海虹桥08:00G704:28北京南12:28￥553起', '上海06:10K10114:30北京20:40￥156.5起'])
     expect(q.texts('.train-block__seats')).toEqual(['二等座:21张一等座:8张商务座:3张经停站▼', '硬座:120张硬卧:0张软卧:6张经停站▼'])
@@ -236,7 +236,7 @@ describe('the train list', () => {
     const { router } = await openList(reply)
     expect(shownAlerts()).toEqual([alert])
     expect(router.currentRoute.value.path).toBe('/train')
-    expect(pairs()).toEqual([...DEFAULTS.slice(0, 3), ['ToStation', 'BJS'], ['ArryCity', '北京'], DEFAULTS[5]])
+    expect(pairs()).toEqual([...DEFAULTS.slice(0, 3), ['ToStation', 'BJS*'], ['ArryCity', '北京'], DEFAULTS[5]])
   })
 
   it('says when no train runs and offers the way back to the form', async () => {

@@ -43,7 +43,7 @@ function listForm(from: string, to: string, date: string, people: Array<[string,
 }
 
 describeOnEachDialect('station list', (t) => {
-  it('lists every station by English name and then the twenty hot cities, without sign-in', async () => {
+  it("lists every station by English name and then the twenty hot cities' entries, without sign-in", async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/Home/TrainCity', headers: FORM, payload: '' })
     const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string>> }] }
     expect(body.fnCall).toBe('sfw.JsonView')
@@ -53,9 +53,10 @@ describeOnEachDialect('station list', (t) => {
     expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName'])
     expect(new Set(list.map((e) => e.CityCode)).size).toBe(list.length)
     expect(list.every((e) => e.Country === '中国' && /^[A-Z]/.test(e.EnglishName!))).toBe(true)
-    expect(list.slice(-HOT_CITY_CODES.length).map((e) => e.CityCode)).toEqual([...HOT_CITY_CODES])
+    expect(list.slice(-HOT_CITY_CODES.length).map((e) => e.CityCode)).toEqual(HOT_CITY_CODES.map((c) => `${c}*`))
     expect(list.find((e) => e.CityCode === 'AOH')).toEqual({ CityCode: 'AOH', CityName: '上海虹桥', Country: '中国', EnglishName: 'Shanghai Hongqiao' })
-    expect(list.find((e) => e.CityCode === 'SHA')).toEqual({ CityCode: 'SHA', CityName: '上海', Country: '中国', EnglishName: 'Shanghai' })
+    expect(list.find((e) => e.CityCode === 'SHA*')).toEqual({ CityCode: 'SHA*', CityName: '上海', Country: '中国', EnglishName: 'Shanghai' })
+    expect(list.find((e) => e.CityCode === 'HGH')).toEqual({ CityCode: 'HGH', CityName: '杭州东', Country: '中国', EnglishName: 'Hangzhou East' })
     const names = list.slice(0, stations.length).map((e) => e.EnglishName!)
     expect(names).toEqual([...names].sort())
   })
@@ -98,6 +99,20 @@ describeOnEachDialect('train list', (t) => {
     for (const r of model.TrainList) expect([r.from_station, r.to_station]).toEqual(['AOH', 'VNP'])
   })
 
+  it('searches every station of a city under its entry\'s code "SHA*" as under the bare city code, and HGH at 杭州东 only', async () => {
+    const codes = async (from: string, to: string) => modelOf(await list(listForm(from, to, TOMORROW))).TrainList.map((r) => r.train_code)
+    const bySha = await codes('SHA', 'BJS')
+    expect(await codes('SHA*', 'BJS*')).toEqual(bySha)
+    expect(await codes('sha*', 'BJS')).toEqual(bySha)
+    const model = modelOf(await list(listForm('SHA*', 'HGH', TOMORROW)))
+    expect(model.ToName).toBe('杭州东')
+    expect(model.TrainList.length).toBeGreaterThan(0)
+    for (const r of model.TrainList) expect(r.to_station).toBe('HGH')
+    const all = modelOf(await list(listForm('SHA*', 'HGH*', TOMORROW)))
+    expect(all.ToName).toBe('杭州')
+    expect(new Set(all.TrainList.map((r) => r.to_station))).toEqual(new Set(['HZH', 'HGH']))
+  })
+
   it('leaves out the trains of today departing within 30 minutes', async () => {
     const now = t.clock.now()
     const all = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, TODAY)
@@ -112,8 +127,11 @@ describeOnEachDialect('train list', (t) => {
     ['SHA', ' ', TOMORROW, [], '请选择到达站'],
     ['XXX', 'BJS', TOMORROW, [], '出发站不存在'],
     ['XIY', 'BJS', TOMORROW, [], '出发站不存在'],
+    ['ZZZ*', 'BJS', TOMORROW, [], '出发站不存在'],
+    ['SHA', 'AOH*', TOMORROW, [], '到达站不存在'],
     ['SHA', 'ZZZ', TOMORROW, [], '到达站不存在'],
     ['SHA', 'SHA', TOMORROW, [], '出发站和到达站不能相同'],
+    ['SHA*', 'SHH', TOMORROW, [], '出发站和到达站不能相同'],
     ['SHH', 'AOH', TOMORROW, [], '出发站和到达站不能相同'],
     ['SHA', 'AOH', TOMORROW, [], '出发站和到达站不能相同'],
     ['SHA', 'BJS', '', [], '请选择出发日期'],

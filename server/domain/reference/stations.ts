@@ -1,8 +1,17 @@
 // Railway stations the train search knows, under their three-letter telegraph codes, each in one of
 // the cities of geo.ts (whose coordinates the timetable measures distances with). A station serves
-// high-speed trains (G, D), conventional trains (Z, T, K) or both. The twenty hot cities of the
-// picker are searched under their city codes, meaning every station of that city; the telegraph
-// codes are chosen so that none of them equals a hot code.
+// high-speed trains (G, D, C), conventional trains (Z, T, K) or both.
+//
+// The telegraph codes are China Railway's own, as published in its station list (the station_name
+// list of 中国铁路客户服务中心, the national railway ticketing site 12306.cn), and were checked against
+// it station by station. Stations whose codes could not be checked there are left out rather than
+// guessed (林芝 and 西双版纳 for now).
+//
+// A search field may also name every station of a city at once: a city entry, under the city's
+// geo.ts code followed by "*" ("BJS*"), which no telegraph code can be. The picker offers one for each
+// of the twenty hot cities. A bare hot city code ("BJS") is read the same way where no station has it
+// as its telegraph code, so that requests written before the city entries had their own form still
+// search the city; "HGH" is 杭州东's telegraph code and names that station only.
 
 import type { City } from './flightTypes.ts'
 import { cityByCode, HOT_CITY_CODES } from './geo.ts'
@@ -39,7 +48,7 @@ const ROWS: readonly StationRow[] = [
   ['NJH', '南京', 'Nanjing', 'NKG', 'both'],
   ['NKH', '南京南', 'Nanjing South', 'NKG', 'high'],
   ['HZH', '杭州', 'Hangzhou', 'HGH', 'both'],
-  ['HDH', '杭州东', 'Hangzhou East', 'HGH', 'high'],
+  ['HGH', '杭州东', 'Hangzhou East', 'HGH', 'high'],
   ['GZQ', '广州', 'Guangzhou', 'CAN', 'conventional'],
   ['IZQ', '广州南', 'Guangzhou South', 'CAN', 'high'],
   ['GGQ', '广州东', 'Guangzhou East', 'CAN', 'both'],
@@ -125,9 +134,9 @@ const ROWS: readonly StationRow[] = [
   ['ZIW', '遵义', 'Zunyi', 'ZYI', 'both'],
   ['LHM', '丽江', 'Lijiang', 'LJG', 'both'],
   ['DKM', '大理', 'Dali', 'DLU', 'both'],
-  ['XBM', '西双版纳', 'Xishuangbanna', 'JHG', 'high'],
   ['DIQ', '张家界', 'Zhangjiajie', 'DYG', 'both'],
-  ['YCN', '宜昌东', 'Yichang East', 'YIH', 'both'],
+  ['HAN', '宜昌东', 'Yichang East', 'YIH', 'both'],
+  ['YCN', '宜昌', 'Yichang', 'YIH', 'conventional'],
   ['XFN', '襄阳', 'Xiangyang', 'XFN', 'both'],
   ['LYF', '洛阳', 'Luoyang', 'LYA', 'conventional'],
   ['LLF', '洛阳龙门', 'Luoyang Longmen', 'LYA', 'high'],
@@ -145,8 +154,7 @@ const ROWS: readonly StationRow[] = [
   ['KLR', '库尔勒', 'Korla', 'KRL', 'conventional'],
   ['YMR', '伊宁', 'Yining', 'YIN', 'conventional'],
   ['DHJ', '敦煌', 'Dunhuang', 'DNH', 'conventional'],
-  ['LZO', '林芝', 'Nyingchi', 'LZY', 'high'],
-  ['SWQ', '潮汕', 'Chaoshan', 'SWA', 'high'],
+  ['CBQ', '潮汕', 'Chaoshan', 'SWA', 'high'],
 ]
 
 function station([code, name, englishName, cityCode, service]: StationRow): Station {
@@ -184,16 +192,22 @@ export function stationsOfCity(cityCode: string): readonly Station[] {
 /** The cities that have a station, in a stable order (by code). */
 export const railCities: readonly City[] = Object.freeze([...byCity.keys()].sort().map((code) => cityByCode(code)!))
 
-/** Whether a station is served by trains of this kind (G and D are high-speed). */
+/** Whether a station is served by trains of this kind (G, D and C are high-speed). */
 export function servesKind(s: Station, kind: string): boolean {
-  const high = kind === 'G' || kind === 'D'
+  const high = kind === 'G' || kind === 'D' || kind === 'C'
   return s.service === 'both' || (high ? s.service === 'high' : s.service === 'conventional')
 }
 
-/** The twenty hot cities of the station picker, searched under their city codes. */
+/** The twenty hot cities of the station picker, each offered as a city entry. */
 export const HOT_TRAIN_CITIES: readonly string[] = HOT_CITY_CODES
 
-/** What a search field names: one station, or every station of a hot city. */
+/** What follows a city code in the code of a city entry: "BJS*" is every station of 北京. */
+export const CITY_ENTRY_MARK = '*'
+
+/** The code of the city entry of a geo.ts city: "BJS*". */
+export const cityEntryCode = (cityCode: string): string => cityCode + CITY_ENTRY_MARK
+
+/** What a search field names: one station, or every station of a city. */
 export interface StationChoice {
   code: string
   /** the station's name, or the city's */
@@ -202,24 +216,37 @@ export interface StationChoice {
   stations: readonly Station[]
 }
 
-/** A station code or a hot city code, resolved; undefined for anything else. */
+function cityChoice(code: string, cityCode: string): StationChoice | undefined {
+  const list = stationsOfCity(cityCode)
+  if (list.length === 0) return undefined
+  const city = list[0]!.city
+  return { code, name: city.name, city, stations: list }
+}
+
+/**
+ * A telegraph code (that station), a city entry's code "BJS*" (every station of a city that has
+ * one), or a bare hot city code that is no station's telegraph code (every station of that city);
+ * undefined for anything else. Exact, upper case.
+ */
 export function stationChoice(code: string): StationChoice | undefined {
   const s = stationIndex.get(code)
   if (s) return { code, name: s.name, city: s.city, stations: [s] }
-  if ((HOT_TRAIN_CITIES as readonly string[]).includes(code)) {
-    const city = cityByCode(code)!
-    return { code, name: city.name, city, stations: stationsOfCity(code) }
-  }
+  if (code.endsWith(CITY_ENTRY_MARK)) return cityChoice(code, code.slice(0, -CITY_ENTRY_MARK.length))
+  if (HOT_TRAIN_CITIES.includes(code)) return cityChoice(code, code)
   return undefined
 }
 
-/** Every station in the order of `stations`, then one entry per hot city in the hot order. */
+/**
+ * The station picker's entries: every station under its telegraph code in the order of `stations`,
+ * then the city entry of each hot city in the hot order, under "BJS*" and the city's own name (the
+ * picker marks it as standing for all of the city's stations).
+ */
 export function trainCityEntries(): TrainCityEntry[] {
   return [
     ...stations.map((s): TrainCityEntry => ({ CityCode: s.code, CityName: s.name, Country: '中国', EnglishName: s.englishName })),
     ...HOT_TRAIN_CITIES.map((code): TrainCityEntry => {
       const city = cityByCode(code)!
-      return { CityCode: code, CityName: city.name, Country: '中国', EnglishName: city.englishName }
+      return { CityCode: cityEntryCode(code), CityName: city.name, Country: '中国', EnglishName: city.englishName }
     }),
   ]
 }

@@ -2,27 +2,42 @@
 // seeded pseudo-random numbers whose seeds are texts naming the route, the train and the day, so the
 // same question always gets the same trains on every server and after every restart. Three layers:
 //
-//   network     (every city pair, once)  how many trains of which kind each pair has, and their
-//                                         numbers: unique on the whole network, the busiest pairs
-//                                         getting the lowest (G1, G3 … between Beijing and Shanghai);
+//   network     (every city pair, once)  how many trains of which kind each pair has, on which class
+//                                         of line, and their numbers: unique on the whole network, the
+//                                         busiest pairs getting the lowest (G1, G3 … between Beijing
+//                                         and Shanghai, C2001 … between Beijing and Tianjin);
 //   route plan  (unordered city pair)    each train's end stations, stops and departure times;
 //   day         (directed pair + date)   the trains running that day with their seats, frozen.
 //
 // A train number names one run per day in both its inventory (train_seats) and its key; a→b (a the
 // city with the lower code) runs under an odd number, b→a under the next even one.
 //
+// Lines. High-speed trains (G, D) between two cities run on a line built for 350 km/h when both lie
+// on one of the 350 km/h lines below, or on two of them meeting at a city no more than a quarter out
+// of the way; otherwise on the 250 km/h network. Intercity trains (C) run only on the intercity
+// corridors below, between the stations named there. Conventional trains (Z, T, K) run on
+// conventional lines; Hainan's cities reach the mainland only by those. Each kind runs at its own
+// average speed on each class of line (LINE_SPEED).
+//
+// Trains a day. Short pairs have many trains whatever their kind, long pairs mostly high-speed ones
+// as long as those take no more than 11.5 hours; conventional trains keep the long-distance trade,
+// and every provincial capital has at least one conventional train a day to each national rail hub
+// (拉萨 and 乌鲁木齐 included): see `dailyCounts`.
+//
 // Distances: rail km = 1.2 × the great-circle distance between the cities. Prices (yuan, to 0.5):
-// G 二等座 0.46/km, 一等座 1.6×, 商务座 3.2×; D 二等座 0.31/km, 一等座 1.6×, 软卧 (sleeper D) 2.6×;
-// Z and T 硬座 0.16/km, K 0.15/km, 硬卧 1.8×, 软卧 2.8×. Run times from the kind's speed over each
-// leg between stops, plus the stops' dwell times. Pairs more than 3,600 km apart have no train.
+// G 二等座 0.46/km, 一等座 1.6×, 商务座 3.2×; C 二等座 0.45/km, 一等座 1.6×; D 二等座 0.31/km, 一等座 1.6×,
+// 软卧 (sleeper D) 2.6×; Z and T 硬座 0.16/km, K 0.15/km, 硬卧 1.8×, 软卧 2.8×. Run times from the train's
+// speed over each leg between stops, plus the stops' dwell times. Pairs more than 3,600 km apart have
+// no train.
 
 import type { City } from './flightTypes.ts'
-import { distanceKm } from './geo.ts'
+import { cityByCode, distanceKm } from './geo.ts'
 import { epochDay, intIn, Lru, pickWeighted, seeded, type Random } from './schedule.ts'
 import { railCities, servesKind, stationByCode, type Station, type StationChoice, stationsOfCity } from './stations.ts'
 import type { SeatClass } from '../../../wire/trains.ts'
 
-export type TrainKind = 'G' | 'D' | 'Z' | 'T' | 'K'
+/** G 高速, D 动车, C 城际 (high-speed); Z 直达特快, T 特快, K 快速 (conventional). */
+export type TrainKind = 'G' | 'D' | 'C' | 'Z' | 'T' | 'K'
 /** The seat classes by code, as the client names them too. */
 export type { SeatClass }
 
@@ -53,6 +68,8 @@ export interface ScheduledTrain {
   date: string
   code: string
   kind: TrainKind
+  /** the class of line it runs on, which sets its speed */
+  line: LineClass
   from: Station
   to: Station
   /** minutes after local midnight */
@@ -86,38 +103,167 @@ const MAX_KM = 3600
 const RAIL_FACTOR = 1.2
 /** Trains a day between two cities at most, per direction. */
 const MAX_TRAINS = 60
+/** High-speed trains longer on the way than this do not run: the journey is left to sleepers and planes. */
+const MAX_HIGH_SPEED_HOURS = 11.5
 
 /**
- * Trains a day each way: 1.6 × w × e^(−km/430), w = (wA × wB)^1.2, plus 0.008 × w for the long-distance
- * trains, at most 60, the fraction made whole by a seeded draw. Beijing–Shanghai gets about 40,
- * Shanghai–Nanjing, Beijing–Tianjin and Guangzhou–Shenzhen the cap, two small neighbours a few.
+ * The high-speed lines built for 350 km/h, as the cities of this timetable they join, in order
+ * (other cities on them are left out).
  */
-function dailyTrains(a: City, b: City, km: number, r: Random): number {
-  if (km > MAX_KM) return 0
+export const LINES_350: readonly (readonly string[])[] = [
+  ['BJS', 'TSN', 'TNA', 'XUZ', 'NKG', 'CZX', 'WUX', 'SHA'], // 京沪高铁
+  ['BJS', 'SJW', 'CGO', 'WUH', 'CSX', 'CAN', 'SZX'], // 京广高铁, 广深港高铁
+  ['SHA', 'HGH', 'KHN', 'CSX', 'KWE', 'KMG'], // 沪昆高铁
+  ['BJS', 'SHE', 'CGQ', 'HRB'], // 京沈高铁, 哈大高铁
+  ['SHE', 'DLC'], // 哈大高铁
+  ['XUZ', 'CGO', 'XIY'], // 郑徐高铁, 郑西高铁
+  ['CTU', 'CKG'], // 成渝高铁
+  ['TNA', 'TAO'], // 济青高铁
+  ['NKG', 'HGH', 'NGB'], // 宁杭高铁, 杭甬高铁
+  ['HFE', 'TXN', 'WUS', 'FOC'], // 合福高铁
+  ['FOC', 'JJN', 'XMN'], // 福厦高铁
+  ['CGO', 'XFN', 'CKG'], // 郑渝高铁
+  ['KHN', 'KOW', 'SZX'], // 昌赣高铁, 赣深高铁
+]
+/** How far out of the way the meeting city of two 350 km/h lines may lie: the two legs together at most 1.25 × the direct distance. */
+const DETOUR = 1.25
+
+/** Hainan's high-speed ring joins no other high-speed line: its cities reach the mainland by conventional trains (the train ferry) only. */
+const ISLAND: ReadonlySet<string> = new Set(['HAK', 'SYX'])
+
+/** The intercity corridors: their two stations, the class of their line, and their C trains a day each way. */
+export const INTERCITY: readonly { from: string; to: string; line: LineClass; daily: number }[] = [
+  { from: 'VNP', to: 'TJP', line: 'hs350', daily: 36 }, // 京津城际: 北京南–天津
+  { from: 'IZQ', to: 'ZHQ', line: 'intercity', daily: 24 }, // 广珠城际: 广州南–珠海
+]
+
+/** Provincial capitals (and the four municipalities): each has a conventional train a day to every hub. */
+const CAPITALS: ReadonlySet<string> = new Set([
+  'BJS', 'SHA', 'TSN', 'CKG', 'SJW', 'TYN', 'HET', 'SHE', 'CGQ', 'HRB', 'NKG', 'HGH', 'HFE', 'FOC', 'KHN',
+  'TNA', 'CGO', 'WUH', 'CSX', 'CAN', 'NNG', 'HAK', 'CTU', 'KWE', 'KMG', 'LXA', 'XIY', 'LHW', 'XNN', 'INC', 'URC',
+])
+/** The national rail hubs whose long-distance trains reach every provincial capital (西宁 for Tibet). */
+const HUBS: ReadonlySet<string> = new Set(['BJS', 'SHA', 'CAN', 'CTU', 'CKG', 'XIY', 'CGO', 'WUH', 'LHW', 'XNN'])
+
+/** The class of line a train runs on: high-speed built for 350 or for 250 km/h, an intercity line, a conventional one. */
+export type LineClass = 'hs350' | 'hs250' | 'intercity' | 'conventional'
+
+/**
+ * Average running speed in km/h of each kind on each class of line, between stops (starting and
+ * stopping cost four minutes more per leg). D trains are held to 250 km/h even on 350 km/h lines.
+ */
+export const LINE_SPEED: Readonly<Record<LineClass, Readonly<Partial<Record<TrainKind, number>>>>> = {
+  hs350: { G: 300, D: 240, C: 280 },
+  hs250: { G: 230, D: 220, C: 220 },
+  intercity: { C: 180 },
+  conventional: { Z: 120, T: 100, K: 80 },
+}
+
+/** The speed of a kind on a class of line; a kind that does not run on that class throws. */
+export function runningSpeed(kind: TrainKind, line: LineClass): number {
+  const speed = LINE_SPEED[line][kind]
+  if (speed === undefined) throw new Error(`no ${kind} trains on ${line} lines`)
+  return speed
+}
+
+const linesThrough = new Map<string, number[]>()
+LINES_350.forEach((line, i) => {
+  for (const code of line) linesThrough.set(code, [...(linesThrough.get(code) ?? []), i])
+})
+
+/** The class of high-speed line between two cities that both have a high-speed station (and are not one on Hainan, one on the mainland). */
+export function highSpeedLine(a: City, b: City): 'hs350' | 'hs250' {
+  const la = linesThrough.get(a.code) ?? []
+  const lb = linesThrough.get(b.code) ?? []
+  if (la.some((i) => lb.includes(i))) return 'hs350'
+  const direct = distanceKm(a, b)
+  for (const i of la) {
+    for (const j of lb) {
+      for (const code of LINES_350[i]!) {
+        const via = LINES_350[j]!.includes(code) ? cityByCode(code) : undefined
+        if (via && distanceKm(a, via) + distanceKm(via, b) <= DETOUR * direct) return 'hs350'
+      }
+    }
+  }
+  return 'hs250'
+}
+
+const hasService = (c: City, kind: TrainKind) => stationsOfCity(c.code).some((s) => servesKind(s, kind))
+
+/** The share of a pair's trains left to conventional trains where high-speed ones run too, by rail km. */
+function conventionalShare(railKm: number): number {
+  if (railKm < 300) return 0.05
+  if (railKm < 700) return 0.1
+  if (railKm < 1500) return 0.15
+  if (railKm < 2600) return 0.45
+  return 1
+}
+
+interface DailyCounts {
+  /** fractional counts, made whole by a seeded draw */
+  high: number
+  conventional: number
+}
+
+/**
+ * Trains a day each way, apart from the corridors' C trains: with w = (wA × wB)^1.2,
+ *
+ *   all kinds      1.6 × w × e^(−km/430) + 0.008 × w (many trains between near neighbours);
+ *   conventional   their share of that (conventionalShare; all of it without a high-speed line,
+ *                  except across the strait to Hainan, where the train ferry keeps them to their
+ *                  share), at least one between a provincial capital and a hub;
+ *   high-speed     the rest, or 0.0015 × w² × e^(−h/5.7) where more (h the hours a G train takes at
+ *                  the line's speed: the long lines between big cities carry many trains), none
+ *                  beyond 11.5 h;
+ *
+ * all together at most 60 (high-speed trains give way first).
+ */
+function dailyCounts(a: City, b: City, km: number, railKm: number, line: 'hs350' | 'hs250' | undefined, intercity: number, strait: boolean): DailyCounts {
+  if (km > MAX_KM) return { high: 0, conventional: 0 }
   const w = (weightOf(a) * weightOf(b)) ** 1.2
-  return Math.floor(Math.min(MAX_TRAINS, 1.6 * w * Math.exp(-km / 430) + 0.008 * w) + r())
+  const all = 1.6 * w * Math.exp(-km / 430) + 0.008 * w
+  const conventionalRuns = hasService(a, 'K') && hasService(b, 'K')
+  const hours = line ? railKm / runningSpeed('G', line) : Infinity
+  const highRuns = hours <= MAX_HIGH_SPEED_HOURS
+  let conventional = conventionalRuns ? (highRuns || strait ? all * conventionalShare(railKm) : all) : 0
+  if (conventionalRuns && CAPITALS.has(a.code) && CAPITALS.has(b.code) && (HUBS.has(a.code) || HUBS.has(b.code))) {
+    conventional = Math.max(1, conventional)
+  }
+  let high = highRuns ? Math.max(all - conventional, 0.0015 * w * w * Math.exp(-hours / 5.7)) : 0
+  conventional = Math.min(conventional, MAX_TRAINS - intercity)
+  high = Math.min(high, MAX_TRAINS - intercity - conventional)
+  return { high, conventional }
 }
 
-const KINDS: readonly TrainKind[] = ['G', 'D', 'Z', 'T', 'K']
+export const KINDS: readonly TrainKind[] = ['G', 'D', 'C', 'Z', 'T', 'K']
+const HIGH_KINDS: readonly TrainKind[] = ['G', 'D']
+const CONVENTIONAL_KINDS: readonly TrainKind[] = ['Z', 'T', 'K']
 
-/** The share of each kind among a pair's trains, by rail km. */
-function kindWeights(railKm: number): readonly number[] {
-  if (railKm < 200) return [0.45, 0.55, 0, 0, 0]
-  if (railKm < 700) return [0.45, 0.4, 0, 0, 0.15]
-  if (railKm < 1500) return [0.6, 0.12, 0.08, 0.08, 0.12]
-  if (railKm < 2600) return [0.35, 0.1, 0.2, 0.1, 0.25]
-  return [0, 0, 0.3, 0.2, 0.5]
+/** The shares of G and D among a pair's high-speed trains: mostly G on 350 km/h lines. */
+const highWeights = (line: 'hs350' | 'hs250'): readonly number[] => (line === 'hs350' ? [0.85, 0.15] : [0.4, 0.6])
+
+/** The shares of Z, T and K among a pair's conventional trains, by rail km. */
+function conventionalWeights(railKm: number): readonly number[] {
+  if (railKm < 700) return [0, 0.3, 0.7]
+  if (railKm < 1500) return [0.25, 0.3, 0.45]
+  if (railKm < 2600) return [0.35, 0.2, 0.45]
+  return [0.45, 0.15, 0.4]
 }
 
-const canRun = (kind: TrainKind, a: City, b: City) =>
-  stationsOfCity(a.code).some((s) => servesKind(s, kind)) && stationsOfCity(b.code).some((s) => servesKind(s, kind))
+interface NetworkTrain {
+  kind: TrainKind
+  /** the a→b number */
+  number: number
+  line: LineClass
+  /** the corridor's stations of a C train, in a→b order */
+  stations?: readonly [Station, Station]
+}
 
 interface PairTrains {
   a: City
   b: City
   km: number
-  /** per train: its kind and its odd number */
-  trains: { kind: TrainKind; number: number }[]
+  trains: NetworkTrain[]
 }
 
 let network: Map<string, PairTrains> | undefined
@@ -125,6 +271,19 @@ let network: Map<string, PairTrains> | undefined
 const pairKey = (a: City, b: City) => a.code + b.code
 /** the highest odd four-digit number */
 const LAST_NUMBER = 9997
+/** The first number of each kind: intercity trains are numbered from C2001, the others from 1. */
+const FIRST_NUMBER: Readonly<Record<TrainKind, number>> = { G: 1, D: 1, C: 2001, Z: 1, T: 1, K: 1 }
+
+/** The corridor between two cities, with its stations in a→b order, if there is one. */
+function corridorOf(a: City, b: City): { line: LineClass; daily: number; stations: readonly [Station, Station] } | undefined {
+  for (const c of INTERCITY) {
+    const from = stationByCode(c.from)!
+    const to = stationByCode(c.to)!
+    if (from.city === a && to.city === b) return { line: c.line, daily: c.daily, stations: [from, to] }
+    if (from.city === b && to.city === a) return { line: c.line, daily: c.daily, stations: [to, from] }
+  }
+  return undefined
+}
 
 function buildNetwork(): Map<string, PairTrains> {
   const pairs: PairTrains[] = []
@@ -134,22 +293,31 @@ function buildNetwork(): Map<string, PairTrains> {
       const b = railCities[j]!
       const r = seeded(`plan|${a.code}|${b.code}`)
       const km = distanceKm(a, b)
-      const n = dailyTrains(a, b, km, r)
-      const weights = kindWeights(km * RAIL_FACTOR).map((w, k) => (canRun(KINDS[k]!, a, b) ? w : 0))
-      if (n === 0 || weights.every((w) => w === 0)) continue
-      const trains = Array.from({ length: n }, () => ({ kind: pickWeighted(r, KINDS, weights), number: 0 }))
-      pairs.push({ a, b, km, trains })
+      const railKm = km * RAIL_FACTOR
+      const strait = ISLAND.has(a.code) !== ISLAND.has(b.code)
+      const line = hasService(a, 'G') && hasService(b, 'G') && !strait ? highSpeedLine(a, b) : undefined
+      const corridor = corridorOf(a, b)
+      const intercity = corridor && km <= MAX_KM ? corridor.daily : 0
+      const counts = dailyCounts(a, b, km, railKm, line, intercity, strait)
+      const trains: NetworkTrain[] = []
+      for (let n = 0; n < intercity; n++) trains.push({ kind: 'C', number: 0, line: corridor!.line, stations: corridor!.stations })
+      const high = Math.floor(counts.high + r())
+      for (let n = 0; n < high; n++) trains.push({ kind: pickWeighted(r, HIGH_KINDS, highWeights(line!)), number: 0, line: line! })
+      const conventional = Math.floor(counts.conventional + r())
+      const weights = conventionalWeights(railKm)
+      for (let n = 0; n < conventional; n++) trains.push({ kind: pickWeighted(r, CONVENTIONAL_KINDS, weights), number: 0, line: 'conventional' })
+      if (trains.length) pairs.push({ a, b, km, trains })
     }
   }
   // numbers by kind, the busiest pairs first
   pairs.sort((x, y) => weightOf(y.a) * weightOf(y.b) - weightOf(x.a) * weightOf(x.b) || (pairKey(x.a, x.b) < pairKey(y.a, y.b) ? -1 : 1))
-  const next = new Map<TrainKind, number>(KINDS.map((k) => [k, 1]))
+  const next = new Map<TrainKind, number>(KINDS.map((k) => [k, FIRST_NUMBER[k]]))
   const map = new Map<string, PairTrains>()
   for (const p of pairs) {
     for (const t of p.trains) {
       // a train number has at most four digits: once the G numbers are used up, the least busy
       // pairs run D trains instead, and once a kind is used up altogether its train is dropped
-      if (t.kind === 'G' && next.get('G')! > LAST_NUMBER && canRun('D', p.a, p.b)) t.kind = 'D'
+      if (t.kind === 'G' && next.get('G')! > LAST_NUMBER) t.kind = 'D'
       t.number = next.get(t.kind)!
       next.set(t.kind, t.number + 2)
     }
@@ -170,6 +338,9 @@ interface PlannedTrain {
   kind: TrainKind
   /** the a→b number; b→a runs under number + 1 */
   number: number
+  line: LineClass
+  /** km/h between stops */
+  speed: number
   stationA: Station
   stationB: Station
   /** cities stopped at between a and b, in order from a */
@@ -190,12 +361,12 @@ interface RoutePlan {
   trains: readonly PlannedTrain[]
 }
 
-const SPEED: Readonly<Record<TrainKind, number>> = { G: 290, D: 200, Z: 130, T: 110, K: 85 }
-const DWELL: Readonly<Record<TrainKind, readonly [number, number]>> = { G: [2, 3], D: [2, 4], Z: [4, 8], T: [5, 10], K: [6, 15] }
-const STOP_CHANCE: Readonly<Record<TrainKind, number>> = { G: 0.35, D: 0.5, Z: 0.2, T: 0.5, K: 0.8 }
+const DWELL: Readonly<Record<TrainKind, readonly [number, number]>> = { G: [2, 3], D: [2, 4], C: [1, 2], Z: [4, 8], T: [5, 10], K: [6, 15] }
+const STOP_CHANCE: Readonly<Record<TrainKind, number>> = { G: 0.35, D: 0.5, C: 0.6, Z: 0.2, T: 0.5, K: 0.8 }
+const isDayTrain = (kind: TrainKind) => kind === 'G' || kind === 'D' || kind === 'C'
 
-/** Minutes for a share of the line: at the kind's speed, plus four for starting and stopping. */
-const legMinutes = (share: number, railKm: number, kind: TrainKind) => Math.round((share * railKm * 60) / SPEED[kind]) + 4
+/** Minutes for a share of the line at a speed, plus four for starting and stopping. */
+const legMinutes = (share: number, railKm: number, speed: number) => Math.round((share * railKm * 60) / speed) + 4
 
 function pickStation(r: Random, city: City, kind: TrainKind): Station {
   const list = stationsOfCity(city.code).filter((s) => servesKind(s, kind))
@@ -220,13 +391,13 @@ function citiesBetween(a: City, b: City, km: number): LineCity[] {
 }
 
 /**
- * A departure minute: day trains (G, D) between 06:00 and 20:30, and late enough only as long as
+ * A departure minute: day trains (G, D, C) between 06:00 and 20:30, and late enough only as long as
  * they still arrive by 23:30; sleeper D trains between 19:00 and 22:00; long conventional trains
  * mostly in the evening, the others at any time.
  */
 function departure(r: Random, kind: TrainKind, railKm: number, runMinutes: number, sleeper: boolean): number {
   if (sleeper) return 19 * 60 + 5 * intIn(r, 0, 36)
-  if (kind === 'G' || kind === 'D') {
+  if (isDayTrain(kind)) {
     const latest = Math.max(6 * 60, Math.min(20 * 60 + 30, 23 * 60 + 30 - runMinutes))
     return 6 * 60 + 5 * intIn(r, 0, Math.floor((latest - 6 * 60) / 5))
   }
@@ -237,6 +408,7 @@ function departure(r: Random, kind: TrainKind, railKm: number, runMinutes: numbe
 function makePlan(p: PairTrains): RoutePlan {
   const line = citiesBetween(p.a, p.b, p.km)
   const railKm = Math.round(p.km * RAIL_FACTOR)
+  const conventionalTrains = p.trains.filter((t) => !isDayTrain(t.kind)).length
   const trains = p.trains.map((t): PlannedTrain => {
     const r = seeded(`train|${t.kind}${t.number}|${p.a.code}|${p.b.code}`)
     const chance = STOP_CHANCE[t.kind]
@@ -245,24 +417,29 @@ function makePlan(p: PairTrains): RoutePlan {
       .filter((c) => r() < Math.min(0.9, chance + 0.04 * weightOf(c.city)))
       .slice(0, 15)
     const [lo, hi] = DWELL[t.kind]
-    const long = t.kind !== 'G' && t.kind !== 'D'
     const dwell = intIn(r, lo, hi)
     const sleeper = t.kind === 'D' && railKm >= 1200 && r() < 0.5
-    // as makeDay adds it up: each leg at the kind's speed plus four minutes, and the stops
+    const speed = runningSpeed(t.kind, t.line)
+    // as makeDay adds it up: each leg at the train's speed plus four minutes, and the stops
     const ats = [0, ...between.map((c) => c.at), 1]
     let runMinutes = dwell * between.length
-    for (let i = 1; i < ats.length; i++) runMinutes += legMinutes(ats[i]! - ats[i - 1]!, railKm, t.kind)
+    for (let i = 1; i < ats.length; i++) runMinutes += legMinutes(ats[i]! - ats[i - 1]!, railKm, speed)
+    const stationA = t.stations ? t.stations[0] : pickStation(r, p.a, t.kind)
+    const stationB = t.stations ? t.stations[1] : pickStation(r, p.b, t.kind)
     return {
       kind: t.kind,
       number: t.number,
-      stationA: pickStation(r, p.a, t.kind),
-      stationB: pickStation(r, p.b, t.kind),
+      line: t.line,
+      speed,
+      stationA,
+      stationB,
       between,
       depForward: departure(r, t.kind, railKm, runMinutes, sleeper),
       depBackward: departure(r, t.kind, railKm, runMinutes, sleeper),
       dwell,
       sleeper,
-      alternate: long && r() < 0.1 ? (r() < 0.5 ? 1 : 2) : 0,
+      // some conventional trains of pairs that have several run every other day
+      alternate: !isDayTrain(t.kind) && conventionalTrains >= 3 && r() < 0.1 ? (r() < 0.5 ? 1 : 2) : 0,
     }
   })
   return { a: p.a, b: p.b, km: p.km, trains }
@@ -291,6 +468,10 @@ export function classesOf(kind: TrainKind, railKm: number, sleeper = false): { c
   if (kind === 'G') {
     const edz = 0.46 * railKm
     return [{ cls: 'swz', price: half(edz * 3.2) }, { cls: 'ydz', price: half(edz * 1.6) }, { cls: 'edz', price: half(edz) }]
+  }
+  if (kind === 'C') {
+    const edz = 0.45 * railKm
+    return [{ cls: 'ydz', price: half(edz * 1.6) }, { cls: 'edz', price: half(edz) }]
   }
   if (kind === 'D') {
     const edz = 0.31 * railKm
@@ -330,7 +511,7 @@ function makeDay(plan: RoutePlan, dep: City, date: string, dayNo: number): reado
     const stops: TrainStop[] = [{ station: from, arriveMinute: undefined, departMinute: depMinute }]
     let at = depMinute
     for (let i = 1; i < line.length; i++) {
-      at += legMinutes(line[i]!.at - line[i - 1]!.at, railKm, t.kind)
+      at += legMinutes(line[i]!.at - line[i - 1]!.at, railKm, t.speed)
       if (i === line.length - 1) stops.push({ station: to, arriveMinute: at, departMinute: undefined })
       else {
         const station = stationsOfCity(line[i]!.city.code).find((s) => servesKind(s, t.kind))!
@@ -350,6 +531,7 @@ function makeDay(plan: RoutePlan, dep: City, date: string, dayNo: number): reado
       date,
       code,
       kind: t.kind,
+      line: t.line,
       from,
       to,
       depMinute,
@@ -390,7 +572,7 @@ export function trainsFor(from: StationChoice, to: StationChoice, date: string):
   return trainsBetweenCities(from.city, to.city, date).filter((t) => from.stations.includes(t.from) && to.stations.includes(t.to))
 }
 
-const KEY_RE = /^(\d{4})(\d{2})(\d{2})-([GDZTK]\d{1,4})-([A-Z]{3})-([A-Z]{3})$/
+const KEY_RE = /^(\d{4})(\d{2})(\d{2})-([GDCZTK]\d{1,4})-([A-Z]{3})-([A-Z]{3})$/
 
 /** The train run a key names, regenerated from the timetable; undefined for anything else. */
 export function trainByKey(key: string): ScheduledTrain | undefined {

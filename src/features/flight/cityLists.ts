@@ -16,6 +16,14 @@ export interface LetterGroup {
   key: string
   /** in reply order */
   entries: CityEntry[]
+  /** the row of each entry where a picker shows another than its `CityName` with its `CityCode` */
+  labels?: PlaceLabel[]
+}
+
+/** What a picker's row shows of an entry: a name, and a code at the right ('' for none). */
+export interface PlaceLabel {
+  name: string
+  code: string
 }
 
 export interface CityLists {
