@@ -1,15 +1,26 @@
 // The refund and change of train tickets in the browser against the seeded world: from the details
-// of an issued two-segment order of 李明 and 张伟, 张伟 refunded on the return train (the fee asked
-// after the tap, "退票成功", the details showing 张伟's ticket refunded and 李明's still issued);
-// from the details of the issued G1 order, the change through the new-search view (another day,
-// a train of the list, the quote's dialog confirmed) and the details showing the old tickets
-// changed and the new segment.
+// of an issued two-segment order of 李明 and 张伟, 张伟 refunded on the return train (the screen
+// titled by both trains, the fee asked after the tap, "退票成功", the details showing 张伟's ticket
+// refunded and 李明's still issued); from the details of the issued G1 order, the change through
+// the new-search view ("G1 改签", the day starting on the ticket's, another day, a train of the
+// list, the quote's dialog confirmed) and the details showing the old tickets changed and the new
+// segment; an order of a train leaving within 48 hours, whose change to the day after is greyed
+// on the list and tells why instead of asking the quote.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pickDay } from './flightSteps.ts'
+import { pickDay, shanghaiDay } from './flightSteps.ts'
 import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
+import { writeTx } from '../server/db/database.ts'
+import { OrderState } from '../server/domain/reference/codeTables.ts'
+import { cityByCode } from '../server/domain/reference/geo.ts'
+import { beijingDay, daysBetween } from '../server/domain/reference/days.ts'
+import { trainsBetweenCities } from '../server/domain/reference/timetable.ts'
+import { LATER_DAY_WITHIN_48H } from '../server/domain/trains/trainChange.ts'
+import { writeSeedOrder } from '../server/seed/seedDraft.ts'
+import { demoWorld } from '../server/testing/afterSales.ts'
+import { onTrain } from '../server/testing/trains.ts'
 
 const e2e = useE2E()
 
@@ -29,6 +40,8 @@ interface TrainRecord {
   train_key: string
   edz_price: number
   edz_num: number
+  off_reason?: string
+  off_seats?: Record<string, string>
 }
 
 /** a figure in yuan as the screens write it: whole without decimals, otherwise two */
@@ -80,7 +93,10 @@ describe('refunding train tickets', () => {
     expect(new URL((await loaded).url()).search).toBe(`?OrderID=${order.id}`)
     const screen = page.locator('#TrainRefund')
     await screen.locator('.trefund__block').nth(1).waitFor()
-    expect(await screen.locator('.trefund__title').textContent()).toBe(String(order.id))
+    // titled by its trains, each block naming its own where the railway's name stood
+    expect(await screen.locator('.trefund__title').textContent()).toBe(`${out!.TrainNo}、${back!.TrainNo} 退票`)
+    expect(await screen.locator('.trefund__block .trefund__train-no').allTextContents()).toEqual([out!.TrainNo, back!.TrainNo])
+    expect(await screen.getByText('12306').count()).toBe(0)
     expect((await screen.locator('.trefund__block .train-run__station').allTextContents()).map(squeeze)).toEqual([
       out!.DepartStationName, out!.ArrivalStationName, back!.DepartStationName, back!.ArrivalStationName,
     ])
@@ -139,10 +155,14 @@ describe('changing a train', () => {
     const changey = page.waitForResponse(isReply('GET', CHANGEY))
     await trainBlocks(page).first().getByRole('button', { name: '更改行程' }).click()
     await page.waitForURL((url) => url.pathname === `/TrainEndorse/${booked.TrainID}`)
-    const model = (await (await changey).json()) as { Atype: number; Train: { DepartStationName: string; ArrivalStationName: string; Fare: number } }
+    const model = (await (await changey).json()) as { Atype: number; Train: { DepartStationName: string; ArrivalStationName: string; Fare: number; DepDate: string } }
     expect(model.Atype).toBe(2)
     const screen = page.locator('#TrainEndorse')
-    await screen.locator('.tendorse__title', { hasText: String(booked.TrainID) }).waitFor()
+    await screen.locator('.tendorse__title', { hasText: '改签' }).waitFor()
+    expect(await screen.locator('.tendorse__title').textContent()).toBe('G1 改签')
+    // the day starts on the ticket's, not today
+    expect(model.Train.DepDate).not.toBe(shanghaiDay(0).text)
+    expect(await screen.getByPlaceholder('出发时间', { exact: true }).inputValue()).toBe(model.Train.DepDate)
     expect(squeeze(await screen.locator('.tendorse__who').textContent())).toBe('乘客姓名：李明张伟')
     expect(await screen.getByPlaceholder('出发地', { exact: true }).inputValue()).toBe(booked.DepartStationName)
     expect(await screen.getByPlaceholder('到达地', { exact: true }).inputValue()).toBe(booked.ArrivalStationName)
@@ -155,7 +175,7 @@ describe('changing a train', () => {
     const sent = new URLSearchParams(reply.request().postData() ?? '')
     expect([sent.get('TrainID'), sent.get('TrainDate')]).toEqual([String(booked.TrainID), day])
     const trains = (await modelOf<{ TrainList: TrainRecord[] }>(reply)).TrainList
-    const index = trains.findIndex((t) => t.edz_price > 0 && t.edz_price <= model.Train.Fare && t.edz_num >= 2)
+    const index = trains.findIndex((t) => t.edz_price > 0 && t.edz_price <= model.Train.Fare && t.edz_num >= 2 && !t.off_reason && !t.off_seats?.edz)
     expect(index).toBeGreaterThanOrEqual(0)
     const chosen = trains[index]!
     const list = page.locator('#TrainList')
@@ -197,6 +217,83 @@ describe('changing a train', () => {
       [chosen.train_code, '李明', 221],
       [chosen.train_code, '张伟', 221],
     ])
+  })
+})
+
+describe('changing a train within 48 hours of departure', () => {
+  /** An issued order of 李明 on a 二等座 of the first Shanghai–Beijing train leaving 3 to 46 hours from now. */
+  async function orderLeavingSoon(): Promise<number> {
+    const db = e2e.server.app.db
+    const world = await demoWorld(db)
+    const now = Date.now()
+    const train = [0, 1, 2]
+      .flatMap((k) => trainsBetweenCities(cityByCode('SHA')!, cityByCode('BJS')!, beijingDay(now + k * 86_400_000)))
+      .find((t) => t.departsAt > now + 3 * 3_600_000 && t.departsAt < now + 46 * 3_600_000 && t.seats.some((seat) => seat.cls === 'edz'))
+    if (!train) throw new Error('no Shanghai–Beijing train leaving within 3 to 46 hours')
+    return writeTx(db, (trx) =>
+      writeSeedOrder(trx, {
+        companyId: world.companyId,
+        departmentId: world.departmentId,
+        bookerUserId: world.demoUserId,
+        bookerPersonId: world.demoPersonId,
+        state: OrderState.Approved,
+        createdAt: now - 3_600_000,
+        now,
+        passengers: [{ personId: world.person('李明'), name: '李明' }],
+        trains: [onTrain(train, 'edz')],
+      }),
+    )
+  }
+
+  it('opens on the ticket view titled by the train on its day; the day after is greyed on the list, and a tap says why and asks nothing', async () => {
+    const id = await orderLeavingSoon()
+    const page = await signedIn(e2e)
+    const details = await openDetails(page, id)
+    const booked = details.ttt.TripTrain[0]!
+    const changey = page.waitForResponse(isReply('GET', CHANGEY))
+    await trainBlocks(page).first().getByRole('button', { name: '更改行程' }).click()
+    await page.waitForURL((url) => url.pathname === `/TrainEndorse/${booked.TrainID}`)
+    const model = (await (await changey).json()) as { Atype: number; Train: { DepDate: string } }
+    expect(model.Atype).toBe(1)
+    const screen = page.locator('#TrainEndorse')
+    await screen.locator('.tendorse__ticket').getByText(booked.TrainNo, { exact: true }).waitFor()
+    expect(await screen.locator('.tendorse__title').textContent()).toBe(`${booked.TrainNo} 改签`)
+    const dayField = screen.getByPlaceholder('出发日期', { exact: true })
+    expect(await dayField.inputValue()).toBe(model.Train.DepDate)
+
+    // the day after the booked one
+    const day = await pickDay(page, '出发日期', daysBetween(shanghaiDay(0).text, model.Train.DepDate) + 1)
+    const quotes: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === QUOTE) quotes.push(r.url())
+    })
+    const listed = page.waitForResponse(isReply('POST', LIST))
+    await screen.locator('.tendorse__passenger span').first().click()
+    await screen.getByRole('button', { name: '下一步' }).click()
+    const reply = await listed
+    expect(new URLSearchParams(reply.request().postData() ?? '').get('TrainDate')).toBe(day)
+    const trains = (await modelOf<{ TrainList: TrainRecord[] }>(reply)).TrainList
+    expect(trains.length).toBeGreaterThan(0)
+    expect(trains.every((t) => t.off_reason === LATER_DAY_WITHIN_48H)).toBe(true)
+
+    const list = page.locator('#TrainList')
+    await list.locator('.train-block').first().waitFor()
+    expect(await list.locator('.train-block').count()).toBe(trains.length)
+    expect(await list.locator('.train-block:not(.is-off)').count()).toBe(0)
+    const block = list.locator('.train-block').first()
+    // greyed before the tap: Vant's disabled look
+    expect(Number(await block.locator('.train-block__main').evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1)
+    await block.locator('.train-block__main').click()
+    const book = block.locator('.train-block__price-line').first().getByRole('button', { name: '预定' })
+    expect(await book.getAttribute('aria-disabled')).toBe('true')
+    // a greyed button still takes a tap, once the panel has slid open (Playwright counts
+    // aria-disabled as not enabled and would wait for ever, hence force, which waits for nothing)
+    const panel = block.locator('.train-block__prices')
+    await expect.poll(() => panel.evaluate((el) => !/enter/.test(el.className) && getComputedStyle(el).opacity === '1')).toBe(true)
+    await book.click({ force: true })
+    await page.locator('.van-toast').filter({ hasText: LATER_DAY_WITHIN_48H }).waitFor()
+    expect(quotes).toEqual([])
+    expect(await page.locator('.train-change').isVisible()).toBe(false)
   })
 })
 

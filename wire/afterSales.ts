@@ -153,25 +153,44 @@ export interface ChangeyTrain {
   ArrivalStation: string
   /** the booked fare per ticket */
   Fare: number
+  /** the booked day in Beijing time, yyyy-MM-dd: the day the change screen's search starts from */
+  DepDate: string
   /** the segment's issued tickets, by passenger */
   TrainTickets: TrainTicketRecord[]
 }
 
 /** The reply of GET /TripOrder/Changey. */
 export interface ChangeyModel {
-  /** 1: choose who changes on the same stations and day (within 48 hours of departure); 2: a new search */
+  /**
+   * 1 from 48 hours before departure on: choose who changes, on the same stations, to a train of
+   * the booked day or an earlier one; 2 before that: a new search, any stations and day on sale
+   */
   Atype: 1 | 2
   Train: ChangeyTrain
 }
 
-/** The reply of GET /TripOrder/Huotuipiao: the chosen tickets' fares, their refund charges, fares less charges (all 0 when nothing is chosen). */
+/** The reply of GET /TripOrder/Huotuipiao: what refunding the chosen tickets comes to now, summed over them (all 0 and '' when nothing is chosen). */
 export interface TrainRefundFees {
+  /** what the tickets were bought at: their fares */
   Huozong: number
+  /** all that is kept back: the railway's charges and our service fees (Charge + Service) */
   Huofei: number
+  /** what is given back: Huozong − Huofei */
   Huotui: number
+  /** the railway's refund charges */
+  Charge: number
+  /** our service fees */
+  Service: number
+  /** tickets chosen */
+  Count: number
+  /** the chosen tickets' train numbers, each once in the order's order, joined by "、" (e.g. "G1、G2") */
+  TrainNo: string
 }
 
-/** The model of the "/TripOrder/TrainChangeQuote" view: per-ticket prices, the rest summed over the tickets. */
+/**
+ * The model of the "/TripOrder/TrainChangeQuote" view: per-ticket prices, the rest summed over the
+ * tickets. Exactly one of Pay and Returned is above 0, unless the change costs nothing either way.
+ */
 export interface TrainChangeQuote {
   /** the new train and class */
   TrainNo: string
@@ -180,10 +199,19 @@ export interface TrainChangeQuote {
   Count: number
   OldPrice: number
   NewPrice: number
-  /** old fare − new fare */
+  /** old fare − new fare, for a cheaper fare (else 0) */
   Difference: number
   /** the refund charge on the difference */
   Charge: number
-  /** what is given back: difference − charge */
+  /** what is given back: difference − charge − service, when above 0 */
   Returned: number
+  /** the booked train and class */
+  OldTrainNo: string
+  OldSeatName: string
+  /** new fare − old fare, for a dearer fare (else 0): paid without a charge */
+  Extra: number
+  /** our service fees */
+  Service: number
+  /** what is to pay: extra + charge + service − difference, when above 0 */
+  Pay: number
 }

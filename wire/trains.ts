@@ -40,6 +40,13 @@ export type TrainListRecord = {
   /** the run's key, e.g. "20250603-G7-AOH-VNP": the day, the train and its two stations */
   train_key: string
   stops: TrainStopRecord[]
+  /**
+   * A change search only (the change screen's `TrainID` sent): why no class of the train can be
+   * chosen for the change ('' when it can be), e.g. "开车前48小时内仅可改签当日或更早车次"
+   */
+  off_reason?: string
+  /** a change search only: why a class cannot be chosen, by class code (e.g. "无余票"); classes that can be are left out */
+  off_seats?: Partial<Record<SeatClass, string>>
 } & {
   /** the fare and the seats left of a class; 0 and 0 for a class the train does not offer */
   [K in `${SeatClass}_price` | `${SeatClass}_num`]: number

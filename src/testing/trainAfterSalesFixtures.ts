@@ -78,6 +78,7 @@ export function changeyReply(Atype: 1 | 2 = 2, over: Record<string, unknown> = {
       DepartStation: 'AOH',
       ArrivalStation: 'VNP',
       Fare: 553,
+      DepDate: '2025-06-16',
       TrainTickets: [trainTicket(801, 11, '李明', 221), trainTicket(802, 12, '张伟', 221, '05车12D')],
       ...over,
     },
@@ -86,5 +87,5 @@ export function changeyReply(Atype: 1 | 2 = 2, over: Record<string, unknown> = {
 
 /** The change quote's model: G9 二等座 for two tickets. */
 export function changeQuote(over: Record<string, unknown> = {}) {
-  return { TrainNo: 'G9', SeatName: '二等座', Count: 2, OldPrice: 553, NewPrice: 538.5, Difference: 29, Charge: 4, Returned: 25, ...over }
+  return { TrainNo: 'G9', SeatName: '二等座', Count: 2, OldPrice: 553, NewPrice: 538.5, Difference: 29, Charge: 4, Returned: 25, OldTrainNo: 'G1', OldSeatName: '二等座', Extra: 0, Service: 0, Pay: 0, ...over }
 }

@@ -16,6 +16,8 @@ import { gSeats, station, train } from '../testing/trainRecords'
 import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
+/** the booked day of the Changey fixture */
+const BOOKED = '2025-06-16'
 const CHANGEY = '/api/TripOrder/Changey?TrainID=701'
 const LIST = '/api/Train/List'
 const QUOTE = '/api/TripOrder/TrainChangeQuote'
@@ -63,31 +65,35 @@ async function chooseG9(): Promise<void> {
 }
 
 describe('the views', () => {
-  it('shows the ticket view with empty values until the reply, then the new-search view with the booked stations and today', async () => {
+  it('shows the ticket view with empty values until the reply, then the new-search view titled by the train, with the booked stations and the ticket\'s day', async () => {
     const reply = deferred()
     await open(() => reply.promise)
     expect(calls(CHANGEY).map(([, init]) => init?.method)).toEqual(['GET'])
-    expect(q.texts('.tendorse__title')).toEqual(['改签列表'])
+    expect(q.texts('.tendorse__title')).toEqual(['改签'])
     expect(text(q.screen().querySelector('.tendorse__ticket'))).toBe('取票号：可改签乘机人姓名：')
     expect(pairs()).toEqual([['TrainID', ''], ['FromStation', ''], ['ToStation', ''], ['TrainDate', '']])
 
     reply.answer(changeyReply(2))
     await flushPromises()
-    expect(q.texts('.tendorse__title')).toEqual(['701'])
+    expect(q.texts('.tendorse__title')).toEqual(['G1改签'])
     expect(q.screen().querySelector('.tendorse__ticket')).toBeNull()
     expect(q.texts('.tendorse__who')).toEqual(['乘客姓名：李明张伟'])
     expect(q.texts('.tendorse__labels')).toEqual(['出发城市到达城市'])
     expect(q.all<HTMLInputElement>('input[name=City], input[name=ArryCity], input[name=TrainDate]').map((i) => i.placeholder)).toEqual(['出发地', '到达地', '出发时间'])
-    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'VNP'], ['ArryCity', '北京南'], ['TrainDate', TODAY]])
+    // the ticket's day, not today
+    expect(TODAY).not.toBe(BOOKED)
+    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'VNP'], ['ArryCity', '北京南'], ['TrainDate', BOOKED]])
     expect(q.texts('.tendorse__foot button')).toEqual(['下一步'])
   })
 
-  it('shows the ticket view within 48 hours: collection number, the train, a box per ticket, the booked stations and day hidden', async () => {
+  it('shows the ticket view within 48 hours: collection number, the train, a box per ticket, the booked stations hidden, the day to search from the ticket\'s', async () => {
     await open(async () => json(changeyReply(1)))
-    expect(q.texts('.tendorse__title')).toEqual(['改签列表'])
+    expect(q.texts('.tendorse__title')).toEqual(['G1改签'])
     expect(text(q.screen().querySelector('.tendorse__ticket'))).toBe('取票号：E123456789可改签2025-06-16G1上海虹桥09:004小时28分北京南13:28乘机人姓名：李明张伟')
+    expect(q.texts('.tendorse__when')).toEqual(['出发日期：'])
+    expect(q.all<HTMLInputElement>('.tendorse__when input[name=TrainDate]').map((i) => [i.value, i.readOnly])).toEqual([[BOOKED, true]])
     await q.tap('.tendorse__passenger span', '张伟')
-    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['ToStation', 'VNP'], ['TrainDate', '2025-06-16'], ['ChangePass', '12']])
+    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['ToStation', 'VNP'], ['ChangePass', '12'], ['TrainDate', BOOKED]])
   })
 
   it.each([
@@ -112,12 +118,12 @@ describe('the change', () => {
     await q.tap('.train-city__row', '南京NJH')
     await q.tap('.tendorse__go')
     expect(router.currentRoute.value.name).toBe('EndorseTrainList')
-    expect(bodies(LIST)).toEqual([[['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'NJH'], ['ArryCity', '南京'], ['TrainDate', TODAY]]])
+    expect(bodies(LIST)).toEqual([[['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'NJH'], ['ArryCity', '南京'], ['TrainDate', BOOKED]]])
     expect(q.texts('h1.tl__title')).toEqual(['上海虹桥-南京'])
     router.back()
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('TrainEndorse')
-    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'NJH'], ['ArryCity', '南京'], ['TrainDate', TODAY]])
+    expect(pairs()).toEqual([['TrainID', '701'], ['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'NJH'], ['ArryCity', '南京'], ['TrainDate', BOOKED]])
     expect(calls(CHANGEY)).toHaveLength(1)
   })
 
@@ -139,10 +145,10 @@ describe('the change', () => {
   })
 
   it('a refused quote shows its alert and no dialog; a refused change keeps the dialog and the list; "取消" closes it', async () => {
-    answers[QUOTE] = async () => json({ fnCall: 'sfw.JsonFail', data: ['只能改签到票价相同或更低的车次和席别'] })
+    answers[QUOTE] = async () => json({ fnCall: 'sfw.JsonFail', data: ['乘客张伟已预订2026-12-28的G9次列车，请勿重复预订'] })
     await open()
     await chooseG9()
-    expect(shownAlerts()).toEqual(['只能改签到票价相同或更低的车次和席别'])
+    expect(shownAlerts()).toEqual(['乘客张伟已预订2026-12-28的G9次列车，请勿重复预订'])
     expect(dialog()!.style.display).toBe('none')
     await confirmAlert()
 
@@ -159,5 +165,32 @@ describe('the change', () => {
     expect(dialog()!.style.display).toBe('')
     await q.tap('.train-change .dialog-buttons__cancel')
     expect(dialog()!.style.display).toBe('none')
+  })
+})
+
+describe('what the change cannot take', () => {
+  const LATER = '开车前48小时内仅可改签当日或更早车次'
+  it.each([
+    { case: 'a train marked as a whole', marks: { off_reason: LATER, off_seats: {} }, why: LATER, greyed: true },
+    { case: 'a class marked', marks: { off_reason: '', off_seats: { edz: '无余票' } }, why: '无余票', greyed: false },
+  ])('$case is greyed before the tap, and a tap tells why and asks nothing', async ({ marks, why, greyed }) => {
+    answers[QUOTE] = async () => json(dataView('/TripOrder/TrainChangeQuote', changeQuote()))
+    await open(async () => json(changeyReply(1)))
+    answers[LIST] = async () => json(dataView('/Train/List', { TrainList: [{ ...G9, ...marks }], FromName: '上海虹桥', ToName: '北京南' }))
+    await q.tap('.tendorse__go')
+    await q.tap('.train-block__main')
+    expect(q.all('.train-block.is-off')).toHaveLength(greyed ? 1 : 0)
+    // the 二等座 line's button (the first), greyed either way; the 一等座 one only with the whole train
+    expect(q.all('.train-block__book').map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', greyed ? 'true' : null, greyed ? 'true' : null])
+    await q.tap('.train-block__book')
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: why }))
+    expect(calls(QUOTE)).toEqual([])
+    expect(dialog()!.style.display).toBe('none')
+    // a class that can be chosen still asks its quote
+    if (!greyed) {
+      q.all<HTMLButtonElement>('.train-block__book')[1]!.click()
+      await flushPromises()
+      expect(bodies(QUOTE)).toEqual([[['TrainID', '701'], ['train_key', '20261228-G9-AOH-VNP'], ['seat', 'ydz']]])
+    }
   })
 })

@@ -78,11 +78,13 @@ describe('opening', () => {
     reply.answer(dataView('/TripOrder/TripDetails', trainOrderDetails()))
     await flushPromises()
 
-    expect(text(screen().querySelector('.trefund__title'))).toBe('31')
+    // titled by the trains, not the order's number; each block names its train
+    expect(text(screen().querySelector('.trefund__title'))).toBe('G1、G2退票')
     expect(texts('.trefund__block')).toEqual([
-      '2025-06-1612306铁路上海虹桥09:004小时28分北京南13:28李明张伟(已退票)',
-      '2025-06-1912306铁路北京南10:004小时40分上海虹桥14:40李明(已改签)张伟',
+      '2025-06-16G1铁路上海虹桥09:004小时28分北京南13:28李明张伟(已退票)',
+      '2025-06-19G2铁路北京南10:004小时40分上海虹桥14:40李明(已改签)张伟',
     ])
+    expect(texts('.trefund__train-no')).toEqual(['G1', 'G2'])
     expect(texts('.trefund__alias')).toEqual(['铁路', '铁路'])
     expect(boxes().map((b) => [b.checked, b.disabled])).toEqual([[false, false], [false, true], [false, true], [false, false]])
     expect(texts('.trefund__rows > *')).toEqual(['退票类型：出差取消记错行程、日期、姓名', '退票原因：', '退票服务费：￥0', '退还金额：￥0'])

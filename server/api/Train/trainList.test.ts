@@ -14,7 +14,9 @@ import { describeOnEachDialect, FORM, form, makeApp, signIn, type TestApp } from
 import { modelOf, postForm, type Envelope } from '../../testing/flights.ts'
 import { demoWorld, type World } from '../../testing/afterSales.ts'
 import { onTrain, trainOn, writeTrainOrder } from '../../testing/trains.ts'
-import { SAME_DAY_ONLY } from '../../domain/trains/trainChange.ts'
+import { LATER_DAY_WITHIN_48H, SOLD_OUT_MARK } from '../../domain/trains/trainChange.ts'
+import type { TrainChangeQuote } from '../../../wire/afterSales.ts'
+import type { SeatClass } from '../../../wire/trains.ts'
 import { SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import type { TrainListModel, TrainListRecord } from '../../../wire/trains.ts'
 
@@ -253,16 +255,43 @@ describeOnEachDialect('train list for a change', (t) => {
     expect(modelOf(await changeSearch(demo, near.trainId, near.day)).TrainList.length).toBeGreaterThan(5)
   })
 
-  it.each([
-    ['another day within 48 hours of departure', 'demo', 1, 2, SAME_DAY_ONLY],
-    ['a segment that is not the user’s', 'manager', 5, 5, SEGMENT_NOT_FOUND],
-  ] as const)('refuses %s', async (_, who, days, searchDays, message) => {
-    const { trainId } = await segmentIn(days)
-    const day = new Date(Date.parse(`${TODAY}T00:00:00Z`) + searchDays * 86_400_000).toISOString().slice(0, 10)
-    expect(await changeSearch(who === 'demo' ? demo : manager, trainId, day)).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
+  it('refuses a segment that is not the user’s', async () => {
+    const { trainId, day } = await segmentIn(5)
+    expect(await changeSearch(manager, trainId, day)).toEqual({ fnCall: 'sfw.JsonFail', data: [SEGMENT_NOT_FOUND] })
   })
 
   it('refuses a segment number that is none', async () => {
     for (const id of ['abc', '0', '99999999']) expect((await changeSearch(demo, id, TOMORROW)).fnCall).toBe('sfw.JsonFail')
+  })
+
+  it('marks every train and class that the change refuses, with why, and the change route refuses exactly those', async () => {
+    // tomorrow, within 48 hours of departure: the booked day, or the day after with every train marked
+    const near = await segmentIn(1)
+    const afterDay = new Date(Date.parse(`${near.day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+    const sameDay = modelOf(await changeSearch(demo, near.trainId, near.day)).TrainList
+    // one class of another train of the day sold out
+    const full = trainsFor(stationChoice('SHA')!, stationChoice('BJS')!, near.day).find((tr) => tr.code === sameDay[sameDay.length - 1]!.train_code)!
+    const seat = full.seats[0]!
+    await t.app.db.insertInto('train_seats').values({ train_date: full.date, train_no: full.code, seat_class: seat.cls, capacity: seat.capacity, sold: seat.capacity }).execute()
+    const marked = modelOf(await changeSearch(demo, near.trainId, near.day)).TrainList
+    const later = modelOf(await changeSearch(demo, near.trainId, afterDay)).TrainList
+    expect(marked.find((r) => r.train_key === full.key)!.off_seats?.[seat.cls]).toBe(SOLD_OUT_MARK)
+    expect(later.length).toBeGreaterThan(5)
+    expect(later.every((r) => r.off_reason === LATER_DAY_WITHIN_48H)).toBe(true)
+    // the booked class of the booked train, and the run of the test before (李明 is on it already)
+    expect(marked.some((r) => Object.values(r.off_seats ?? {}).length > 0 && r.off_reason === '')).toBe(true)
+    expect(marked.some((r) => r.off_reason !== '' && r.off_reason !== undefined)).toBe(true)
+
+    const classes: SeatClass[] = ['edz', 'yz', 'ydz', 'yw', 'swz', 'rw']
+    for (const r of [...marked, ...later]) {
+      expect(r).toHaveProperty('off_reason')
+      for (const cls of classes.filter((c) => r[`${c}_price`] > 0)) {
+        const why = r.off_reason || r.off_seats?.[cls]
+        const quote = await postForm<TrainChangeQuote>(t.app, '/api/TripOrder/TrainChangeQuote', demo, `TrainID=${near.trainId}&train_key=${r.train_key}&seat=${cls}`)
+        expect([r.train_key, cls, quote.fnCall]).toEqual([r.train_key, cls, why ? 'sfw.JsonFail' : 'sfw.JsonView'])
+        // a train the 48-hour rule marks is refused with the very words shown
+        if (r.off_reason === LATER_DAY_WITHIN_48H) expect(quote.data).toEqual([LATER_DAY_WITHIN_48H])
+      }
+    }
   })
 })

@@ -1,21 +1,18 @@
 import { changeStamp, StampedCache } from '../../db/database.ts'
-import { daysBetween } from '../../domain/reference/days.ts'
 import { epochDay } from '../../domain/reference/schedule.ts'
 import { stationChoice, type StationChoice } from '../../domain/reference/stations.ts'
 import { clock, duration, trainsFor, type ScheduledTrain, type SeatClass } from '../../domain/reference/timetable.ts'
-import { isTrainBookable, loadTrainSales, TRAIN_CUTOFF_MS, type TrainSales } from '../../domain/inventory/trainSeats.ts'
+import { inSalePeriod, isTrainBookable, loadTrainSales, OUTSIDE_SALE_PERIOD, TRAIN_CUTOFF_MS, type TrainSales } from '../../domain/inventory/trainSeats.ts'
 import { MAX_TRAVELLERS, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
 import { JsonFail, JsonView } from '../../envelope.ts'
 import { sendKept, type KeptReply } from '../../http/compression.ts'
 import { todayAt } from '../../http/today.ts'
 import { singleIdOf } from '../../http/readers.ts'
 import { form, text, texts, type ApiPlugin, type Fields } from '../../http/schemas.ts'
-import { changeSearchProblem } from '../../domain/trains/trainChange.ts'
+import { changeListMarks, type ChangeListMark } from '../../domain/trains/trainChange.ts'
+import { changePassIdsOf } from '../TripOrder/trainAfterSales.ts'
 import { currentUser } from '../../auth/sessions.ts'
 
-/** Tickets are sold for today and the 29 days after it. */
-export const TRAIN_SALE_DAYS = 30
-export const OUTSIDE_SALE_PERIOD = `只能预订今天起${TRAIN_SALE_DAYS}天内的车票`
 /** Searches whose seat reads are kept while the database is unchanged. */
 const READS_KEPT = 512
 /** Built list replies kept while the database is unchanged. */
@@ -61,8 +58,7 @@ export function readTrainSearch(body: Fields<typeof listSchema.body>, today: str
   const date = (body.TrainDate ?? '').trim()
   if (date === '') return '请选择出发日期'
   if (epochDay(date) === undefined) return '出发日期格式不正确，请选择日期'
-  const ahead = daysBetween(today, date)
-  if (ahead < 0 || ahead >= TRAIN_SALE_DAYS) return OUTSIDE_SALE_PERIOD
+  if (!inSalePeriod(date, today)) return OUTSIDE_SALE_PERIOD
   return { from, to, date }
 }
 
@@ -96,6 +92,13 @@ function trainRecord(t: ScheduledTrain, sales: TrainSales): Record<string, unkno
     start_time: s.departMinute === undefined ? NO_TIME : clock(s.departMinute),
     stopover_time: s.arriveMinute === undefined || s.departMinute === undefined ? NO_TIME : `${s.departMinute - s.arriveMinute}分钟`,
   }))
+  return record
+}
+
+/** A train record of a change search with its marks: `off_reason` for the train, `off_seats` by class. */
+function markedRecord(record: Record<string, unknown>, mark: ChangeListMark): Record<string, unknown> {
+  record.off_reason = mark.train ?? ''
+  record.off_seats = mark.seats
   return record
 }
 
@@ -161,23 +164,43 @@ export const trainListRoutes: ApiPlugin = async (app) => {
    * (Beijing time) is not listed. A reply is kept under its stations, its day and the number of the day's trains already closed
    * at the time of the request: which trains are listed changes only as departures pass, and the
    * trains close in departure order, so that number names the listed set. The route packs its
-   * reply itself (sendKept), so the compression plugin's hooks are left out.
+   * reply itself (sendKept), so the compression plugin's hooks are left out. A search of the change
+   * screen (with `TrainID`) answers the same trains, each marked with what the change would refuse.
    */
   app.post('/List', { schema: listSchema, config: { auth: true }, compress: false }, async (request, reply) => {
     const now = app.now()
     const body = request.body ?? {}
     const search = readTrainSearch(body, today(now))
     if (typeof search === 'string') return JsonFail(search)
-    // A search of the change screen: the segment must be the user's and changeable, to a day the rules allow.
-    if (body.TrainID !== undefined) {
-      const problem = await changeSearchProblem(app.db, currentUser(request), singleIdOf(body.TrainID), { from: search.from.code, to: search.to.code, date: search.date }, now)
-      if (problem !== undefined) return JsonFail(problem)
-    }
     const route = `${search.date}|${search.from.code}|${search.to.code}`
     const { trains, closed } = routeDay(search, route, now)
-    const kept = replies.get(app.db, `${route}|${closed}`, async () => {
+    const salesOf = async () => {
       const read = reads.get(app.db, route, () => loadTrainSales(app.db, search.date, trains.map((t) => t.code)))
-      const sales = read instanceof Promise ? await read : read
+      return read instanceof Promise ? await read : read
+    }
+    // A search of the change screen: the segment must be the user's and changeable (refused
+    // otherwise, as the change refuses it), and every train and class the change would refuse is
+    // marked with why. The reply is the user's own and is not kept.
+    if (body.TrainID !== undefined) {
+      const sales = await salesOf()
+      const listed = trains.filter((t) => isTrainBookable(t, now))
+      const marks = await changeListMarks(
+        app.db,
+        currentUser(request),
+        { segmentId: singleIdOf(body.TrainID), passIds: changePassIdsOf(body.ChangePass ?? []) },
+        listed,
+        (t, seat) => sales.left(t, seat),
+        now,
+      )
+      const model = {
+        TrainList: listed.map((t, i) => markedRecord(trainRecord(t, sales), marks[i]!)),
+        FromName: search.from.name,
+        ToName: search.to.name,
+      }
+      return sendKept(request, reply, { body: Buffer.from(JSON.stringify(JsonView('/Train/List', model))), encoded: new Map() }, 'fast')
+    }
+    const kept = replies.get(app.db, `${route}|${closed}`, async () => {
+      const sales = await salesOf()
       const model = {
         TrainList: trains.filter((t) => isTrainBookable(t, now)).map((t) => trainRecord(t, sales)),
         FromName: search.from.name,

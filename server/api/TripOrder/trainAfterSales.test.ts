@@ -5,7 +5,8 @@ import { TrainTicketState } from '../../domain/reference/codeTables.ts'
 import { ORDER_NOT_FOUND, SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { beijingDay } from '../../domain/reference/days.ts'
 import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
-import type { ChangeyModel, TrainChangeQuote } from '../../../wire/afterSales.ts'
+import type { ChangeyModel, TrainChangeQuote, TrainRefundFees } from '../../../wire/afterSales.ts'
+import type { TripDetailsModel } from '../../../wire/trips.ts'
 import { TOO_LATE_ONLINE } from '../../domain/trains/trainFees.ts'
 import { demoWorld, sessionOf, type World } from '../../testing/afterSales.ts'
 import { modelOf, postForm } from '../../testing/flights.ts'
@@ -85,7 +86,9 @@ describeOnEachDialect('train after-sales routes', (t) => {
   describe('GET /Changey', () => {
     it.each([
       ['72 hours', 72 * H, 2],
-      ['exactly 48 hours', 48 * H, 2],
+      ['48 hours and a minute', 48 * H + MIN, 2],
+      // from 48 hours before departure on, the same stations and the booked day or an earlier one
+      ['exactly 48 hours', 48 * H, 1],
       ['47 hours', 47 * H, 1],
     ])('%s before departure answers a plain object of view %i with the issued tickets', async (_label, before, atype) => {
       setNow(train.departsAt - before)
@@ -105,6 +108,7 @@ describeOnEachDialect('train after-sales routes', (t) => {
         Fare: 943,
         DealState: Issued,
         OrderID: order.orderId,
+        DepDate: train.date,
       })
       expect(body.Train.TakeID).toMatch(/^E\d{9}$/)
       expect(body.Train.TrainTickets.map((k) => [k.TicketID, k.DealState, k.tripPassengers.PassName])).toEqual([
@@ -134,10 +138,30 @@ describeOnEachDialect('train after-sales routes', (t) => {
       const ok = await get(`/api/TripOrder/Huotuipiao?orderid=${order.orderId}&chengke=&xuan=${seg}-${li},${seg}-${wang},&datetime=2000-01-01&trainID=${seg}`, cookie)
       expect(ok.statusCode).toBe(200)
       // 943 × 5% = 47.15 → 47 a ticket
-      expect(ok.json()).toEqual({ Huozong: 1886, Huofei: 94, Huotui: 1792 })
+      expect(ok.json()).toEqual({ Huozong: 1886, Huofei: 94, Huotui: 1792, Charge: 94, Service: 0, Count: 2, TrainNo: train.code })
       const refused = await get(`/api/TripOrder/Huotuipiao?orderid=999999&xuan=${seg}-${li},`, cookie)
       expect(refused.statusCode).toBe(400)
       expect(refused.body).toBe(`ERROR: ${ORDER_NOT_FOUND}`)
+    })
+
+    it('the refund screen names the train: the details carry each segment\'s train number, the fee reply the chosen tickets\' trains', async () => {
+      const out = trainOn('SHA', 'BJS', dayN(14), 'edz', 0, 'G')
+      const back = trainOn('BJS', 'SHA', dayN(16), 'edz', 0, 'G')
+      setNow(out.departsAt - 72 * H)
+      const two = await writeTrainOrder(t, world, ['李明', '王芳'], [onTrain(out), onTrain(back)])
+      const cookie = await demo()
+      const details = (await get(`/api/TripOrder/TripDetails?OrderID=${two.orderId}`, cookie)).json() as { data: [{ model: TripDetailsModel }] }
+      expect(details.data[0].model.ttt.TripTrain.map((s) => [s.TrainID, s.TrainNo])).toEqual([
+        [two.segmentIds[0], out.code],
+        [two.segmentIds[1], back.code],
+      ])
+      const [segOut, segBack] = two.segmentIds as [number, number]
+      const [li, wang] = two.passIds as [number, number]
+      const fees = async (xuan: string) => (await get(`/api/TripOrder/Huotuipiao?orderid=${two.orderId}&chengke=&xuan=${xuan}&datetime=&trainID=${segOut}`, cookie)).json() as TrainRefundFees
+      expect(await fees(`${segBack}-${wang},`)).toMatchObject({ TrainNo: back.code, Count: 1 })
+      // in the order's order, whatever the order of the boxes; each train once
+      expect(await fees(`${segBack}-${li},${segOut}-${wang},${segOut}-${li},`)).toMatchObject({ TrainNo: `${out.code}、${back.code}`, Count: 3 })
+      expect(await fees('')).toMatchObject({ TrainNo: '', Count: 0, Huozong: 0 })
     })
 
     it('POST /HuoTui refunds what the server computes, whatever amount the form sends; a refusal is sfw.JsonFail', async () => {
@@ -172,7 +196,21 @@ describeOnEachDialect('train after-sales routes', (t) => {
       const wang = order.passIds[1]!
       const quote = modelOf<TrainChangeQuote>(await postForm(t.app, '/api/TripOrder/TrainChangeQuote', cookie, changeForm(cheaper().key, 'edz', [wang])))
       // 943 − 397 = 546; 5% of it 27.3 → 27.5
-      expect(quote).toEqual({ TrainNo: cheaper().code, SeatName: '二等座', Count: 1, OldPrice: 943, NewPrice: 397, Difference: 546, Charge: 27.5, Returned: 518.5 })
+      expect(quote).toEqual({
+        TrainNo: cheaper().code,
+        SeatName: '二等座',
+        Count: 1,
+        OldPrice: 943,
+        NewPrice: 397,
+        Difference: 546,
+        Charge: 27.5,
+        Returned: 518.5,
+        OldTrainNo: train.code,
+        OldSeatName: '一等座',
+        Extra: 0,
+        Service: 0,
+        Pay: 0,
+      })
       expect(await trainSoldOf(t.app.db, cheaper(), 'edz')).toBe(0)
       expect(await stateOf(order.ticketIds[0]![1]!)).toBe(Issued)
 

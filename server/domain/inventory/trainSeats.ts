@@ -6,10 +6,21 @@
 // flag by a guarded update first: a seat goes back exactly once, whether a refund, a change or a
 // refusal releases it.
 import type { Db } from '../../db/database.ts'
+import { daysBetween } from '../reference/days.ts'
 import type { ScheduledTrain, SeatClass, TrainSeat } from '../reference/timetable.ts'
 
 /** Trains stop being listed and sold this long before departure. */
 export const TRAIN_CUTOFF_MS = 30 * 60_000
+
+/** Tickets are sold for today and the 29 days after it (Beijing days). */
+export const TRAIN_SALE_DAYS = 30
+export const OUTSIDE_SALE_PERIOD = `只能预订今天起${TRAIN_SALE_DAYS}天内的车票`
+
+/** Whether trains of `day` ("yyyy-MM-dd") are on sale on `today`: today and the 29 days after it. */
+export function inSalePeriod(day: string, today: string): boolean {
+  const ahead = daysBetween(today, day)
+  return ahead >= 0 && ahead < TRAIN_SALE_DAYS
+}
 
 /** Whether a train can still be listed and booked at `now`: it departs more than 30 minutes later. */
 export function isTrainBookable(train: ScheduledTrain, now: number): boolean {

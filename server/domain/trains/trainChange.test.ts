@@ -10,6 +10,7 @@ import {
   sessionUser,
   trainOn,
   trainPlacesOf,
+  trainPrice,
   trainSegmentOf,
   trainSnapshot,
   trainSoldOf,
@@ -23,17 +24,37 @@ import { OrderState, TrainTicketState } from '../reference/codeTables.ts'
 import { SEGMENT_NOT_FOUND } from '../orders/orderAccess.ts'
 import { orderRecord } from '../orders/orderRecord.ts'
 import { beijingDay } from '../reference/days.ts'
-import type { ScheduledTrain, SeatClass } from '../reference/timetable.ts'
-import { changeSearchProblem, changeTrainTickets, changeyModel, FARE_NOT_LOWER, NO_CHANGEABLE_TICKET, NO_SUCH_CLASS, noChangeableTicket, SAME_DAY_ONLY, SAME_TRAIN_AND_CLASS, TRAIN_EXPIRED, trainChangeQuote, type TrainChangeRequest } from './trainChange.ts'
-import { NOT_OF_ORDER } from './trainOrder.ts'
+import type { ScheduledTrain, SeatClass, TrainSeat } from '../reference/timetable.ts'
+import {
+  BOOKED_CLASS_MARK,
+  changeListMarks,
+  changeTrainTickets,
+  changeyModel,
+  LATER_DAY_WITHIN_48H,
+  NO_CHANGEABLE_TICKET,
+  NO_SUCH_CLASS,
+  noChangeableTicket,
+  SAME_TRAIN_AND_CLASS,
+  seatsShortMark,
+  SOLD_OUT_MARK,
+  TRAIN_EXPIRED,
+  trainChangeQuote,
+  type TrainChangeRequest,
+} from './trainChange.ts'
+import { NOT_OF_ORDER, TRAIN_AFTER_SALES_SERVICE_FEE } from './trainOrder.ts'
 import { refundTrainTickets, type TrainRefundRequest } from './trainRefund.ts'
-import { TOO_LATE_ONLINE } from './trainFees.ts'
+import { TOO_LATE_ONLINE, trainChange } from './trainFees.ts'
+import { OUTSIDE_SALE_PERIOD, TrainSales } from '../inventory/trainSeats.ts'
+import { trainsBetweenCities } from '../reference/timetable.ts'
+import { cityByCode } from '../reference/geo.ts'
 
 const H = 3_600_000
 const MIN = 60_000
 const DAY = 86_400_000
 const { Issued, Refunded, Changed, WaitIssue } = TrainTicketState
 const CANCELLED = '出差取消'
+/** Seats left as on a run of which nothing was sold. */
+const unsold = (_train: ScheduledTrain, seat: TrainSeat) => seat.capacity
 
 describeOnEachDialect('train change', (t: TestApp) => {
   let world: World
@@ -68,7 +89,10 @@ describeOnEachDialect('train change', (t: TestApp) => {
       expect(model.Atype).toBe(2)
       expect(model.Train).toMatchObject({ TrainID: order.segmentIds[0], TrainNo: old.code, OrderID: order.orderId, DepartStation: old.from.code, ArrivalStation: old.to.code, Fare: 943, SeatClass: '一等座' })
       expect(model.Train.TrainTickets.map((k) => k.tripPassengers.PassName)).toEqual(['李明', '张伟'])
-      expect(await changeSearchProblem(t.app.db, demo, order.segmentIds[0], { from: 'SHH', to: 'BJP', date: dayN(31) }, t.clock.now())).toBeUndefined()
+      // a later day is open before the 48 hours
+      const later = trainOn('SHA', 'BJS', dayN(31), 'edz', 0, 'D')
+      const [mark] = await changeListMarks(t.app.db, demo, { segmentId: order.segmentIds[0], passIds: [] }, [later], unsold, t.clock.now())
+      expect(mark).toEqual({ train: undefined, seats: {} })
     })
 
     it('changes one of two passengers to a cheaper train: seats on both trains, the difference less the charge back, a new issued segment and ticket, the place moved; the quote is what the change does', async () => {
@@ -78,7 +102,21 @@ describeOnEachDialect('train change', (t: TestApp) => {
       const req: TrainChangeRequest = { segmentId: oldSeg, trainKey: cheaper.key, seat: 'edz', passIds: [zhang] }
       const quote = await trainChangeQuote(db, demo, req, t.clock.now())
       // 943 − 397 = 546, 5% of it 27.3 → 27.5
-      expect(quote).toEqual({ TrainNo: cheaper.code, SeatName: '二等座', Count: 1, OldPrice: 943, NewPrice: 397, Difference: 546, Charge: 27.5, Returned: 518.5 })
+      expect(quote).toEqual({
+        TrainNo: cheaper.code,
+        SeatName: '二等座',
+        Count: 1,
+        OldPrice: 943,
+        NewPrice: 397,
+        Difference: 546,
+        Charge: 27.5,
+        Returned: 518.5,
+        OldTrainNo: old.code,
+        OldSeatName: '一等座',
+        Extra: 0,
+        Service: 0,
+        Pay: 0,
+      })
 
       expect(await change(req)).toBe('改签成功')
       const oldTickets = await trainTicketsOf(db, oldSeg)
@@ -147,7 +185,8 @@ describeOnEachDialect('train change', (t: TestApp) => {
     const wang = () => order.passIds[1]!
     const cheaperToday = () => trainOn('SHA', 'BJS', dayN(40), 'edz', 0, 'D')
     const cheaperTomorrow = () => trainOn('SHA', 'BJS', dayN(41), 'edz', 0, 'D')
-    const dearer = () => trainOn('SHA', 'BJS', dayN(40), 'swz', 1, 'G')
+    /** a train on the first day past the sale period, seen from 72 hours before departure */
+    const pastSale = () => trainOn('SHA', 'BJS', beijingDay(depart() - 72 * H + 30 * DAY), 'edz', 0, 'D')
     const changeTo = (train: ScheduledTrain, seat: SeatClass, more: Partial<TrainChangeRequest> = {}) => () =>
       change({ segmentId: seg(), trainKey: train.key, seat, passIds: [li()], ...more })
 
@@ -159,9 +198,9 @@ describeOnEachDialect('train change', (t: TestApp) => {
       ['change: a passenger whose ticket is refunded', () => changeTo(cheaperToday(), 'edz', { passIds: [wang()] }), () => noChangeableTicket('王芳')],
       ['change: a passenger of another order', () => changeTo(cheaperToday(), 'edz', { passIds: [waiting.passIds[0]] }), () => NOT_OF_ORDER],
       ['change: 35 minutes before departure', () => changeTo(cheaperToday(), 'edz'), () => TOO_LATE_ONLINE, 35 * MIN],
-      ['change: a dearer fare', () => changeTo(dearer(), 'swz'), () => FARE_NOT_LOWER],
       ['change: the same train and class', () => changeTo(p, 'ydz'), () => SAME_TRAIN_AND_CLASS],
-      ['change: another day within 48 hours', () => changeTo(cheaperTomorrow(), 'edz'), () => SAME_DAY_ONLY, 47 * H],
+      ['change: a later day within 48 hours', () => changeTo(cheaperTomorrow(), 'edz'), () => LATER_DAY_WITHIN_48H, 47 * H],
+      ['change: a day past the sale period', () => changeTo(pastSale(), 'edz'), () => OUTSIDE_SALE_PERIOD],
       ['change: an unknown train', () => changeTo(p, 'edz', { trainKey: '20250101-G1-AOH-VNP' }), () => TRAIN_EXPIRED],
       ['change: a class the train does not offer', () => changeTo(cheaperToday(), 'swz'), () => NO_SUCH_CLASS],
     ])('%s', async (_label, act, message, before = 72 * H) => {
@@ -172,11 +211,164 @@ describeOnEachDialect('train change', (t: TestApp) => {
       expect(await trainSnapshot(db)).toEqual(was)
     })
 
-    it('the train list in change mode: another day within 48 hours is refused, the booked day is not', async () => {
-      setNow(depart() - 47 * H)
-      expect(await changeSearchProblem(t.app.db, demo, seg(), { from: 'SHH', to: 'BJP', date: dayN(41) }, t.clock.now())).toBe(SAME_DAY_ONLY)
-      expect(await changeSearchProblem(t.app.db, demo, seg(), { from: 'SHH', to: 'BJP', date: p.date }, t.clock.now())).toBeUndefined()
-      expect(await changeSearchProblem(t.app.db, outsider, seg(), { from: 'SHH', to: 'BJP', date: p.date }, t.clock.now())).toBe(SEGMENT_NOT_FOUND)
+    it("the train list in change mode refuses what the change refuses of the segment and the choice", async () => {
+      setNow(depart() - 72 * H)
+      const marks = (user: SessionUser, req: Pick<TrainChangeRequest, 'segmentId' | 'passIds'>) => () => changeListMarks(t.app.db, user, req, [cheaperToday()], unsold, t.clock.now())
+      expect(await refusalOf(marks(outsider, { segmentId: seg(), passIds: [] }))).toBe(SEGMENT_NOT_FOUND)
+      expect(await refusalOf(marks(demo, { segmentId: waiting.segmentIds[0], passIds: [] }))).toBe(NO_CHANGEABLE_TICKET)
+      expect(await refusalOf(marks(demo, { segmentId: seg(), passIds: [wang()] }))).toBe(noChangeableTicket('王芳'))
+      setNow(depart() - 35 * MIN)
+      expect(await refusalOf(marks(demo, { segmentId: seg(), passIds: [] }))).toBe(TOO_LATE_ONLINE)
+    })
+  })
+
+  describe('the money of a change', () => {
+    // Each kind on a day of its own; 李明 and 张伟 change both tickets, 72 hours before departure.
+    it.each<[string, () => { booked: [ScheduledTrain, SeatClass]; to: [ScheduledTrain, SeatClass] }]>([
+      ['to a dearer class of the same train: the difference is paid, without a charge', () => {
+        const g = trainOn('SHA', 'BJS', dayN(60), 'ydz', 0, 'G')
+        return { booked: [g, 'edz'], to: [g, 'ydz'] }
+      }],
+      ['to a dearer train: the difference is paid, without a charge', () => ({
+        booked: [trainOn('SHA', 'BJS', dayN(62), 'edz', 0, 'D'), 'edz'],
+        to: [trainOn('SHA', 'BJS', dayN(62), 'ydz', 0, 'G'), 'ydz'],
+      })],
+      ['to a cheaper train: the difference is given back less the charge on it', () => ({
+        booked: [trainOn('SHA', 'BJS', dayN(64), 'ydz', 0, 'G'), 'ydz'],
+        to: [trainOn('SHA', 'BJS', dayN(64), 'edz', 0, 'D'), 'edz'],
+      })],
+    ])('%s', async (_label, pick) => {
+      const db = t.app.db
+      const { booked, to } = pick()
+      const [oldFare, newFare] = [trainPrice(...booked), trainPrice(...to)]
+      setNow(booked[0].departsAt - 72 * H)
+      const order = await writeTrainOrder(t, world, ['李明', '张伟'], [onTrain(...booked)])
+      const before = await orderRowOf(db, order.orderId)
+      const req: TrainChangeRequest = { segmentId: order.segmentIds[0], trainKey: to[0].key, seat: to[1], passIds: [] }
+      const quote = await trainChangeQuote(db, demo, req, t.clock.now())
+
+      const fees = TRAIN_AFTER_SALES_SERVICE_FEE
+      if (newFare > oldFare) {
+        const extra = Math.round((newFare - oldFare) * 100) / 100
+        expect(quote).toMatchObject({ Count: 2, OldPrice: oldFare, NewPrice: newFare, Difference: 0, Charge: 0, Extra: 2 * extra, Service: 2 * fees, Pay: 2 * (extra + fees), Returned: 0 })
+      } else {
+        const railway = trainChange(oldFare, newFare, booked[0].departsAt, t.clock.now())
+        expect(railway.difference).toBe(Math.round((oldFare - newFare) * 100) / 100)
+        expect(railway.charge).toBeGreaterThan(0)
+        expect(quote).toMatchObject({ Count: 2, Difference: 2 * railway.difference, Charge: 2 * railway.charge, Extra: 0, Service: 2 * fees, Returned: 2 * (railway.returned - fees), Pay: 0 })
+      }
+
+      expect(await change(req)).toBe('改签成功')
+      const after = await orderRowOf(db, order.orderId)
+      // what is paid goes on the order's total, what is given back on its refund total
+      expect(Number(after.total_price) - Number(before.total_price)).toBeCloseTo(quote.Pay, 2)
+      expect(Number(after.refund_total) - Number(before.refund_total)).toBeCloseTo(quote.Returned, 2)
+      const old = await trainTicketsOf(db, order.segmentIds[0]!)
+      expect(old.map((k) => [k.state, Number(k.change_charge), Number(k.change_returned)])).toEqual([
+        [Changed, quote.Charge / 2, quote.Returned / 2],
+        [Changed, quote.Charge / 2, quote.Returned / 2],
+      ])
+      const fresh = await db.selectFrom('train_segments').select('id').where('order_id', '=', order.orderId).where('changed_from_segment_id', '=', order.segmentIds[0]!).executeTakeFirstOrThrow()
+      expect((await trainTicketsOf(db, fresh.id)).map((k) => [k.state, Number(k.fare), Number(k.paid)])).toEqual([
+        [Issued, newFare, quote.Pay / 2],
+        [Issued, newFare, quote.Pay / 2],
+      ])
+      await expectTrainSeatsMatchTickets(db, to[0], to[1])
+    })
+  })
+
+  describe('the 48-hour rule', () => {
+    // booked: the first G train of its day, early in the morning, so that 47 hours before it every
+    // train of the day before is still on sale
+    const booked = () => trainOn('SHA', 'BJS', dayN(70), 'edz', 0, 'G')
+    const sameDay = () => trainOn('SHA', 'BJS', dayN(70), 'edz', 0, 'D')
+    const earlierDay = () => trainOn('SHA', 'BJS', dayN(69), 'edz', 0, 'D')
+    const laterDay = () => trainOn('SHA', 'BJS', dayN(71), 'edz', 0, 'D')
+    let order: WrittenTrainOrder
+    beforeAll(async () => {
+      setNow(booked().departsAt - 72 * H)
+      order = await writeTrainOrder(t, world, ['李明'], [onTrain(booked())])
+    })
+
+    it.each<[string, number, () => ScheduledTrain, string | undefined]>([
+      ['47 hours before: another train of the same day', 47 * H, sameDay, undefined],
+      ['47 hours before: a train of the day before', 47 * H, earlierDay, undefined],
+      ['47 hours before: a train of the day after', 47 * H, laterDay, LATER_DAY_WITHIN_48H],
+      ['exactly 48 hours before: a train of the day after', 48 * H, laterDay, LATER_DAY_WITHIN_48H],
+      ['48 hours and a minute before: a train of the day after', 48 * H + MIN, laterDay, undefined],
+      ['72 hours before: a train of the day after', 72 * H, laterDay, undefined],
+    ])('%s: %s', async (_label, before, target, refused) => {
+      setNow(booked().departsAt - before)
+      const now = t.clock.now()
+      const to = target()
+      expect(to.departsAt - now).toBeGreaterThan(H)
+      const req: TrainChangeRequest = { segmentId: order.segmentIds[0], trainKey: to.key, seat: 'edz', passIds: [] }
+      const quoted = () => trainChangeQuote(t.app.db, demo, req, now)
+      if (refused === undefined) expect((await quoted()).TrainNo).toBe(to.code)
+      else expect(await refusalOf(quoted)).toBe(refused)
+      // the train list marks the train with the very refusal, before any tap
+      const [mark] = await changeListMarks(t.app.db, demo, { segmentId: order.segmentIds[0], passIds: [] }, [to], unsold, now)
+      expect(mark!.train).toBe(refused)
+      // the change screen: the ticket view from the 48 hours on
+      expect((await changeyModel(t.app.db, demo, order.segmentIds[0], now)).Atype).toBe(before <= 48 * H ? 1 : 2)
+    })
+
+    it('within 48 hours a change to the day before is written', async () => {
+      setNow(booked().departsAt - 47 * H)
+      expect(await change({ segmentId: order.segmentIds[0], trainKey: earlierDay().key, seat: 'edz', passIds: [] })).toBe('改签成功')
+      expect((await trainTicketsOf(t.app.db, order.segmentIds[0]!)).map((k) => k.state)).toEqual([Changed])
+      expect(await trainPlacesOf(t.app.db, order.orderId)).toEqual([{ passengerId: order.passIds[0], trainKey: earlierDay().key }])
+    })
+  })
+
+  describe('the marks of the train list in change mode', () => {
+    let booked: ScheduledTrain
+    let trains: readonly ScheduledTrain[]
+    let order: WrittenTrainOrder
+    beforeAll(async () => {
+      booked = trainOn('SHA', 'BJS', dayN(80), 'edz', 0, 'G')
+      trains = trainsBetweenCities(cityByCode('SHA')!, cityByCode('BJS')!, dayN(80))
+      setNow(booked.departsAt - 72 * H)
+      order = await writeTrainOrder(t, world, ['李明', '张伟'], [onTrain(booked)])
+    })
+
+    it('marks the booked class, a class without seats, one with fewer than the tickets, and a train a traveller is already on; the change refuses exactly those', async () => {
+      const db = t.app.db
+      const now = t.clock.now()
+      const [soldOut, short, taken] = trains.filter((tr) => tr.key !== booked.key && tr.seats.some((s) => s.cls === 'edz')) as [ScheduledTrain, ScheduledTrain, ScheduledTrain]
+      const capacity = (tr: ScheduledTrain) => tr.seats.find((s) => s.cls === 'edz')!.capacity
+      // what the list read: the booked run's own sale counted, one class sold out, one with a single seat
+      await db.insertInto('train_seats').values([
+        { train_date: soldOut.date, train_no: soldOut.code, seat_class: 'edz', capacity: capacity(soldOut), sold: capacity(soldOut) },
+        { train_date: short.date, train_no: short.code, seat_class: 'edz', capacity: capacity(short), sold: capacity(short) - 1 },
+      ]).execute()
+      // 张伟 already travels on the third train, by another order
+      await writeTrainOrder(t, world, ['张伟'], [onTrain(taken)])
+      const rows = await db.selectFrom('train_seats').select(['train_no', 'seat_class', 'capacity', 'sold']).where('train_date', '=', dayN(80)).execute()
+      const sales = new TrainSales(rows.map((r) => ({ ...r, capacity: Number(r.capacity), sold: Number(r.sold) })))
+      const req = { segmentId: order.segmentIds[0], passIds: [] }
+      const marks = await changeListMarks(db, demo, req, trains, (tr, seat) => sales.left(tr, seat), now)
+
+      const at = (tr: ScheduledTrain) => marks[trains.indexOf(tr)]!
+      expect(at(booked).seats.edz).toBe(BOOKED_CLASS_MARK)
+      expect(at(soldOut).seats.edz).toBe(SOLD_OUT_MARK)
+      expect(at(short).seats.edz).toBe(seatsShortMark(2))
+      expect(at(taken).train).toMatch(/^乘客张伟已预订/)
+      // with one ticket changing, a single seat will do
+      const one = await changeListMarks(db, demo, { ...req, passIds: [order.passIds[0]] }, [short], (tr, seat) => sales.left(tr, seat), now)
+      expect(one[0]!.seats.edz).toBeUndefined()
+
+      // every class of every train: the quote is refused exactly where the list marks it
+      for (const [i, tr] of trains.entries()) {
+        for (const seat of tr.seats) {
+          const mark = marks[i]!.train ?? marks[i]!.seats[seat.cls]
+          const quoted = trainChangeQuote(db, demo, { ...req, trainKey: tr.key, seat: seat.cls }, now).then(
+            () => undefined,
+            (err: unknown) => (err instanceof Error ? err.message : String(err)),
+          )
+          expect([tr.code, seat.cls, (await quoted) !== undefined]).toEqual([tr.code, seat.cls, mark !== undefined])
+        }
+      }
     })
   })
 

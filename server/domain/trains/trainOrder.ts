@@ -21,6 +21,13 @@ export const NOT_OF_ORDER = '所选乘客或车次不属于该订单，请重新
 /** A chosen ticket that another refund or change took while this one was being checked. */
 export const TICKET_TAKEN_MEANWHILE = '所选车票的状态已变化，请刷新后重试'
 
+/**
+ * Our service fee per ticket for a train refund or change, in yuan: none, as for the booking
+ * (TRAIN_SERVICE_FEE); the railway's charge is the only deduction. The refund fees and the change
+ * quote name it beside the charge, and every sum below takes it into account.
+ */
+export const TRAIN_AFTER_SALES_SERVICE_FEE = 0
+
 // ---------------------------------------------------------------------------------------------
 // The order as the actions read it
 

@@ -74,15 +74,27 @@ describeOnEachDialect('train refund', (t: TestApp) => {
       const ra = trainRefund(trainPrice(a, 'edz'), a.departsAt, now)
       const rb = trainRefund(trainPrice(b, 'edz'), b.departsAt, now)
       const fees = await trainRefundFees(t.app.db, demo, order.orderId, xuan([segA, li], [segB, li], [segB, wang]), now)
-      expect(fees).toEqual({ Huozong: ra.fare + 2 * rb.fare, Huofei: ra.charge + 2 * rb.charge, Huotui: ra.back + 2 * rb.back })
+      expect(fees).toEqual({
+        Huozong: ra.fare + 2 * rb.fare,
+        Huofei: ra.charge + 2 * rb.charge,
+        Huotui: ra.back + 2 * rb.back,
+        Charge: ra.charge + 2 * rb.charge,
+        Service: 0,
+        Count: 3,
+        TrainNo: `${a.code}、${b.code}`,
+      })
       expect(rb.charge).toBe(29.5) // 589.5 × 5% = 29.475
       // without xuan: chengke on the segment named
       expect(await trainRefundFees(t.app.db, demo, order.orderId, { by: 'passenger', passIds: [li, wang], segmentId: segB }, now)).toEqual({
         Huozong: 2 * rb.fare,
         Huofei: 2 * rb.charge,
         Huotui: 2 * rb.back,
+        Charge: 2 * rb.charge,
+        Service: 0,
+        Count: 2,
+        TrainNo: b.code,
       })
-      expect(await trainRefundFees(t.app.db, demo, order.orderId, NOTHING, now)).toEqual({ Huozong: 0, Huofei: 0, Huotui: 0 })
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, NOTHING, now)).toEqual({ Huozong: 0, Huofei: 0, Huotui: 0, Charge: 0, Service: 0, Count: 0, TrainNo: '' })
     })
 
     it('refunds each chosen passenger on the segment its choice names: states, amounts, seats and places back, the others untouched', async () => {
@@ -140,7 +152,7 @@ describeOnEachDialect('train refund', (t: TestApp) => {
     ])('a 589.5 ticket %s (%i ms) before departure is charged %d and gives back %d', async (_label, before, charge, back) => {
       setNow(train().departsAt - before)
       const choice = xuan([order.segmentIds[0]!, order.passIds[0]!])
-      expect(await trainRefundFees(t.app.db, demo, order.orderId, choice, t.clock.now())).toEqual({ Huozong: 589.5, Huofei: charge, Huotui: back })
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, choice, t.clock.now())).toEqual({ Huozong: 589.5, Huofei: charge, Huotui: back, Charge: charge, Service: 0, Count: 1, TrainNo: train().code })
     })
 
     it('35 minutes before departure the query is refused', async () => {

@@ -10,7 +10,20 @@ import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../refusal.ts'
 import { sumYuan, trainRefund, type TrainRefundAmounts } from './trainFees.ts'
 import { releaseTrainSeats } from '../inventory/trainSeats.ts'
-import { checkStillOnline, isIssued, NOT_OF_ORDER, orderToActOn, settleTrainSegment, TICKET_TAKEN_MEANWHILE, type TrainOrder, type TrainOrderPassenger, type TrainOrderSegment, type TrainOrderTicket, REPEATED_CHOICE } from './trainOrder.ts'
+import {
+  checkStillOnline,
+  isIssued,
+  NOT_OF_ORDER,
+  orderToActOn,
+  REPEATED_CHOICE,
+  settleTrainSegment,
+  TICKET_TAKEN_MEANWHILE,
+  TRAIN_AFTER_SALES_SERVICE_FEE,
+  type TrainOrder,
+  type TrainOrderPassenger,
+  type TrainOrderSegment,
+  type TrainOrderTicket,
+} from './trainOrder.ts'
 
 export const NO_REFUND_CHOICE = '请选择退票的乘客'
 export const REFUND_TYPE_MISSING = '请选择退票类型'
@@ -40,11 +53,24 @@ export type TrainRefundChoice =
   | { by: 'ticket'; tickets: readonly TrainTicketChoice[] | 'malformed' }
   | { by: 'passenger'; passIds: readonly (number | undefined)[]; segmentId: number | undefined | 'only' }
 
+/** What refunding one ticket comes to: the railway's refund, less our service fee. */
+interface RefundMoney extends TrainRefundAmounts {
+  service: number
+  /** fare − charge − service, never below 0 */
+  back: number
+}
+
 interface ChosenRefund {
   segment: TrainOrderSegment
   passenger: TrainOrderPassenger
   ticket: TrainOrderTicket
-  amounts: TrainRefundAmounts
+  amounts: RefundMoney
+}
+
+function refundMoney(fare: number, departAt: number, now: number): RefundMoney {
+  const railway = trainRefund(fare, departAt, now)
+  const service = TRAIN_AFTER_SALES_SERVICE_FEE
+  return { ...railway, service, back: Math.max(0, sumYuan([railway.back, -service])) }
 }
 
 /**
@@ -79,23 +105,35 @@ function chosenRefunds(order: TrainOrder, choice: TrainRefundChoice, now: number
     const ticket = segment.tickets.find((k) => k.passengerId === passenger.id && isIssued(order, segment, k))
     if (!ticket) throw new Refusal(notRefundable(passenger.name))
     checkStillOnline(segment, now)
-    return { segment, passenger, ticket, amounts: trainRefund(ticket.fare, segment.departAt, now) }
+    return { segment, passenger, ticket, amounts: refundMoney(ticket.fare, segment.departAt, now) }
   })
 }
 
 /** What the chosen tickets give back in all. */
 const backOf = (chosen: readonly ChosenRefund[]) => sumYuan(chosen.map((c) => c.amounts.back))
 
-const feesOf = (chosen: readonly ChosenRefund[]): TrainRefundFees => ({
-  Huozong: sumYuan(chosen.map((c) => c.amounts.fare)),
-  Huofei: sumYuan(chosen.map((c) => c.amounts.charge)),
-  Huotui: backOf(chosen),
-})
+/** The chosen tickets' train numbers, each once, in the order of the order's segments, joined by "、". */
+const trainNosOf = (order: TrainOrder, chosen: readonly ChosenRefund[]) =>
+  order.segments.filter((s) => chosen.some((c) => c.segment === s)).map((s) => s.trainNo).filter((no, i, all) => all.indexOf(no) === i).join('、')
+
+function feesOf(order: TrainOrder, chosen: readonly ChosenRefund[]): TrainRefundFees {
+  const paid = sumYuan(chosen.map((c) => c.amounts.fare))
+  const back = backOf(chosen)
+  return {
+    Huozong: paid,
+    Huofei: sumYuan([paid, -back]),
+    Huotui: back,
+    Charge: sumYuan(chosen.map((c) => c.amounts.charge)),
+    Service: sumYuan(chosen.map((c) => c.amounts.service)),
+    Count: chosen.length,
+    TrainNo: trainNosOf(order, chosen),
+  }
+}
 
 /** What refunding the chosen tickets would charge and give back now (all 0 when nothing is chosen). */
 export async function trainRefundFees(db: Db, user: SessionUser, orderId: number | undefined, choice: TrainRefundChoice, now: number): Promise<TrainRefundFees> {
   const order = await orderToActOn(db, user, orderId)
-  return feesOf(chosenRefunds(order, choice, now))
+  return feesOf(order, chosenRefunds(order, choice, now))
 }
 
 export interface TrainRefundRequest {

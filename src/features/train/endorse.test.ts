@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bookedDay, changeBody, changeyOf, createTrainChange, quoteLines, quoteOf, refusalText, type ChangeQuote } from './endorse'
+import { bookedDay, changeBody, changeTitle, changeyOf, createTrainChange, quoteLines, quoteOf, refusalText, type ChangeQuote } from './endorse'
 import { changeQuote, changeyReply } from '../../testing/trainAfterSalesFixtures'
 import type { TrainChoice } from './types'
 
@@ -27,6 +27,15 @@ describe('the Changey reply', () => {
     expect(changeyOf(reply)).toBeNull()
   })
 
+  it('starts on the booked day as the server gives it, else the day of the departure; is titled by the train', () => {
+    const m = changeyOf(changeyReply(2, { DepDate: '2025-06-17' }))!
+    expect(bookedDay(m.Train)).toBe('2025-06-17')
+    expect(bookedDay(changeyOf(changeyReply(2, { DepDate: undefined }))!.Train)).toBe('2025-06-16')
+    expect(bookedDay(changeyOf(changeyReply(2, { DepDate: 'soon' }))!.Train)).toBe('2025-06-16')
+    expect(changeTitle(m.Train)).toBe('G1 改签')
+    expect(changeTitle(null)).toBe('改签')
+  })
+
   it('reads the message of a refusal', () => {
     expect(refusalText({ fnCall: 'sfw.JsonFail', data: ['距开车不足35分钟，请到车站窗口办理'] })).toBe('距开车不足35分钟，请到车站窗口办理')
     expect(refusalText({ fnCall: 'sfw.JsonFail', data: [] })).toBe('')
@@ -49,6 +58,14 @@ describe('the quote', () => {
     expect(quoteOf({ View: '/TripOrder/TrainChangeQuote', model: changeQuote() })?.TrainNo).toBe('G9')
     expect(quoteOf({ View: '/Train/List', model: changeQuote() })).toBeNull()
     expect(quoteLines(changeQuote() as ChangeQuote)).toEqual(['新车次：G9 二等座', '原票价：￥553', '新票价：￥538.50', '退还差额：￥25', '手续费：￥4'])
+  })
+
+  it.each([
+    ['a dearer class: the difference to pay', { SeatName: '一等座', NewPrice: 933, Difference: 0, Charge: 0, Returned: 0, Extra: 760, Pay: 760 }, ['新车次：G9 一等座', '原票价：￥553', '新票价：￥933', '应补差额：￥760', '手续费：￥0']],
+    ['the same fare', { NewPrice: 553, Difference: 0, Charge: 0, Returned: 0 }, ['新车次：G9 二等座', '原票价：￥553', '新票价：￥553', '退还差额：￥0', '手续费：￥0']],
+    ['with a service fee', { Service: 10, Returned: 15 }, ['新车次：G9 二等座', '原票价：￥553', '新票价：￥538.50', '退还差额：￥15', '手续费：￥4', '服务费：￥10']],
+  ])('writes %s', (_label, over, lines) => {
+    expect(quoteLines(changeQuote(over) as ChangeQuote)).toEqual(lines)
   })
 })
 

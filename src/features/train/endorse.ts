@@ -31,6 +31,7 @@ export type ChangeSegment = NumbersAsText<
     | 'TakeID'
     | 'DepartStation'
     | 'ArrivalStation'
+    | 'DepDate'
     | 'TrainTickets'
   >
 >
@@ -56,8 +57,17 @@ export function refusalText(reply: unknown): string {
   return typeof first === 'string' || typeof first === 'number' ? String(first) : ''
 }
 
-/** The booked day of the segment, "yyyy-MM-dd". */
-export const bookedDay = (segment: Pick<ChangeSegment, 'DepartDate'> | null | undefined): string => JsonDate(segment?.DepartDate, 'yyyy-MM-dd')
+/** The booked day of the segment, "yyyy-MM-dd": the server's day of it (Beijing time), else its departure's day here. */
+export function bookedDay(segment: Pick<ChangeSegment, 'DepartDate'> & Partial<Pick<ChangeSegment, 'DepDate'>> | null | undefined): string {
+  const day = text(segment?.DepDate).trim()
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : JsonDate(segment?.DepartDate, 'yyyy-MM-dd')
+}
+
+/** The screen's title: the booked train, "G1 改签"; "改签" until the segment is known. */
+export function changeTitle(segment: Pick<ChangeSegment, 'TrainNo'> | null | undefined): string {
+  const train = text(segment?.TrainNo).trim()
+  return train === '' ? '改签' : `${train} 改签`
+}
 
 /** The quote's and the change's form: TrainID, train_key, seat, then one ChangePass per ticked passenger. */
 export function changeBody(trainId: string, choice: Pick<TrainChoice, 'train' | 'seat'>, changePass: readonly string[]): string {
@@ -85,14 +95,21 @@ const money = (value: unknown) => {
   return cents === undefined ? text(value) : yuanText(cents)
 }
 
-/** The dialog's lines. */
+const positive = (value: unknown) => (centsOf(value) ?? 0) > 0
+
+/**
+ * The dialog's lines: the new train and class, both fares, then what the change comes to: the
+ * difference to pay (a dearer fare) or given back (a cheaper one), the charge on it, and our
+ * service fee when there is one.
+ */
 export function quoteLines(q: ChangeQuote): string[] {
   return [
     `新车次：${text(q.TrainNo)} ${text(q.SeatName)}`,
     `原票价：￥${money(q.OldPrice)}`,
     `新票价：￥${money(q.NewPrice)}`,
-    `退还差额：￥${money(q.Returned)}`,
+    positive(q.Pay) ? `应补差额：￥${money(q.Pay)}` : `退还差额：￥${money(q.Returned)}`,
     `手续费：￥${money(q.Charge)}`,
+    ...(positive(q.Service) ? [`服务费：￥${money(q.Service)}`] : []),
   ]
 }
 

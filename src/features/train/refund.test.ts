@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFeeQuery, feePath, readFees, refundBlocks, refundBody, refundChoice, trainRefundOrderOf, type FeeTexts } from './refund'
+import { createFeeQuery, feePath, readFees, refundBlocks, refundBody, refundChoice, refundTitle, trainRefundOrderOf, type FeeTexts } from './refund'
 import { trainOrder, trainTicket } from '../../testing/trainAfterSalesFixtures'
 import { train } from '../../testing/detailsFixtures'
 
@@ -20,6 +20,16 @@ describe('the blocks of the refund', () => {
     { case: 'ids sent as text', tickets: [trainTicket(801, 11, '李明', 221), { ...trainTicket(802, 12, '张伟', 221), DealState: '221', tripPassengers: { PassID: '12', PassName: '张伟' } as never }], expected: ['701-11:李明:open', '701-12:张伟:open'] },
   ])('$case', ({ tickets, expected }) => {
     expect(boxesOf(trainOrder({ TripTrain: [train({ TrainID: 701, TrainTickets: tickets })] }))).toEqual([expected])
+  })
+
+  it.each([
+    { case: 'both trains with a ticket to refund', order: trainOrder(), title: 'G1、G2 退票' },
+    { case: 'only the train with one', order: trainOrder({ TripTrain: [train({ TrainID: 701, TrainNo: 'G1', TrainTickets: [trainTicket(801, 11, '李明', 222)] }), train({ TrainID: 702, TrainNo: 'G7', TrainTickets: [trainTicket(803, 11, '李明', 221)] })] }), title: 'G7 退票' },
+    { case: 'the same train twice, once', order: trainOrder({ TripTrain: [train({ TrainID: 701, TrainNo: 'G1', TrainTickets: [trainTicket(801, 11, '李明', 221)] }), train({ TrainID: 705, TrainNo: 'G1', TrainTickets: [trainTicket(805, 12, '张伟', 221)] })] }), title: 'G1 退票' },
+    { case: 'none to refund: every train', order: trainOrder({ TripTrain: [train({ TrainID: 701, TrainNo: 'G1', TrainTickets: [trainTicket(801, 11, '李明', 222)] })] }), title: 'G1 退票' },
+    { case: 'no train number', order: trainOrder({ TripTrain: [train({ TrainID: 701, TrainNo: '', TrainTickets: [] })] }), title: '退票' },
+  ])('is titled by its trains: $case', ({ order, title }) => {
+    expect(refundTitle(refundBlocks(order))).toBe(title)
   })
 
   it("takes only a view that holds an order", () => {

@@ -78,6 +78,16 @@ export function refundBlocks(order: OrderRecord | null | undefined): RefundBlock
   })
 }
 
+/**
+ * The screen's title: the trains whose tickets may go back, each once ("G1、G2 退票"); every train
+ * of the order when none may; "退票" without train numbers.
+ */
+export function refundTitle(blocks: readonly RefundBlock[]): string {
+  const open = blocks.filter((b) => b.boxes.some((box) => box.open))
+  const trains = (open.length > 0 ? open : blocks).map((b) => text(b.train.TrainNo).trim()).filter((no, i, all) => no !== '' && all.indexOf(no) === i)
+  return trains.length === 0 ? '退票' : `${trains.join('、')} 退票`
+}
+
 /** The ticked open boxes, in the order of the blocks and of their boxes. */
 export function tickedBoxes(blocks: readonly RefundBlock[], ticked: ReadonlySet<string>): RefundBox[] {
   return blocks.flatMap((b) => b.boxes.filter((box) => box.open && ticked.has(box.key)))

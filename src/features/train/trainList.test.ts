@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { minutesOf, orderTrains, priceLines, seatTexts, startingPrice, trainListOf, type TrainOrder } from './trainList'
+import { minutesOf, orderTrains, priceLines, seatOff, seatTexts, startingPrice, trainListOf, trainOff, type TrainOrder } from './trainList'
 import { gSeats, kSeats, train } from '../../testing/trainRecords'
 
 const dSleeper = train({ train_code: 'D311', edz_price: 410, edz_num: 0, ydz_price: 650, ydz_num: 4, rw_price: 720, rw_num: 2 })
@@ -81,5 +81,20 @@ describe('train list reply', () => {
   it('keeps the records of a list reply and drops what is no record', () => {
     const record = train()
     expect(trainListOf({ TrainList: [record, null, 'x'], FromName: '上海', ToName: '北京' })).toEqual({ TrainList: [record], FromName: '上海', ToName: '北京' })
+  })
+})
+
+describe('the marks of a change search', () => {
+  const later = '开车前48小时内仅可改签当日或更早车次'
+  it.each<[string, Record<string, unknown>, string, Record<string, string>]>([
+    ['a search for booking: nothing marked', {}, '', { edz: '', ydz: '' }],
+    ['a change search, nothing to grey', { off_reason: '', off_seats: {} }, '', { edz: '', ydz: '' }],
+    ['one class without seats', { off_reason: '', off_seats: { edz: '无余票' } }, '', { edz: '无余票', ydz: '' }],
+    ['the whole train, its reason for every class', { off_reason: later, off_seats: { edz: '原车次原席别' } }, later, { edz: later, ydz: later }],
+    ['marks that are no texts', { off_reason: 7, off_seats: ['无余票'] }, '', { edz: '', ydz: '' }],
+  ])('%s', (_label, marks, train_, seats) => {
+    const record = train({ ...gSeats, ...marks } as never)
+    expect(trainOff(record)).toBe(train_)
+    expect({ edz: seatOff(record, 'edz'), ydz: seatOff(record, 'ydz') }).toEqual(seats)
   })
 })

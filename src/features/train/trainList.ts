@@ -55,6 +55,20 @@ export function priceLines(train: TrainRecord): PriceLine[] {
   })
 }
 
+const note = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+/** Why the train cannot be chosen for a change, as a change search marks it; '' when it can (and on every other search). */
+export function trainOff(train: TrainRecord): string {
+  return note(train.off_reason)
+}
+
+/** Why a class of the train cannot be chosen for a change (the train's own reason first); '' when it can. */
+export function seatOff(train: TrainRecord, seat: SeatClass): string {
+  const seats: unknown = train.off_seats
+  const own = seats !== null && typeof seats === 'object' && !Array.isArray(seats) ? note((seats as Record<string, unknown>)[seat]) : ''
+  return trainOff(train) || own
+}
+
 /** Minutes of "hh:mm" (hours may pass 24 for a run time); unreadable text sorts last. */
 export function minutesOf(text: unknown): number {
   const m = /^(\d{1,3}):(\d{2})$/.exec(String(text ?? ''))
