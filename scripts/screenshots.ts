@@ -278,6 +278,76 @@ async function shoot(out: string): Promise<void> {
     })
     const waiting = await db.selectFrom('orders').select('id').where('state', '=', 158).orderBy('id').limit(2).execute()
     for (const o of waiting) await visit(`71-manager-details-${o.id}`, `/tripdetails/${o.id}`)
+
+    // --- styleA: the states of the account, home and sign-in screens and of the shared parts that
+    // the pictures above do not show ---
+    // the approver's refusal box (DialogButtons at its foot)
+    if (waiting[0]) {
+      await step('80-refusal-dialog', async (p) => {
+        await p.goto(`/tripdetails/${waiting[0]!.id}`)
+        await p.getByRole('button', { name: '审批拒绝', exact: true }).click()
+        await p.getByRole('dialog', { name: '请输入拒绝理由' }).waitFor()
+      })
+    }
+    // the sign-in screen when the code picture does not load
+    page = await (await newContext()).newPage()
+    await page.clock.setFixedTime(FIXED_NOW)
+    await step('81-login-no-picture', async (p) => {
+      await p.route('**/api/Login/Yanzheng*', (route) => route.abort())
+      await p.goto('/login')
+      await p.getByText('点击重试', { exact: true }).waitFor()
+      await p.unroute('**/api/Login/Yanzheng*')
+    })
+    // the new-password form of a reset link, then its fields' problems
+    await step('82-reset-form', async (p) => {
+      await p.goto('/PassWordReset#token=shot-token')
+      await p.locator('.reset__body').waitFor()
+    })
+    await step('83-reset-problems', async (p) => {
+      await p.getByRole('button', { name: '确定', exact: true }).click()
+      await p.locator('.reset__problem').first().waitFor()
+    })
+    // the recovery screen once the link went out (its alert over it)
+    await step('84-recovery-sent', async (p) => {
+      await p.goto('/PassWordOut')
+      await p.locator('#UserName').fill('demo@example.com')
+      await p.getByRole('button', { name: '确定', exact: true }).click()
+      await p.getByText('链接已发至您的邮箱！', { exact: true }).waitFor()
+    })
+    // the home screen's second tab, the sign-out sheet of the my page
+    await step('85-home-private', async (p) => {
+      await signIn(p, 'demo', DEMO_PASSWORD)
+      await p.getByRole('tab', { name: '私人出游' }).click()
+      await p.locator('.home__motto').waitFor()
+    })
+    await step('86-mine-signout', async (p) => {
+      await p.goto('/mine')
+      await p.getByText('退出登录', { exact: true }).click()
+      await p.locator('.mine-signout').getByText('确认退出登录？', { exact: true }).waitFor()
+    })
+    // the trip list read from the kept copy, the offline notice on top (its time of saving fixed)
+    await step('87-offline-notice', async (p) => {
+      await p.goto('/mytrip')
+      await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+      await p.goto('/mytrip')
+      await p.locator('#mytrip .trip-row').first().waitFor()
+      await p.waitForFunction(async () => {
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            if ((new URL(request.url).searchParams.get('url') ?? '').startsWith('/api/TripOrder/TripList')) return true
+          }
+        }
+        return false
+      })
+      await p.context().setOffline(true)
+      await p.reload()
+      await p.locator('.offline-notice').waitFor()
+      await p.locator('#mytrip .trip-row').first().waitFor()
+      await p.evaluate(() => {
+        document.querySelector('.offline-notice')!.textContent = '当前处于离线状态，显示的是2026-06-01 09:00保存的内容'
+      })
+    })
+    await page.context().setOffline(false)
   } finally {
     await browser.close()
     await app.close()
