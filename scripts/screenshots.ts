@@ -348,6 +348,133 @@ async function shoot(out: string): Promise<void> {
       })
     })
     await page.context().setOffline(false)
+
+    // styleC: the states of the flight and train search forms, lists and reservations that the steps
+    // above leave out: the round trip, a temporary traveller, a cabin's note and rules, the filter
+    // sheet's other tabs and its ticks, a return trip's reservation scrolled through its cards, a
+    // train's stops, the train reservation's end and the flight list of a change with its day bar
+    page = await (await newContext()).newPage()
+    await page.clock.setFixedTime(FIXED_NOW)
+    /** the reservation's column scrolled to `top` (px; the end when past it) */
+    const scrollReserve = (p: Page, id: string, top: number) =>
+      p.locator(`#${id} .app-column-scroll`).evaluate((el, y) => el.scrollTo(0, y), top)
+    /** the blocks that slide open (SlideToggle) have ended their height change, which no animation reports */
+    const settle = (p: Page) => p.waitForTimeout(800)
+    await step('80c-flight-intl-return', async (p) => {
+      await signIn(p, 'demo', DEMO_PASSWORD)
+      await p.goto('/flight')
+      await p.locator('.flight__type', { hasText: '往返' }).click()
+    })
+    await step('81c-flighta-return', async (p) => {
+      await p.goto('/flighta')
+      await p.getByRole('tab', { name: '往返' }).click()
+      await p.getByPlaceholder('返回时间', { exact: true }).waitFor()
+    })
+    await step('82c-flighta-return-travellers', async (p) => {
+      await p.getByPlaceholder('返回时间', { exact: true }).click()
+      const calendar = p.locator('.van-calendar').filter({ visible: true })
+      await calendar.locator('.van-calendar__month').first().locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: /^\s*4\s*$/ }).click()
+      await calendar.locator('.van-calendar__confirm').click()
+      await calendar.waitFor({ state: 'hidden' })
+      await p.getByText('添加常客', { exact: true }).click()
+      const picker = p.locator('#PeopleName')
+      await picker.getByText('姓名：张伟', { exact: true }).click()
+      await picker.getByText('下一步', { exact: true }).click()
+      await picker.waitFor({ state: 'hidden' })
+      await p.getByText('添加临客', { exact: true }).click()
+      const form = p.locator('#TemporaryPeople')
+      await form.getByPlaceholder('与证件姓名一致').fill('赵临风')
+      await form.getByText('保存', { exact: true }).click()
+      await form.waitFor({ state: 'hidden' })
+    })
+    await step('83c-flight-cabin-note-rules', async (p) => {
+      await p.getByText('查询', { exact: true }).click()
+      await p.waitForURL((u) => u.pathname.toLowerCase() === '/flighta/flightlist')
+      const block = p.locator('.flight-block').first()
+      await block.locator('.flight-block__head').click()
+      await block.locator('.fl__note-toggle').first().click()
+      await block.locator('.fl__rules-toggle').first().click()
+      await block.locator('.fl__rules').first().waitFor()
+      await settle(p)
+    })
+    for (const [i, tab] of ['航空公司', '舱位类型', '到达机场', '航班时间'].entries()) {
+      await step(`84c-flight-filter-${i + 1}`, async (p) => {
+        if (i === 0) await p.getByText('综合筛选', { exact: true }).first().click()
+        await p.locator('.fl__sheet-tab', { hasText: tab }).click()
+        await p.locator('.fl__sheet-tab.is-on', { hasText: tab }).waitFor()
+      })
+    }
+    await step('85c-flight-filter-ticked', async (p) => {
+      await p.locator('.fl__sheet-tab', { hasText: '差旅政策' }).click()
+      await p.locator('.fl__entry', { hasText: '符合政策' }).click()
+      await p.locator('.fl__sheet-tab', { hasText: '航空公司' }).click()
+      await p.locator('.fl__entry').first().click()
+    })
+    await step('86c-flight-list-filtered', async (p) => {
+      await p.locator('.fl__sheet-ok').click()
+      await p.locator('.fl__sheet').waitFor({ state: 'hidden' })
+    })
+    await step('87c-flight-second-leg', async (p) => {
+      await p.reload()
+      await p.locator('.flight-block').first().locator('.flight-block__head').click()
+      await p.locator('.fl__book').first().click()
+      await p.getByText('请选择第二程').first().waitFor()
+      await p.locator('.flight-block').first().waitFor()
+      await settle(p)
+    })
+    await step('88c-flight-reserve-return', async (p) => {
+      await p.locator('.flight-block').first().locator('.flight-block__head').click()
+      await p.locator('.fl__book').first().click()
+      await p.waitForURL((u) => u.pathname.toLowerCase().endsWith('/flightreserve'))
+      await p.locator('#FlightReserve .reserve__flight').first().waitFor()
+      await p.locator('#FlightReserve .reserve__rules-toggle').first().click()
+      await p.locator('#FlightReserve .reserve__rules').first().waitFor()
+      await settle(p)
+    })
+    for (const k of [1, 2]) {
+      await step(`89c-flight-reserve-return-${k}`, (p) => scrollReserve(p, 'FlightReserve', k * 600))
+    }
+    await step('90c-train-stops', async (p) => {
+      await p.goto('/train')
+      await p.getByPlaceholder('到达地', { exact: true }).click()
+      await p.locator('#TrainCity .train-city__tile', { hasText: /^北京$/ }).click()
+      await p.locator('#TrainCity').waitFor({ state: 'hidden' })
+      await p.getByText('添加常客', { exact: true }).click()
+      const picker = p.locator('#PeopleName')
+      await picker.getByText('姓名：张伟', { exact: true }).click()
+      await picker.getByText('下一步', { exact: true }).click()
+      await picker.waitFor({ state: 'hidden' })
+      await p.getByText('查询', { exact: true }).click()
+      await p.waitForURL((u) => u.pathname.toLowerCase() === '/train/trainlist')
+      const block = p.locator('.train-block').first()
+      await block.locator('.train-block__main').click()
+      await block.getByText('经停站▼', { exact: true }).click()
+      await block.locator('.train-block__stops').waitFor()
+    })
+    await step('91c-train-reserve-end', async (p) => {
+      await p.locator('.train-block').first().getByText('预定', { exact: true }).first().click()
+      await p.waitForURL((u) => u.pathname.toLowerCase().endsWith('/trainreserve'))
+      await p.locator('#TrainReserve .treserve__train').waitFor()
+      await scrollReserve(p, 'TrainReserve', 100_000)
+    })
+    const shenzhen = await db.selectFrom('orders').select('id').where('state', '=', 176).where('route_text', '=', '上海-深圳-上海').executeTakeFirst()
+    const outbound = shenzhen
+      ? await db.selectFrom('order_voyages').select('id').where('order_id', '=', shenzhen.id).where('dep_city', '=', 'SHA').orderBy('id').executeTakeFirst()
+      : undefined
+    if (outbound) {
+      await step('92c-flight-change-daybar', async (p) => {
+        await p.goto(`/tripEndorse/${outbound.id}`)
+        await p.locator('#TripEndorse .endorse__passenger').first().click()
+        await p.locator('#TripEndorse').getByRole('button', { name: '查询航班' }).click()
+        await p.locator('#FlightList .fl__daybar').waitFor()
+        await p.locator('#FlightList .flight-block').first().waitFor()
+      })
+      await step('93c-flight-change-cabins', async (p) => {
+        await p.locator('#FlightList .flight-block').first().locator('.flight-block__head').click()
+        await p.locator('#FlightList .fl__book').first().waitFor()
+        await settle(p)
+      })
+    }
   } finally {
     await browser.close()
     await app.close()
