@@ -88,6 +88,10 @@ describeOnEachDialect('flight refund', (t) => {
     const m = modelOf(await model(demo, order.voyageIds[0]!))
     const value = y.price + y.tax + INSURANCE_PRICE
     const back = value - y.refundUp - AFTER_SALES_SERVICE_FEE
+    const voluntary = { Paid: value, Charge: y.refundUp, Service: AFTER_SALES_SERVICE_FEE, Back: back }
+    // the airline's doing: no charge, no service fee, everything back
+    const involuntary = { Paid: value, Charge: 0, Service: 0, Back: value }
+    const twice = (f: typeof voluntary) => ({ Paid: 2 * f.Paid, Charge: 2 * f.Charge, Service: 2 * f.Service, Back: 2 * f.Back })
     expect(m).toEqual({
       VoyageOne: {
         FlightID: flight.flightNo,
@@ -102,8 +106,8 @@ describeOnEachDialect('flight refund', (t) => {
       airport: { AirwayCName: expect.any(String), AirwayCode: flight.airline },
       VoyageList: order.voyageIds[0],
       passlist: [
-        { PassID: order.passIds[0], PassName: '李明', Paid: value, Charge: y.refundUp, Service: AFTER_SALES_SERVICE_FEE, Back: back },
-        { PassID: order.passIds[1], PassName: '张伟', Paid: value, Charge: y.refundUp, Service: AFTER_SALES_SERVICE_FEE, Back: back },
+        { PassID: order.passIds[0], PassName: '李明', ...voluntary, ByType: { 1: voluntary, 2: involuntary } },
+        { PassID: order.passIds[1], PassName: '张伟', ...voluntary, ByType: { 1: voluntary, 2: involuntary } },
       ],
       tstate: reasons.map((r) => ({ TypeID: r.id, TypeName: r.name })),
       RefundTypes: [
@@ -112,6 +116,9 @@ describeOnEachDialect('flight refund', (t) => {
       ],
       moneylist: [2 * value, 2 * y.refundUp, 2 * back],
       Allpricelist: 2 * AFTER_SALES_SERVICE_FEE,
+      Sums: { 1: twice(voluntary), 2: twice(involuntary) },
+      RuleText: `起飞前2小时以上退票费：￥${y.refundUp}（票价20%）/人`,
+      RuleNotes: expect.arrayContaining(['航司原因（航班取消、延误）无法乘机的退票，不收退票费和服务费']),
     })
     expect(reasons.map((r) => r.name)).toEqual(['行程变更', '航班延误或取消', '身体原因', '重复预订', '其他'])
   })
@@ -125,32 +132,34 @@ describeOnEachDialect('flight refund', (t) => {
     const [liMing, zhangWei] = order.passIds as [number, number]
     const sold = await soldOf(t.app.db, seats)
     const { total } = await expectMoneyAddsUp(t.app.db, order.orderId)
-    const back = refundAmounts(y.price + y.tax + INSURANCE_PRICE, { refundUp: y.refundUp, refundDown: y.refundDown, changeUp: y.changeUp, changeDown: y.changeDown }, 'up').back
+    const value = y.price + y.tax + INSURANCE_PRICE
+    const back = refundAmounts(value, { refundUp: y.refundUp, refundDown: y.refundDown, changeUp: y.changeUp, changeDown: y.changeDown }, 'up').back
 
-    // The amounts the screen posts back are not read.
-    expect(await refund(demo, { voyageid: voyageId, Passid: [zhangWei], RefundType: '2', amounts: ['1', '0', '0', '99999'] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${back}`] })
+    // The amounts the screen posts back are not read. The airline's doing: everything comes back.
+    expect(await refund(demo, { voyageid: voyageId, Passid: [zhangWei], RefundType: '2', amounts: ['1', '0', '0', '99999'] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${value}`] })
     expect(await ticketStates(t.app.db, voyageId)).toEqual([Issued, Refunded])
     expect(await segmentState(t.app.db, voyageId)).toBe(Issued)
     expect(await soldOf(t.app.db, seats)).toBe(sold - 1)
     await expectSeatsMatchTickets(t.app.db, seats)
-    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: back })
+    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: value })
     const ticket = await t.app.db.selectFrom('flight_tickets').selectAll().where('voyage_id', '=', voyageId).where('passenger_id', '=', zhangWei).executeTakeFirstOrThrow()
-    expect(ticket).toMatchObject({ refund_charge: y.refundUp, refund_service: AFTER_SALES_SERVICE_FEE, refunded: back, refund_type: 2, refund_reason_id: reasons[0]!.id, after_sales_reason: reasons[0]!.name, holds_seat: 0 })
+    expect(ticket).toMatchObject({ refund_charge: 0, refund_service: 0, refunded: value, refund_type: 2, refund_reason_id: reasons[0]!.id, after_sales_reason: reasons[0]!.name, holds_seat: 0 })
     // 张伟 holds no place on the flight any more and may book it again; 李明 still does.
     expect((await placesOf(t.app.db, order.orderId)).map((p) => p.passengerId)).toEqual([liMing])
     await expect(checkPlacesFree(t.app.db, [flightNamed(flight)], [{ personId: world.person('张伟'), name: '张伟', cardType: 0, cardNo: '-' }])).resolves.toBeUndefined()
     // The refund screen now offers 李明 alone.
     expect(modelOf(await model(demo, voyageId)).passlist.map((p) => p.PassID)).toEqual([liMing])
 
-    expect((await refund(demo, { voyageid: voyageId, Passid: [liMing] })).fnCall).toBe('sfw.JsonSucc')
+    // a voluntary refund (no type sent): the charge and the service fee
+    expect(await refund(demo, { voyageid: voyageId, Passid: [liMing] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${back}`] })
     expect(await ticketStates(t.app.db, voyageId)).toEqual([Refunded, Refunded])
     expect(await segmentState(t.app.db, voyageId)).toBe(Refunded)
     expect(await soldOf(t.app.db, seats)).toBe(sold - 2)
-    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: 2 * back })
+    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: value + back })
     expect(await placesOf(t.app.db, order.orderId)).toEqual([])
 
     const details = modelOf(await postForm<TripDetailsModel>(t.app, `/api/TripOrder/TripDetails?OrderID=${order.orderId}`, demo, ''))
-    expect([details.ttt.RefundPrice, details.ttt.TripPrice, details.ttt.Voyages[0]!.DealState, details.ttt.Tickets.map((k) => k.DealState)]).toEqual([2 * back, total, Refunded, [Refunded, Refunded]])
+    expect([details.ttt.RefundPrice, details.ttt.TripPrice, details.ttt.Voyages[0]!.DealState, details.ttt.Tickets.map((k) => k.DealState)]).toEqual([value + back, total, Refunded, [Refunded, Refunded]])
     expect(modelOf(await model(demo, voyageId))).toMatchObject({ passlist: [], moneylist: [0, 0, 0], Allpricelist: 0 })
   })
 
@@ -161,7 +170,10 @@ describeOnEachDialect('flight refund', (t) => {
     const y = cabinOfClass(flight!, 'Y')
     const order = await writeFlightOrder(t, world, ['陈静', '刘洋'], [onFlight(flight!, 'Y', { ticketStates: [Changed, Issued] })])
     const m = modelOf(await model(demo, order.voyageIds[0]!))
-    expect(m.passlist).toEqual([{ PassID: order.passIds[1], PassName: '刘洋', Paid: y.price + y.tax + INSURANCE_PRICE, Charge: y.refundDown, Service: 20, Back: Math.max(0, y.price + y.tax + INSURANCE_PRICE - y.refundDown - 20) }])
+    const value = y.price + y.tax + INSURANCE_PRICE
+    const voluntary = { Paid: value, Charge: y.refundDown, Service: 20, Back: Math.max(0, value - y.refundDown - 20) }
+    expect(m.passlist).toEqual([{ PassID: order.passIds[1], PassName: '刘洋', ...voluntary, ByType: { 1: voluntary, 2: { Paid: value, Charge: 0, Service: 0, Back: value } } }])
+    expect(m.RuleText).toBe(`起飞前2小时内退票费：￥${y.refundDown}（票价40%）/人`)
     expect((await refund(demo, { voyageid: order.voyageIds[0]!, Passid: [order.passIds[1]!] })).fnCall).toBe('sfw.JsonSucc')
     expect(await segmentState(t.app.db, order.voyageIds[0]!)).toBe(Changed)
     await expectMoneyAddsUp(t.app.db, order.orderId)

@@ -17,7 +17,7 @@ import {
 import type { EndorseModel, RefundModel } from '../../../wire/afterSales.ts'
 import { OrderState, TicketState } from '../../domain/reference/codeTables.ts'
 import { OFFER_EXPIRED } from '../../domain/flights/flightOffers.ts'
-import type { FlightRecord } from '../../../wire/flights.ts'
+import type { FlightListModel, FlightRecord } from '../../../wire/flights.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import { alreadyBooked, checkPlacesFree, flightNamed } from '../../domain/inventory/places.ts'
@@ -53,9 +53,23 @@ type Cls = 'Y' | 'C' | 'F'
 
 const ruleOf = (c: ScheduledCabin): ChargeRule => ({ refundUp: c.refundUp, refundDown: c.refundDown, changeUp: c.changeUp, changeDown: c.changeDown })
 
-/** An own flight of the day with the cabin, meeting the test's wish (by default: an economy fare the default policy allows). */
-function findFlight(dep: string, arr: string, day: string, cls: Cls = 'Y', wish: (f: ScheduledFlight, c: ScheduledCabin) => boolean = (_, c) => c.discount <= 80, skip = 0): ScheduledFlight {
-  const found = flightsFor(dep, arr, day).filter((f) => f.share === '' && f.cabins.some((c) => c.cls === cls && wish(f, c)))[skip]
+/** The airline the scenarios book and change with: a voluntary change stays with the carrier. */
+const CARRIER = 'CA'
+
+/**
+ * An own flight of the day of CARRIER (or the airline given) with the cabin, meeting the test's wish
+ * (by default: an economy fare the default policy allows).
+ */
+function findFlight(
+  dep: string,
+  arr: string,
+  day: string,
+  cls: Cls = 'Y',
+  wish: (f: ScheduledFlight, c: ScheduledCabin) => boolean = (_, c) => c.discount <= 80,
+  skip = 0,
+  airline: string = CARRIER,
+): ScheduledFlight {
+  const found = flightsFor(dep, arr, day).filter((f) => f.share === '' && f.airline === airline && f.cabins.some((c) => c.cls === cls && wish(f, c)))[skip]
   if (!found) throw new Error(`no flight ${dep}-${arr} ${cls} on ${day} as wished`)
   return found
 }
@@ -195,7 +209,20 @@ describeOnEachDialect('flight change', (t) => {
     const listed = search.alllist[0]!.find((f) => f.ent === to.ent)!.class.find((c) => c.name === '经济')!
     const amounts = changeAmounts(fromY.price, toY.price, ruleOf(fromY), 'up')
     expect(amounts.upgrade).toBeGreaterThan(0)
-    expect(await quote(demo, { passIds: [zhangWei], voyageId, flight: to })).toEqual([toY.price, amounts.change, amounts.upgrade, 1, listed.PolicyType, amounts.service, amounts.total])
+    expect(await quote(demo, { passIds: [zhangWei], voyageId, flight: to })).toEqual([
+      toY.price,
+      amounts.change,
+      amounts.upgrade,
+      1,
+      listed.PolicyType,
+      amounts.service,
+      amounts.total,
+      toY.price - fromY.price,
+      0,
+      0,
+      '',
+      `起飞前2小时以上改签费：￥${fromY.changeUp}（票价10%）/人`,
+    ])
     expect(listed.PolicyType).toBe('符合政策')
 
     expect(await change(demo, { voyageId, passIds: [zhangWei], to: { flight: to, cls: 'Y' }, ChangeReason: ' 会议改期 ', weiying: '不会记下' })).toEqual({
@@ -227,7 +254,7 @@ describeOnEachDialect('flight change', (t) => {
       { IsInfringe: 151, ReasonDetials: '' },
     ])
     expect(d.ttt.TripPrice).toBe(total + amounts.total)
-    expect(d.tuigaiqian[1]).toEqual({ RefundMoneyUp: toY.refundUp, EndorseMoneyUp: toY.changeUp, RefundMoneyDown: toY.refundDown, EndorseMoneyDown: toY.changeDown })
+    expect(d.tuigaiqian[1]).toMatchObject({ RefundMoneyUp: toY.refundUp, EndorseMoneyUp: toY.changeUp, RefundMoneyDown: toY.refundDown, EndorseMoneyDown: toY.changeDown })
 
     const [oldTicket, newTicket] = await db.selectFrom('flight_tickets').selectAll().where('passenger_id', '=', zhangWei).orderBy('id').execute()
     expect(oldTicket).toMatchObject({ after_sales_reason: '会议改期', holds_seat: 0 })
@@ -331,7 +358,7 @@ describeOnEachDialect('flight change', (t) => {
     expect(held).toEqual([{ passenger_id: order.passIds[1], card_type: zhangWei.card_type, card_no: zhangWei.card_no, person_id: world.person('张伟') }])
   })
 
-  it('lists flights for the change screen’s form as for a search of the ticked travellers', async () => {
+  it('lists flights for the change screen’s form as for a search of the ticked travellers, of the segment’s airline only', async () => {
     const from = findFlight('SHA', 'BJS', nextDay())
     const order = await writeFlightOrder(t, world, ['李明', '张伟'], [onFlight(from)])
     const searchDay = nextDay()
@@ -339,9 +366,12 @@ describeOnEachDialect('flight change', (t) => {
     const form = changeForm({ voyageId: order.voyageIds[0]!, passIds: [order.passIds[1]!], cards: [{ CardType: '1', CardNo: '3101**********1234', PeopleID: String(world.person('张伟')), PeopleName: '张伟' }] })
     form.set('DepDate', searchDay)
     for (const [k, v] of [['NPassID', String(order.passIds[0])], ['NCardType', '1'], ['NCardNo', '3101**********0000'], ['NPeopleID', String(world.person('李明'))], ['NPeopleName', '李明']]) form.append(k!, v!)
-    const listed = await postForm(t.app, '/api/Airline/Flight', demo, form)
-    expect(listed).toEqual(await postForm(t.app, '/api/Airline/Flight', demo, searchForm({ out: searchDay, frequent: [{ id: world.person('张伟'), name: '张伟' }] })))
-    expect(modelOf(listed as Envelope<{ alllist: FlightRecord[][] }>).alllist[0]!.length).toBeGreaterThan(10)
+    const listed = modelOf(await postForm<FlightListModel>(t.app, '/api/Airline/Flight', demo, form))
+    const searched = modelOf(await postForm<FlightListModel>(t.app, '/api/Airline/Flight', demo, searchForm({ out: searchDay, frequent: [{ id: world.person('张伟'), name: '张伟' }] })))
+    // a voluntary change stays with the airline: the other airlines' flights are not offered
+    expect(searched.alllist[0]!.some((f) => f.airline !== from.airline)).toBe(true)
+    expect(listed).toEqual({ ...searched, alllist: [searched.alllist[0]!.filter((f) => f.airline === from.airline)] })
+    expect(listed.alllist[0]!.length).toBeGreaterThan(10)
   })
 
   it('answers the quote without a session as any signed-in route does', async () => {
