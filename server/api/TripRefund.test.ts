@@ -179,6 +179,59 @@ describeOnEachDialect('flight refund', (t) => {
     await expectMoneyAddsUp(t.app.db, order.orderId)
   })
 
+  // Two passengers on one segment, one refunded now and the other later: the figures the refund
+  // screen showed for each are the ones the details list on the ticket, and the order's totals
+  // are their sums, the service fee included.
+  it.each([
+    { label: 'a voluntary refund a day ahead', type: undefined, when: 'ahead' as const, charged: true },
+    { label: 'a voluntary refund inside two hours', type: '1', when: 'inside' as const, charged: true },
+    { label: 'an involuntary refund (the airline cancelled or delayed)', type: '2', when: 'ahead' as const, charged: false },
+    { label: 'an involuntary refund inside two hours', type: '2', when: 'inside' as const, charged: false },
+  ])('$label: the details, the refund screen and the order’s totals agree to the cent', async ({ type, when, charged }) => {
+    const now = t.clock.now()
+    const flight = when === 'ahead' ? flightOn('SHA', 'BJS', nextDay()) : ownFlightsOfToday().find((f) => f.departsAt > now + HOUR && f.departsAt < now + 2 * HOUR)
+    expect(flight, 'a flight departing within two hours').toBeDefined()
+    const order = await writeFlightOrder(t, world, ['李明', '张伟'], [onFlight(flight!)])
+    const [voyageId] = order.voyageIds as [number]
+    const before = modelOf(await postForm<TripDetailsModel>(t.app, `/api/TripOrder/TripDetails?OrderID=${order.orderId}`, demo, ''))
+    expect(before.Money).toEqual({ Paid: before.ttt.TripPrice, Refunded: 0, Net: before.ttt.TripPrice, RefundCharge: 0, RefundService: 0, ChangeCharge: 0, ChangeUpgrade: 0, ChangeService: 0, AfterSalesService: 0 })
+
+    const key = (type ?? '1') as '1' | '2'
+    const screens: RefundModel['passlist'] = []
+    for (const passId of order.passIds) {
+      const shown = modelOf(await model(demo, voyageId))
+      const mine = shown.passlist.find((p) => p.PassID === passId)!
+      screens.push(mine)
+      const figures = mine.ByType[key]
+      // what the screen's type list leads to: the airline's doing charges nothing
+      if (charged) expect([figures.Charge, figures.Service]).toEqual([when === 'ahead' ? cabinOfClass(flight!, 'Y').refundUp : cabinOfClass(flight!, 'Y').refundDown, AFTER_SALES_SERVICE_FEE])
+      else expect(figures).toEqual({ Paid: figures.Paid, Charge: 0, Service: 0, Back: figures.Paid })
+      expect(await refund(demo, { voyageid: voyageId, Passid: [passId], ...(type ? { RefundType: type } : {}) })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${figures.Back}`] })
+    }
+
+    const details = modelOf(await postForm<TripDetailsModel>(t.app, `/api/TripOrder/TripDetails?OrderID=${order.orderId}`, demo, ''))
+    const tickets = details.ttt.Tickets
+    expect(tickets.map((k) => ({ PassID: k.PassID, Value: k.Value, RefundCharge: k.RefundCharge, RefundService: k.RefundService, Refunded: k.Refunded, RefundType: k.RefundType }))).toEqual(
+      screens.map((p) => ({ PassID: p.PassID, Value: p.ByType[key].Paid, RefundCharge: p.ByType[key].Charge, RefundService: p.ByType[key].Service, Refunded: p.ByType[key].Back, RefundType: Number(key) })),
+    )
+    const sum = (f: 'Charge' | 'Service' | 'Back') => screens.reduce((s, p) => s + p.ByType[key][f], 0)
+    expect(details.ttt.RefundPrice).toBe(sum('Back'))
+    expect(details.Money).toEqual({
+      Paid: details.ttt.TripPrice,
+      Refunded: sum('Back'),
+      Net: details.ttt.TripPrice - sum('Back'),
+      RefundCharge: sum('Charge'),
+      RefundService: sum('Service'),
+      ChangeCharge: 0,
+      ChangeUpgrade: 0,
+      ChangeService: 0,
+      AfterSalesService: sum('Service'),
+    })
+    // what the order kept is exactly the charges and the service fees
+    expect(details.Money.Net).toBe(sum('Charge') + sum('Service'))
+    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total: details.ttt.TripPrice, refunded: sum('Back') })
+  })
+
   it('gives back no seats for a segment written without taking any', async () => {
     const flight = flightOn('SHA', 'BJS', nextDay())
     const seats = seatHolder(flight)
