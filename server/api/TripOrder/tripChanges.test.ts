@@ -442,6 +442,13 @@ describeOnEachDialect('flight change', (t) => {
     expect(searched.alllist[0]!.some((f) => f.airline !== from.airline)).toBe(true)
     expect(listed).toEqual({ ...searched, alllist: [searched.alllist[0]!.filter((f) => f.airline === from.airline)] })
     expect(listed.alllist[0]!.length).toBeGreaterThan(10)
+    // the segment must be the user's to act on, as for every after-sales request
+    for (const voyageId of ['987654321', 'x']) {
+      form.set('VoyageID', voyageId)
+      expect(await postForm(t.app, '/api/Airline/Flight', demo, form)).toEqual({ fnCall: 'sfw.JsonFail', data: [SEGMENT_NOT_FOUND] })
+    }
+    form.set('VoyageID', String(order.voyageIds[0]))
+    expect(await postForm(t.app, '/api/Airline/Flight', await sessionOf(t, world.person('赵磊')), form)).toEqual({ fnCall: 'sfw.JsonFail', data: [SEGMENT_NOT_FOUND] })
   })
 
   it('answers the quote without a session as any signed-in route does', async () => {
