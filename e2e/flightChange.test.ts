@@ -19,6 +19,7 @@ const CHANGE = '/api/TripOrder/TripMiddle'
 /** The parts of the server's records this file reads. */
 interface EndorseModel {
   voya: { VoyageID: number; FlightNo: string; DepartCity: string; ArrivalCity: string }
+  airport: { AirwayCode: string }
   passlist: Array<{ PassID: number; PassName: string }>
   chuback: number
   DepDate: string
@@ -30,6 +31,7 @@ interface CabinRecord {
 }
 interface FlightRecord {
   dt: string
+  airline: string
   AirwayChinaName: string
   fltNo: string
   ent: string
@@ -160,7 +162,13 @@ describe('changing a flight segment', () => {
     expect(next.flights.every((f) => f.dt === nextDay)).toBe(true)
     await expect.poll(() => dayField(page).inputValue()).toBe(nextDay)
 
-    const { flight, cabin } = flightWith(next.flights, '符合政策')
+    // the list offers the segment's own airline only, so the same flight number flies the next day
+    // too: another number keeps the old and the new segment apart on the details
+    expect([...first.flights, ...next.flights].every((f) => f.airline === model.airport.AirwayCode)).toBe(true)
+    const { flight, cabin } = flightWith(
+      next.flights.filter((f) => f.fltNo !== model.voya.FlightNo),
+      '符合政策',
+    )
     const quoted = page.waitForResponse(isReply('GET', QUOTE))
     const block = await chooseCabin(page, flight, cabin)
     const quoteReply = await quoted
@@ -171,10 +179,13 @@ describe('changing a flight segment', () => {
       ['wjm', flight.ent],
       ['Tickestate', '172'],
     ])
-    const quote = (await quoteReply.json()) as [number, number, number, number, string, number, number]
-    expect(quote).toHaveLength(7)
+    const quote = (await quoteReply.json()) as [number, number, number, number, string, number, number, number, number, number, string, string]
+    // the seven figures the list always read, then the difference, what is kept and given back, their rule and the fee's rule
+    expect(quote).toHaveLength(12)
     expect(quote[4]).toBe('符合政策')
     await expect.poll(() => feeLines(page)).toEqual([`改签费：${Math.trunc(quote[1])}`, `升舱费：${quote[2]}`, `服务费：${quote[5]}`, `合计：${quote[6]}`])
+    expect(quote[11]).toMatch(/^起飞前2小时(以上|内)改签费：/)
+    await dialog(page).getByText(quote[11], { exact: true }).waitFor()
     // only the chosen cabin is left on the screen
     expect(await list(page).locator('.flight-block').count()).toBe(1)
     expect(await block.locator('.cabin-line').count()).toBe(1)

@@ -13,7 +13,14 @@ interface CabinRecord {
   av: number | string
   PolicyType: string
   policyInfo: string
-  TicketRefund: { RefundMoneyUp: number; RefundMoneyDown: number; EndorseMoneyUp: number; EndorseMoneyDown: number }
+  TicketRefund: {
+    RefundMoneyUp: number
+    RefundMoneyDown: number
+    EndorseMoneyUp: number
+    EndorseMoneyDown: number
+    RefundRule: Array<{ Window: string; Charge: number; Text: string }>
+    EndorseRule: Array<{ Window: string; Charge: number; Text: string }>
+  }
 }
 interface FlightRecord {
   dt: string
@@ -97,7 +104,8 @@ describe('flight list', () => {
       await line.getByRole('button', { name: '预定', exact: true }).waitFor()
     }
 
-    // the rules table of the last cabin: change charges under 改签, refund charges under 退票
+    // the rules table of the last cabin: change charges under 改签, refund charges under 退票, each
+    // window as the server wrote it from the cabin's rule, naming the very figures charged
     const last = mixed.class.length - 1
     const cabin: CabinRecord = mixed.class[last]!
     await lines.nth(last).getByText('退改费用', { exact: true }).click()
@@ -107,9 +115,14 @@ describe('flight list', () => {
       (await rules.locator('.fl__rules-block').filter({ has: page.getByText(title, { exact: true }) }).locator('.fl__rules-row').allInnerTexts()).map((t) =>
         t.replace(/\s+/g, ''),
       )
-    const { EndorseMoneyUp, EndorseMoneyDown, RefundMoneyUp, RefundMoneyDown } = cabin.TicketRefund
-    expect(await rows('改签')).toEqual([`起飞前两小时${EndorseMoneyUp}`, `起飞后两小时${EndorseMoneyDown}`])
-    expect(await rows('退票')).toEqual([`起飞前两小时${RefundMoneyUp}`, `起飞后两小时${RefundMoneyDown}`])
+    const { EndorseMoneyUp, EndorseMoneyDown, RefundMoneyUp, RefundMoneyDown, EndorseRule, RefundRule } = cabin.TicketRefund
+    expect([EndorseRule.map((l) => l.Charge), RefundRule.map((l) => l.Charge)]).toEqual([
+      [EndorseMoneyUp, EndorseMoneyDown],
+      [RefundMoneyUp, RefundMoneyDown],
+    ])
+    const shown = (charge: number, text: string) => (charge === 0 ? '免费' : text.startsWith(`￥${charge}`) ? text : `not ${charge}: ${text}`)
+    expect(await rows('改签')).toEqual(EndorseRule.map((l, i) => `${['起飞前2小时以上', '起飞前2小时内'][i]}${shown(l.Charge, l.Text)}`))
+    expect(await rows('退票')).toEqual(RefundRule.map((l, i) => `${['起飞前2小时以上', '起飞前2小时内'][i]}${shown(l.Charge, l.Text)}`))
 
     // the policy note of a violating cabin
     const violating = mixed.class.findIndex((c) => c.PolicyType === '违背政策')

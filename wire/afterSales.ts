@@ -35,19 +35,27 @@ export interface RefundVoyage {
   ArrivalAirportName: string
 }
 
-/** A passenger with an issued ticket on the segment, with what a refund of it comes to now. */
-export interface RefundPassengerRecord {
-  /** the order passenger's id, posted as `Passid` */
-  PassID: number
-  PassName: string
-  /** what the ticket's seat cost */
+/** What a refund of tickets comes to, in yuan: what a confirm sheet shows. */
+export interface RefundFigures {
+  /** what the tickets' seats cost */
   Paid: number
-  /** the refund charge */
+  /** the airline's refund charge */
   Charge: number
-  /** the after-sales service fee */
+  /** our after-sales service fee */
   Service: number
   /** what is given back: paid − charge − service, never below 0 */
   Back: number
+}
+
+/** The figures of a refund by its type's TypeID: "1" voluntary, "2" the airline's doing (no charge, no service fee). */
+export type RefundFiguresByType = Record<'1' | '2', RefundFigures>
+
+/** A passenger with an issued ticket on the segment, with what a refund of it comes to now: the voluntary refund's figures, and by type. */
+export interface RefundPassengerRecord extends RefundFigures {
+  /** the order passenger's id, posted as `Passid` */
+  PassID: number
+  PassName: string
+  ByType: RefundFiguresByType
 }
 
 /** The model of the "/TripRefund/Refund" view. */
@@ -60,10 +68,16 @@ export interface RefundModel {
   /** the refund reasons, in the company's order */
   tstate: RefundReason[]
   RefundTypes: readonly RefundReason[]
-  /** [paid, charge, back] over passlist */
+  /** [paid, charge, back] over passlist, of a voluntary refund */
   moneylist: [paid: number, charge: number, back: number]
-  /** the service fees over passlist */
+  /** the service fees over passlist, of a voluntary refund */
   Allpricelist: number
+  /** the sums over passlist by refund type */
+  Sums: RefundFiguresByType
+  /** the refund charge of the window that applies now, as the cabin's rule text says it: "起飞前2小时以上退票费：￥108（票价20%）/人" */
+  RuleText: string
+  /** what holds beside it: the service fee, the involuntary refund, … */
+  RuleNotes: string[]
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -122,11 +136,27 @@ export interface EndorseModel {
 
 /**
  * The change quote, read by position: fare per passenger, change charges, upgrade fees, passengers,
- * verdict on the new cabin, service fees, total (fees and total for all chosen passengers); or the
- * refusal's message alone.
+ * verdict on the new cabin, service fees, total to pay, then the fare difference (new − old fares,
+ * below 0 when cheaper), what of a cheaper fare's difference is kept, what is given back (0: a
+ * cheaper fare's difference is not refunded), "差价不退" when a difference is kept ('' otherwise) and
+ * the change fee's rule in the window that applies now (fees, differences and totals for all chosen
+ * passengers together); or the refusal's message alone.
  */
 export type FlightChangeQuote =
-  | [newFare: number, change: number, upgrade: number, passengers: number, verdict: PolicyVerdictText, service: number, total: number]
+  | [
+      newFare: number,
+      change: number,
+      upgrade: number,
+      passengers: number,
+      verdict: PolicyVerdictText,
+      service: number,
+      total: number,
+      difference: number,
+      kept: number,
+      back: number,
+      differenceRule: '差价不退' | '',
+      feeRule: string,
+    ]
   | [refusal: string]
 
 // ---------------------------------------------------------------------------------------------

@@ -25,12 +25,30 @@ export interface PeopleListModel {
   peoples: PersonRecord[]
 }
 
-/** A cabin's charges, in yuan. */
-export interface TicketRefundRecord {
-  /** refund charge up to two hours before departure, and after */
+/** One time window of a refund or change rule, as its text: the figure charged per ticket and how the rule arrives at it. */
+export interface RuleLineRecord {
+  /** the window: "起飞前2小时以上", "起飞前2小时内" */
+  Window: string
+  /** the charge per ticket in this window, in yuan */
+  Charge: number
+  /** the charge as text: "免费", "￥108（票价20%）", "￥50（票价20%，最高￥50）" */
+  Text: string
+}
+
+/** A cabin's refund and change rule as text, written from the same rule object as the figures charged. */
+export interface RuleTextRecord {
+  /** the refund charge, per window: the early window first */
+  RefundRule: RuleLineRecord[]
+  /** the change fee, per window: the early window first */
+  EndorseRule: RuleLineRecord[]
+}
+
+/** A cabin's charges, in yuan, and their rule as text. */
+export interface TicketRefundRecord extends RuleTextRecord {
+  /** refund charge more than two hours before departure, and from then until departure */
   RefundMoneyUp: number
   RefundMoneyDown: number
-  /** change charge up to two hours before departure, and after */
+  /** change charge more than two hours before departure, and from then until departure */
   EndorseMoneyUp: number
   EndorseMoneyDown: number
 }
@@ -84,6 +102,8 @@ export interface FlightRecord {
 /** The model of the "/Airline/Flight" view: one group of flight records per leg searched. */
 export interface FlightListModel {
   alllist: FlightRecord[][]
+  /** what holds beside every cabin's rule: the service fee, the involuntary refund, the change's limits, departure */
+  RuleNotes: string[]
 }
 
 /** A certificate on file: its type (a code of the "CardType" table) and number. */
@@ -152,4 +172,6 @@ export interface ProposalModel extends ProposalChoices {
   /** the fares of the outbound and the return leg ('' when one-way) */
   qcjg: number
   hcjg: number | ''
+  /** what holds beside the cabins' rules (FlightListModel.RuleNotes) */
+  RuleNotes: string[]
 }

@@ -1,6 +1,7 @@
 // The order record: one order as the server describes it, in the trip list (its rows, "/TripOrder/
 // TripList") and in the order's details ("/TripOrder/TripDetails"). Dates are JSON dates
 // ("/Date(ms+0800)/"); codes, ids and amounts are numbers.
+import type { RuleTextRecord } from './flights.ts'
 
 export interface PassengerRecord {
   PassID: number
@@ -33,6 +34,20 @@ export interface TicketRecord {
   DealState: number
   TicketFare: number
   BuildFare: number
+  /** what was paid with this ticket: fare, tax and insurance when booked; change fee, upgrade and service fee when made by a change */
+  Paid: number
+  /** what the ticket is worth, the base of its refund (the refund screen's `Paid`) */
+  Value: number
+  /** a refund's charge, our service fee and what it gave back; 0 until refunded */
+  RefundCharge: number
+  RefundService: number
+  Refunded: number
+  /** the refund's type: 1 voluntary, 2 the airline's doing; 0 until refunded */
+  RefundType: number
+  /** what the change that made this ticket charged: the old cabin's fee, the upgrade, our service fee; 0 for a booked ticket */
+  ChangeCharge: number
+  ChangeUpgrade: number
+  ChangeService: number
 }
 
 export interface TicketVoyageRecord {
@@ -131,23 +146,45 @@ export interface TripListModel {
   t1: { data: TripListRow[]; PageNo: number; PageCount: number }
 }
 
-/** A flight segment's refund and change charges, up to two hours before departure and after. */
-export interface RefundChangeCharges {
+/** A flight segment's refund and change charges, more than two hours before departure and from then until departure, with its cabin's rule as text. */
+export interface RefundChangeCharges extends RuleTextRecord {
   RefundMoneyUp: number
   EndorseMoneyUp: number
   RefundMoneyDown: number
   EndorseMoneyDown: number
 }
 
+/** The order's money: what it cost and got back, and what its flight tickets' refunds and changes charged (the sums of its tickets' figures). */
+export interface OrderMoneyRecord {
+  /** what the order was paid, changes included: TripPrice */
+  Paid: number
+  /** what refunds gave back: RefundPrice */
+  Refunded: number
+  /** Paid − Refunded: what the order costs in the end */
+  Net: number
+  /** the flight refunds' charges and our service fees on them */
+  RefundCharge: number
+  RefundService: number
+  /** the flight changes' fees, upgrades and our service fees on them (part of Paid) */
+  ChangeCharge: number
+  ChangeUpgrade: number
+  ChangeService: number
+  /** our after-sales service fees: RefundService + ChangeService */
+  AfterSalesService: number
+}
+
 /** The order record with the fees and charges shown beside it. */
 export interface TripDetailsModel {
   ttt: OrderRecord
-  /** flight service fee per person */
+  /** flight booking service fee per person (refunds and changes charge their own: Money, the tickets) */
   Service: number
   /** accident insurance per person */
   SafeFare: number
   /** one entry per flight segment, by position */
   tuigaiqian: RefundChangeCharges[]
+  /** what holds beside every segment's rule: the service fee, the involuntary refund, the change's limits, departure */
+  RuleNotes: string[]
+  Money: OrderMoneyRecord
 }
 
 /** Where an order stands with its approver, as its details show it to whoever may see it. */

@@ -116,7 +116,7 @@ describeOnEachDialect('flight search', (t) => {
     expect(first.hour).toMatch(/^\d+h\d{2}m$/)
     const c = first.class[0]!
     expect(Object.keys(c)).toEqual(['name', 'Money', 'av', 'PolicyType', 'policyInfo', 'TicketRefund', 'ps'])
-    expect(Object.keys(c.TicketRefund)).toEqual(['RefundMoneyUp', 'RefundMoneyDown', 'EndorseMoneyUp', 'EndorseMoneyDown'])
+    expect(Object.keys(c.TicketRefund)).toEqual(['RefundMoneyUp', 'RefundMoneyDown', 'EndorseMoneyUp', 'EndorseMoneyDown', 'RefundRule', 'EndorseRule'])
     expect(c.ps).toEqual({ Routs: { Rout: [{ carr: f.airline, fltNo: f.flightNumber }] }, Taxes: { Tax: [{ amt: f.cabins[0]!.tax }] } })
     for (const flight of g[0]!) {
       const prices = flight.class.map((x) => x.Money)

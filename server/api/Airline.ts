@@ -1,11 +1,15 @@
 import { currentUser } from '../auth/sessions.ts'
 import { StampedCache, type Db } from '../db/database.ts'
 import { closedCount, legGroup, ReplyCache } from '../domain/flights/flightOffers.ts'
+import { ruleNotes } from '../domain/flights/afterSalesFees.ts'
+import { changeCarrier } from '../domain/flights/flightChange.ts'
+import { singleIdOf } from '../http/readers.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
 import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/inventory/flightSeats.ts'
 import { daysBetween } from '../domain/reference/days.ts'
 import { epochDay, flightsFor } from '../domain/reference/schedule.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
+import type { FlightListModel } from '../../wire/flights.ts'
 import {
   companyPeople,
   loadCompanyPolicies,
@@ -21,7 +25,7 @@ import { pickerPeople } from '../domain/company/travellerPicker.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { sendKept } from '../http/compression.ts'
 import { todayAt } from '../http/today.ts'
-import { anyFields, form, orNone, text, texts, type ApiPlugin, type Fields } from '../http/schemas.ts'
+import { anyFields, form, orNone, text, texts, untyped, type ApiPlugin, type Fields } from '../http/schemas.ts'
 
 /** Flights can be searched up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 365
@@ -44,6 +48,8 @@ const searchSchema = {
     DepDate: texts('日期', 20, 2),
     PeopleID: texts('乘客', 12, 100),
     PeopleName: texts('乘客姓名', 50, 100),
+    // the change screen's segment: the list in change mode offers only its airline's flights
+    VoyageID: untyped('航段'),
   }),
 } as const
 
@@ -184,6 +190,10 @@ export const Airline: ApiPlugin = async (app) => {
     const day = today(now)
     const search = readSearch(request.body, day)
     if (typeof search === 'string') return JsonFail(search)
+    // The flight list under the change screen posts the segment being changed: a voluntary change
+    // stays with the segment's airline, so only its flights are offered (a segment the user may not
+    // act on is refused like every after-sales request).
+    const carrier = request.body.VoyageID === undefined ? undefined : await changeCarrier(app.db, user, singleIdOf(request.body.VoyageID))
 
     const readsKey = `${user.companyId}|${search.personIds.join(',')}|${search.legs.map((leg) => `${leg.dep}${leg.arr}${leg.date}`).join('|')}`
     const kept = reads.get(app.db, readsKey, () => searchReads(app.db, user.companyId, search))
@@ -194,13 +204,14 @@ export const Airline: ApiPlugin = async (app) => {
 
     const flights = search.legs.map((leg) => flightsFor(leg.dep, leg.arr, leg.date))
     // Which flights can still be booked changes only as departures pass: their count names the set.
-    const key = `${search.legs.map((leg, i) => `${leg.dep}${leg.arr}${leg.date}#${closedAt(flights[i]!, now)}`).join('|')}|${day}|${rulesKey(rules)}`
+    const key = `${search.legs.map((leg, i) => `${leg.dep}${leg.arr}${leg.date}#${closedAt(flights[i]!, now)}`).join('|')}|${day}|${rulesKey(rules)}|${carrier ?? '*'}`
     const seatSignature = seats.map((s) => s.signature).join('\n')
 
     let entry = replies.get(key, seatSignature)
     if (!entry) {
-      const alllist = search.legs.map((_, i) => legGroup(flights[i]!, seats[i]!, rules, day, now))
-      entry = replies.set(key, seatSignature, Buffer.from(JSON.stringify(JsonView('/Airline/Flight', { alllist }))))
+      const alllist = search.legs.map((_, i) => legGroup(carrier === undefined ? flights[i]! : flights[i]!.filter((f) => f.airline === carrier), seats[i]!, rules, day, now))
+      const model: FlightListModel = { alllist, RuleNotes: ruleNotes() }
+      entry = replies.set(key, seatSignature, Buffer.from(JSON.stringify(JsonView('/Airline/Flight', model))))
     }
     return sendKept(request, reply, entry, 'tight')
   })

@@ -181,6 +181,32 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       expect(left === 'A' ? fare.capacity - 3 >= 10 : left === fare.capacity - 3).toBe(true)
     })
 
+    // The reservation chooses no reason for the traveller: an empty list sends '' until one is picked.
+    it.each([
+      { label: 'no reason field', reason: null, n: 0, message: '请选择去程违背政策的原因' },
+      { label: 'the empty reason of a list nobody chose from', reason: '', n: 0, message: '请选择去程违背政策的原因' },
+      { label: 'a blank reason', reason: '   ', n: 0, message: '请选择去程违背政策的原因' },
+      { label: 'a reason the company does not have', reason: '99999', n: 0, message: '所选去程违背政策原因不存在，请重新选择' },
+      { label: 'the reason the traveller chose', reason: 'chosen', n: 1, message: undefined },
+    ])('books a cabin that breaks the policy with $label: $message', async ({ reason, n, message }) => {
+      const violating = outbound.filter((f) => f.class.some((c) => c.name === '商务') && f.ent !== cheap.ent && f.ent !== other.ent)[n]!
+      const model = await proposal([{ flight: violating, cabin: violating.class.find((c) => c.name === '商务')! }], [ZHANG_WEI])
+      expect(model.weigui).toBe('违背政策')
+      const chosenReason = model.TextCent[1]!
+      const before = await written(t)
+      const reply = await book(model, { InfringeReason: reason === 'chosen' ? String(chosenReason.TextID) : reason })
+      if (message) {
+        expect(reply).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
+        expect(await written(t)).toEqual(before)
+        return
+      }
+      expect(reply.fnCall).toBe('sfw.JsonSucc')
+      const order = await t.app.db.selectFrom('orders').select(['id', 'state']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect(order.state).toBe(OrderState.WaitApproval)
+      const voyage = await t.app.db.selectFrom('order_voyages').select(['policy_verdict', 'reason_text']).where('order_id', '=', order.id).executeTakeFirstOrThrow()
+      expect(voyage).toEqual({ policy_verdict: '违背政策', reason_text: chosenReason.TextName })
+    })
+
     it('books a violating return leg for approval with its reason; without the reason it refuses and writes nothing', async () => {
       const back = inbound.find((f) => f.class.some((c) => c.name === '商务'))!
       const business = back.class.find((c) => c.name === '商务')!

@@ -88,6 +88,10 @@ describeOnEachDialect('flight refund', (t) => {
     const m = modelOf(await model(demo, order.voyageIds[0]!))
     const value = y.price + y.tax + INSURANCE_PRICE
     const back = value - y.refundUp - AFTER_SALES_SERVICE_FEE
+    const voluntary = { Paid: value, Charge: y.refundUp, Service: AFTER_SALES_SERVICE_FEE, Back: back }
+    // the airline's doing: no charge, no service fee, everything back
+    const involuntary = { Paid: value, Charge: 0, Service: 0, Back: value }
+    const twice = (f: typeof voluntary) => ({ Paid: 2 * f.Paid, Charge: 2 * f.Charge, Service: 2 * f.Service, Back: 2 * f.Back })
     expect(m).toEqual({
       VoyageOne: {
         FlightID: flight.flightNo,
@@ -102,8 +106,8 @@ describeOnEachDialect('flight refund', (t) => {
       airport: { AirwayCName: expect.any(String), AirwayCode: flight.airline },
       VoyageList: order.voyageIds[0],
       passlist: [
-        { PassID: order.passIds[0], PassName: '李明', Paid: value, Charge: y.refundUp, Service: AFTER_SALES_SERVICE_FEE, Back: back },
-        { PassID: order.passIds[1], PassName: '张伟', Paid: value, Charge: y.refundUp, Service: AFTER_SALES_SERVICE_FEE, Back: back },
+        { PassID: order.passIds[0], PassName: '李明', ...voluntary, ByType: { 1: voluntary, 2: involuntary } },
+        { PassID: order.passIds[1], PassName: '张伟', ...voluntary, ByType: { 1: voluntary, 2: involuntary } },
       ],
       tstate: reasons.map((r) => ({ TypeID: r.id, TypeName: r.name })),
       RefundTypes: [
@@ -112,6 +116,9 @@ describeOnEachDialect('flight refund', (t) => {
       ],
       moneylist: [2 * value, 2 * y.refundUp, 2 * back],
       Allpricelist: 2 * AFTER_SALES_SERVICE_FEE,
+      Sums: { 1: twice(voluntary), 2: twice(involuntary) },
+      RuleText: `起飞前2小时以上退票费：￥${y.refundUp}（票价20%）/人`,
+      RuleNotes: expect.arrayContaining(['航司原因（航班取消、延误）无法乘机的退票，不收退票费和服务费']),
     })
     expect(reasons.map((r) => r.name)).toEqual(['行程变更', '航班延误或取消', '身体原因', '重复预订', '其他'])
   })
@@ -125,32 +132,34 @@ describeOnEachDialect('flight refund', (t) => {
     const [liMing, zhangWei] = order.passIds as [number, number]
     const sold = await soldOf(t.app.db, seats)
     const { total } = await expectMoneyAddsUp(t.app.db, order.orderId)
-    const back = refundAmounts(y.price + y.tax + INSURANCE_PRICE, { refundUp: y.refundUp, refundDown: y.refundDown, changeUp: y.changeUp, changeDown: y.changeDown }, 'up').back
+    const value = y.price + y.tax + INSURANCE_PRICE
+    const back = refundAmounts(value, { refundUp: y.refundUp, refundDown: y.refundDown, changeUp: y.changeUp, changeDown: y.changeDown }, 'up').back
 
-    // The amounts the screen posts back are not read.
-    expect(await refund(demo, { voyageid: voyageId, Passid: [zhangWei], RefundType: '2', amounts: ['1', '0', '0', '99999'] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${back}`] })
+    // The amounts the screen posts back are not read. The airline's doing: everything comes back.
+    expect(await refund(demo, { voyageid: voyageId, Passid: [zhangWei], RefundType: '2', amounts: ['1', '0', '0', '99999'] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${value}`] })
     expect(await ticketStates(t.app.db, voyageId)).toEqual([Issued, Refunded])
     expect(await segmentState(t.app.db, voyageId)).toBe(Issued)
     expect(await soldOf(t.app.db, seats)).toBe(sold - 1)
     await expectSeatsMatchTickets(t.app.db, seats)
-    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: back })
+    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: value })
     const ticket = await t.app.db.selectFrom('flight_tickets').selectAll().where('voyage_id', '=', voyageId).where('passenger_id', '=', zhangWei).executeTakeFirstOrThrow()
-    expect(ticket).toMatchObject({ refund_charge: y.refundUp, refund_service: AFTER_SALES_SERVICE_FEE, refunded: back, refund_type: 2, refund_reason_id: reasons[0]!.id, after_sales_reason: reasons[0]!.name, holds_seat: 0 })
+    expect(ticket).toMatchObject({ refund_charge: 0, refund_service: 0, refunded: value, refund_type: 2, refund_reason_id: reasons[0]!.id, after_sales_reason: reasons[0]!.name, holds_seat: 0 })
     // 张伟 holds no place on the flight any more and may book it again; 李明 still does.
     expect((await placesOf(t.app.db, order.orderId)).map((p) => p.passengerId)).toEqual([liMing])
     await expect(checkPlacesFree(t.app.db, [flightNamed(flight)], [{ personId: world.person('张伟'), name: '张伟', cardType: 0, cardNo: '-' }])).resolves.toBeUndefined()
     // The refund screen now offers 李明 alone.
     expect(modelOf(await model(demo, voyageId)).passlist.map((p) => p.PassID)).toEqual([liMing])
 
-    expect((await refund(demo, { voyageid: voyageId, Passid: [liMing] })).fnCall).toBe('sfw.JsonSucc')
+    // a voluntary refund (no type sent): the charge and the service fee
+    expect(await refund(demo, { voyageid: voyageId, Passid: [liMing] })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${back}`] })
     expect(await ticketStates(t.app.db, voyageId)).toEqual([Refunded, Refunded])
     expect(await segmentState(t.app.db, voyageId)).toBe(Refunded)
     expect(await soldOf(t.app.db, seats)).toBe(sold - 2)
-    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: 2 * back })
+    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total, refunded: value + back })
     expect(await placesOf(t.app.db, order.orderId)).toEqual([])
 
     const details = modelOf(await postForm<TripDetailsModel>(t.app, `/api/TripOrder/TripDetails?OrderID=${order.orderId}`, demo, ''))
-    expect([details.ttt.RefundPrice, details.ttt.TripPrice, details.ttt.Voyages[0]!.DealState, details.ttt.Tickets.map((k) => k.DealState)]).toEqual([2 * back, total, Refunded, [Refunded, Refunded]])
+    expect([details.ttt.RefundPrice, details.ttt.TripPrice, details.ttt.Voyages[0]!.DealState, details.ttt.Tickets.map((k) => k.DealState)]).toEqual([value + back, total, Refunded, [Refunded, Refunded]])
     expect(modelOf(await model(demo, voyageId))).toMatchObject({ passlist: [], moneylist: [0, 0, 0], Allpricelist: 0 })
   })
 
@@ -161,10 +170,66 @@ describeOnEachDialect('flight refund', (t) => {
     const y = cabinOfClass(flight!, 'Y')
     const order = await writeFlightOrder(t, world, ['陈静', '刘洋'], [onFlight(flight!, 'Y', { ticketStates: [Changed, Issued] })])
     const m = modelOf(await model(demo, order.voyageIds[0]!))
-    expect(m.passlist).toEqual([{ PassID: order.passIds[1], PassName: '刘洋', Paid: y.price + y.tax + INSURANCE_PRICE, Charge: y.refundDown, Service: 20, Back: Math.max(0, y.price + y.tax + INSURANCE_PRICE - y.refundDown - 20) }])
+    const value = y.price + y.tax + INSURANCE_PRICE
+    const voluntary = { Paid: value, Charge: y.refundDown, Service: 20, Back: Math.max(0, value - y.refundDown - 20) }
+    expect(m.passlist).toEqual([{ PassID: order.passIds[1], PassName: '刘洋', ...voluntary, ByType: { 1: voluntary, 2: { Paid: value, Charge: 0, Service: 0, Back: value } } }])
+    expect(m.RuleText).toBe(`起飞前2小时内退票费：￥${y.refundDown}（票价40%）/人`)
     expect((await refund(demo, { voyageid: order.voyageIds[0]!, Passid: [order.passIds[1]!] })).fnCall).toBe('sfw.JsonSucc')
     expect(await segmentState(t.app.db, order.voyageIds[0]!)).toBe(Changed)
     await expectMoneyAddsUp(t.app.db, order.orderId)
+  })
+
+  // Two passengers on one segment, one refunded now and the other later: the figures the refund
+  // screen showed for each are the ones the details list on the ticket, and the order's totals
+  // are their sums, the service fee included.
+  it.each([
+    { label: 'a voluntary refund a day ahead', type: undefined, when: 'ahead' as const, charged: true },
+    { label: 'a voluntary refund inside two hours', type: '1', when: 'inside' as const, charged: true },
+    { label: 'an involuntary refund (the airline cancelled or delayed)', type: '2', when: 'ahead' as const, charged: false },
+    { label: 'an involuntary refund inside two hours', type: '2', when: 'inside' as const, charged: false },
+  ])('$label: the details, the refund screen and the order’s totals agree to the cent', async ({ type, when, charged }) => {
+    const now = t.clock.now()
+    const flight = when === 'ahead' ? flightOn('SHA', 'BJS', nextDay()) : ownFlightsOfToday().find((f) => f.departsAt > now + HOUR && f.departsAt < now + 2 * HOUR)
+    expect(flight, 'a flight departing within two hours').toBeDefined()
+    const order = await writeFlightOrder(t, world, ['李明', '张伟'], [onFlight(flight!)])
+    const [voyageId] = order.voyageIds as [number]
+    const before = modelOf(await postForm<TripDetailsModel>(t.app, `/api/TripOrder/TripDetails?OrderID=${order.orderId}`, demo, ''))
+    expect(before.Money).toEqual({ Paid: before.ttt.TripPrice, Refunded: 0, Net: before.ttt.TripPrice, RefundCharge: 0, RefundService: 0, ChangeCharge: 0, ChangeUpgrade: 0, ChangeService: 0, AfterSalesService: 0 })
+
+    const key = (type ?? '1') as '1' | '2'
+    const screens: RefundModel['passlist'] = []
+    for (const passId of order.passIds) {
+      const shown = modelOf(await model(demo, voyageId))
+      const mine = shown.passlist.find((p) => p.PassID === passId)!
+      screens.push(mine)
+      const figures = mine.ByType[key]
+      // what the screen's type list leads to: the airline's doing charges nothing
+      if (charged) expect([figures.Charge, figures.Service]).toEqual([when === 'ahead' ? cabinOfClass(flight!, 'Y').refundUp : cabinOfClass(flight!, 'Y').refundDown, AFTER_SALES_SERVICE_FEE])
+      else expect(figures).toEqual({ Paid: figures.Paid, Charge: 0, Service: 0, Back: figures.Paid })
+      expect(await refund(demo, { voyageid: voyageId, Passid: [passId], ...(type ? { RefundType: type } : {}) })).toEqual({ fnCall: 'sfw.JsonSucc', data: [`退票成功，应退还￥${figures.Back}`] })
+    }
+
+    const details = modelOf(await postForm<TripDetailsModel>(t.app, `/api/TripOrder/TripDetails?OrderID=${order.orderId}`, demo, ''))
+    const tickets = details.ttt.Tickets
+    expect(tickets.map((k) => ({ PassID: k.PassID, Value: k.Value, RefundCharge: k.RefundCharge, RefundService: k.RefundService, Refunded: k.Refunded, RefundType: k.RefundType }))).toEqual(
+      screens.map((p) => ({ PassID: p.PassID, Value: p.ByType[key].Paid, RefundCharge: p.ByType[key].Charge, RefundService: p.ByType[key].Service, Refunded: p.ByType[key].Back, RefundType: Number(key) })),
+    )
+    const sum = (f: 'Charge' | 'Service' | 'Back') => screens.reduce((s, p) => s + p.ByType[key][f], 0)
+    expect(details.ttt.RefundPrice).toBe(sum('Back'))
+    expect(details.Money).toEqual({
+      Paid: details.ttt.TripPrice,
+      Refunded: sum('Back'),
+      Net: details.ttt.TripPrice - sum('Back'),
+      RefundCharge: sum('Charge'),
+      RefundService: sum('Service'),
+      ChangeCharge: 0,
+      ChangeUpgrade: 0,
+      ChangeService: 0,
+      AfterSalesService: sum('Service'),
+    })
+    // what the order kept is exactly the charges and the service fees
+    expect(details.Money.Net).toBe(sum('Charge') + sum('Service'))
+    expect(await expectMoneyAddsUp(t.app.db, order.orderId)).toEqual({ total: details.ttt.TripPrice, refunded: sum('Back') })
   })
 
   it('gives back no seats for a segment written without taking any', async () => {

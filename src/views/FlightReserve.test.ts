@@ -267,7 +267,20 @@ describe('the booking form', () => {
   ])('$case', async ({ model, expected }) => {
     proposalReply = view(model)
     opened = await open(model.lit.map((f) => segment(f)))
+    // the traveller picks the reason of each violating leg
+    for (const select of opened.wrapper.findAll<HTMLSelectElement>('select[name^=InfringeReason]')) await select.setValue('31')
     expect(pairs(await book(opened))).toEqual(expected)
+  })
+
+  it('chooses no violation reason for the traveller: the list starts at its prompt and books with an empty reason until one is picked', async () => {
+    proposalReply = view(twoTravellers)
+    opened = await open([segment(flight())])
+    const select = opened.wrapper.find<HTMLSelectElement>('select[name=InfringeReason]')
+    expect(select.element.value).toBe('')
+    expect(select.element.selectedOptions[0]?.textContent).toBe('请选择违背政策原因')
+    expect(new URLSearchParams(await book(opened)).getAll('InfringeReason')).toEqual([''])
+    await select.setValue('32')
+    expect(new URLSearchParams(await book(opened)).getAll('InfringeReason')).toEqual(['32'])
   })
 
   it('shows the violation blocks and the return insurance line only for the legs they concern', async () => {
@@ -278,7 +291,7 @@ describe('the booking form', () => {
     expect(text).toContain('返程：30*1人')
     expect(text).toContain('回程违背了须提前3天预订的政策')
     expect(text).not.toContain('去程违背了')
-    expect([...opened.root().querySelectorAll('select[name=InfringeReason2] option')].map((o) => o.textContent)).toEqual(['时间不合适', '航班已满'])
+    expect([...opened.root().querySelectorAll('select[name=InfringeReason2] option')].map((o) => o.textContent)).toEqual(['请选择违背政策原因', '时间不合适', '航班已满'])
   })
 
   it('fills the number of the certificate chosen, replacing what was typed, and sends what the user chose', async () => {

@@ -79,7 +79,9 @@ describe('opening', () => {
     await open(G7, trainProposal({ weigui: '违背政策', wbzc: '二等座、硬座或硬卧', Train: { ...trainProposal().Train, seat: 'ydz', seat_name: '一等座', price: 933 }, total: 1866 }))
     expect(q.texts('.reserve__violation-text')).toEqual(['所选席别违背了二等座、硬座或硬卧的政策'])
     expect(q.texts('.reserve__violation .reserve__label')).toEqual(['违背政策原因：'])
-    expect(q.texts('select[name=InfringeReason] option')).toEqual(['时间不合适', '其他车次已满'])
+    // no reason is chosen for the traveller: the list starts at its prompt
+    expect(q.texts('select[name=InfringeReason] option')).toEqual(['请选择违背政策原因', '时间不合适', '其他车次已满'])
+    expect(q.all<HTMLSelectElement>('select[name=InfringeReason]')[0]!.value).toBe('')
     expect(q.texts('.reserve__total-amount')).toEqual(['￥1866'])
   })
 
@@ -128,9 +130,9 @@ describe('booking', () => {
       tail: [['CenterName', '3'], ['CostMuDi', '21'], ['ProjectCode', '']],
     },
     {
-      case: 'a class against the policy: the reason after the cost data',
+      case: 'a class against the policy: the reason after the cost data, empty until the traveller picks one',
       model: trainProposal({ weigui: '违背政策', wbzc: '二等座' }),
-      tail: [['CenterName', '3'], ['CostMuDi', '21'], ['ProjectCode', ''], ['InfringeReason', '31']],
+      tail: [['CenterName', '3'], ['CostMuDi', '21'], ['ProjectCode', ''], ['InfringeReason', '']],
     },
   ])('posts the form in document order, the train and class first: $case', async ({ model, tail }) => {
     await open(G7, model)

@@ -279,3 +279,17 @@ describe('going back', () => {
     expect(path()).toBe(target)
   })
 })
+
+describe('the refund type', () => {
+  it('shows what a refund of the type chosen comes to: the airline’s doing charges nothing', async () => {
+    const voluntary = { Paid: 1230, Charge: 246, Service: 20, Back: 964 }
+    const involuntary = { Paid: 1230, Charge: 0, Service: 0, Back: 1230 }
+    await open(refundModel({ passlist: [refundPassenger({ ...voluntary, ByType: { 1: voluntary, 2: involuntary } })], moneylist: [1230, 246, 964], Allpricelist: 20 }))
+    await tapName('李明')
+    expect(shownAmounts()).toEqual(['1230', '20', '246', '964'])
+    await choose('RefundType', '2')
+    expect(shownAmounts()).toEqual(['1230', '0', '0', '1230'])
+    await choose('RefundType', '1')
+    expect(shownAmounts()).toEqual(['1230', '20', '246', '964'])
+  })
+})

@@ -166,7 +166,7 @@ describe('the flight blocks', () => {
       '票价：￥1000元/人',
       '税费：50元/人退改签规则',
       '服务费：20元/人',
-      expect.stringMatching(/^航空公司退票规定：.*起飞前退票费用：100改签费用：50起飞后退票费用：200改签费用：80$/),
+      expect.stringMatching(/^起飞前 ?退票费用：100改签费用：50起飞后 ?退票费用：200改签费用：80$/),
       '乘机人：李明(已退票)张伟(已改签)陈静',
       '航空意外险：30元/人',
       '联系人姓名：李明电话：13800000011邮箱：liming@example.com',
@@ -190,6 +190,42 @@ describe('the flight blocks', () => {
     await tap('.tripdetails__head')
     const lines = [...screen().querySelectorAll('.tripdetails__panel > *')].map(text)
     expect(lines.slice(-2)).toEqual(last)
+  })
+
+  it('shows the segment’s rule as the server wrote it and what its refunds charged and gave back', async () => {
+    const line = (Window: string, Charge: number, Text: string) => ({ Window, Charge, Text })
+    await open(
+      details(
+        {
+          Tickets: [
+            ticket({ TicketID: 1, PassID: 11, DealState: 175, Value: 1080, RefundCharge: 200, RefundService: 20, Refunded: 860, RefundType: 1 }),
+            ticket({ TicketID: 2, PassID: 12, DealState: 172 }),
+          ],
+          TicketVoyages: [1, 2].map((TicketID) => ({ VoyageID: 501, TicketID })),
+          RefundPrice: 860,
+        },
+        {
+          tuigaiqian: [
+            {
+              RefundMoneyUp: 200,
+              RefundMoneyDown: 400,
+              EndorseMoneyUp: 100,
+              EndorseMoneyDown: 200,
+              RefundRule: [line('起飞前2小时以上', 200, '￥200（票价20%）'), line('起飞前2小时内', 400, '￥400（票价40%）')],
+              EndorseRule: [line('起飞前2小时以上', 100, '￥100（票价10%）'), line('起飞前2小时内', 200, '￥200（票价20%）')],
+            },
+          ],
+          RuleNotes: ['航班起飞后不能退票或改签'],
+        },
+      ),
+    )
+    await tap('.tripdetails__head')
+    expect(texts('.tripdetails__after-sales')).toEqual(['退票费：￥200', '退票服务费：￥20', '退票已退还：￥860'])
+    expect(texts('.tripdetails__rules p')).toEqual([
+      '退票：起飞前2小时以上￥200（票价20%）；起飞前2小时内￥400（票价40%）',
+      '改签：起飞前2小时以上￥100（票价10%）；起飞前2小时内￥200（票价20%）',
+      '航班起飞后不能退票或改签',
+    ])
   })
 
   it('opens the rules at first and folds them with "退改签规则"', async () => {

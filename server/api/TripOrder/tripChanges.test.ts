@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { NOT_ON_SEGMENT } from '../../domain/flights/flightSegment.ts'
-import { changeAmounts, type ChargeRule } from '../../domain/flights/afterSalesFees.ts'
+import { AFTER_SALES_SERVICE_FEE, changeAmounts, type ChargeRule } from '../../domain/flights/afterSalesFees.ts'
 import {
   CHANGE_REASON_TOO_LONG,
   departedNoChange,
@@ -10,6 +10,7 @@ import {
   noSuchCabin,
   otherRoute,
   PAST_DAY,
+  otherCarrier,
   SAME_FLIGHT,
   VIOLATION_REASON_MISSING,
   VIOLATION_REASON_TOO_LONG,
@@ -17,13 +18,14 @@ import {
 import type { EndorseModel, RefundModel } from '../../../wire/afterSales.ts'
 import { OrderState, TicketState } from '../../domain/reference/codeTables.ts'
 import { OFFER_EXPIRED } from '../../domain/flights/flightOffers.ts'
-import type { FlightRecord } from '../../../wire/flights.ts'
+import type { FlightListModel, FlightRecord } from '../../../wire/flights.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import { alreadyBooked, checkPlacesFree, flightNamed } from '../../domain/inventory/places.ts'
 import { SEGMENT_NOT_FOUND } from '../../domain/orders/orderAccess.ts'
 import { INSURANCE_PRICE, SOLD_OUT } from '../../domain/orders/orderWriter.ts'
 import { flightsFor } from '../../domain/reference/schedule.ts'
+import { airlineByCode } from '../../domain/reference/airlines.ts'
 import type { TripDetailsModel } from '../../../wire/trips.ts'
 import {
   cabinOfClass,
@@ -53,9 +55,23 @@ type Cls = 'Y' | 'C' | 'F'
 
 const ruleOf = (c: ScheduledCabin): ChargeRule => ({ refundUp: c.refundUp, refundDown: c.refundDown, changeUp: c.changeUp, changeDown: c.changeDown })
 
-/** An own flight of the day with the cabin, meeting the test's wish (by default: an economy fare the default policy allows). */
-function findFlight(dep: string, arr: string, day: string, cls: Cls = 'Y', wish: (f: ScheduledFlight, c: ScheduledCabin) => boolean = (_, c) => c.discount <= 80, skip = 0): ScheduledFlight {
-  const found = flightsFor(dep, arr, day).filter((f) => f.share === '' && f.cabins.some((c) => c.cls === cls && wish(f, c)))[skip]
+/** The airline the scenarios book and change with: a voluntary change stays with the carrier. */
+const CARRIER = 'CA'
+
+/**
+ * An own flight of the day of CARRIER (or the airline given) with the cabin, meeting the test's wish
+ * (by default: an economy fare the default policy allows).
+ */
+function findFlight(
+  dep: string,
+  arr: string,
+  day: string,
+  cls: Cls = 'Y',
+  wish: (f: ScheduledFlight, c: ScheduledCabin) => boolean = (_, c) => c.discount <= 80,
+  skip = 0,
+  airline: string = CARRIER,
+): ScheduledFlight {
+  const found = flightsFor(dep, arr, day).filter((f) => f.share === '' && f.airline === airline && f.cabins.some((c) => c.cls === cls && wish(f, c)))[skip]
   if (!found) throw new Error(`no flight ${dep}-${arr} ${cls} on ${day} as wished`)
   return found
 }
@@ -195,7 +211,20 @@ describeOnEachDialect('flight change', (t) => {
     const listed = search.alllist[0]!.find((f) => f.ent === to.ent)!.class.find((c) => c.name === '经济')!
     const amounts = changeAmounts(fromY.price, toY.price, ruleOf(fromY), 'up')
     expect(amounts.upgrade).toBeGreaterThan(0)
-    expect(await quote(demo, { passIds: [zhangWei], voyageId, flight: to })).toEqual([toY.price, amounts.change, amounts.upgrade, 1, listed.PolicyType, amounts.service, amounts.total])
+    expect(await quote(demo, { passIds: [zhangWei], voyageId, flight: to })).toEqual([
+      toY.price,
+      amounts.change,
+      amounts.upgrade,
+      1,
+      listed.PolicyType,
+      amounts.service,
+      amounts.total,
+      toY.price - fromY.price,
+      0,
+      0,
+      '',
+      `起飞前2小时以上改签费：￥${fromY.changeUp}（票价10%）/人`,
+    ])
     expect(listed.PolicyType).toBe('符合政策')
 
     expect(await change(demo, { voyageId, passIds: [zhangWei], to: { flight: to, cls: 'Y' }, ChangeReason: ' 会议改期 ', weiying: '不会记下' })).toEqual({
@@ -227,7 +256,7 @@ describeOnEachDialect('flight change', (t) => {
       { IsInfringe: 151, ReasonDetials: '' },
     ])
     expect(d.ttt.TripPrice).toBe(total + amounts.total)
-    expect(d.tuigaiqian[1]).toEqual({ RefundMoneyUp: toY.refundUp, EndorseMoneyUp: toY.changeUp, RefundMoneyDown: toY.refundDown, EndorseMoneyDown: toY.changeDown })
+    expect(d.tuigaiqian[1]).toMatchObject({ RefundMoneyUp: toY.refundUp, EndorseMoneyUp: toY.changeUp, RefundMoneyDown: toY.refundDown, EndorseMoneyDown: toY.changeDown })
 
     const [oldTicket, newTicket] = await db.selectFrom('flight_tickets').selectAll().where('passenger_id', '=', zhangWei).orderBy('id').execute()
     expect(oldTicket).toMatchObject({ after_sales_reason: '会议改期', holds_seat: 0 })
@@ -305,6 +334,74 @@ describeOnEachDialect('flight change', (t) => {
     await expectMoneyAddsUp(t.app.db, order.orderId)
   })
 
+  it('changes to a cheaper fare keeping the difference: the change fee and service fee are paid, nothing comes back, and the new ticket is worth its own fare', async () => {
+    const db = t.app.db
+    const from = findFlight('SHA', 'BJS', nextDay(), 'Y', (_, c) => c.discount >= 70 && c.discount <= 80)
+    const fromY = cabinOfClass(from, 'Y')
+    const to = findFlight('SHA', 'BJS', nextDay(), 'Y', (_, c) => c.price < fromY.price)
+    const toY = cabinOfClass(to, 'Y')
+    const order = await writeFlightOrder(t, world, ['李明', '张伟'], [onFlight(from)])
+    const [voyageId] = order.voyageIds as [number]
+    const { total, refunded } = await expectMoneyAddsUp(db, order.orderId)
+    const kept = fromY.price - toY.price
+    expect(kept).toBeGreaterThan(0)
+    const each = { change: fromY.changeUp, service: AFTER_SALES_SERVICE_FEE }
+
+    expect(await quote(demo, { passIds: order.passIds, voyageId, flight: to })).toEqual([
+      toY.price,
+      2 * each.change,
+      0,
+      2,
+      '符合政策',
+      2 * each.service,
+      2 * (each.change + each.service),
+      -2 * kept,
+      2 * kept,
+      0,
+      '差价不退',
+      `起飞前2小时以上改签费：￥${fromY.changeUp}（票价10%）/人`,
+    ])
+    expect((await change(demo, { voyageId, passIds: order.passIds, to: { flight: to, cls: 'Y' } })).fnCall).toBe('sfw.JsonSucc')
+    // the order pays the fees; nothing is refunded
+    expect(await expectMoneyAddsUp(db, order.orderId)).toEqual({ total: total + 2 * (each.change + each.service), refunded })
+    const d = await details(order.orderId)
+    const made = d.ttt.Tickets.filter((k) => k.DealState === Issued)
+    expect(made.map((k) => [k.TicketFare, k.Paid, k.Value, k.ChangeCharge, k.ChangeUpgrade, k.ChangeService])).toEqual(
+      made.map(() => [toY.price, each.change + each.service, toY.price + toY.tax + INSURANCE_PRICE, each.change, 0, each.service]),
+    )
+    expect(d.Money).toMatchObject({ ChangeCharge: 2 * each.change, ChangeUpgrade: 0, ChangeService: 2 * each.service, AfterSalesService: 2 * each.service, Refunded: 0 })
+    // a later refund starts from the new ticket's worth: what was kept stays kept
+    const newVoyageId = d.ttt.Voyages[1]!.VoyageID
+    const refundModel = modelOf(await getJson<Envelope<RefundModel>>(t.app, `/api/TripRefund/Refund?VVoyageID=${newVoyageId}`, demo))
+    expect(refundModel.passlist.map((p) => p.Paid)).toEqual([toY.price + toY.tax + INSURANCE_PRICE, toY.price + toY.tax + INSURANCE_PRICE])
+  })
+
+  // The fee dialog asks for a reason only when the new cabin breaks the policy, and none is typed for the traveller.
+  it.each([
+    { label: 'no reason field', cls: 'C' as const, weiying: undefined, message: VIOLATION_REASON_MISSING },
+    { label: 'an empty reason', cls: 'C' as const, weiying: '', message: VIOLATION_REASON_MISSING },
+    { label: 'a blank reason', cls: 'C' as const, weiying: ' \t ', message: VIOLATION_REASON_MISSING },
+    { label: 'the reason typed', cls: 'C' as const, weiying: '会议地点临时调整', message: undefined },
+    { label: 'no reason, into a cabin that keeps the policy', cls: 'Y' as const, weiying: undefined, message: undefined },
+  ])('changes into a $cls cabin with $label: $message', async ({ cls, weiying, message }) => {
+    const from = findFlight('SHA', 'BJS', nextDay())
+    const to = findFlight('SHA', 'BJS', from.date, cls, cls === 'C' ? () => true : undefined, 1)
+    const order = await writeFlightOrder(t, world, ['李明'], [onFlight(from)])
+    const form: ChangeForm = { voyageId: order.voyageIds[0]!, passIds: order.passIds, to: { flight: to, cls }, ...(weiying === undefined ? {} : { weiying }) }
+    expect((await quote(demo, { passIds: order.passIds, voyageId: order.voyageIds[0]!, flight: to, cls }))[4]).toBe(cls === 'C' ? '违背政策' : '符合政策')
+    const before = await snapshot(t.app.db)
+    const reply = await change(demo, form)
+    if (message) {
+      expect(reply).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
+      expect(await snapshot(t.app.db)).toEqual(before)
+      return
+    }
+    expect(reply.fnCall).toBe('sfw.JsonSucc')
+    const d = await details(order.orderId)
+    expect(d.ttt.Voyages.map((v) => v.ReasonDetials)).toEqual(['', cls === 'C' ? weiying : ''])
+    expect(d.ttt.OrderPolicy.map((p) => p.IsInfringe)).toEqual([151, cls === 'C' ? 150 : 151])
+  })
+
   it('makes a change free when the booked cabin’s rule charges nothing: no service fee either', async () => {
     const from = findFlight('SHA', 'BJS', nextDay(), 'F', () => true)
     const to = findFlight('SHA', 'BJS', nextDay(), 'F', () => true)
@@ -331,7 +428,7 @@ describeOnEachDialect('flight change', (t) => {
     expect(held).toEqual([{ passenger_id: order.passIds[1], card_type: zhangWei.card_type, card_no: zhangWei.card_no, person_id: world.person('张伟') }])
   })
 
-  it('lists flights for the change screen’s form as for a search of the ticked travellers', async () => {
+  it('lists flights for the change screen’s form as for a search of the ticked travellers, of the segment’s airline only', async () => {
     const from = findFlight('SHA', 'BJS', nextDay())
     const order = await writeFlightOrder(t, world, ['李明', '张伟'], [onFlight(from)])
     const searchDay = nextDay()
@@ -339,9 +436,19 @@ describeOnEachDialect('flight change', (t) => {
     const form = changeForm({ voyageId: order.voyageIds[0]!, passIds: [order.passIds[1]!], cards: [{ CardType: '1', CardNo: '3101**********1234', PeopleID: String(world.person('张伟')), PeopleName: '张伟' }] })
     form.set('DepDate', searchDay)
     for (const [k, v] of [['NPassID', String(order.passIds[0])], ['NCardType', '1'], ['NCardNo', '3101**********0000'], ['NPeopleID', String(world.person('李明'))], ['NPeopleName', '李明']]) form.append(k!, v!)
-    const listed = await postForm(t.app, '/api/Airline/Flight', demo, form)
-    expect(listed).toEqual(await postForm(t.app, '/api/Airline/Flight', demo, searchForm({ out: searchDay, frequent: [{ id: world.person('张伟'), name: '张伟' }] })))
-    expect(modelOf(listed as Envelope<{ alllist: FlightRecord[][] }>).alllist[0]!.length).toBeGreaterThan(10)
+    const listed = modelOf(await postForm<FlightListModel>(t.app, '/api/Airline/Flight', demo, form))
+    const searched = modelOf(await postForm<FlightListModel>(t.app, '/api/Airline/Flight', demo, searchForm({ out: searchDay, frequent: [{ id: world.person('张伟'), name: '张伟' }] })))
+    // a voluntary change stays with the airline: the other airlines' flights are not offered
+    expect(searched.alllist[0]!.some((f) => f.airline !== from.airline)).toBe(true)
+    expect(listed).toEqual({ ...searched, alllist: [searched.alllist[0]!.filter((f) => f.airline === from.airline)] })
+    expect(listed.alllist[0]!.length).toBeGreaterThan(10)
+    // the segment must be the user's to act on, as for every after-sales request
+    for (const voyageId of ['987654321', 'x']) {
+      form.set('VoyageID', voyageId)
+      expect(await postForm(t.app, '/api/Airline/Flight', demo, form)).toEqual({ fnCall: 'sfw.JsonFail', data: [SEGMENT_NOT_FOUND] })
+    }
+    form.set('VoyageID', String(order.voyageIds[0]))
+    expect(await postForm(t.app, '/api/Airline/Flight', await sessionOf(t, world.person('赵磊')), form)).toEqual({ fnCall: 'sfw.JsonFail', data: [SEGMENT_NOT_FOUND] })
   })
 
   it('answers the quote without a session as any signed-in route does', async () => {
@@ -355,6 +462,7 @@ describeOnEachDialect('flight change', (t) => {
     let to: ScheduledFlight
     let soldOut: ScheduledFlight
     let liMingsOther: ScheduledFlight
+    let otherAirline: ScheduledFlight
     let outsider: string
     let manager: string
 
@@ -372,6 +480,8 @@ describeOnEachDialect('flight change', (t) => {
       // 李明 already flies on another flight of the target day, booked in another order.
       liMingsOther = findFlight('SHA', 'BJS', to.date, 'Y', (f, c) => f.ent !== to.ent && f.ent !== soldOut.ent && c.discount <= 80)
       await writeFlightOrder(t, world, ['李明'], [onFlight(liMingsOther)])
+      // the same route and day on another airline (the CZ4830 of a CA1722)
+      otherAirline = findFlight('SHA', 'BJS', to.date, 'Y', undefined, 0, 'CZ')
       const early = flightsFor('SHA', 'BJS', dayAfter(t, 0)).find((f) => f.share === '' && f.departsAt < t.clock.now() && f.cabins.some((c) => c.cls === 'Y'))!
       const gone = await writeFlightOrder(t, world, ['李明'], [onFlight(early)])
       departed = { voyageId: gone.voyageIds[0]!, passId: gone.passIds[0]!, flightNo: early.flightNo }
@@ -398,6 +508,7 @@ describeOnEachDialect('flight change', (t) => {
       { label: 'a flight of today no longer booked', form: () => ({ ...base(), to: { flight: earlyToday(), cls: 'Y' } }), message: () => `航班${earlyToday().flightNo}已停止预订（起飞前30分钟截止），请选择其他航班` },
       { label: 'the same flight', form: () => ({ ...base(), to: { flight: order.from, cls: 'Y' } }), message: () => SAME_FLIGHT },
       { label: 'another route', form: () => ({ ...base(), to: { flight: findFlight('SHA', 'CAN', to.date), cls: 'Y' } }), message: () => otherRoute({ depCityName: '上海', arrCityName: '北京' }) },
+      { label: 'another airline', form: () => ({ ...base(), to: { flight: otherAirline, cls: 'Y' } }), message: () => otherCarrier({ airlineName: airlineByCode(CARRIER)!.name }) },
       { label: 'a cabin without seats left', form: () => ({ ...base(), to: { flight: soldOut, cls: 'Y' } }), message: () => SOLD_OUT },
       { label: 'a flight the traveller already holds', form: () => ({ ...base(), to: { flight: liMingsOther, cls: 'Y' } }), message: () => alreadyBooked('李明', flightNamed(liMingsOther)) },
       { label: 'a flight key that names no flight', form: () => ({ ...base(), wjm: '20250620-SHA-PEK-XX0000' }), message: () => OFFER_EXPIRED },
@@ -420,6 +531,7 @@ describeOnEachDialect('flight change', (t) => {
       { label: 'a changed ticket', q: () => ({ passIds: [order.passIds[2]!], voyageId: order.voyageId, flight: to }), message: () => '乘客陈静的机票已改签，不能改签' },
       { label: 'a cabin without seats left', q: () => ({ passIds: liMing(), voyageId: order.voyageId, flight: soldOut }), message: () => SOLD_OUT },
       { label: 'the same flight', q: () => ({ passIds: liMing(), voyageId: order.voyageId, flight: order.from }), message: () => SAME_FLIGHT },
+      { label: 'another airline', q: () => ({ passIds: liMing(), voyageId: order.voyageId, flight: otherAirline }), message: () => '自愿改签仅限原航空公司航班，请选择中国国航的航班' },
       { label: 'a flight key that names no flight', q: () => ({ passIds: liMing(), voyageId: order.voyageId, wjm: 'x' }), message: () => OFFER_EXPIRED },
       { label: 'a segment the user has nothing to do with', q: () => ({ passIds: [other.passId], voyageId: other.voyageId, flight: to }), message: () => SEGMENT_NOT_FOUND },
       { label: 'a malformed segment number', q: () => ({ passIds: liMing(), voyageId: 'abc', flight: to }), message: () => SEGMENT_NOT_FOUND },

@@ -37,6 +37,7 @@ import type { OrderDraft } from '../orders/orderDraft.ts'
 import { INSURANCE_PRICE } from '../orders/orderPrice.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import { loadCompanyPolicies } from '../company/travellers.ts'
+import { ruleNotes } from './afterSalesFees.ts'
 
 const VIOLATES = '违背政策'
 
@@ -116,6 +117,7 @@ export async function flightProposal(db: Db, booker: Booker, req: ProposalReques
     hcwbzc: back ? verdicts[1]!.info : '',
     qcjg: out!.cabin.price,
     hcjg: back ? back.cabin.price : '',
+    RuleNotes: ruleNotes(),
   }
 }
 

@@ -30,6 +30,8 @@ function segmentOn(flight: ScheduledFlight): Segment {
     departAt: flight.departsAt,
     arriveAt: flight.arrivesAt,
     cabinName: y.name,
+    cabinClass: 'Y',
+    fare: y.price,
     state: TicketState.Issued,
     rule: { refundUp: y.refundUp, refundDown: y.refundDown, changeUp: y.changeUp, changeDown: y.changeDown },
     seats: { flight_date: flight.date, flight_no: flight.flightNo, dep_airport: flight.depAirport.code, arr_airport: flight.arrAirport.code, cabin_class: 'Y' },
@@ -41,8 +43,15 @@ function segmentOn(flight: ScheduledFlight): Segment {
 const policies = new CompanyPolicies([{ id: 1, name: '标准差旅政策', flight_cabin_classes: 'Y', flight_max_discount: 80, flight_advance_days: 3, is_default: 1 }])
 
 describe('the change quote', () => {
-  const day = flightsFor('SHA', 'BJS', DAY).filter((f) => f.share === '' && f.cabins.some((c) => c.cls === 'Y'))
+  // a change stays with the airline: the flights of the airline that flies the route most often that day
+  const all = flightsFor('SHA', 'BJS', DAY).filter((f) => f.share === '' && f.cabins.some((c) => c.cls === 'Y'))
+  const busiest = [...new Set(all.map((f) => f.airline))].sort((a, b) => all.filter((f) => f.airline === b).length - all.filter((f) => f.airline === a).length)[0]
+  const day = all.filter((f) => f.airline === busiest)
   const middle = Math.floor(day.length / 2)
+
+  it('has an airline with flights before and after the middle one', () => {
+    expect(day.length).toBeGreaterThanOrEqual(3)
+  })
 
   // A new flight earlier the same day closes before the old one's charges turn; a later one closes after the old one has left.
   it.each([

@@ -1,12 +1,25 @@
-// Changes of issued flight tickets to another flight of the same route: the change screen's model,
-// the quote the flight list asks for on every cabin tap, and the change itself. A change keeps the
-// route (so the tax stays the same) and the traveller; it charges the booked cabin's change charge,
-// the upgrade to a dearer fare and the service fee (afterSalesFees.ts). The new segment joins the
-// same order, issued at once: a new cabin that breaks the travel policy needs a reason, and is
-// recorded as a violation, but asks for no new approval.
+// Changes of issued flight tickets to another flight of the same route and airline: the change
+// screen's model, the quote the flight list asks for on every cabin tap, and the change itself. A
+// change is voluntary: it keeps the route (so the tax stays the same), the airline and the
+// traveller; it charges the booked cabin's change charge, the upgrade to a dearer fare and the
+// service fee, and gives nothing back for a cheaper fare (afterSalesFees.ts: DIFFERENCE_KEPT). The
+// new segment joins the same order, issued at once: a new cabin that breaks the travel policy needs
+// a reason, and is recorded as a violation, but asks for no new approval.
 import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
-import { CHARGE_SWITCH_MS, changeAmounts, chargePeriod, isFreeChange, sumAmounts, type ChangeAmounts, type ChargePeriod } from './afterSalesFees.ts'
+import {
+  bookedRuleText,
+  CHARGE_SWITCH_MS,
+  changeAmounts,
+  changedValue,
+  chargePeriod,
+  DIFFERENCE_KEPT,
+  isFreeChange,
+  sumAmounts,
+  windowLine,
+  type ChangeAmounts,
+  type ChargePeriod,
+} from './afterSalesFees.ts'
 import { chosenPassengers, issuedPassengers, mayActOn, placeHolder, quoteRead, segmentToActOn, settleSegment, TAKEN_MEANWHILE, type Segment, type SegmentPassenger, type SegmentTicket } from './flightSegment.ts'
 import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
 import { TicketState } from '../reference/codeTables.ts'
@@ -35,6 +48,7 @@ export const PAST_DAY = '不能改签到今天以前的航班，请重新选择�
 export const departedNoChange = (flightNo: string) => `航班${flightNo}已起飞，不能改签`
 export const otherRoute = (segment: Pick<Segment, 'depCityName' | 'arrCityName'>) => `改签须保持原航线，请选择${segment.depCityName}到${segment.arrCityName}的航班`
 export const noSuchCabin = (flightNo: string) => `航班${flightNo}没有所选的舱位`
+export const otherCarrier = (segment: Pick<Segment, 'airlineName'>) => `自愿改签仅限原航空公司航班，请选择${segment.airlineName}的航班`
 
 const VIOLATES = '违背政策'
 
@@ -83,6 +97,11 @@ export async function changeModel(db: Db, user: SessionUser, segmentId: number |
   }
 }
 
+/** The airline a change of the segment stays with (the flight list in change mode offers only its flights). */
+export async function changeCarrier(db: Db, user: SessionUser, segmentId: number | undefined): Promise<string> {
+  return (await segmentToActOn(db, user, segmentId)).airlineCode
+}
+
 // ---------------------------------------------------------------------------------------------
 // The plan of a change: checked and priced, shared by the quote and the change itself
 
@@ -103,13 +122,18 @@ export interface ChangePlan {
   /** per chosen passenger, in the same order */
   amounts: ChangeAmounts[]
   totals: ChangeAmounts
+  /** the booked cabin's change fee in the window that applies now, as its rule text says it */
+  feeRule: string
 }
+
+const CHANGE_SUMS = ['change', 'upgrade', 'difference', 'kept', 'service', 'total', 'back'] as const
 
 /**
  * Checks and prices the change of the chosen passengers' tickets of the segment to the cabin, with
  * the seats left in it: the tickets must be issued and their flight not gone; the new flight must
- * be another flight of the same route, not on a past day, still bookable, with a seat for everyone;
- * its verdict is for these travellers under their policies. Returns the refusal message otherwise.
+ * be another flight of the same route and airline, not on a past day, still bookable, with a seat
+ * for everyone; its verdict is for these travellers under their policies. Returns the refusal
+ * message otherwise.
  */
 export function planChange(
   segment: Segment,
@@ -127,6 +151,8 @@ export function planChange(
   if (flight.date < beijingDay(now)) return PAST_DAY
   if (flight.ent === segment.offerKey) return SAME_FLIGHT
   if (flight.depCity !== segment.depCity || flight.arrCity !== segment.arrCity) return otherRoute(segment)
+  // A voluntary change is the same carrier's to make: another airline's flight is a new ticket.
+  if (flight.airline !== segment.airlineCode) return otherCarrier(segment)
   const closed = checkLegs([to], now)
   if (closed) return closed
   if (seats < chosen.length) return SOLD_OUT
@@ -137,14 +163,33 @@ export function planChange(
     now,
   )
   const amounts = chosen.map((p) => changeAmounts(p.ticket.fare, cabin.price, segment.rule, period))
-  const totals = sumAmounts(amounts, ['change', 'upgrade', 'service', 'total'])
-  return { chosen, to, period, verdict: verdict!, amounts, totals }
+  const totals = sumAmounts(amounts, CHANGE_SUMS)
+  const feeRule = windowLine(bookedRuleText(segment), 'change', period)
+  return { chosen, to, period, verdict: verdict!, amounts, totals, feeRule }
 }
 
+/**
+ * The quote as the flight list reads it, by position: the seven figures it always had, then what a
+ * confirm sheet shows besides (the fare difference, what of it is kept, what comes back, the
+ * difference's rule as text, the change fee's rule), all for the chosen passengers together.
+ */
 export function quoteReply(plan: ChangePlan | string): FlightChangeQuote {
   if (typeof plan === 'string') return [plan]
   const { totals } = plan
-  return [plan.to.cabin.price, totals.change, totals.upgrade, plan.chosen.length, plan.verdict.verdict, totals.service, totals.total]
+  return [
+    plan.to.cabin.price,
+    totals.change,
+    totals.upgrade,
+    plan.chosen.length,
+    plan.verdict.verdict,
+    totals.service,
+    totals.total,
+    totals.difference,
+    totals.kept,
+    totals.back,
+    totals.kept > 0 ? DIFFERENCE_KEPT : '',
+    plan.feeRule,
+  ]
 }
 
 /** The quote from what was read for it (flightSegment.quoteRead), for the signed-in user. */
@@ -257,7 +302,8 @@ async function checkChange(db: Db, user: SessionUser, req: ChangeRequest, now: n
 
 /**
  * The new tickets' money, one per chosen passenger: each is paid the change's charge, upgrade and
- * service fee, and is worth the old ticket's value and the upgrade (the base of a later refund).
+ * service fee, and is worth the old ticket's value moved by the fare difference (the base of a
+ * later refund): the upgrade is added, a cheaper fare's difference is kept (DIFFERENCE_KEPT).
  */
 function changedTickets(plan: ChangePlan): AppendedFlight['tickets'] {
   return plan.chosen.map((p, i) => {
@@ -266,7 +312,7 @@ function changedTickets(plan: ChangePlan): AppendedFlight['tickets'] {
       passengerId: p.id,
       traveller: placeHolder(p),
       paid: a.total,
-      value: p.ticket.value + a.upgrade,
+      value: changedValue(p.ticket.value, a),
       change: { charge: a.change, upgrade: a.upgrade, service: a.service, fromTicketId: p.ticket.id },
     }
   })

@@ -1,13 +1,15 @@
 // The flight offers as the client reads them (records of wire/flights.ts): flight records with
-// their cabin records (price, seats left, policy verdict for the travellers, charges), grouped per
-// leg; the chosen legs of a booking, checked the same way for the proposal and the booking; and the
-// cache of built search replies.
+// their cabin records (price, seats left, policy verdict for the travellers, charges and their
+// rule as text), grouped per leg; the chosen legs of a booking, checked the same way for the
+// proposal and the booking; and the cache of built search replies.
 import { airlineByCode } from '../reference/airlines.ts'
 import type { FlightPolicyRule, PolicyVerdict, ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { isBookable, seatsText, type LegSeats } from '../inventory/flightSeats.ts'
 import { evaluateCabin } from '../policy/flightPolicy.ts'
 import { beijingDay } from '../reference/days.ts'
 import { offerByKey } from '../reference/schedule.ts'
+import { cabinRuleOf } from '../reference/cabinRules.ts'
+import { ruleText } from './afterSalesFees.ts'
 import type { CompanyPerson, CompanyPolicies } from '../company/travellers.ts'
 import type { CabinRecord, FlightRecord } from '../../../wire/flights.ts'
 
@@ -28,6 +30,8 @@ export function cabinRecord(flight: ScheduledFlight, cabin: ScheduledCabin, left
       RefundMoneyDown: cabin.refundDown,
       EndorseMoneyUp: cabin.changeUp,
       EndorseMoneyDown: cabin.changeDown,
+      // the text from the class's rule and the very figures a booking of this cabin stores and charges
+      ...ruleText(cabinRuleOf(cabin.cls), cabin.price, cabin),
     },
     ps: {
       Routs: { Rout: [{ carr: flight.airline, fltNo: flight.flightNumber }] },

@@ -1,17 +1,30 @@
 // Refunds of issued flight tickets: the refund screen's model (each passenger's amounts at this
-// moment) and the refund itself. The amounts are computed here from the segment's stored cabin
-// rule and the tickets' own values (afterSalesFees.ts); whatever amounts a form sends are ignored.
+// moment, for each refund type) and the refund itself. The amounts are computed here from the
+// segment's stored cabin rule, the tickets' own values and the refund type (afterSalesFees.ts: an
+// involuntary refund pays no charge and no service fee); whatever amounts a form sends are ignored.
 import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { chosenPassengers, segmentToActOn, settleSegment, issuedPassengers, TAKEN_MEANWHILE, type Segment } from './flightSegment.ts'
 import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
-import { chargePeriod, refundAmounts, REFUND_TYPES, RefundType, sumAmounts, yuan, type RefundAmounts, type RefundTypeCode } from './afterSalesFees.ts'
+import {
+  bookedRuleText,
+  chargePeriod,
+  refundAmounts,
+  REFUND_TYPES,
+  RefundType,
+  ruleNotes,
+  sumAmounts,
+  windowLine,
+  yuan,
+  type RefundAmounts,
+  type RefundTypeCode,
+} from './afterSalesFees.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveFlightTickets } from '../orders/lifecycle.ts'
 import { releaseFlightSeats } from '../inventory/flightSeats.ts'
 import { Refusal } from '../refusal.ts'
-import type { RefundModel } from '../../../wire/afterSales.ts'
+import type { RefundFigures, RefundFiguresByType, RefundModel } from '../../../wire/afterSales.ts'
 
 export const NO_REFUND_PASSENGER = '请选择退票乘客'
 export const REFUND_REASON_MISSING = '请选择退票原因'
@@ -27,16 +40,33 @@ const periodNow = (segment: Segment, now: number) => {
 
 const reasonsQuery = (db: Db) => db.selectFrom('refund_reasons').select(['id', 'name']).orderBy('position').orderBy('id')
 
-/** The refund screen's model of the segment: every passenger with an issued ticket on it and what a refund would give back now. */
+const FIGURES = ['Paid', 'Charge', 'Service', 'Back'] as const
+
+const figuresOf = (a: RefundAmounts): RefundFigures => ({ Paid: a.paid, Charge: a.charge, Service: a.service, Back: a.back })
+
+/** A ticket's refund figures for each refund type. */
+function byType(value: number, segment: Segment, period: 'up' | 'down'): RefundFiguresByType {
+  return {
+    [RefundType.Voluntary]: figuresOf(refundAmounts(value, segment.rule, period, RefundType.Voluntary)),
+    [RefundType.Airline]: figuresOf(refundAmounts(value, segment.rule, period, RefundType.Airline)),
+  }
+}
+
+/**
+ * The refund screen's model of the segment: every passenger with an issued ticket on it and what a
+ * refund would give back now, of each refund type (the passenger's own figures and the old sums
+ * are the voluntary refund's), with the refund charge's rule as text.
+ */
 export async function refundModel(db: Db, user: SessionUser, segmentId: number | undefined, now: number): Promise<RefundModel> {
   const segment = await segmentToActOn(db, user, segmentId)
   const reasons = await reasonsQuery(db).execute()
   const period = periodNow(segment, now)
   const passlist = issuedPassengers(segment).map((p) => {
-    const a = refundAmounts(p.ticket.value, segment.rule, period)
-    return { PassID: p.id, PassName: p.name, Paid: a.paid, Charge: a.charge, Service: a.service, Back: a.back }
+    const types = byType(p.ticket.value, segment, period)
+    return { PassID: p.id, PassName: p.name, ...types[RefundType.Voluntary], ByType: types }
   })
-  const sums = sumAmounts(passlist, ['Paid', 'Charge', 'Service', 'Back'])
+  const sums = sumAmounts(passlist, FIGURES)
+  const sumOf = (type: RefundTypeCode): RefundFigures => sumAmounts(passlist.map((p) => p.ByType[type]), FIGURES)
   return {
     VoyageOne: {
       FlightID: segment.flightNo,
@@ -55,6 +85,9 @@ export async function refundModel(db: Db, user: SessionUser, segmentId: number |
     RefundTypes: REFUND_TYPES,
     moneylist: [sums.Paid, sums.Charge, sums.Back],
     Allpricelist: sums.Service,
+    Sums: { [RefundType.Voluntary]: sumOf(RefundType.Voluntary), [RefundType.Airline]: sumOf(RefundType.Airline) },
+    RuleText: windowLine(bookedRuleText(segment), 'refund', period),
+    RuleNotes: ruleNotes(),
   }
 }
 
@@ -82,7 +115,8 @@ async function reasonOf(db: Db, id: RefundRequest['reasonId']): Promise<{ id: nu
 }
 
 /**
- * Refunds the chosen passengers' issued tickets of the segment, in one write transaction: the
+ * Refunds the chosen passengers' issued tickets of the segment, in one write transaction, at the
+ * amounts of the refund's type (an involuntary refund pays no charge and no service fee): the
  * tickets move from issued to refunded by a guarded update (another refund or change of one of
  * them that came first leaves fewer to move, and everything is undone), the seats they hold are
  * given back once, the amounts are stored on the tickets and added to the order's refund total,
@@ -98,7 +132,10 @@ export async function refundTickets(db: Db, user: SessionUser, req: RefundReques
   const reason = await reasonOf(db, req.reasonId)
   const refundType = refundTypeOf(req.refundType)
 
-  const refunds: Array<{ ticketId: number; amounts: RefundAmounts }> = chosen.map((p) => ({ ticketId: p.ticket.id, amounts: refundAmounts(p.ticket.value, segment.rule, period) }))
+  const refunds: Array<{ ticketId: number; amounts: RefundAmounts }> = chosen.map((p) => ({
+    ticketId: p.ticket.id,
+    amounts: refundAmounts(p.ticket.value, segment.rule, period, refundType),
+  }))
   const { back } = sumAmounts(
     refunds.map((r) => r.amounts),
     ['back'],

@@ -57,9 +57,13 @@ export interface Segment {
   departAt: number
   arriveAt: number
   cabinName: string
+  /** the booked cabin's class ("Y", "C", "F"), whose rule set the charges */
+  cabinClass: string
+  /** the booked cabin's fare per ticket, on which the charges were set */
+  fare: number
   /** a TicketState code (159 when refused) */
   state: number
-  /** the booked cabin's refund and change charges */
+  /** the booked cabin's refund and change charges, as its rule set them on its fare */
   rule: ChargeRule
   /** where the segment's seats are counted */
   seats: SeatHolder
@@ -89,6 +93,7 @@ const segmentColumns = [
   'v.arrive_at',
   'v.cabin_class',
   'v.cabin_name',
+  'v.fare as voyage_fare',
   'v.state',
   'v.refund_up',
   'v.refund_down',
@@ -164,6 +169,8 @@ function segmentOf(rows: readonly SegmentRow[]): Segment | undefined {
     departAt: Number(first.depart_at),
     arriveAt: Number(first.arrive_at),
     cabinName: first.cabin_name,
+    cabinClass: first.cabin_class,
+    fare: Number(first.voyage_fare),
     state: first.state,
     rule: {
       refundUp: Number(first.refund_up),

@@ -133,9 +133,28 @@ describeOnEachDialect('the order record', (t) => {
       { IsInfringe: 150, ReasonDetials: '客户要求' },
     ])
     expect([model.Service, model.SafeFare]).toEqual([0, 30])
+    // the charges as booked, and their rule as text with the same figures
+    const windows = (up: number, down: number, pctUp: number, pctDown: number) => [
+      { Window: '起飞前2小时以上', Charge: up, Text: `￥${up}（票价${pctUp}%）` },
+      { Window: '起飞前2小时内', Charge: down, Text: `￥${down}（票价${pctDown}%）` },
+    ]
     expect(model.tuigaiqian).toEqual([
-      { RefundMoneyUp: outY.refundUp, EndorseMoneyUp: outY.changeUp, RefundMoneyDown: outY.refundDown, EndorseMoneyDown: outY.changeDown },
-      { RefundMoneyUp: backC.refundUp, EndorseMoneyUp: backC.changeUp, RefundMoneyDown: backC.refundDown, EndorseMoneyDown: backC.changeDown },
+      {
+        RefundMoneyUp: outY.refundUp,
+        EndorseMoneyUp: outY.changeUp,
+        RefundMoneyDown: outY.refundDown,
+        EndorseMoneyDown: outY.changeDown,
+        RefundRule: windows(outY.refundUp, outY.refundDown, 20, 40),
+        EndorseRule: windows(outY.changeUp, outY.changeDown, 10, 20),
+      },
+      {
+        RefundMoneyUp: backC.refundUp,
+        EndorseMoneyUp: backC.changeUp,
+        RefundMoneyDown: backC.refundDown,
+        EndorseMoneyDown: backC.changeDown,
+        RefundRule: windows(backC.refundUp, backC.refundDown, 10, 20),
+        EndorseRule: windows(backC.changeUp, backC.changeDown, 5, 10),
+      },
     ])
     // numbers, not texts of numbers, on either database
     expect(JSON.stringify(model)).not.toMatch(/"(TripPrice|TicketFare|BuildFare|SafeFare|RefundMoneyUp)":"/)

@@ -1,11 +1,25 @@
-// One order as its details screen reads it: the order record with all of its parts, and the fees
-// and refund/change charges shown beside it. Each table is read once, by order id; every list
-// comes in position order (flight tickets by segment, then by passenger), and every amount is a
-// number on both databases.
+// One order as its details screen reads it: the order record with all of its parts, and beside it
+// the fees, each flight segment's refund and change charges with their rule as text, and the
+// order's money. Each table is read once, by order id; every list comes in position order (flight
+// tickets by segment, then by passenger), and every amount is a number on both databases.
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
-import type { ExpenseRecord, HotelRecord, OrderRecord, PassengerRecord, PolicyRecord, RefundChangeCharges, TicketRecord, TicketVoyageRecord, TrainRecord, TripDetailsModel, VoyageRecord } from '../../../wire/trips.ts'
+import { bookedRuleText, ruleNotes } from '../flights/afterSalesFees.ts'
+import type {
+  ExpenseRecord,
+  HotelRecord,
+  OrderMoneyRecord,
+  OrderRecord,
+  PassengerRecord,
+  PolicyRecord,
+  RefundChangeCharges,
+  TicketRecord,
+  TicketVoyageRecord,
+  TrainRecord,
+  TripDetailsModel,
+  VoyageRecord,
+} from '../../../wire/trips.ts'
 
 // Who sells a train ticket: the railway's own booking system.
 const TRAIN_SUPPLIER = { SupplierNick: '12306', SupplierAlias: '铁路' } as const
@@ -59,6 +73,8 @@ const voyagesQuery = new PrecompiledQuery((db: Db, id: number) =>
       'refund_down',
       'change_up',
       'change_down',
+      'cabin_class',
+      'fare',
     ])
     .where('order_id', '=', id)
     .orderBy('leg')
@@ -66,7 +82,27 @@ const voyagesQuery = new PrecompiledQuery((db: Db, id: number) =>
 )
 
 const ticketsQuery = new PrecompiledQuery((db: Db, id: number) =>
-  db.selectFrom('flight_tickets').select(['id', 'voyage_id', 'passenger_id', 'state', 'fare', 'tax']).where('order_id', '=', id).orderBy('id'),
+  db
+    .selectFrom('flight_tickets')
+    .select([
+      'id',
+      'voyage_id',
+      'passenger_id',
+      'state',
+      'fare',
+      'tax',
+      'paid',
+      'value',
+      'refund_charge',
+      'refund_service',
+      'refunded',
+      'refund_type',
+      'change_charge',
+      'change_upgrade',
+      'change_service',
+    ])
+    .where('order_id', '=', id)
+    .orderBy('id'),
 )
 
 const trainsQuery = new PrecompiledQuery((db: Db, id: number) =>
@@ -186,8 +222,36 @@ function voyageRecord(v: RowOf<'voyages'>): VoyageRecord {
   }
 }
 
+/** A flight ticket with its money: what it was paid and is worth, and what its refund or the change that made it charged and gave back. */
 function ticketRecord(k: RowOf<'tickets'>): TicketRecord {
-  return { TicketID: k.id, PassID: k.passenger_id, DealState: k.state, TicketFare: Number(k.fare), BuildFare: Number(k.tax) }
+  return {
+    TicketID: k.id,
+    PassID: k.passenger_id,
+    DealState: k.state,
+    TicketFare: Number(k.fare),
+    BuildFare: Number(k.tax),
+    Paid: Number(k.paid),
+    Value: Number(k.value),
+    RefundCharge: Number(k.refund_charge),
+    RefundService: Number(k.refund_service),
+    Refunded: Number(k.refunded),
+    RefundType: k.refund_type ?? 0,
+    ChangeCharge: Number(k.change_charge),
+    ChangeUpgrade: Number(k.change_upgrade),
+    ChangeService: Number(k.change_service),
+  }
+}
+
+/** Amounts in yuan, to the fen. */
+const money = (x: number) => Math.round(x * 100) / 100
+
+/** The order's money beside its record: what it cost and got back, and what its flight tickets' refunds and changes charged. */
+function orderMoney(order: RowOf<'order'>, tickets: readonly TicketRecord[]): OrderMoneyRecord {
+  const sum = (key: 'RefundCharge' | 'RefundService' | 'ChangeCharge' | 'ChangeUpgrade' | 'ChangeService') => money(tickets.reduce((s, k) => s + k[key], 0))
+  const paid = Number(order.total_price)
+  const refunded = Number(order.refund_total)
+  const m = { RefundCharge: sum('RefundCharge'), RefundService: sum('RefundService'), ChangeCharge: sum('ChangeCharge'), ChangeUpgrade: sum('ChangeUpgrade'), ChangeService: sum('ChangeService') }
+  return { Paid: paid, Refunded: refunded, Net: money(paid - refunded), ...m, AfterSalesService: money(m.RefundService + m.ChangeService) }
 }
 
 /** Which segment a flight ticket is for. */
@@ -229,13 +293,15 @@ function hotelRecord(h: RowOf<'hotels'>): HotelRecord {
   }
 }
 
-/** A flight segment's refund and change charges, as its cabin was booked. */
+/** A flight segment's refund and change charges, as its cabin was booked, with its cabin's rule as text (the same figures). */
 function voyageCharges(v: RowOf<'voyages'>): RefundChangeCharges {
+  const rule = { refundUp: Number(v.refund_up), refundDown: Number(v.refund_down), changeUp: Number(v.change_up), changeDown: Number(v.change_down) }
   return {
-    RefundMoneyUp: Number(v.refund_up),
-    EndorseMoneyUp: Number(v.change_up),
-    RefundMoneyDown: Number(v.refund_down),
-    EndorseMoneyDown: Number(v.change_down),
+    RefundMoneyUp: rule.refundUp,
+    EndorseMoneyUp: rule.changeUp,
+    RefundMoneyDown: rule.refundDown,
+    EndorseMoneyDown: rule.changeDown,
+    ...bookedRuleText({ cabinClass: v.cabin_class, fare: Number(v.fare), rule }),
   }
 }
 
@@ -247,14 +313,14 @@ export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsM
 
   const passengers: PassengerRecord[] = rows.passengers.map((p) => ({ PassID: p.id, PassName: p.name }))
   const byPassenger = byPassengerPosition(rows.passengers)
-  const tickets = flightTicketsInOrder(rows.tickets, rows.voyages, byPassenger)
+  const tickets = flightTicketsInOrder(rows.tickets, rows.voyages, byPassenger).map((k) => ({ row: k, record: ticketRecord(k) }))
   const record: OrderRecord = {
     ...orderFields(order),
     Expenses: expenseRecords(rows.expenses, rows.trains),
     OrderPolicy: rows.policies.map(policyRecord),
     Voyages: rows.voyages.map(voyageRecord),
-    Tickets: tickets.map(ticketRecord),
-    TicketVoyages: tickets.map(ticketVoyage),
+    Tickets: tickets.map((k) => k.record),
+    TicketVoyages: tickets.map((k) => ticketVoyage(k.row)),
     Passengers: passengers,
     TripTrain: trainRecords(rows.trains, rows.trainTickets, passengers, byPassenger),
     Hotels: rows.hotels.map(hotelRecord),
@@ -264,5 +330,7 @@ export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsM
     Service: Number(order.service_fee),
     SafeFare: Number(order.insurance_price),
     tuigaiqian: rows.voyages.map(voyageCharges),
+    RuleNotes: ruleNotes(),
+    Money: orderMoney(order, record.Tickets),
   }
 }

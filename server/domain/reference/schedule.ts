@@ -18,6 +18,7 @@ import type { AirlineProfile } from './airlines.ts'
 import { airlineByCode, airlines } from './airlines.ts'
 import type { Airport, CabinClass, City, ScheduledCabin, ScheduledFlight } from './flightTypes.ts'
 import { airportByCode, cityByCode, distanceKm } from './geo.ts'
+import { CABIN_RULES, cabinCharges } from './cabinRules.ts'
 
 // ---------------------------------------------------------------- seeded randomness
 
@@ -339,18 +340,10 @@ function timetableFor(dep: City, arr: City): Timetable {
 
 const CABIN_NAMES: Readonly<Record<CabinClass, string>> = { Y: '经济', C: '商务', F: '头等' }
 
-// Refund and change charges in percent of the fare, up to two hours before departure / later.
-const CHARGES: Readonly<Record<CabinClass, { refundUp: number; refundDown: number; changeUp: number; changeDown: number }>> = {
-  Y: { refundUp: 20, refundDown: 40, changeUp: 10, changeDown: 20 },
-  C: { refundUp: 10, refundDown: 20, changeUp: 5, changeDown: 10 },
-  F: { refundUp: 5, refundDown: 10, changeUp: 0, changeDown: 5 },
-}
-
 const DISCOUNTS = [40, 45, 50, 55, 60, 65, 70, 75, 80, 85, 90, 95, 100]
 const DISCOUNT_WEIGHTS = [1, 2, 3, 4, 5, 6, 6, 6, 5, 4, 3, 2, 3]
 
 function cabin(cls: CabinClass, price: number, plan: RoutePlan, capacity: number): ScheduledCabin {
-  const c = CHARGES[cls]
   return Object.freeze({
     cls,
     name: CABIN_NAMES[cls],
@@ -359,10 +352,8 @@ function cabin(cls: CabinClass, price: number, plan: RoutePlan, capacity: number
     discount: Math.round((price / plan.fullFare) * 100),
     tax: plan.tax,
     capacity,
-    refundUp: Math.round((price * c.refundUp) / 100),
-    refundDown: Math.round((price * c.refundDown) / 100),
-    changeUp: Math.round((price * c.changeUp) / 100),
-    changeDown: Math.round((price * c.changeDown) / 100),
+    // the charges of the class's refund and change rule on this fare
+    ...cabinCharges(CABIN_RULES[cls], price),
   })
 }
 

@@ -57,15 +57,37 @@ describe('the quote', () => {
   it.each([
     {
       reply: [1280, 120.5, 600, 2, '符合政策', 40, 760.5],
-      reading: { kind: 'quote', lines: { change: '120', upgrade: '600', service: '40', total: '760.5' }, violates: false, complies: true, total: 760.5 },
+      reading: { kind: 'quote', lines: { change: '120', upgrade: '600', service: '40', total: '760.5', difference: '', feeRule: '' }, violates: false, complies: true, total: 760.5 },
     },
     {
       reply: [900, '0', '0', 1, '违背政策', '20', '20'],
-      reading: { kind: 'quote', lines: { change: '0', upgrade: '0', service: '20', total: '20' }, violates: true, complies: false, total: 20 },
+      reading: { kind: 'quote', lines: { change: '0', upgrade: '0', service: '20', total: '20', difference: '', feeRule: '' }, violates: true, complies: false, total: 20 },
     },
     {
       reply: [900, 0, 0, 1, '符合政策', 0, 0],
-      reading: { kind: 'quote', lines: { change: '0', upgrade: '0', service: '0', total: '0' }, violates: false, complies: true, total: 0 },
+      reading: { kind: 'quote', lines: { change: '0', upgrade: '0', service: '0', total: '0', difference: '', feeRule: '' }, violates: false, complies: true, total: 0 },
+    },
+    {
+      // a cheaper fare: the difference is kept, and the change fee's rule said as the server wrote it
+      reply: [610, 102, 0, 1, '符合政策', 20, 122, -410, 410, 0, '差价不退', '起飞前2小时以上改签费：￥102（票价10%）/人'],
+      reading: {
+        kind: 'quote',
+        lines: { change: '102', upgrade: '0', service: '20', total: '122', difference: '票价差额：-410（差价不退）', feeRule: '起飞前2小时以上改签费：￥102（票价10%）/人' },
+        violates: false,
+        complies: true,
+        total: 122,
+      },
+    },
+    {
+      // a dearer fare: nothing is kept, no line on it
+      reply: [1250, 102, 230, 1, '符合政策', 20, 352, 230, 0, 0, '', '起飞前2小时以上改签费：￥102（票价10%）/人'],
+      reading: {
+        kind: 'quote',
+        lines: { change: '102', upgrade: '230', service: '20', total: '352', difference: '', feeRule: '起飞前2小时以上改签费：￥102（票价10%）/人' },
+        violates: false,
+        complies: true,
+        total: 352,
+      },
     },
     { reply: ['所选舱位余票不足，请重新选择'], reading: { kind: 'refused', message: '所选舱位余票不足，请重新选择' } },
     { reply: { fnCall: 'sfw.authFail', data: ['请重新登录'] }, reading: { kind: 'envelope', reply: { fnCall: 'sfw.authFail', data: ['请重新登录'] } } },
@@ -177,7 +199,7 @@ describe('the change flow', () => {
     expect(deps.quote).toHaveBeenCalledWith('/api/TripOrder/jiage?pid=7%2C8%2C&vid=123&yxwbk=%E7%BB%8F%E6%B5%8E&wjm=ent-1&Tickestate=172')
     await answer([1280, 120.9, 600, 2, '违背政策', 40, 760.9])
     await chosen
-    expect(flow.state).toEqual({ open: true, lines: { change: '120', upgrade: '600', service: '40', total: '760.9' }, violates: true, notice: '' })
+    expect(flow.state).toEqual({ open: true, lines: { change: '120', upgrade: '600', service: '40', total: '760.9', difference: '', feeRule: '' }, violates: true, notice: '' })
     expect(deps.change).not.toHaveBeenCalled()
   })
 

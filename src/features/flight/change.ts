@@ -46,12 +46,16 @@ export function quotePath(q: QuoteQuery): string {
   return `/api/TripOrder/jiage?${parts.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
 }
 
-/** The fee dialog's four amounts, as shown. */
+/** The fee dialog's four amounts, as shown, and what it says beside them. */
 export interface FeeLines {
   change: string
   upgrade: string
   service: string
   total: string
+  /** "票价差额：-410（差价不退）" when the new fare is cheaper and the difference is kept; '' otherwise */
+  difference: string
+  /** the change fee's rule in the window that applies now, as the server wrote it; '' when the reply has none */
+  feeRule: string
 }
 
 export type QuoteReading =
@@ -72,9 +76,16 @@ function wholeYuan(value: unknown): string {
   return Number.isFinite(n) ? String(Math.trunc(n)) : shown(value)
 }
 
+/** The line on a kept difference: the difference (new − old fares) and its rule, when the server says one is kept. */
+function differenceLine(difference: unknown, rule: unknown): string {
+  const said = shown(rule).trim()
+  return said === '' ? '' : `票价差额：${shown(difference)}（${said}）`
+}
+
 /**
  * The quote's reply by position: `[newFare, changeFee, upgradeFee, passengers, verdict, serviceFee,
- * total]`; `[message]` is a refusal; an object envelope goes to the dispatcher.
+ * total, difference, kept, back, differenceRule, feeRule]` (a reply of an earlier version stops
+ * after the total); `[message]` is a refusal; an object envelope goes to the dispatcher.
  */
 export function readQuote(reply: unknown): QuoteReading {
   if (Array.isArray(reply)) {
@@ -82,7 +93,14 @@ export function readQuote(reply: unknown): QuoteReading {
       const verdict: unknown = reply[4]
       return {
         kind: 'quote',
-        lines: { change: wholeYuan(reply[1]), upgrade: shown(reply[2]), service: shown(reply[5]), total: shown(reply[6]) },
+        lines: {
+          change: wholeYuan(reply[1]),
+          upgrade: shown(reply[2]),
+          service: shown(reply[5]),
+          total: shown(reply[6]),
+          difference: differenceLine(reply[7], reply[10]),
+          feeRule: shown(reply[11]),
+        },
         violates: verdict === VIOLATES,
         complies: verdict === COMPLIES,
         total: typeof reply[6] === 'number' ? reply[6] : Number(shown(reply[6]).trim() || NaN),

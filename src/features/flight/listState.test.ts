@@ -78,6 +78,30 @@ describe('cabin texts', () => {
     expect(policyBadge(verdict)).toEqual(badge)
   })
 
+  it('shows each window of the rule as the server wrote it from the cabin’s rule, change fee under 改签, refund charge under 退票', () => {
+    const lines = (up: number, down: number, pUp: number, pDown: number) => [
+      { Window: '起飞前2小时以上', Charge: up, Text: `￥${up}（票价${pUp}%）` },
+      { Window: '起飞前2小时内', Charge: down, Text: `￥${down}（票价${pDown}%）` },
+    ]
+    const c = cabin({ TicketRefund: { EndorseMoneyUp: 54, EndorseMoneyDown: 108, RefundMoneyUp: 108, RefundMoneyDown: 216, EndorseRule: lines(54, 108, 10, 20), RefundRule: lines(108, 216, 20, 40) } })
+    expect(rulesTable(c.TicketRefund)).toEqual([
+      {
+        title: '改签',
+        rows: [
+          { label: '起飞前2小时以上', value: '￥54（票价10%）' },
+          { label: '起飞前2小时内', value: '￥108（票价20%）' },
+        ],
+      },
+      {
+        title: '退票',
+        rows: [
+          { label: '起飞前2小时以上', value: '￥108（票价20%）' },
+          { label: '起飞前2小时内', value: '￥216（票价40%）' },
+        ],
+      },
+    ])
+  })
+
   it('shows the change charges under 改签 and the refund charges under 退票', () => {
     const c = cabin({ TicketRefund: { EndorseMoneyUp: 11, EndorseMoneyDown: 22, RefundMoneyUp: 33, RefundMoneyDown: '44' } })
     expect(rulesTable(c.TicketRefund)).toEqual([

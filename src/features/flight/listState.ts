@@ -73,32 +73,40 @@ export function headlineSeats(av: unknown): string {
 
 export interface RulesBlock {
   title: '改签' | '退票'
-  rows: Array<{ label: '起飞前两小时' | '起飞后两小时'; value: string }>
+  rows: Array<{ label: string; value: string }>
 }
+
+/** The labels of a reply without the rule's texts (an earlier version's), before and within two hours of departure. */
+export const BARE_LABELS = ['起飞前两小时', '起飞后两小时'] as const
 
 const charge = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
+type RuleLines = TicketRefund['RefundRule']
+
+/** The server's text of a kind of charge, window by window; undefined when the reply has none. */
+function ruleRows(lines: RuleLines | unknown): RulesBlock['rows'] | undefined {
+  if (!Array.isArray(lines) || lines.length === 0) return undefined
+  return (lines as unknown[]).map((line) => {
+    const l = (line && typeof line === 'object' ? line : {}) as { Window?: unknown; Text?: unknown }
+    return { label: charge(l.Window), value: charge(l.Text) }
+  })
+}
+
 /**
  * The rules table of a cabin: the change charges (Endorse…) under "改签", the refund charges
- * (Refund…) under "退票", each before and after the two hours ahead of departure.
+ * (Refund…) under "退票", each per time window before departure, as the server wrote them from the
+ * cabin's rule (the figures charged and how the rule arrives at them); a reply without those texts
+ * shows the bare figures before and within the two hours ahead of departure.
  */
 export function rulesTable(refund: Partial<TicketRefund> | null | undefined): RulesBlock[] {
   const r = refund ?? {}
+  const bare = (up: unknown, down: unknown) => [
+    { label: BARE_LABELS[0], value: charge(up) },
+    { label: BARE_LABELS[1], value: charge(down) },
+  ]
   return [
-    {
-      title: '改签',
-      rows: [
-        { label: '起飞前两小时', value: charge(r.EndorseMoneyUp) },
-        { label: '起飞后两小时', value: charge(r.EndorseMoneyDown) },
-      ],
-    },
-    {
-      title: '退票',
-      rows: [
-        { label: '起飞前两小时', value: charge(r.RefundMoneyUp) },
-        { label: '起飞后两小时', value: charge(r.RefundMoneyDown) },
-      ],
-    },
+    { title: '改签', rows: ruleRows(r.EndorseRule) ?? bare(r.EndorseMoneyUp, r.EndorseMoneyDown) },
+    { title: '退票', rows: ruleRows(r.RefundRule) ?? bare(r.RefundMoneyUp, r.RefundMoneyDown) },
   ]
 }
 

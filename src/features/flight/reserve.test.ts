@@ -4,7 +4,7 @@ vi.mock('../../sfw/vantUi', () => import('../../testing/fakeVant'))
 import * as vant from '../../testing/fakeVant'
 import { confirmAlert, shownAlerts } from '../../testing/fakeVant'
 
-import { bookedText, bookingOutcome, createBooking, estimateTotal, proposalBody, proposalOf, showBooked, type BookingDeps } from './reserve'
+import { bookedText, bookingOutcome, createBooking, estimateTotal, proposalBody, proposalOf, reserveRules, showBooked, type BookingDeps } from './reserve'
 import { sfw } from '../../sfw'
 import { loadUi } from '../../sfw/ui'
 import { dataViewOf } from '../../frame/screenRequest'
@@ -245,5 +245,41 @@ describe('the booked dialog', () => {
     expect(openTrips).toHaveBeenCalledTimes(1)
     // an ordinary alert keeps the dialog's own title and button
     expect((vant.showDialog.mock.calls[0] as unknown as [object])[0]).not.toHaveProperty('title')
+  })
+})
+
+describe('the reservation’s rules table', () => {
+  it.each([
+    {
+      case: 'as the server wrote the rule',
+      refund: {
+        EndorseMoneyUp: 26,
+        EndorseMoneyDown: 52,
+        RefundMoneyUp: 52,
+        RefundMoneyDown: 104,
+        EndorseRule: [
+          { Window: '起飞前2小时以上', Charge: 26, Text: '￥26（票价5%）' },
+          { Window: '起飞前2小时内', Charge: 52, Text: '￥52（票价10%）' },
+        ],
+        RefundRule: [
+          { Window: '起飞前2小时以上', Charge: 52, Text: '￥52（票价10%）' },
+          { Window: '起飞前2小时内', Charge: 0, Text: '免费' },
+        ],
+      },
+      expected: [
+        { title: '改签', lines: ['起飞前2小时以上：￥26（票价5%）', '起飞前2小时内：￥52（票价10%）'] },
+        { title: '退票', lines: ['起飞前2小时以上：￥52（票价10%）', '起飞前2小时内：免费'] },
+      ],
+    },
+    {
+      case: 'the bare figures of a reply without the rule’s texts',
+      refund: { EndorseMoneyUp: 26, EndorseMoneyDown: 78, RefundMoneyUp: 52, RefundMoneyDown: 104 },
+      expected: [
+        { title: '改签', lines: ['起飞两小时前：26元', '起飞两小时后：78元'] },
+        { title: '退票', lines: ['起飞两小时前：52元', '起飞两小时后：104元'] },
+      ],
+    },
+  ])('$case', ({ refund, expected }) => {
+    expect(reserveRules(refund)).toEqual(expected)
   })
 })

@@ -6,7 +6,8 @@ import type { DataView } from '../../frame/screenRequest'
 import type { Envelope } from '../../sfw/types'
 import { enqueueAlert } from '../../sfw/alerts'
 import { readReply } from '../../sfw/envelope'
-import type { CabinRecord, ChosenSegment, FlightRecord } from './types'
+import type { CabinRecord, ChosenSegment, FlightRecord, TicketRefund } from './types'
+import { BARE_LABELS, rulesTable } from './listState'
 import type * as Wire from '../../../wire/flights'
 import type { NumbersAsText, Reading } from '../wireReading'
 
@@ -30,6 +31,8 @@ export type ProposalModel = Reading<
     lit: FlightRecord[]
     gaiLit: ProposalTraveller[]
     pers?: Wire.ContactPerson | null
+    /** left out by a reply of an earlier version */
+    RuleNotes?: string[]
   }
 >
 
@@ -100,6 +103,26 @@ export function firstCabin(flight: FlightRecord): CabinRecord | undefined {
 export function carrierFlightNo(flight: FlightRecord): string {
   const rout = firstCabin(flight)?.ps?.Routs?.Rout?.[0]
   return rout ? `${rout.carr ?? ''}${rout.fltNo ?? ''}` : ''
+}
+
+/** A block of the reservation's rules table: "改签" or "退票" and a line per time window before departure. */
+export interface ReserveRulesBlock {
+  title: '改签' | '退票'
+  lines: string[]
+}
+
+/**
+ * The reservation's rules table of a cabin: the change fee under "改签", the refund charge under
+ * "退票", a line per window as the server wrote it from the cabin's rule ("起飞前2小时以上：￥54（票价10%）");
+ * a reply without those texts shows the bare figures, "起飞两小时前：54元".
+ */
+export function reserveRules(refund: Partial<TicketRefund> | null | undefined): ReserveRulesBlock[] {
+  return rulesTable(refund).map((block) => ({
+    title: block.title,
+    lines: block.rows.map((row, i) =>
+      row.label === BARE_LABELS[i] ? `${['起飞两小时前', '起飞两小时后'][i]}：${row.value}元` : `${row.label}：${row.value}`,
+    ),
+  }))
 }
 
 function amount(value: unknown): number {

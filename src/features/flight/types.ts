@@ -4,12 +4,15 @@
 import type { InjectionKey } from 'vue'
 import type { ScreenContext } from '../../sfw/types'
 import type * as Wire from '../../../wire/flights'
-import type { NumbersAsText, Reading } from '../wireReading'
+import type { NumbersAsText, Optional, Reading } from '../wireReading'
 
 export type { CityEntry } from '../../../wire/flights'
 
 /** A person of the company's people list, or of a search kept in the tab (its key as the form held it). */
 export type PersonRecord = NumbersAsText<Wire.PersonRecord>
+
+/** A cabin's charges as the list reads them: the rule's texts left out by a reply of an earlier version. */
+export type TicketRefund = Optional<NumbersAsText<Wire.TicketRefundRecord>, 'RefundRule' | 'EndorseRule'>
 
 /** A cabin as the list reads it: its amounts and seats also as text, a verdict it does not know shown without a badge. */
 export type CabinRecord = Reading<
@@ -17,15 +20,14 @@ export type CabinRecord = Reading<
   {
     /** "符合政策" / "违背政策"; any other text: no verdict */
     PolicyType: string
+    TicketRefund: TicketRefund
   }
 >
 
-export type TicketRefund = CabinRecord['TicketRefund']
-
 export type FlightRecord = Reading<Wire.FlightRecord, { class: CabinRecord[] }>
 
-/** The flight search's model: `alllist` holds one group of flight records per leg. */
-export type FlightListModel = Reading<Wire.FlightListModel, { alllist: FlightRecord[][] }>
+/** The flight search's model: `alllist` holds one group of flight records per leg; the rules' notes left out by a reply of an earlier version. */
+export type FlightListModel = Reading<Wire.FlightListModel, { alllist: FlightRecord[][]; RuleNotes?: string[] }>
 
 /** A leg chosen in the flight list: the flight and the cabin. */
 export interface ChosenSegment {

@@ -127,3 +127,44 @@ describe('refundModelOf', () => {
     })
   })
 })
+
+describe('refundAmounts by refund type', () => {
+  const figures = (Paid: number, Charge: number, Service: number, Back: number) => ({ Paid, Charge, Service, Back })
+  const typed = (PassID: number, paid: number, charge: number): RefundPassenger => ({
+    PassID,
+    PassName: `乘客${PassID}`,
+    ...figures(paid, charge, 20, paid - charge - 20),
+    ByType: { 1: figures(paid, charge, 20, paid - charge - 20), 2: figures(paid, 0, 0, paid) },
+  })
+  const model: RefundModel = {
+    VoyageOne: {} as RefundModel['VoyageOne'],
+    VoyageList: 1,
+    tstate: [],
+    passlist: [typed(7, 1230, 246), typed(8, 1100, 220)],
+    moneylist: [2330, 466, 1824],
+    Allpricelist: 40,
+    Sums: { 1: figures(2330, 466, 40, 1824), 2: figures(2330, 0, 0, 2330) },
+  }
+  const shownAs = (m: Money | RefundModel, ticked: unknown[], type?: string) => {
+    const a = refundAmounts(m, ticked, type)
+    return [yuanText(a.paid), yuanText(a.service), yuanText(a.charge), yuanText(a.back)]
+  }
+
+  it.each([
+    { case: 'voluntary, both', type: '1', ticked: ['7', '8'], expected: ['2330', '40', '466', '1824'] },
+    { case: 'voluntary by default', type: undefined, ticked: ['8'], expected: ['1100', '20', '220', '860'] },
+    { case: 'the airline’s doing: no charge, no service fee', type: '2', ticked: ['7', '8'], expected: ['2330', '0', '0', '2330'] },
+    { case: 'the airline’s doing, one ticked', type: '2', ticked: ['7'], expected: ['1230', '0', '0', '1230'] },
+  ])('$case', ({ type, ticked, expected }) => {
+    expect(shownAs(model, ticked, type)).toEqual(expected)
+  })
+
+  it('shares the involuntary sums among passengers without their own figures', () => {
+    const m: RefundModel = { ...model, passlist: [bare(1), bare(2)], Sums: { 1: figures(1000, 200, 40, 760), 2: figures(1000, 0, 0, 1000) } }
+    expect(shownAs(m, ['1'], '2')).toEqual(['500', '0', '0', '500'])
+  })
+
+  it('takes the voluntary figures of a reply that has no others (a server that charged both alike)', () => {
+    expect(shownAs(twoOwn, ['7', '8'], '2')).toEqual(['2330', '40', '466', '1824'])
+  })
+})

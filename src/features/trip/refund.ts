@@ -7,7 +7,7 @@ import type * as Wire from '../../../wire/afterSales'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
 
 /** A passenger whose ticket on the segment is issued, with what a refund of it comes to (yuan); an amount left out counts as none. */
-export type RefundPassenger = Optional<NumbersAsText<Wire.RefundPassengerRecord>, 'Paid' | 'Charge' | 'Service' | 'Back'>
+export type RefundPassenger = Optional<NumbersAsText<Wire.RefundPassengerRecord>, 'Paid' | 'Charge' | 'Service' | 'Back' | 'ByType'>
 
 export type RefundReason = NumbersAsText<Wire.RefundReason>
 
@@ -15,7 +15,7 @@ export type { RefundVoyage } from '../../../wire/afterSales'
 
 /** The model of the "/TripRefund/Refund" view, the parts the screen reads; the sums are read without trusting their shape. */
 export type RefundModel = Reading<
-  Pick<Wire.RefundModel, 'VoyageOne' | 'airport' | 'VoyageList' | 'passlist' | 'tstate' | 'moneylist' | 'Allpricelist'>,
+  Pick<Wire.RefundModel, 'VoyageOne' | 'airport' | 'VoyageList' | 'passlist' | 'tstate' | 'moneylist' | 'Allpricelist' | 'Sums' | 'RuleText' | 'RuleNotes'>,
   {
     airport?: Partial<Wire.AirlineNames> | null
     VoyageList: number | string
@@ -23,8 +23,15 @@ export type RefundModel = Reading<
     tstate: RefundReason[]
     moneylist?: unknown
     Allpricelist?: unknown
+    /** left out by a reply of an earlier version */
+    Sums?: unknown
+    RuleText?: string
+    RuleNotes?: string[]
   }
 >
+
+/** A refund type's code as the type list holds it: "1" voluntary, "2" the airline's doing. */
+export type RefundTypeText = '1' | '2'
 
 /** The refund model of the data view, when it describes a segment (the screen's model function). */
 export function refundModelOf(view: DataView): RefundModel | null {
@@ -67,28 +74,52 @@ export function yuanText(cents: number): string {
   return c % 100 === 0 ? String(c / 100) : `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 }
 
-/** The model's total of one amount over all listed passengers, in cents (0 when it has none). */
-function totalOf(model: Pick<RefundModel, 'moneylist' | 'Allpricelist'>, amount: Amount): number {
+type Figures = Partial<Record<(typeof FIELDS)[Amount], unknown>>
+
+/** The figures of a type in a `ByType` or `Sums` object the server sent, when it holds them. */
+function figuresOf(byType: unknown, type: RefundTypeText): Figures | undefined {
+  if (!byType || typeof byType !== 'object') return undefined
+  const figures = (byType as Record<string, unknown>)[type]
+  return figures && typeof figures === 'object' ? (figures as Figures) : undefined
+}
+
+/**
+ * The model's total of one amount over all listed passengers, in cents (0 when it has none): of an
+ * involuntary refund from its `Sums`, of a voluntary one from `moneylist` and `Allpricelist`.
+ */
+function totalOf(model: Pick<RefundModel, 'moneylist' | 'Allpricelist' | 'Sums'>, amount: Amount, type: RefundTypeText): number {
+  const sums = type === '1' ? undefined : figuresOf(model.Sums, type)
+  if (sums) return centsOf(sums[FIELDS[amount]]) ?? 0
   if (amount === 'service') return centsOf(model.Allpricelist) ?? 0
   const list = Array.isArray(model.moneylist) ? (model.moneylist as unknown[]) : []
   const at = { paid: 0, charge: 1, back: 2 }[amount]
   return centsOf(list[at]) ?? 0
 }
 
+/** A passenger's own figures of the type: a voluntary refund's are the passenger's fields, another type's are in `ByType`. */
+function ownFigures(p: RefundPassenger | undefined, type: RefundTypeText): Figures | undefined {
+  if (!p) return undefined
+  return type === '1' ? p : figuresOf(p.ByType, type)
+}
+
 /**
- * Every listed passenger's amounts in cents, by position. A passenger's own figure is taken as it
- * is; what the model's total holds beyond the passengers' own figures is shared out, in equal
- * whole cents, among those who lack it — the cents left over go one each to the first of them
- * (largest remainder over equal shares), so that all of them together make exactly the total.
+ * Every listed passenger's amounts in cents, by position, for the refund type (voluntary unless
+ * said; a reply without the type's figures, from a server that charged both alike, gives the
+ * voluntary ones). A passenger's own figure is taken as it is; what the model's total holds beyond
+ * the passengers' own figures is shared out, in equal whole cents, among those who lack it — the
+ * cents left over go one each to the first of them (largest remainder over equal shares), so that
+ * all of them together make exactly the total.
  */
-export function passengerAmounts(model: Pick<RefundModel, 'passlist' | 'moneylist' | 'Allpricelist'>): RefundAmounts[] {
+export function passengerAmounts(model: Pick<RefundModel, 'passlist' | 'moneylist' | 'Allpricelist' | 'Sums'>, type: RefundTypeText = '1'): RefundAmounts[] {
   const passengers = Array.isArray(model.passlist) ? model.passlist : []
   const rows: RefundAmounts[] = passengers.map(() => ({ ...NONE }))
+  const typed = type !== '1' && (figuresOf(model.Sums, type) !== undefined || passengers.some((p) => figuresOf(p?.ByType, type)))
+  const kind: RefundTypeText = typed ? type : '1'
   for (const amount of Object.keys(FIELDS) as Amount[]) {
     const lacking: number[] = []
     let known = 0
     passengers.forEach((p, i) => {
-      const own = centsOf(p?.[FIELDS[amount]])
+      const own = centsOf(ownFigures(p, kind)?.[FIELDS[amount]])
       if (own === undefined) lacking.push(i)
       else {
         rows[i]![amount] = own
@@ -96,7 +127,7 @@ export function passengerAmounts(model: Pick<RefundModel, 'passlist' | 'moneylis
       }
     })
     if (lacking.length === 0) continue
-    const rest = Math.max(0, totalOf(model, amount) - known)
+    const rest = Math.max(0, totalOf(model, amount, kind) - known)
     const share = Math.floor(rest / lacking.length)
     const left = rest - share * lacking.length
     lacking.forEach((i, k) => (rows[i]![amount] = share + (k < left ? 1 : 0)))
@@ -104,13 +135,17 @@ export function passengerAmounts(model: Pick<RefundModel, 'passlist' | 'moneylis
   return rows
 }
 
-/** The sums over the ticked passengers (their PassIDs, as the tick boxes hold them), in cents. */
-export function refundAmounts(model: Pick<RefundModel, 'passlist' | 'moneylist' | 'Allpricelist'> | null | undefined, ticked: readonly unknown[]): RefundAmounts {
+/** The sums over the ticked passengers (their PassIDs, as the tick boxes hold them), in cents, of a refund of the type (voluntary unless said). */
+export function refundAmounts(
+  model: Pick<RefundModel, 'passlist' | 'moneylist' | 'Allpricelist' | 'Sums'> | null | undefined,
+  ticked: readonly unknown[],
+  type: string = '1',
+): RefundAmounts {
   const sum = { ...NONE }
   if (!model) return sum
   const passengers = Array.isArray(model.passlist) ? model.passlist : []
   const chosen = new Set(ticked.map((id) => String(id).trim()))
-  passengerAmounts(model).forEach((row, i) => {
+  passengerAmounts(model, type.trim() === '2' ? '2' : '1').forEach((row, i) => {
     const id = passengers[i]?.PassID
     if (id === null || id === undefined || !chosen.has(String(id).trim())) return
     for (const amount of Object.keys(sum) as Amount[]) sum[amount] += row[amount]

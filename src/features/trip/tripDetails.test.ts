@@ -9,6 +9,8 @@ import {
   legCaption,
   nightsText,
   offersDecision,
+  ruleLines,
+  segmentMoney,
   ticketMark,
   trainTicketMark,
   ticketsOfVoyage,
@@ -365,5 +367,55 @@ describe('replies', () => {
     { reply: 'OK', outcome: { kind: 'done', message: '' } },
   ])('a decision reply $reply.fnCall', ({ reply, outcome }) => {
     expect(decisionOutcome(reply)).toEqual(outcome)
+  })
+})
+
+describe('the rule and the money of a flight segment', () => {
+  it('writes the segment’s rule from the server’s lines, and nothing from a reply without them', () => {
+    const charges = {
+      RefundMoneyUp: 108,
+      RefundMoneyDown: 216,
+      EndorseMoneyUp: 54,
+      EndorseMoneyDown: 108,
+      RefundRule: [
+        { Window: '起飞前2小时以上', Charge: 108, Text: '￥108（票价20%）' },
+        { Window: '起飞前2小时内', Charge: 216, Text: '￥216（票价40%）' },
+      ],
+      EndorseRule: [
+        { Window: '起飞前2小时以上', Charge: 54, Text: '￥54（票价10%）' },
+        { Window: '起飞前2小时内', Charge: 108, Text: '￥108（票价20%）' },
+      ],
+    }
+    expect(ruleLines(charges)).toEqual(['退票：起飞前2小时以上￥108（票价20%）；起飞前2小时内￥216（票价40%）', '改签：起飞前2小时以上￥54（票价10%）；起飞前2小时内￥108（票价20%）'])
+    expect(ruleLines({ RefundMoneyUp: 1, RefundMoneyDown: 2, EndorseMoneyUp: 3, EndorseMoneyDown: 4 })).toEqual([])
+    const block = flightBlocks({ ...details(), tuigaiqian: [charges], RuleNotes: ['航班起飞后不能退票或改签'] })[0]!
+    expect([block.ruleLines, block.ruleNotes]).toEqual([ruleLines(charges), ['航班起飞后不能退票或改签']])
+  })
+
+  const refunded = (TicketID: number, PassID: number, charge: number, service: number, back: number) =>
+    ticket({ TicketID, PassID, DealState: 175, RefundCharge: charge, RefundService: service, Refunded: back })
+  const segmentOf = (...tickets: ReturnType<typeof ticket>[]) =>
+    ticketsOfVoyage(order({ Tickets: tickets, TicketVoyages: tickets.map((k) => ({ VoyageID: 501, TicketID: k.TicketID })) }), voyage())
+
+  it.each([
+    { case: 'nothing refunded or changed', tickets: () => segmentOf(ticket({ TicketID: 1, PassID: 11 })), lines: [] },
+    {
+      case: 'two refunds, summed to the cent',
+      tickets: () => segmentOf(refunded(1, 11, 108.5, 20, 851.5), refunded(2, 12, 108, 20, 872)),
+      lines: [
+        ['退票费：', '216.50'],
+        ['退票服务费：', '40'],
+        ['退票已退还：', '1723.50'],
+      ],
+    },
+    { case: 'an involuntary refund: nothing charged', tickets: () => segmentOf(refunded(1, 11, 0, 0, 1130)), lines: [['退票费：', '0'], ['退票服务费：', '0'], ['退票已退还：', '1130']] },
+    {
+      case: 'a ticket made by a change',
+      tickets: () => segmentOf(ticket({ TicketID: 1, PassID: 11, ChangeCharge: 54, ChangeUpgrade: 120, ChangeService: 20 })),
+      lines: [['改签费：', '54'], ['升舱费：', '120'], ['改签服务费：', '20']],
+    },
+    { case: 'a refunded ticket of a reply without its figures', tickets: () => segmentOf(ticket({ TicketID: 1, PassID: 11, DealState: 175 })), lines: [] },
+  ])('$case', ({ tickets, lines }) => {
+    expect(segmentMoney(tickets()).map((m) => [m.label, m.value])).toEqual(lines)
   })
 })

@@ -146,10 +146,22 @@ export interface FlightBlock {
   tax: number | string | undefined
   /** the segment's refund and change charges, by position */
   charges: RefundChangeCharges | undefined
+  /** the segment's rule as the server wrote it from its cabin's rule, "退票：…" and "改签：…"; none from a reply without it */
+  ruleLines: string[]
+  /** what holds beside the rule (the model's RuleNotes) */
+  ruleNotes: string[]
+  /** what refunds and changes of the segment's tickets charged and gave back; none while they did nothing */
+  money: MoneyLine[]
   /** the cost centre of the segment's cost record, by position */
   costCentre: string | undefined
   /** what refunds of the order returned, as "已退款：" shows it; '' when nothing was refunded */
   refunded: string
+}
+
+/** A line of money: its caption ("退票费：") and the amount to the cent ("108", "499.50"). */
+export interface MoneyLine {
+  label: string
+  value: string
 }
 
 /** The order's refunded sum written to the cent ("964", "499.50"); '' when it is none or 0. */
@@ -158,9 +170,58 @@ export function refundedText(order: Pick<OrderRecord, 'RefundPrice'>): string {
   return cents > 0 ? yuanText(cents) : ''
 }
 
+type RuleLines = RefundChangeCharges['RefundRule']
+
+/** "起飞前2小时以上￥108（票价20%）；起飞前2小时内￥216（票价40%）"; '' without lines. */
+function windowsText(lines: RuleLines | unknown): string {
+  if (!Array.isArray(lines)) return ''
+  return (lines as unknown[])
+    .map((line) => {
+      const l = (line && typeof line === 'object' ? line : {}) as { Window?: unknown; Text?: unknown }
+      return `${shown(l.Window)}${shown(l.Text)}`
+    })
+    .filter((text) => text !== '')
+    .join('；')
+}
+
+/** A segment's rule as the details write it: "退票：…", "改签：…", each window's charge as the server wrote it. */
+export function ruleLines(charges: Partial<RefundChangeCharges> | undefined): string[] {
+  const refund = windowsText(charges?.RefundRule)
+  const change = windowsText(charges?.EndorseRule)
+  return [...(refund ? [`退票：${refund}`] : []), ...(change ? [`改签：${change}`] : [])]
+}
+
+const MONEY: ReadonlyArray<{ label: string; key: keyof TicketRecord; of: 'refund' | 'change' }> = [
+  { label: '退票费：', key: 'RefundCharge', of: 'refund' },
+  { label: '退票服务费：', key: 'RefundService', of: 'refund' },
+  { label: '退票已退还：', key: 'Refunded', of: 'refund' },
+  { label: '改签费：', key: 'ChangeCharge', of: 'change' },
+  { label: '升舱费：', key: 'ChangeUpgrade', of: 'change' },
+  { label: '改签服务费：', key: 'ChangeService', of: 'change' },
+]
+
+/**
+ * What refunds of a segment's tickets and the changes that made them charged and gave back, summed
+ * in cents over its tickets: the refund's lines once a ticket is refunded, the change's once a
+ * ticket was made by a change (any of its figures above 0). The figures are the server's, the same
+ * the refund screen and the change quote showed.
+ */
+export function segmentMoney(tickets: readonly SegmentTicket[]): MoneyLine[] {
+  const cents = (t: TicketRecord, key: keyof TicketRecord) => centsOf(t[key]) ?? 0
+  // a reply of an earlier version names no refund's figures: nothing to show then
+  const refunded = tickets.filter((t) => sameCode(t.ticket.DealState, DetailCodes.TicketRefunded) && t.ticket.Refunded !== undefined)
+  const changed = tickets.filter((t) => MONEY.some((m) => m.of === 'change' && cents(t.ticket, m.key) > 0))
+  return MONEY.flatMap((m) => {
+    const group = m.of === 'refund' ? refunded : changed
+    if (group.length === 0) return []
+    return [{ label: m.label, value: yuanText(group.reduce((sum, t) => sum + cents(t.ticket, m.key), 0)) }]
+  })
+}
+
 export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
   const order = model.ttt
   const charges = listOf(model.tuigaiqian)
+  const notes = listOf(model.RuleNotes).filter((note): note is string => typeof note === 'string')
   const expenses = listOf(order.Expenses)
   const refunded = refundedText(order)
   const voyages = listOf(order.Voyages)
@@ -180,6 +241,9 @@ export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
       fare: first?.TicketFare,
       tax: first?.BuildFare,
       charges: charges[i],
+      ruleLines: ruleLines(charges[i]),
+      ruleNotes: notes,
+      money: segmentMoney(tickets),
       costCentre: expenses[i]?.CenterName,
       refunded,
     }

@@ -3,13 +3,20 @@
 // (compare codes with sameCode()), and the parts a reply kept offline by an earlier version may
 // lack made optional.
 import type * as Wire from '../../../wire/trips'
-import type { NumbersAsText, Reading } from '../wireReading'
+import type { NumbersAsText, Optional, Reading } from '../wireReading'
 
-export type { CheapestOffer, DecisionRecord, ExpenseRecord, HotelRecord, RefundChangeCharges } from '../../../wire/trips'
+export type { CheapestOffer, DecisionRecord, ExpenseRecord, HotelRecord, OrderMoneyRecord } from '../../../wire/trips'
+
+/** A segment's charges; their rule's texts left out by a reply of an earlier version. */
+export type RefundChangeCharges = Optional<Wire.RefundChangeCharges, 'RefundRule' | 'EndorseRule'>
 
 export type PassengerRecord = NumbersAsText<Wire.PassengerRecord>
 export type VoyageRecord = NumbersAsText<Wire.VoyageRecord>
-export type TicketRecord = NumbersAsText<Wire.TicketRecord>
+/** A flight ticket; its money left out by a reply of an earlier version. */
+export type TicketRecord = Optional<
+  NumbersAsText<Wire.TicketRecord>,
+  'Paid' | 'Value' | 'RefundCharge' | 'RefundService' | 'Refunded' | 'RefundType' | 'ChangeCharge' | 'ChangeUpgrade' | 'ChangeService'
+>
 export type TicketVoyageRecord = NumbersAsText<Wire.TicketVoyageRecord>
 export type TrainTicketRecord = NumbersAsText<Wire.TrainTicketRecord>
 export type TrainRecord = NumbersAsText<Wire.TrainRecord>
@@ -20,6 +27,7 @@ export type OrderRecord = Reading<
   {
     /** missing from a reply of an earlier version: 0 */
     RefundPrice?: number | string
+    Tickets: TicketRecord[]
   }
 >
 
@@ -35,6 +43,10 @@ export type TripDetailsModel = Reading<
     /** missing from a reply of an earlier version: nobody may decide */
     Decision?: Wire.DecisionRecord
     ApproverContext?: ApproverContextEntry[] | null
+    tuigaiqian: RefundChangeCharges[]
+    /** missing from a reply of an earlier version */
+    RuleNotes?: string[]
+    Money?: Wire.OrderMoneyRecord
   }
 >
 
