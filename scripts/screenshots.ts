@@ -475,6 +475,165 @@ async function shoot(out: string): Promise<void> {
         await settle(p)
       })
     }
+
+    // --- from styleB: the trip screens' folded parts, sheets and dialogs, the pickers' other states ---
+    /** a SlideToggle's panel keeps a fixed height for its duration (500 ms) before it lets go */
+    const slid = (p: Page) => p.waitForTimeout(600)
+    // the approver: the refusal box over a waiting order, and its flight panel open under the approver's note
+    if (waiting[0]) {
+      const orderId = waiting[0].id
+      await step('B01-manager-refusal', async (p) => {
+        await p.goto(`/tripdetails/${orderId}`)
+        await p.getByRole('button', { name: '审批拒绝' }).click()
+        await p.locator('.tripdetails__refusal').waitFor()
+        await p.locator('.tripdetails__refusal textarea').fill('行程已取消')
+      })
+      await step('B02-manager-flight-open', async (p) => {
+        await p.goto(`/tripdetails/${orderId}`)
+        await p.locator('button.tripdetails__head').first().waitFor()
+        for (const head of await p.locator('button.tripdetails__head').all()) await head.click()
+        await slid(p)
+      })
+    }
+
+    page = await (await newContext()).newPage()
+    await page.clock.setFixedTime(FIXED_NOW)
+    await signIn(page, 'demo', DEMO_PASSWORD)
+    // the trip list's sheets, a choice marked in one, and the list whose page could not be had
+    await step('B10-mytrip-type-sheet', async (p) => {
+      await p.goto('/mytrip')
+      await p.locator('.trip-row').first().waitFor()
+      await p.locator('.mytrip__bar-item', { hasText: '类型筛选' }).click()
+      await p.locator('.mytrip__sheet').filter({ visible: true }).waitFor()
+    })
+    await step('B11-mytrip-type-chosen', async (p) => {
+      await p.locator('.mytrip__sheet .mytrip__choice').nth(1).click()
+      await p.locator('.mytrip__sheet').filter({ visible: true }).waitFor({ state: 'detached' })
+      await p.waitForLoadState('networkidle')
+      await p.locator('.mytrip__bar-item', { hasText: '类型筛选' }).click()
+      await p.locator('.mytrip__sheet').filter({ visible: true }).waitFor()
+    })
+    await step('B12-mytrip-state-sheet', async (p) => {
+      await p.locator('.mytrip__bar-item', { hasText: '订单状态' }).click()
+      await p.locator('.mytrip__sheet', { hasText: '全部' }).filter({ visible: true }).first().waitFor().catch(() => undefined)
+      await p.waitForTimeout(400)
+    })
+    // a page that could not be had: with the service worker blocked, so that the aborted request is the page's own
+    const bare = await browser.newContext({
+      baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+      locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce', serviceWorkers: 'block',
+    })
+    const listPage = page
+    page = await bare.newPage()
+    await page.clock.setFixedTime(FIXED_NOW)
+    await signIn(page, 'demo', DEMO_PASSWORD)
+    await step('B13-mytrip-failed', async (p) => {
+      await p.route('**/api/TripOrder/TripList', (r) => r.abort())
+      await p.goto('/mytrip')
+      await p.locator('.triplist__retry').waitFor()
+      // the failure's alert, out of the way of the list
+      await p.locator('.van-dialog').getByText('确认', { exact: true }).click()
+      await p.locator('.van-dialog').waitFor({ state: 'hidden' })
+    })
+    await bare.close()
+    page = listPage
+
+    // an order's flight panels open (their rules box, travellers, contact and totals), a train's rules folded, the summary folded
+    for (const o of orders.slice(0, 14)) {
+      await step(`B20-details-open-${o.id}`, async (p) => {
+        await p.goto(`/tripdetails/${o.id}`)
+        await p.locator('.tripdetails__order-no').filter({ hasText: `订单号：${o.id}` }).waitFor()
+        await p.locator('.tripdetails__summary-top').waitFor()
+        await p.waitForLoadState('networkidle')
+        for (const head of await p.locator('button.tripdetails__head').all()) await head.click()
+        for (const rules of await p.locator('.tripdetails__train .tripdetails__rules-link').all()) await rules.click()
+        await slid(p)
+      })
+    }
+    const flightOrder = orders.find((o) => o.trip_type !== 'Tain')
+    if (flightOrder) {
+      await step('B21-details-rules-folded', async (p) => {
+        await p.goto(`/tripdetails/${flightOrder.id}`)
+        await p.locator('button.tripdetails__head').first().click()
+        await slid(p)
+        await p.locator('.tripdetails__flight .tripdetails__rules-link').first().click()
+        await slid(p)
+      })
+      await step('B22-details-summary-folded', async (p) => {
+        await p.goto(`/tripdetails/${flightOrder.id}`)
+        await p.locator('button.tripdetails__head').first().waitFor()
+        await p.locator('.tripdetails__summary').click()
+        await p.locator('button.tripdetails__head').first().waitFor({ state: 'detached' })
+      })
+    }
+
+    // the refund and change screens with a passenger ticked, the change's fee dialog (compliant and violating cabins),
+    // the city picker's other tab
+    const shenzhen = await db.selectFrom('orders').select('id').where('state', '=', 176).where('route_text', '=', '上海-深圳-上海').executeTakeFirst()
+    const outbound = shenzhen
+      ? await db.selectFrom('order_voyages').select('id').where('order_id', '=', shenzhen.id).where('dep_city', '=', 'SHA').executeTakeFirst()
+      : undefined
+    if (outbound) {
+      await step('B30-refund-ticked', async (p) => {
+        await p.goto(`/refund/${outbound.id}`)
+        await p.locator('.refund__tick').first().check()
+      })
+      const cabinLines = (p: Page) => p.locator('#FlightList .flight-block').first().locator('.cabin-line')
+      await step('B31-endorse-ticked', async (p) => {
+        await p.goto(`/tripEndorse/${outbound.id}`)
+        await p.locator('#TripEndorse .endorse__passenger').first().click()
+      })
+      await step('B32-endorse-city-intl', async (p) => {
+        await p.locator('#TripEndorse input[name="ArryCity"]').click()
+        await p.locator('#SelectCity').waitFor()
+        await p.locator('#SelectCity .select-city__tab', { hasText: '国际' }).click()
+      })
+      await step('B33-change-fee', async (p) => {
+        await p.goto(`/tripEndorse/${outbound.id}`)
+        await p.locator('#TripEndorse .endorse__passenger').first().click()
+        await p.getByRole('button', { name: '查询航班' }).click()
+        await p.waitForURL((u) => u.pathname.toLowerCase().endsWith('/endorseflightlist'))
+        await p.locator('#FlightList .flight-block__head').first().click()
+        await slid(p)
+        await cabinLines(p).filter({ hasNot: p.locator('.fl__note-toggle') }).first().getByRole('button', { name: '改签', exact: true }).click()
+        await p.locator('#FlightList .fl__fee').filter({ visible: true }).waitFor()
+        await p.locator('#FlightList .fl__fee-line dd').first().filter({ hasText: /\d/ }).waitFor()
+      })
+      await step('B34-change-fee-violating', async (p) => {
+        await p.goto(`/tripEndorse/${outbound.id}`)
+        await p.locator('#TripEndorse .endorse__passenger').first().click()
+        await p.getByRole('button', { name: '查询航班' }).click()
+        await p.waitForURL((u) => u.pathname.toLowerCase().endsWith('/endorseflightlist'))
+        const heads = p.locator('#FlightList .flight-block__head')
+        await heads.first().waitFor()
+        for (let i = 0; i < (await heads.count()); i++) {
+          await heads.nth(i).click()
+          await slid(p)
+          const violating = p.locator('#FlightList .cabin-line').filter({ has: p.locator('.fl__note-toggle') })
+          if ((await violating.count()) > 0) {
+            await violating.first().getByRole('button', { name: '改签', exact: true }).click()
+            break
+          }
+          await heads.nth(i).click()
+          await slid(p)
+        }
+        await p.locator('#FlightList .fl__fee .fl__fee-label.is-violation').waitFor()
+        await p.locator('#FlightList .fl__fee-line dd').first().filter({ hasText: /\d/ }).waitFor()
+      })
+    }
+
+    // the people picker with two people ticked, and the bare traveller screen's layer
+    await step('B40-people-ticked', async (p) => {
+      await p.goto('/flighta')
+      await p.getByText('添加常客', { exact: true }).click()
+      const picker = p.locator('#PeopleName')
+      for (const name of ['张伟', '王芳']) await picker.getByText(`姓名：${name}`, { exact: true }).click()
+    })
+    await step('B41-select-people-layer', async (p) => {
+      await p.goto('/selectPeople')
+      await p.getByText('添加常客', { exact: true }).click()
+      await p.locator('.select-people__layer').waitFor()
+    })
   } finally {
     await browser.close()
     await app.close()
