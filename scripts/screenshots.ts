@@ -279,6 +279,7 @@ async function shoot(out: string): Promise<void> {
     const waiting = await db.selectFrom('orders').select('id').where('state', '=', 158).orderBy('id').limit(2).execute()
     for (const o of waiting) await visit(`71-manager-details-${o.id}`, `/tripdetails/${o.id}`)
 
+    {
     // --- styleA: the states of the account, home and sign-in screens and of the shared parts that
     // the pictures above do not show ---
     // the approver's refusal box (DialogButtons at its foot)
@@ -349,6 +350,8 @@ async function shoot(out: string): Promise<void> {
     })
     await page.context().setOffline(false)
 
+    }
+    {
     // styleC: the states of the flight and train search forms, lists and reservations that the steps
     // above leave out: the round trip, a temporary traveller, a cabin's note and rules, the filter
     // sheet's other tabs and its ticks, a return trip's reservation scrolled through its cards, a
@@ -476,6 +479,8 @@ async function shoot(out: string): Promise<void> {
       })
     }
 
+    }
+    {
     // --- from styleB: the trip screens' folded parts, sheets and dialogs, the pickers' other states ---
     /** a SlideToggle's panel keeps a fixed height for its duration (500 ms) before it lets go */
     const slid = (p: Page) => p.waitForTimeout(600)
@@ -634,6 +639,7 @@ async function shoot(out: string): Promise<void> {
       await p.getByText('添加常客', { exact: true }).click()
       await p.locator('.select-people__layer').waitFor()
     })
+    }
   } finally {
     await browser.close()
     await app.close()
