@@ -215,7 +215,7 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     })
 
     it('walks the travellers in posted order, a temporary one first, and takes the certificate chosen', async () => {
-      const { id: passport } = await t.app.db.insertInto('certificates').values({ person_id: 3, card_type: CardType.Passport, card_no: 'E12345678' }).returning('id').executeTakeFirstOrThrow()
+      const { id: passport } = await t.app.db.insertInto('certificates').values({ person_id: 3, company_id: 1, card_type: CardType.Passport, card_no: 'E12345678' }).returning('id').executeTakeFirstOrThrow()
       try {
         const model = await proposal([chosen(outbound, other)], [TEMP, ZHANG_WEI])
         expect(model.gaiLit[1]!.Peoplecar.map((c) => c.CardType)).toEqual([CardType.IdCard, CardType.Passport])

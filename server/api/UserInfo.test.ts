@@ -70,11 +70,11 @@ describeOnEachDialect('personal data', (t) => {
     const row = await db
       .selectFrom('users')
       .innerJoin('people', 'people.id', 'users.person_id')
-      .select(['users.id as userId', 'people.id as personId', 'people.mobile', 'people.email'])
+      .select(['users.id as userId', 'people.id as personId', 'people.company_id as companyId', 'people.mobile', 'people.email'])
       .where('account', '=', 'demo')
       .executeTakeFirstOrThrow()
     const idCard = (await db.selectFrom('certificates').select('card_no').where('person_id', '=', row.personId).executeTakeFirstOrThrow()).card_no
-    const { id: passportId } = await db.insertInto('certificates').values({ person_id: row.personId, card_type: CardType.Passport, card_no: PASSPORT }).returning('id').executeTakeFirstOrThrow()
+    const { id: passportId } = await db.insertInto('certificates').values({ person_id: row.personId, company_id: row.companyId, card_type: CardType.Passport, card_no: PASSPORT }).returning('id').executeTakeFirstOrThrow()
     demo = { ...row, idCard, passportId }
     managerUserId = (await db.selectFrom('users').select('id').where('account', '=', 'manager').executeTakeFirstOrThrow()).id
     cookie = await signIn(t.app)
