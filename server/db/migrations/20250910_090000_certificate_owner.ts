@@ -13,15 +13,13 @@ import { sql, type Kysely } from 'kysely'
 const SHOWN = 20
 
 export async function up(db: Kysely<any>): Promise<void> {
-  // 0 is no company: SQLite adds a NOT NULL column only with a default; every row gets its own below
-  await db.schema.alterTable('certificates').addColumn('company_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await sql`update certificates set company_id = (select p.company_id from people p where p.id = certificates.person_id)`.execute(db)
-  await sql`update certificates set card_no = upper(replace(card_no, ' ', '')) where card_no <> upper(replace(card_no, ' ', ''))`.execute(db)
-
-  const shared = await sql<{ company_id: number; card_type: number; card_no: string; holders: number }>`
-    select company_id, card_type, card_no, count(*) as holders from certificates
-    group by company_id, card_type, card_no having count(*) > 1
-    order by company_id, card_type, card_no`.execute(db)
+  // First the check, on the numbers as they will be kept: on SQLite the migration runs outside a
+  // transaction, so nothing may be changed before it is known that everything can be.
+  const shared = await sql<{ company_id: number; card_type: number; card_no: string; holders: number | string }>`
+    select p.company_id, c.card_type, upper(replace(c.card_no, ' ', '')) as card_no, count(*) as holders
+    from certificates c join people p on p.id = c.person_id
+    group by p.company_id, c.card_type, upper(replace(c.card_no, ' ', '')) having count(*) > 1
+    order by p.company_id, c.card_type, upper(replace(c.card_no, ' ', ''))`.execute(db)
   if (shared.rows.length > 0) {
     const list = shared.rows
       .slice(0, SHOWN)
@@ -31,6 +29,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     throw new Error(`people of one company share a certificate (${list}${more}); correct certificates.card_no of all but its holder first`)
   }
 
+  // 0 is no company: SQLite adds a NOT NULL column only with a default; every row gets its own here
+  await db.schema.alterTable('certificates').addColumn('company_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await sql`update certificates set company_id = (select p.company_id from people p where p.id = certificates.person_id)`.execute(db)
+  await sql`update certificates set card_no = upper(replace(card_no, ' ', '')) where card_no <> upper(replace(card_no, ' ', ''))`.execute(db)
   await db.schema.createIndex('certificates_company_card_unique').on('certificates').columns(['company_id', 'card_type', 'card_no']).unique().execute()
 }
 
