@@ -170,7 +170,10 @@ async function runLoad(server: ServerProcess, cookie: string, templates: Booking
       const template = templates[n % templates.length]!
       const fields = [
         ...template.before,
+        // a temporary traveller's identity card and the mobile number a flight needs
+        ['gaixinxi', '1'],
         ['gai1', travellerCard(n)],
+        ['customermobile', '13900000000'],
         ['customerqw', ''],
         ['customer', travellerName(n)],
         ...template.after,

@@ -98,7 +98,7 @@ export async function addBenchUsers(db: Db, now: number): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('certificates').values({ person_id: personId, card_type: CardType.IdCard, card_no: makeIdCard('310104', '1985-05-20', 101 + 2 * u) }).execute()
+      await trx.insertInto('certificates').values({ person_id: personId, company_id: company.id, card_type: CardType.IdCard, card_no: makeIdCard('310104', '1985-05-20', 101 + 2 * u) }).execute()
       const { id: userId } = await trx
         .insertInto('users')
         .values({ account: user.account, password_hash: hashes[u]!, person_id: personId, role: 'traveller', created_at: now })

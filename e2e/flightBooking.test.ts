@@ -1,9 +1,10 @@
 // A whole flight booking in the browser against the real server: from the home tile "国内机票" through
-// the search form, the flight list and the reservation to the booked order in the database; a
-// booking the server refuses; a double tap on "预定".
+// the search form (a temporary traveller added with an identity card and a mobile number), the
+// flight list and the reservation to the booked order in the database; a booking the server
+// refuses; a double tap on "预定".
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { addTemporary, nextStep, openSearch, pickDay, shanghaiDay, tickPeople } from './flightSteps.ts'
+import { addTemporary, nextStep, openSearch, pickDay, shanghaiDay, temporaryIdCard, TEMPORARY_MOBILE, tickPeople } from './flightSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
 import { makeIdCard } from '../server/domain/reference/idCard.ts'
 
@@ -13,7 +14,7 @@ const FREQUENT = '张伟'
 const TEMPORARY = '赵临风'
 const TEMPORARY_ID_CARD = makeIdCard('310104', '1992-05-17', 137)
 const RESERVE_PATH = /^\/flighta\/flightlist\/flightreserve$/i
-/** the certificate types a traveller without certificates on file is offered, with their codes */
+/** the certificate types a temporary traveller may travel on, with their codes */
 const CERTIFICATE_TYPES = [
   ['1', '身份证'], ['2', '护照'], ['3', '港澳通行证'], ['4', '台胞证'], ['5', '回乡证'], ['6', '军官证'], ['9', '其他证件'],
 ]
@@ -108,8 +109,8 @@ async function reachReservation(page: Page, badge: '违背' | '符合' = '违背
   await openSearch(page)
   await pickDay(page, '出发时间', day)
   await tickPeople(page, [FREQUENT])
-    await nextStep(page)
-  await addTemporary(page, TEMPORARY)
+  await nextStep(page)
+  await addTemporary(page, TEMPORARY, { cardNo: TEMPORARY_ID_CARD })
   await page.getByText('查询', { exact: true }).click()
   await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
   const proposal = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Flight/List')
@@ -132,21 +133,20 @@ describe('booking a flight', () => {
     const page = await e2e.page()
     const proposal = await reachReservation(page)
     const sent = form(proposal)
-    expect([...sent.keys()]).toEqual(['Depcity', 'Arrcity', 'Depdate', 'flt', 'cabinname', 'PeopleName', 'PeopleID'])
+    expect([...sent.keys()]).toEqual(['Depcity', 'Arrcity', 'Depdate', 'flt', 'cabinname', 'PeopleName', 'PeopleID', 'PeopleCardType', 'PeopleCardNo', 'PeopleMobile'])
     expect(sent.get('Depdate')).toBe(shanghaiDay(1).text)
     expect(sent.get('PeopleName')).toBe(`${FREQUENT},${TEMPORARY}`)
     expect(sent.get('PeopleID')).toBe(`${await personId(FREQUENT)},`)
+    // the temporary traveller's certificate and mobile number as the temporary-traveller form took them
+    expect([sent.get('PeopleCardType'), sent.get('PeopleCardNo'), sent.get('PeopleMobile')]).toEqual([',1', `,${TEMPORARY_ID_CARD}`, `,${TEMPORARY_MOBILE}`])
 
     const r = reservation(page)
     await expect.poll(() => r.numbers.count()).toBe(2)
-    // the frequent traveller's certificate comes from the server; the temporary one has none on file
-    // and is offered every certificate type, 身份证 first
+    // the frequent traveller's certificate comes from the server, and the temporary one's is shown the same way
     expect(await r.numbers.nth(0).inputValue()).not.toBe('')
-    expect(await r.numbers.nth(1).inputValue()).toBe('')
+    expect(await r.numbers.nth(1).inputValue()).toBe(TEMPORARY_ID_CARD)
     const temporaryTypes = r.screen.locator('select[name=gaixinxi]').nth(1).locator('option')
-    await expect.poll(() => temporaryTypes.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(CERTIFICATE_TYPES.map(([, label]) => label))
-    expect(await temporaryTypes.evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))).toEqual(CERTIFICATE_TYPES.map(([code]) => code))
-    await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
+    await expect.poll(() => temporaryTypes.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['身份证'])
     await r.screen.getByText(/^去程违背了.*的政策$/).waitFor()
     const reasons = await r.reason.locator('option').allTextContents()
     expect(reasons.length).toBeGreaterThan(1)
@@ -159,9 +159,11 @@ describe('booking a flight', () => {
     await r.book.click()
     const body = form(await booking)
     expect(body.getAll('customer')).toEqual([FREQUENT, TEMPORARY])
-    // one certificate type per traveller: the temporary one's is 身份证, the first offered
+    // one certificate type per traveller: the temporary one's is the 身份证 typed on the search form
     expect(body.getAll('gaixinxi')).toHaveLength(2)
     expect(body.getAll('gaixinxi')[1]).toBe('1')
+    const frequentMobile = (await e2e.server.app.db.selectFrom('people').select('mobile').where('name', '=', FREQUENT).executeTakeFirstOrThrow()).mobile
+    expect(body.getAll('customermobile')).toEqual([frequentMobile, TEMPORARY_MOBILE])
     expect(body.has('weigui2')).toBe(false)
     await expectBooked(page)
 
@@ -169,15 +171,64 @@ describe('booking a flight', () => {
     const { order, passengers, voyages, tickets, policies } = await lastOrder()
     expect(order.state).toBe(158)
     expect(order.project_code).toBe('PRJ-2025')
-    expect(passengers.map((p) => [p.name, p.card_no])).toEqual([
-      [FREQUENT, body.getAll('gai1')[0]],
-      [TEMPORARY, TEMPORARY_ID_CARD],
+    expect(passengers.map((p) => [p.name, p.card_no, p.mobile])).toEqual([
+      [FREQUENT, body.getAll('gai1')[0], frequentMobile],
+      [TEMPORARY, TEMPORARY_ID_CARD, TEMPORARY_MOBILE],
     ])
     expect(passengers[1]!.card_type).toBe(1)
     expect(voyages).toHaveLength(1)
     expect(voyages[0]!.flight_date).toBe(shanghaiDay(1).text)
     expect(tickets.map((t) => t.state)).toEqual([170, 170])
     expect(policies.map((p) => [p.is_infringe, p.reason_text])).toEqual([[150, reasons[1]]])
+  })
+
+  it('a temporary traveller: the form checks the identity card as it is typed and asks for the mobile number; the order keeps both', async () => {
+    const page = await e2e.page()
+    const name = '孙临客'
+    const card = temporaryIdCard(name)
+    await openSearch(page)
+    await pickDay(page, '出发时间', 4)
+    await page.getByText('添加临客', { exact: true }).click()
+    const temporary = page.locator('#TemporaryPeople')
+    const types = temporary.getByRole('combobox')
+    await expect.poll(() => types.locator('option').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(CERTIFICATE_TYPES.map(([, label]) => label))
+    expect(await types.locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))).toEqual(CERTIFICATE_TYPES.map(([code]) => code))
+    await temporary.getByPlaceholder('与证件姓名一致').fill(name)
+    const number = temporary.getByPlaceholder('请输入证件号码')
+    const said = temporary.locator('#temporary-people-card-hint')
+    // a number on its way says nothing; a wrong check digit, once the number is whole, says so
+    await number.fill(card.slice(0, 10))
+    expect((await said.innerText()).trim()).toBe('')
+    await number.fill(card.slice(0, 17) + (card[17] === '0' ? '1' : '0'))
+    await expect.poll(() => said.innerText().then((t) => t.trim())).toBe('身份证号码校验位不正确')
+    await temporary.getByText('保存', { exact: true }).click()
+    await page.locator('.van-toast').filter({ hasText: '身份证号码校验位不正确' }).waitFor()
+    expect(await number.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await number.fill(card.toLowerCase())
+    await expect.poll(() => said.innerText().then((t) => t.trim())).toBe('')
+    await temporary.getByText('保存', { exact: true }).click()
+    await page.locator('.van-toast').filter({ hasText: '请输入手机号码' }).waitFor()
+    await temporary.getByLabel('手机号码').fill('13987654321')
+    await temporary.getByText('保存', { exact: true }).click()
+    await temporary.waitFor({ state: 'hidden' })
+    expect(await page.locator('.traveller-block__name').allInnerTexts()).toEqual([name])
+
+    await page.getByText('查询', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist')
+    const proposal = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/List')
+    expect((await bookCabin(page, '符合')) || (await bookCabin(page, '违背'))).toBe(true)
+    expect(form(await proposal).get('PeopleCardNo')).toBe(card)
+    const r = reservation(page)
+    await expect.poll(() => r.numbers.count()).toBe(1)
+    expect(await r.numbers.inputValue()).toBe(card)
+    if ((await r.reason.count()) > 0) await r.reason.selectOption({ index: 1 })
+    const booking = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
+    await r.book.click()
+    expect(form(await booking).getAll('customermobile')).toEqual(['13987654321'])
+    await expectBooked(page)
+    const { passengers } = await lastOrder()
+    expect(passengers.map((p) => [p.name, p.person_id, p.card_type, p.card_no, p.mobile])).toEqual([[name, null, 1, card, '13987654321']])
   })
 
   it('return trip: both legs outbound first, insurance for each, the verdicts decide the order state', async () => {

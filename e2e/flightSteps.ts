@@ -2,6 +2,19 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
+import { makeIdCard } from '../server/domain/reference/idCard.ts'
+
+/** The mobile number a temporary traveller is added with unless a test names one. */
+export const TEMPORARY_MOBILE = '13912345678'
+
+/**
+ * The identity card a temporary traveller is added with unless a test names one: its own per name
+ * (born 1980-01-01 in 310105, which no demo person is), so two temporary travellers never share one.
+ */
+export function temporaryIdCard(name: string): string {
+  const seq = [...name].reduce((sum, c) => (sum * 31 + c.codePointAt(0)!) % 997, 7)
+  return makeIdCard('310105', '1980-01-01', seq)
+}
 
 /** A day `offset` days from today in Shanghai time, as the calendar and the server see it. */
 export function shanghaiDay(offset: number): { year: number; month: number; day: number; text: string } {
@@ -50,11 +63,24 @@ export async function nextStep(page: Page): Promise<void> {
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** Adds a temporary traveller through "添加临客". */
-export async function addTemporary(page: Page, name: string): Promise<void> {
+/** What a temporary traveller is added with: the certificate type's label, the number, the mobile number. */
+export interface TemporaryPapers {
+  cardType?: string
+  cardNo?: string
+  mobile?: string
+}
+
+/**
+ * Adds a temporary traveller through "添加临客": the name, the certificate (身份证 and
+ * temporaryIdCard(name) unless named) and the mobile number (TEMPORARY_MOBILE unless named).
+ */
+export async function addTemporary(page: Page, name: string, papers: TemporaryPapers = {}): Promise<void> {
   await page.getByText('添加临客', { exact: true }).click()
   const form = page.locator('#TemporaryPeople')
   await form.getByPlaceholder('与证件姓名一致').fill(name)
+  await form.getByRole('combobox').selectOption({ label: papers.cardType ?? '身份证' })
+  await form.getByPlaceholder('请输入证件号码').fill(papers.cardNo ?? temporaryIdCard(name))
+  await form.getByLabel('手机号码').fill(papers.mobile ?? TEMPORARY_MOBILE)
   await form.getByText('保存', { exact: true }).click()
   await form.waitFor({ state: 'hidden' })
 }

@@ -5,7 +5,7 @@
 // screen look and read disabled.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addTemporary, nextStep, openSearch, pickDay, tickPeople } from './flightSteps.ts'
+import { addTemporary, nextStep, openSearch, pickDay, temporaryIdCard, TEMPORARY_MOBILE, tickPeople, type TemporaryPapers } from './flightSteps.ts'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import { isPost, modelOf, squeeze } from './tripSteps.ts'
@@ -34,7 +34,7 @@ async function openTrainSearch(page: Page): Promise<void> {
 }
 
 /** 上海 to 北京 on the train search form, `offset` days ahead, for these travellers. */
-async function fillTrainSearch(page: Page, offset: number, frequent: string[], temporary?: string): Promise<string> {
+async function fillTrainSearch(page: Page, offset: number, frequent: string[], temporary?: string, papers?: TemporaryPapers): Promise<string> {
   await field(page, '到达地').click()
   const picker = page.locator('#TrainCity')
   await picker.locator('.train-city__tile', { hasText: /^北京$/ }).click()
@@ -42,7 +42,7 @@ async function fillTrainSearch(page: Page, offset: number, frequent: string[], t
   const day = await pickDay(page, '出发时间', offset)
   await tickPeople(page, frequent)
   await nextStep(page)
-  if (temporary) await addTemporary(page, temporary)
+  if (temporary) await addTemporary(page, temporary, papers)
   return day
 }
 
@@ -154,7 +154,8 @@ describe('the train search is kept', () => {
   it('after a booking, back from the trip list finds the form as it was; the temporary traveller booked on the type chosen', async () => {
     const page = await e2e.page()
     await openTrainSearch(page)
-    const day = await fillTrainSearch(page, 4, ['张伟'], '孙临时')
+    // a passport, and no mobile number: a train needs none
+    const day = await fillTrainSearch(page, 4, ['张伟'], '孙临时', { cardType: '护照', cardNo: 'e2345 6789', mobile: '' })
     const reply = page.waitForResponse((r) => isPost('/api/Train/List')(r.request()))
     await page.getByText('查询', { exact: true }).click()
     const trains = (await modelOf<{ TrainList: Array<{ train_code: string; edz_price: number; edz_num: number }> }>(await reply)).TrainList
@@ -167,13 +168,10 @@ describe('the train search is kept', () => {
 
     const screen = page.locator('#TrainReserve')
     await screen.getByText('乘客信息', { exact: true }).waitFor()
-    // the temporary traveller has no certificate on file: every type is offered; 护照 for this one
+    // the temporary traveller's certificate is the one the search form took, shown like one on file
     const types = screen.locator('select[name=gaixinxi]').nth(1)
-    await expect.poll(async () => (await types.locator('option').allTextContents()).map((t) => t.trim())).toEqual(
-      ['身份证', '护照', '港澳通行证', '台胞证', '回乡证', '军官证', '其他证件'],
-    )
-    await types.selectOption({ label: '护照' })
-    await screen.getByPlaceholder('请输入证件号').nth(1).fill('E23456789')
+    await expect.poll(async () => (await types.locator('option').allTextContents()).map((t) => t.trim())).toEqual(['护照'])
+    expect(await screen.getByPlaceholder('请输入证件号').nth(1).inputValue()).toBe('E23456789')
     const booking = page.waitForRequest(isPost('/api/Train/Book'))
     await screen.getByRole('button', { name: '预定', exact: true }).click()
     expect(new URLSearchParams((await booking).postData() ?? '').getAll('gaixinxi')[1]).toBe('2')
@@ -184,8 +182,8 @@ describe('the train search is kept', () => {
     await page.waitForURL((url) => url.pathname === '/mytrip')
     const db = e2e.server.app.db
     const order = await db.selectFrom('orders').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
-    const passengers = await db.selectFrom('order_passengers').select(['name', 'card_type', 'card_no']).where('order_id', '=', order.id).orderBy('position').execute()
-    expect(passengers[1]).toEqual({ name: '孙临时', card_type: 2, card_no: 'E23456789' })
+    const passengers = await db.selectFrom('order_passengers').select(['name', 'card_type', 'card_no', 'mobile']).where('order_id', '=', order.id).orderBy('position').execute()
+    expect(passengers[1]).toEqual({ name: '孙临时', card_type: 2, card_no: 'E23456789', mobile: '' })
 
     // back from the trip list: the journey starts again at the form, with the search as it was
     await page.locator('#mytrip').getByRole('button', { name: '返回' }).click()
@@ -210,6 +208,8 @@ describe('the temporary traveller', () => {
     expect(await entries(page, '#flighta').count()).toBe(0)
 
     await form.getByPlaceholder('与证件姓名一致').fill('周临客')
+    await form.getByPlaceholder('请输入证件号码').fill(temporaryIdCard('周临客'))
+    await form.getByLabel('手机号码').fill(TEMPORARY_MOBILE)
     await form.getByText('保存', { exact: true }).click()
     await form.waitFor({ state: 'hidden' })
     expect(await entries(page, '#flighta').allTextContents()).toEqual(['周临客'])

@@ -12,6 +12,7 @@ import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { dropSchema } from './db/migrate.ts'
 import type { FlightRecord, ProposalModel } from '../wire/flights.ts'
+import { CardType } from './domain/reference/codeTables.ts'
 import { makeIdCard } from './domain/reference/idCard.ts'
 import { beijingDay } from './domain/reference/days.ts'
 import { bookingForm, modelOf, postForm, proposalForm, searchForm, type Envelope } from './testing/flights.ts'
@@ -53,13 +54,16 @@ describe.each(dialects)('bookings across a crash on $name', ({ name, available }
 
     const names = Array.from({ length: BOOKINGS }, (_, i) => `临客${'甲乙丙丁戊己庚辛壬癸'[i % 10]}${'子丑'[Math.floor(i / 10)]}`)
     const proposals = await Promise.all(
-      names.map(async (traveller) => modelOf(await postForm<ProposalModel>(app, '/api/Flight/List', cookie, proposalForm([{ flight, cabin }], [{ id: '', name: traveller }])))),
+      names.map(async (traveller, i) => {
+        const papers = { cardType: CardType.IdCard, cardNo: makeIdCard('110105', '1990-01-01', 300 + i), mobile: '13912340000' }
+        return modelOf(await postForm<ProposalModel>(app, '/api/Flight/List', cookie, proposalForm([{ flight, cabin }], [{ id: '', name: traveller, papers }])))
+      }),
     )
     const acknowledged: string[] = []
     let killed = false
     const bookings = proposals.map(async (model, i) => {
       try {
-        const reply: Envelope = await postForm(app, '/api/Flight/Lists', cookie, bookingForm(model, { cardNos: [makeIdCard('110105', '1990-01-01', 300 + i)] }))
+        const reply: Envelope = await postForm(app, '/api/Flight/Lists', cookie, bookingForm(model))
         if (reply.fnCall !== 'sfw.JsonSucc') throw new Error(`booking refused: ${JSON.stringify(reply)}`)
         if (killed) return
         acknowledged.push(names[i]!)

@@ -10,6 +10,7 @@ import { loadConfig } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { dropSchema } from './db/migrate.ts'
 import type { CabinRecord, FlightRecord, ProposalModel } from '../wire/flights.ts'
+import { CardType } from './domain/reference/codeTables.ts'
 import { makeIdCard } from './domain/reference/idCard.ts'
 import { beijingDay } from './domain/reference/days.ts'
 import { cabinOf, offerByKey } from './domain/reference/schedule.ts'
@@ -86,10 +87,10 @@ describe.skipIf(!pgUrl)('two server processes on one PostgreSQL database', () =>
     /** Books the cabin for one temporary traveller through `app`; answers the envelope's fnCall and message. */
     const book = async (app: FastifyInstance, i: number) => {
       const name = `临客${'甲乙丙丁戊己庚辛壬癸'[i % 10]}${'子丑寅卯辰巳午未申酉'[Math.floor(i / 10) % 10]}`
-      const traveller = { id: '', name }
+      const traveller = { id: '', name, papers: { cardType: CardType.IdCard, cardNo: makeIdCard('110105', '1990-01-01', 200 + i), mobile: '13912340000' } }
       const proposal = await postForm<ProposalModel>(app, '/api/Flight/List', cookie, proposalForm([{ flight, cabin }], [traveller]))
       if (proposal.fnCall !== 'sfw.JsonView') return proposal
-      return postForm(app, '/api/Flight/Lists', cookie, bookingForm(modelOf(proposal), { cardNos: [makeIdCard('110105', '1990-01-01', 200 + i)] }))
+      return postForm(app, '/api/Flight/Lists', cookie, bookingForm(modelOf(proposal)))
     }
 
     beforeAll(async () => {

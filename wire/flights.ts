@@ -112,12 +112,17 @@ export interface Certificate {
   CardNo: string
 }
 
-/** A traveller of a proposal, with the certificates on file (none for a temporary traveller). */
+/**
+ * A traveller of a proposal, with the certificates on file; a temporary traveller's is the one the
+ * search form took (none when it took none).
+ */
 export interface ProposalTraveller {
   PeopleName: string
   /** the person's key; '' for a temporary traveller */
   PeopleID: string
   Peoplecar: Certificate[]
+  /** the mobile number on file, or the one the search form took for a temporary traveller ('' when none) */
+  ContactMobile: string
 }
 
 /** The booker's contact data, which the booking names by default. */

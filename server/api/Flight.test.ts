@@ -11,14 +11,17 @@ import { flightsFor } from '../domain/reference/schedule.ts'
 import { TOO_MANY_TRAVELLERS } from '../domain/company/travellers.ts'
 import { writeTx } from '../db/database.ts'
 import { describeOnEachDialect, signIn, type TestApp } from '../testing/helpers.ts'
-import { bookingForm, modelOf, postForm, proposalForm, searchForm, type BookingChoices, type Chosen } from '../testing/flights.ts'
+import { bookingForm, modelOf, postForm, proposalForm, searchForm, type BookingChoices, type Chosen, type SearchTraveller } from '../testing/flights.ts'
 
 const OUT = '2025-06-10'
 const BACK = '2025-06-12'
 const LI_MING = { id: 1, name: '李明' }
 const ZHANG_WEI = { id: 3, name: '张伟' }
-const TEMP = { id: '', name: '赵临客' }
 const TEMP_CARD = makeIdCard('110105', '1990-01-01', 123)
+const TEMP_MOBILE = '13912345678'
+/** A temporary traveller as the search form sends one: with the identity card and mobile number typed. */
+const temporary = (name: string, cardNo: string): SearchTraveller => ({ id: '', name, papers: { cardType: CardType.IdCard, cardNo, mobile: TEMP_MOBILE } })
+const TEMP = temporary('赵临客', TEMP_CARD)
 
 const TABLES = ['orders', 'order_passengers', 'order_voyages', 'flight_tickets', 'order_expenses', 'order_policies'] as const
 
@@ -59,10 +62,10 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     return { flight: r, cabin: r.class.find((c) => c.name === name)! }
   }
 
-  async function propose(legs: Chosen[], travellers: ReadonlyArray<{ id: number | string; name: string }>) {
+  async function propose(legs: Chosen[], travellers: readonly SearchTraveller[]) {
     return postForm<ProposalModel>(t.app, '/api/Flight/List', cookie, proposalForm(legs, travellers))
   }
-  async function proposal(legs: Chosen[], travellers: ReadonlyArray<{ id: number | string; name: string }>) {
+  async function proposal(legs: Chosen[], travellers: readonly SearchTraveller[]) {
     return modelOf(await propose(legs, travellers))
   }
   async function book(model: ProposalModel, choices: BookingChoices = {}) {
@@ -86,8 +89,11 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       // The leg's key names the cabin as well: the booking form carries no cabin names.
       expect(model.lit[0]!.ent).toBe(`${cheap.ent}-Y`)
       expect(model.lit[0]!.class).toEqual([{ ...leg.cabin, av: expect.anything() }])
-      expect(model.gaiLit.map((g) => [g.PeopleName, g.PeopleID, g.Peoplecar.length])).toEqual([['李明', '1', 1], ['张伟', '3', 1], ['赵临客', '', 0]])
+      expect(model.gaiLit.map((g) => [g.PeopleName, g.PeopleID, g.Peoplecar.length])).toEqual([['李明', '1', 1], ['张伟', '3', 1], ['赵临客', '', 1]])
       expect(model.gaiLit[0]!.Peoplecar[0]).toEqual({ CardType: CardType.IdCard, CardNo: expect.stringMatching(/^\d{17}[\dX]$/) })
+      // the temporary traveller's certificate and mobile as the search form took them; a frequent one's mobile on file
+      expect(model.gaiLit[2]).toMatchObject({ Peoplecar: [{ CardType: CardType.IdCard, CardNo: TEMP_CARD }], ContactMobile: TEMP_MOBILE })
+      expect(model.gaiLit[0]!.ContactMobile).toMatch(/^1[3-9]\d{9}$/)
       expect(model.pers).toEqual({ PeopleName: '李明', ContactMobile: expect.stringMatching(/^1\d{10}$/), ContactTel: expect.stringMatching(/^021-\d{8}$/), ContactEmail: 'li.ming@xinglan.example.com' })
       expect(model.cbzx.length).toBeGreaterThan(3)
       expect(model.CostMu.length).toBeGreaterThan(3)
@@ -241,16 +247,16 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     })
 
     it('walks the travellers in posted order, a temporary one first, and takes the certificate chosen', async () => {
-      const { id: passport } = await t.app.db.insertInto('certificates').values({ person_id: 3, card_type: CardType.Passport, card_no: 'E12345678' }).returning('id').executeTakeFirstOrThrow()
+      const { id: passport } = await t.app.db.insertInto('certificates').values({ person_id: 3, company_id: 1, card_type: CardType.Passport, card_no: 'E12345678' }).returning('id').executeTakeFirstOrThrow()
       try {
         const model = await proposal([chosen(outbound, other)], [TEMP, ZHANG_WEI])
         expect(model.gaiLit[1]!.Peoplecar.map((c) => c.CardType)).toEqual([CardType.IdCard, CardType.Passport])
-        expect(await book(model, { cardNos: [TEMP_CARD, 'E12345678'], cardTypes: [null, CardType.Passport] })).toMatchObject({ fnCall: 'sfw.JsonSucc' })
+        expect(await book(model, { cardNos: [TEMP_CARD, 'E12345678'], cardTypes: [CardType.IdCard, CardType.Passport] })).toMatchObject({ fnCall: 'sfw.JsonSucc' })
         const order = await t.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
-        const passengers = await t.app.db.selectFrom('order_passengers').select(['name', 'person_id', 'card_type', 'card_no']).where('order_id', '=', order.id).orderBy('position').execute()
+        const passengers = await t.app.db.selectFrom('order_passengers').select(['name', 'person_id', 'card_type', 'card_no', 'mobile']).where('order_id', '=', order.id).orderBy('position').execute()
         expect(passengers).toEqual([
-          { name: '赵临客', person_id: null, card_type: CardType.IdCard, card_no: TEMP_CARD },
-          { name: '张伟', person_id: 3, card_type: CardType.Passport, card_no: 'E12345678' },
+          { name: '赵临客', person_id: null, card_type: CardType.IdCard, card_no: TEMP_CARD, mobile: TEMP_MOBILE },
+          { name: '张伟', person_id: 3, card_type: CardType.Passport, card_no: 'E12345678', mobile: model.gaiLit[1]!.ContactMobile },
         ])
       } finally {
         await t.app.db.deleteFrom('certificates').where('id', '=', passport).execute()
@@ -258,10 +264,16 @@ describeOnEachDialect('flight proposal and booking', (t) => {
     })
 
     it.each([
-      ['an identity card number with a wrong check digit', { cardNos: [TEMP_CARD.slice(0, 17) + (TEMP_CARD[17] === '0' ? '1' : '0')] }, '赵临客的身份证号码不正确'],
+      ['an identity card number with a wrong check digit', { cardNos: [TEMP_CARD.slice(0, 17) + (TEMP_CARD[17] === '0' ? '1' : '0')] }, '赵临客的身份证号码校验位不正确'],
+      ['an identity card number born after today (the test clock\u2019s 2025-06-02)', { cardNos: [makeIdCard('110105', '2025-06-03', 123)] }, '赵临客的身份证号码中的出生日期晚于今天'],
+      ['an identity card number of an unknown province', { cardNos: [makeIdCard('990105', '1990-01-01', 123)] }, '赵临客的身份证号码地区码不正确'],
       ['no certificate number', { cardNos: [''] }, '请填写赵临客的证件号'],
-      ['a certificate type the person has not', { cardTypes: [null, CardType.Passport] }, '李明的证件类型不正确'],
-      ['no certificate type for a person who has one', { cardTypes: [null, null] }, '请选择李明的证件类型'],
+      ['no certificate type for a temporary traveller', { cardTypes: [null] }, '请选择赵临客的证件类型'],
+      ['a certificate type the table has not', { cardTypes: [7] }, '赵临客的证件类型不正确'],
+      ['no mobile number for a temporary traveller', { mobiles: [' '] }, '请填写赵临客的手机号码'],
+      ['a temporary traveller\u2019s mobile number that is not one', { mobiles: ['1391234567'] }, '赵临客的手机号码格式不正确，请填写11位手机号码'],
+      ['a certificate type the person has not', { cardTypes: [CardType.IdCard, CardType.Passport] }, '李明的证件类型不正确'],
+      ['no certificate type for a person who has one', { cardTypes: [CardType.IdCard, null] }, '请选择李明的证件类型'],
       ['no contact name', { contact: { customers: ' ' } }, '请填写联系人姓名'],
       ['a contact name with markup', { contact: { customers: '<b>李明</b>' } }, '联系人姓名“<b>李明</b>”不正确，请填写联系人的真实姓名'],
       ['a contact name of digits', { contact: { customers: '13800000000' } }, '联系人姓名“13800000000”不正确，请填写联系人的真实姓名'],
@@ -276,6 +288,43 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       const before = await written(t)
       expect(await book(model, { cardNos: cards(model), ...(choices as BookingChoices) })).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
       expect(await written(t)).toEqual(before)
+    })
+
+    describe('a certificate another person of the company holds', () => {
+      // 张伟's passport, besides his identity card
+      const PASSPORT = 'E7654321'
+      let zhangIdCard: string
+      beforeAll(async () => {
+        zhangIdCard = (await t.app.db.selectFrom('certificates').select('card_no').where('person_id', '=', ZHANG_WEI.id).executeTakeFirstOrThrow()).card_no
+        await t.app.db.insertInto('certificates').values({ person_id: ZHANG_WEI.id, company_id: 1, card_type: CardType.Passport, card_no: PASSPORT }).execute()
+        return async () => {
+          await t.app.db.deleteFrom('certificates').where('card_no', '=', PASSPORT).execute()
+        }
+      })
+
+      it.each([
+        ['a temporary traveller on a colleague\u2019s identity card', 0, (): string => zhangIdCard, CardType.IdCard, '赵临客的证件号码已被公司其他人员使用'],
+        ['the same number with spaces', 0, (): string => ` ${zhangIdCard.slice(0, 6)} ${zhangIdCard.slice(6)} `, CardType.IdCard, '赵临客的证件号码已被公司其他人员使用'],
+        ['a colleague\u2019s passport in lower case with a space', 0, (): string => 'e765 4321', CardType.Passport, '赵临客的证件号码已被公司其他人员使用'],
+        ['a frequent traveller on a colleague\u2019s identity card', 1, (): string => zhangIdCard, CardType.IdCard, '李明的证件号码已被公司其他人员使用'],
+      ] as const)('refuses %s and writes nothing', async (_, who, typed, cardType, message) => {
+        const model = await proposal([chosen(outbound, other)], [TEMP, LI_MING])
+        const cardNos = cards(model)
+        cardNos[who] = typed()
+        const cardTypes = model.gaiLit.map((g, i) => (i === who ? cardType : (g.Peoplecar[0]?.CardType ?? CardType.IdCard)))
+        const before = await written(t)
+        expect(await book(model, { cardNos, cardTypes })).toEqual({ fnCall: 'sfw.JsonFail', data: [message] })
+        expect(await written(t)).toEqual(before)
+      })
+
+      it('takes the colleague on his own certificate, typed in lower case with spaces', async () => {
+        const flight = scheduled.find((f) => f !== cheap && f !== other && f.cabins[0]!.discount <= 80)!
+        const model = await proposal([chosen(outbound, flight)], [ZHANG_WEI])
+        expect(await book(model, { cardTypes: [CardType.Passport], cardNos: [' e765 4321'] })).toMatchObject({ fnCall: 'sfw.JsonSucc' })
+        const order = await t.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+        const passengers = await t.app.db.selectFrom('order_passengers').select(['person_id', 'card_type', 'card_no']).where('order_id', '=', order.id).execute()
+        expect(passengers).toEqual([{ person_id: ZHANG_WEI.id, card_type: CardType.Passport, card_no: PASSPORT }])
+      })
     })
 
     it.each([
@@ -325,10 +374,10 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       const flight = flightsFor('SHA', 'BJS', OUT).at(-1)!
       const list = modelOf(await postForm<{ alllist: FlightRecord[][] }>(t.app, '/api/Airline/Flight', cookie, searchForm({ frequent: [LI_MING] }))).alllist[0]!
       // eight different travellers, since one traveller holds one place per flight
-      const models = await Promise.all([...'甲乙丙丁戊己庚辛'].map((c) => proposal([chosen(list, flight)], [{ id: '', name: `临客${c}` }])))
+      const models = await Promise.all([...'甲乙丙丁戊己庚辛'].map((c, i) => proposal([chosen(list, flight)], [temporary(`临客${c}`, makeIdCard('310104', '1990-01-01', 300 + i))])))
       await setSeatsLeft(t, flight, 'Y', 3)
       const before = await written(t)
-      const replies = await Promise.all(models.map((model, i) => book(model, { cardNos: [makeIdCard('310104', '1990-01-01', 300 + i)] })))
+      const replies = await Promise.all(models.map((model) => book(model)))
       expect(replies.filter((r) => r.fnCall === 'sfw.JsonSucc')).toHaveLength(3)
       for (const r of replies.filter((x) => x.fnCall !== 'sfw.JsonSucc')) {
         expect(r.fnCall).toBe('sfw.JsonFail')

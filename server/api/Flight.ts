@@ -14,6 +14,10 @@ const proposalSchema = {
     cabinname: text('舱位', 100),
     PeopleName: text('乘客姓名', 1000),
     PeopleID: text('乘客', 300),
+    // a temporary traveller's certificate type, number and mobile number; '' items for frequent ones
+    PeopleCardType: text('证件类型', 100),
+    PeopleCardNo: text('证件号', 600),
+    PeopleMobile: text('手机号码', 300),
   }),
 } as const
 
@@ -38,13 +42,18 @@ const bookingSchema = {
 } as const
 
 const splitList = (value: string | undefined): string[] => (value === undefined ? [] : value.split(','))
+const splitSent = (value: string | undefined): string[] | undefined => (value === undefined ? undefined : value.split(','))
 
 export const Flight: ApiPlugin = async (app) => {
   /** The priced proposal for the legs chosen in the flight list and the search form's travellers. */
   app.post('/List', { schema: proposalSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const body = request.body
-    const travellers = travellerChoices(splitList(body.PeopleName), splitList(body.PeopleID))
+    const travellers = travellerChoices(splitList(body.PeopleName), splitList(body.PeopleID), {
+      cardTypes: splitSent(body.PeopleCardType),
+      cardNos: splitSent(body.PeopleCardNo),
+      mobiles: splitSent(body.PeopleMobile),
+    })
     if (typeof travellers === 'string') return JsonFail(travellers)
     // A refusal thrown on the way answers "sfw.JsonFail" with its message (the error handler).
     const model = await flightProposal(

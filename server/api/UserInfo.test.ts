@@ -12,7 +12,9 @@ import {
 import type { FlightRecord, ProposalModel } from '../../wire/flights.ts'
 import { makeIdCard } from '../domain/reference/idCard.ts'
 import {
+  CERTIFICATE_TAKEN,
   CERTIFICATES_CHANGED,
+  CERTIFICATES_REPEATED,
   EMAIL_REFUSED,
   EMAIL_TAKEN,
   MOBILE_REFUSED,
@@ -64,19 +66,25 @@ describeOnEachDialect('personal data', (t) => {
   let demo: { userId: number; personId: number; mobile: string; email: string; idCard: string; passportId: number }
   let managerUserId: number
   const PASSPORT = 'E12345678'
+  /** 张伟's identity card on file, and a passport of his */
+  let zhangIdCard: string
+  const ZHANG_PASSPORT = 'G7654321'
 
   beforeAll(async () => {
     const db = t.app.db
     const row = await db
       .selectFrom('users')
       .innerJoin('people', 'people.id', 'users.person_id')
-      .select(['users.id as userId', 'people.id as personId', 'people.mobile', 'people.email'])
+      .select(['users.id as userId', 'people.id as personId', 'people.company_id as companyId', 'people.mobile', 'people.email'])
       .where('account', '=', 'demo')
       .executeTakeFirstOrThrow()
     const idCard = (await db.selectFrom('certificates').select('card_no').where('person_id', '=', row.personId).executeTakeFirstOrThrow()).card_no
-    const { id: passportId } = await db.insertInto('certificates').values({ person_id: row.personId, card_type: CardType.Passport, card_no: PASSPORT }).returning('id').executeTakeFirstOrThrow()
+    const { id: passportId } = await db.insertInto('certificates').values({ person_id: row.personId, company_id: row.companyId, card_type: CardType.Passport, card_no: PASSPORT }).returning('id').executeTakeFirstOrThrow()
     demo = { ...row, idCard, passportId }
     managerUserId = (await db.selectFrom('users').select('id').where('account', '=', 'manager').executeTakeFirstOrThrow()).id
+    const zhang = await db.selectFrom('people').innerJoin('certificates', 'certificates.person_id', 'people.id').select(['people.id', 'people.company_id', 'card_no']).where('name', '=', '张伟').executeTakeFirstOrThrow()
+    zhangIdCard = zhang.card_no
+    await db.insertInto('certificates').values({ person_id: zhang.id, company_id: zhang.company_id, card_type: CardType.Passport, card_no: ZHANG_PASSPORT }).execute()
     cookie = await signIn(t.app)
   })
 
@@ -134,7 +142,18 @@ describeOnEachDialect('personal data', (t) => {
     ['no mobile number', () => bad((f) => (f.ContactMobile = '')), MOBILE_REFUSED],
     ['a mobile number starting 12', () => bad((f) => (f.ContactMobile = '12345678901')), MOBILE_REFUSED],
     ['a mobile number of ten digits', () => bad((f) => (f.ContactMobile = '1391234567')), MOBILE_REFUSED],
-    ['an identity card number with a wrong check digit', () => bad((f) => (f.cards![0]![1] = `${demo.idCard.slice(0, 17)}${demo.idCard[17] === '0' ? '1' : '0'}`)), '身份证号码不正确'],
+    ['an identity card number with a wrong check digit', () => bad((f) => (f.cards![0]![1] = `${demo.idCard.slice(0, 17)}${demo.idCard[17] === '0' ? '1' : '0'}`)), '身份证号码校验位不正确'],
+    // the test clock's day is 2025-06-02
+    ['an identity card number born the day after today', () => bad((f) => (f.cards![0]![1] = makeIdCard('310104', '2025-06-03', 555))), '身份证号码中的出生日期晚于今天'],
+    ['an identity card number born in 1899', () => bad((f) => (f.cards![0]![1] = makeIdCard('310104', '1899-12-31', 555))), '身份证号码中的出生日期不正确'],
+    ['an identity card number born on 30 February', () => bad((f) => (f.cards![0]![1] = makeIdCard('310104', '1988-02-30', 555))), '身份证号码中的出生日期不正确'],
+    ['an identity card number of province 99', () => bad((f) => (f.cards![0]![1] = makeIdCard('990104', '1988-03-14', 555))), '身份证号码地区码不正确'],
+    ['an identity card number of prefecture 00', () => bad((f) => (f.cards![0]![1] = makeIdCard('310004', '1988-03-14', 555))), '身份证号码地区码不正确'],
+    ['an identity card number of 17 digits', () => bad((f) => (f.cards![0]![1] = demo.idCard.slice(0, 17))), '身份证号码应为18位（最后一位可为X）'],
+    ['another person\u2019s identity card number', () => bad((f) => (f.cards![0]![1] = zhangIdCard)), CERTIFICATE_TAKEN],
+    ['another person\u2019s identity card number with spaces', () => bad((f) => (f.cards![0]![1] = ` ${zhangIdCard.slice(0, 6)} ${zhangIdCard.slice(6, 14)} ${zhangIdCard.slice(14)} `)), CERTIFICATE_TAKEN],
+    ['another person\u2019s passport number in lower case', () => bad((f) => (f.cards![1]![1] = ZHANG_PASSPORT.toLowerCase())), CERTIFICATE_TAKEN],
+    ['another person\u2019s passport number in lower case with a space', () => bad((f) => (f.cards![1]![1] = 'g765 4321')), CERTIFICATE_TAKEN],
     ['no identity card number', () => bad((f) => (f.cards![0]![1] = ' ')), '请填写身份证号码'],
     ['a passport number of three characters', () => bad((f) => (f.cards![1]![1] = 'E12')), '护照号码格式不正确'],
     ['a passport number with a dash', () => bad((f) => (f.cards![1]![1] = 'E1234-5678')), '护照号码格式不正确'],
@@ -195,6 +214,63 @@ describeOnEachDialect('personal data', (t) => {
     expect((await save(again)).fnCall).toBe('sfw.SaveSucc')
     expect((await written(t)).people.find((p) => p.id === demo.personId)).toMatchObject({ email: demo.email, mobile: '13700001111' })
     demo.mobile = '13700001111'
+  })
+
+  it('takes one\u2019s own numbers again, typed in lower case and with spaces, and keeps them as they were', async () => {
+    const fields = unchanged()
+    fields.cards = [
+      [String(CardType.IdCard), ` ${demo.idCard.slice(0, 6)} ${demo.idCard.slice(6).toLowerCase()}`],
+      [String(CardType.Passport), ` ${PASSPORT.toLowerCase().slice(0, 4)} ${PASSPORT.slice(4)} `],
+    ]
+    const before = await written(t)
+    expect(await save(fields)).toEqual({ fnCall: 'sfw.SaveSucc', data: [SAVED] })
+    expect(await written(t)).toEqual(before)
+  })
+
+  it('swaps the numbers of two of one\u2019s own passports, and refuses the same number for both', async () => {
+    const db = t.app.db
+    const { id: second } = await db.insertInto('certificates').values({ person_id: demo.personId, company_id: 1, card_type: CardType.Passport, card_no: 'E55555555' }).returning('id').executeTakeFirstOrThrow()
+    try {
+      const fields = unchanged()
+      fields.cards = [...fields.cards!, [String(CardType.Passport), PASSPORT]]
+      const before = await written(t)
+      expect(await save(fields)).toEqual({ fnCall: 'sfw.JsonFail', data: [CERTIFICATES_REPEATED] })
+      expect(await written(t)).toEqual(before)
+
+      fields.cards = [fields.cards[0]!, [String(CardType.Passport), 'E55555555'], [String(CardType.Passport), PASSPORT]]
+      expect(await save(fields)).toEqual({ fnCall: 'sfw.SaveSucc', data: [SAVED] })
+      const passports = await db.selectFrom('certificates').select(['id', 'card_no']).where('person_id', '=', demo.personId).where('card_type', '=', CardType.Passport).orderBy('id').execute()
+      expect(passports).toEqual([
+        { id: demo.passportId, card_no: 'E55555555' },
+        { id: second, card_no: PASSPORT },
+      ])
+    } finally {
+      await db.deleteFrom('certificates').where('id', '=', second).execute()
+      await db.updateTable('certificates').set({ card_no: PASSPORT }).where('id', '=', demo.passportId).execute()
+    }
+  })
+
+  it('saves a new number for exactly one of two people who save it at the same moment', async () => {
+    const db = t.app.db
+    const manager = await signIn(t.app, 'manager')
+    const theirs = modelOf<PersonalDataModel>(await t.app.inject({ method: 'GET', url: '/api/UserInfo/UserUpdate', headers: { cookie: manager } }).then((r) => r.json()))
+    const shared = makeIdCard('320106', '1982-11-02', 999)
+    const mine = unchanged()
+    mine.cards![0]![1] = shared
+    const managerFields: SaveFields = {
+      UserEmail: theirs.action.UserEmail,
+      ContactMobile: theirs.objRet.ContactMobile,
+      cards: theirs.PeopleCard.map((c, i): [string, string] => [String(c.CardType), i === 0 ? shared : c.CardNo]),
+    }
+    const before = await written(t)
+    const replies = await Promise.all([save(mine), postForm(t.app, '/api/UserInfo/UserUpdate', manager, saveForm(managerFields))])
+    expect(replies.map((r) => r.fnCall).sort()).toEqual(['sfw.JsonFail', 'sfw.SaveSucc'])
+    expect(replies.find((r) => r.fnCall === 'sfw.JsonFail')!.data).toEqual([CERTIFICATE_TAKEN])
+    const holders = await db.selectFrom('certificates').select('person_id').where('card_no', '=', shared).execute()
+    expect(holders).toHaveLength(1)
+    // put back whichever went through
+    await db.updateTable('certificates').set(before.certificates.find((c) => c.person_id === holders[0]!.person_id && c.card_type === CardType.IdCard)!).where('card_no', '=', shared).execute()
+    expect(await written(t)).toEqual(before)
   })
 
   it('books on the certificate number saved last', async () => {

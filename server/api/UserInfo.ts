@@ -33,7 +33,7 @@ export const UserInfo: ApiPlugin = async (app) => {
     JsonView('/UserInfo/UserUpdate', await personalDataModel(app.db, currentUser(request))),
   )
 
-  /** Saves the signed-in user's e-mail address, mobile number and certificate numbers. */
+  /** Saves the signed-in user's e-mail address, mobile number and certificate numbers (none another person of the company holds). */
   app.post('/UserUpdate', { schema: saveSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
     const body = request.body ?? {}
@@ -44,7 +44,7 @@ export const UserInfo: ApiPlugin = async (app) => {
       mobile: body.ContactMobile,
       cardTypes: body.CardID ?? [],
       cardNos: body.CardNo ?? [],
-    })
+    }, app.now())
     request.log.info({ userId: user.userId }, 'personal data saved')
     return SaveSucc(SAVED)
   })

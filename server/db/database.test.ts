@@ -36,7 +36,7 @@ describeOnEachDialect('database', (t) => {
     expect(people).toHaveLength(30)
     for (const p of people) {
       expect(p.card_type).toBe(CardType.IdCard)
-      expect(isValidIdCard(p.card_no), p.card_no).toBe(true)
+      expect(isValidIdCard(p.card_no, '2025-06-01'), p.card_no).toBe(true)
       // The card carries the person's birthday and sex (odd 17th digit for men).
       expect(p.card_no.slice(6, 14)).toBe(p.birthday.replaceAll('-', ''))
       expect(Number(p.card_no[16]) % 2).toBe(p.sex === '男' ? 1 : 0)

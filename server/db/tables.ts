@@ -41,8 +41,11 @@ export interface PeopleTable {
 export interface CertificatesTable {
   id: Generated<number>
   person_id: number
+  /** the holder's company (people.company_id): no two certificates of a company share type and number */
+  company_id: number
   /** a CardType code of domain/reference/codeTables.ts */
   card_type: number
+  /** without spaces, in upper case (reference/contactChecks.ts, normaliseCardNo) */
   card_no: string
 }
 
@@ -317,6 +320,8 @@ export interface OrderPassengersTable {
   /** a CardType code */
   card_type: number
   card_no: string
+  /** the passenger's mobile number as the booking took it; '' when it had none */
+  mobile: Generated<string>
 }
 
 /** A flight segment of an order, with everything its details show. */

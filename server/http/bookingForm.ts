@@ -1,6 +1,7 @@
-// What the flight and the train booking read alike: the travellers of the search form, and the
-// reservation screen's form (its travellers in posted order, the contact, the cost centre, the
-// purpose and the project code), turned into the booking's own terms.
+// What the flight and the train booking read alike: the travellers of the search form (a temporary
+// one with the certificate and mobile number the search form took), and the reservation screen's
+// form (its travellers in posted order, the contact, the cost centre, the purpose and the project
+// code), turned into the booking's own terms.
 import type { Booker, BookingBasics, BookingTraveller, TravellerChoice } from '../domain/orders/booking.ts'
 import type { SessionUser } from '../types.ts'
 import type { FormPair } from './form.ts'
@@ -9,11 +10,34 @@ import { text, texts, type Fields } from './schemas.ts'
 /** The booker of an order: the signed-in user. */
 export const bookerOf = (user: SessionUser): Booker => ({ userId: user.userId, personId: user.personId, companyId: user.companyId, departmentId: user.departmentId })
 
-/** The n-th name with the n-th key; a traveller list holding one empty name and one empty key holds nobody. */
-export function travellerChoices(names: readonly string[], ids: readonly string[]): TravellerChoice[] | string {
+/**
+ * What a proposal request sends of the temporary travellers besides their names, one item per
+ * traveller in the names' order (empty for a frequent one): `PeopleCardType`, `PeopleCardNo` and
+ * `PeopleMobile`. A request without them (all three absent) names no temporary traveller's papers.
+ */
+export interface PaperLists {
+  cardTypes: readonly string[] | undefined
+  cardNos: readonly string[] | undefined
+  mobiles: readonly string[] | undefined
+}
+
+export const PAPERS_INCOMPLETE = '临时乘客的证件信息不完整，请重新添加'
+
+/**
+ * The n-th name with the n-th key and, for a temporary traveller, the n-th items of the paper
+ * lists; a traveller list holding one empty name and one empty key holds nobody.
+ */
+export function travellerChoices(names: readonly string[], ids: readonly string[], papers?: PaperLists): TravellerChoice[] | string {
+  const lists = papers ? [papers.cardTypes, papers.cardNos, papers.mobiles] : []
+  const sent = lists.some((list) => list !== undefined)
   if (names.length === 1 && ids.length === 1 && names[0]!.trim() === '' && ids[0]!.trim() === '') return []
   if (names.length !== ids.length) return '乘客姓名与乘客编号的数量不一致，请重新选择乘客'
-  return names.map((name, i) => ({ name, peopleId: ids[i]! }))
+  if (sent && lists.some((list) => list?.length !== names.length)) return PAPERS_INCOMPLETE
+  return names.map((name, i) => {
+    const peopleId = ids[i]!
+    if (!sent || peopleId.trim() !== '') return { name, peopleId }
+    return { name, peopleId, papers: { cardType: papers!.cardTypes![i]!, cardNo: papers!.cardNos![i]!, mobile: papers!.mobiles![i]! } }
+  })
 }
 
 /**
@@ -24,6 +48,7 @@ export function travellerChoices(names: readonly string[], ids: readonly string[
 export const bookingFields = {
   gaixinxi: texts('证件类型', 4, 20),
   gai1: texts('证件号', 30, 20),
+  customermobile: texts('乘客手机号码', 20, 20),
   customerqw: texts('乘客', 12, 20),
   customer: texts('乘客姓名', 50, 20),
   customers: text('联系人姓名', 50),
@@ -51,13 +76,14 @@ export function bookingDetails(body: BookingFormFields): Omit<BookingBasics, 'tr
 /**
  * The legs and travellers of a reservation form, walked in posted order: every `ss` is a leg (a
  * flight booking's; a train booking has none); a traveller's fields `gaixinxi` (absent when there
- * was no certificate to choose), `gai1` and `customerqw` come before `customer`, which ends that
- * traveller.
+ * was no certificate to choose), `gai1`, `customermobile` (the mobile number the search form took
+ * for a temporary traveller; may be absent) and `customerqw` come before `customer`, which ends
+ * that traveller.
  */
 export function bookingEntries(pairs: readonly FormPair[]): { legKeys: string[]; travellers: BookingTraveller[] } | string {
   const legKeys: string[] = []
   const travellers: BookingTraveller[] = []
-  let open: { cardType?: string; cardNo?: string; peopleId?: string } = {}
+  let open: { cardType?: string; cardNo?: string; mobile?: string; peopleId?: string } = {}
   const incomplete = '乘客信息不完整，请返回重新预订'
   for (const [name, value] of pairs) {
     switch (name) {
@@ -66,19 +92,20 @@ export function bookingEntries(pairs: readonly FormPair[]): { legKeys: string[];
         break
       case 'gaixinxi':
       case 'gai1':
+      case 'customermobile':
       case 'customerqw': {
-        const field = name === 'gaixinxi' ? 'cardType' : name === 'gai1' ? 'cardNo' : 'peopleId'
+        const field = name === 'gaixinxi' ? 'cardType' : name === 'gai1' ? 'cardNo' : name === 'customermobile' ? 'mobile' : 'peopleId'
         if (open[field] !== undefined) return incomplete
         open[field] = value
         break
       }
       case 'customer':
         if (open.cardNo === undefined || open.peopleId === undefined) return incomplete
-        travellers.push({ cardType: open.cardType, cardNo: open.cardNo, peopleId: open.peopleId, name: value })
+        travellers.push({ cardType: open.cardType, cardNo: open.cardNo, peopleId: open.peopleId, name: value, ...(open.mobile !== undefined ? { mobile: open.mobile } : {}) })
         open = {}
         break
     }
   }
-  if (open.cardType !== undefined || open.cardNo !== undefined || open.peopleId !== undefined) return incomplete
+  if (open.cardType !== undefined || open.cardNo !== undefined || open.mobile !== undefined || open.peopleId !== undefined) return incomplete
   return { legKeys, travellers }
 }

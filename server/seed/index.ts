@@ -74,7 +74,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       personIds.set(p.name, id)
       await trx
         .insertInto('certificates')
-        .values({ person_id: id, card_type: CardType.IdCard, card_no: makeIdCard(p.region, p.birthday, sequenceNumber(i, p.sex)) })
+        .values({ person_id: id, company_id: companyId, card_type: CardType.IdCard, card_no: makeIdCard(p.region, p.birthday, sequenceNumber(i, p.sex)) })
         .execute()
     }
 

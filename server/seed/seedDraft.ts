@@ -1,6 +1,6 @@
 // The seed's way of naming an order, resolved into the order writer's draft. The demo seed, the
-// tests and the benchmark name flights by day and number, leave out certificates, contact, cost
-// centre and purpose, name cost centres, purposes and violation reasons by their texts, and write
+// tests and the benchmark name flights by day and number, leave out certificates, passengers'
+// mobile numbers, contact, cost centre and purpose, name cost centres, purposes and violation reasons by their texts, and write
 // tickets as already refunded; resolveSeedDraft looks all of that up in the schedule and the
 // database and works out what a refunded ticket got back, and writeSeedOrder hands the plain
 // draft to writeOrder, the one writer every booking uses too.
@@ -122,14 +122,22 @@ function byNameOrFirst<T extends { name: string }>(all: readonly T[], name: stri
   return name === undefined ? all[0] : all.find((r) => r.name === name)
 }
 
-/** Each passenger's certificate: the one given, else the person's first on file. */
-async function passengerCertificates(db: Db, passengers: readonly SeedPassenger[]): Promise<Array<{ cardType: number; cardNo: string }>> {
+/**
+ * Each passenger's certificate: the one given, else the person's first on file; and the mobile
+ * number: the one given, else a person's on file (as a booking keeps it), '' for a temporary traveller.
+ */
+async function passengerCertificates(db: Db, passengers: readonly SeedPassenger[]): Promise<Array<{ cardType: number; cardNo: string; mobile: string }>> {
   const ids = passengers.flatMap((p) => (p.cardNo === undefined && p.personId !== null ? [p.personId] : []))
-  const onFile = ids.length === 0 ? [] : await db.selectFrom('certificates').select(['person_id', 'card_type', 'card_no']).where('person_id', 'in', ids).orderBy('id').execute()
+  const people = [...new Set(passengers.flatMap((p) => (p.mobile === undefined && p.personId !== null ? [p.personId] : [])))]
+  const [onFile, mobiles] = await Promise.all([
+    ids.length === 0 ? [] : db.selectFrom('certificates').select(['person_id', 'card_type', 'card_no']).where('person_id', 'in', ids).orderBy('id').execute(),
+    people.length === 0 ? [] : db.selectFrom('people').select(['id', 'mobile']).where('id', 'in', people).execute(),
+  ])
   return passengers.map((p) => {
-    if (p.cardNo !== undefined) return { cardType: p.cardType ?? CardType.IdCard, cardNo: p.cardNo }
+    const mobile = p.mobile ?? mobiles.find((m) => m.id === p.personId)?.mobile ?? ''
+    if (p.cardNo !== undefined) return { cardType: p.cardType ?? CardType.IdCard, cardNo: p.cardNo, mobile }
     const first = onFile.find((c) => c.person_id === p.personId)
     if (!first) throw new Error(`writeSeedOrder: no certificate for passenger ${p.name}`)
-    return { cardType: first.card_type, cardNo: first.card_no }
+    return { cardType: first.card_type, cardNo: first.card_no, mobile }
   })
 }

@@ -59,8 +59,35 @@ export interface Chosen {
   cabin: CabinRecord
 }
 
+/** What the temporary-traveller form took for a temporary traveller: a CardType code, the number, the mobile. */
+export interface TemporaryPapers {
+  cardType: number
+  cardNo: string
+  mobile: string
+}
+
+/** A traveller of the search form: a person's key and name, or '' and a temporary traveller's name with what the form took. */
+export interface SearchTraveller {
+  id: number | string
+  name: string
+  papers?: TemporaryPapers
+}
+
+/**
+ * The lists of the temporary travellers' papers a proposal request carries when one of the
+ * travellers has them: one item per traveller, '' for the others.
+ */
+export function paperPairs(travellers: readonly SearchTraveller[]): Array<[string, string[]]> {
+  if (!travellers.some((t) => t.papers)) return []
+  return [
+    ['PeopleCardType', travellers.map((t) => (t.papers ? String(t.papers.cardType) : ''))],
+    ['PeopleCardNo', travellers.map((t) => t.papers?.cardNo ?? '')],
+    ['PeopleMobile', travellers.map((t) => t.papers?.mobile ?? '')],
+  ]
+}
+
 /** The proposal request as the reservation sends it, from the chosen segments and the search form's travellers. */
-export function proposalForm(chosen: readonly Chosen[], travellers: ReadonlyArray<{ id: number | string; name: string }>): URLSearchParams {
+export function proposalForm(chosen: readonly Chosen[], travellers: readonly SearchTraveller[]): URLSearchParams {
   const first = chosen[0]!.flight
   return new URLSearchParams([
     ['Depcity', first.dep],
@@ -70,6 +97,7 @@ export function proposalForm(chosen: readonly Chosen[], travellers: ReadonlyArra
     ['cabinname', chosen.map((c) => c.cabin.name).join(',')],
     ['PeopleName', travellers.map((t) => t.name).join(',')],
     ['PeopleID', travellers.map((t) => String(t.id)).join(',')],
+    ...paperPairs(travellers).map(([name, values]): [string, string] => [name, values.join(',')]),
   ])
 }
 
@@ -78,6 +106,8 @@ export interface BookingChoices {
   cardNos?: string[]
   /** per traveller: the certificate type chosen (default: the first); null sends none */
   cardTypes?: Array<number | null>
+  /** per traveller: the mobile number sent with the traveller (default: the proposal's) */
+  mobiles?: string[]
   contact?: Partial<{ customers: string; mobiles: string; tel: string; cemails: string }>
   CenterName?: string
   CostMuDi?: string
@@ -102,6 +132,7 @@ export function bookingForm(model: ProposalModel, choices: BookingChoices = {}):
     // A choice list without entries contributes no field.
     if (chosenType !== null && (chosenType !== undefined || card)) p.append('gaixinxi', String(chosenType ?? card!.CardType))
     p.append('gai1', choices.cardNos?.[i] ?? card?.CardNo ?? '')
+    p.append('customermobile', choices.mobiles?.[i] ?? t.ContactMobile)
     p.append('customerqw', t.PeopleID)
     p.append('customer', t.PeopleName)
   })

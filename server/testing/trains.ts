@@ -13,6 +13,7 @@ import type { World } from './afterSales.ts'
 import { Refusal } from '../domain/refusal.ts'
 import type { SessionUser } from '../types.ts'
 import type { TestApp } from './helpers.ts'
+import { paperPairs, type SearchTraveller } from './flights.ts'
 import type { TrainProposalModel } from '../../wire/trains.ts'
 
 export interface WrittenTrainOrder {
@@ -171,8 +172,11 @@ export async function refusalOf(call: () => Promise<unknown>): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // The reservation's forms, field order included, as the train reservation screen posts them
 
-/** The proposal request: the run and class, then per traveller PeopleID and PeopleName ('' key for a temporary one). */
-export function reserveForm(trainKey: string, seat: string, travellers: ReadonlyArray<{ id: number | string; name: string }>): URLSearchParams {
+/**
+ * The proposal request: the run and class, then per traveller PeopleID and PeopleName ('' key for a
+ * temporary one), then, when a temporary traveller has papers, their lists (paperPairs).
+ */
+export function reserveForm(trainKey: string, seat: string, travellers: readonly SearchTraveller[]): URLSearchParams {
   const p = new URLSearchParams([
     ['train_key', trainKey],
     ['seat', seat],
@@ -181,12 +185,17 @@ export function reserveForm(trainKey: string, seat: string, travellers: Readonly
     p.append('PeopleID', String(t.id))
     p.append('PeopleName', t.name)
   }
+  for (const [name, values] of paperPairs(travellers)) for (const value of values) p.append(name, value)
   return p
 }
 
 export interface TrainBookingChoices {
   /** per traveller: the certificate number typed (default: the first certificate's number) */
   cardNos?: string[]
+  /** per traveller: the certificate type chosen (default: the first); null sends none */
+  cardTypes?: Array<number | null>
+  /** per traveller: the mobile number sent with the traveller (default: the proposal's) */
+  mobiles?: string[]
   contact?: Partial<{ customers: string; mobiles: string; tel: string; cemails: string }>
   CenterName?: string
   CostMuDi?: string
@@ -202,9 +211,12 @@ export function trainBookingForm(model: TrainProposalModel, choices: TrainBookin
     ['seat', model.Train.seat],
   ])
   model.gaiLit.forEach((t, i) => {
-    const card = t.Peoplecar[0]
-    if (card) p.append('gaixinxi', String(card.CardType))
+    const chosenType = choices.cardTypes?.[i]
+    const card = t.Peoplecar.find((c) => c.CardType === chosenType) ?? t.Peoplecar[0]
+    // A choice list without entries contributes no field.
+    if (chosenType !== null && (chosenType !== undefined || card)) p.append('gaixinxi', String(chosenType ?? card!.CardType))
     p.append('gai1', choices.cardNos?.[i] ?? card?.CardNo ?? '')
+    p.append('customermobile', choices.mobiles?.[i] ?? t.ContactMobile)
     p.append('customerqw', t.PeopleID)
     p.append('customer', t.PeopleName)
   })

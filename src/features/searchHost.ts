@@ -13,7 +13,7 @@ import { useUserStore } from '../frame/store'
 import { CITY_PAGE, useCityPicker, type CityChoice } from './flight/cityPicker'
 import { travellerFieldsOf } from './flight/hostForm'
 import { createSearchMemory, rememberSearch, type SearchRecord } from './searchMemory'
-import { useTravellers } from './travellers'
+import { useTravellers, withPapers } from './travellers'
 
 export interface SearchHostOptions {
   /** the form's name in the kept search */
@@ -58,7 +58,7 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
           arrival: picker.cities.arrival,
           days,
           frequent: [...travellers.Speople.value],
-          temporary: [...travellers.Temporayr.value],
+          temporary: [...travellers.temporary.value],
         }
       },
       (kept) => {
@@ -96,7 +96,7 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
     query,
     goBack,
     isListRoute,
-    /** the traveller fields of the form, for the reservation */
-    travellerFields: () => travellerFieldsOf(options.form()),
+    /** the traveller fields of the form, with the temporary travellers' papers, for the reservation */
+    travellerFields: () => withPapers(travellerFieldsOf(options.form()), travellers.temporary.value),
   }
 }

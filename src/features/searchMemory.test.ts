@@ -8,7 +8,7 @@ const SEARCH: SearchRecord = {
   arrival: { name: '广州', code: 'CAN' },
   days: ['2030-05-01', '2030-05-03'],
   frequent: [{ PeopleID: 11, PeopleName: '李明', ContactMobile: '13800000011' }],
-  temporary: ['赵临风'],
+  temporary: [{ name: '赵临风', cardType: 1, cardNo: '11010519491231002X', mobile: '13912345678' }],
 }
 
 function memoryStorage(): SearchStorage & { items: Map<string, string> } {
@@ -37,7 +37,10 @@ describe('reading a kept search', () => {
     ['days that are not texts', stored({ days: [20300501] })],
     ['a person without a name', stored({ frequent: [{ PeopleID: 11, PeopleName: ' ' }] })],
     ['a person without a key', stored({ frequent: [{ PeopleName: '李明' }] })],
-    ['a blank temporary name', stored({ temporary: [''] })],
+    ['a blank temporary name', stored({ temporary: [{ ...SEARCH.temporary[0], name: ' ' }] })],
+    ['a temporary traveller without a certificate number', stored({ temporary: [{ ...SEARCH.temporary[0], cardNo: '' }] })],
+    ['a temporary traveller whose certificate type is no code', stored({ temporary: [{ ...SEARCH.temporary[0], cardType: '1' }] })],
+    ['a temporary traveller without a mobile text', stored({ temporary: [{ ...SEARCH.temporary[0], mobile: null }] })],
     ['no trip type', stored({ trip: 1 })],
   ])('ignores %s', (_case, text) => {
     expect(parseSearch(text, 'demo')).toBeNull()
@@ -45,9 +48,18 @@ describe('reading a kept search', () => {
 
   it('keeps nine travellers at most, frequent ones first, and each temporary name once', () => {
     const frequent = Array.from({ length: 7 }, (_, i) => ({ PeopleID: i + 1, PeopleName: `员工${i + 1}`, ContactMobile: '' }))
-    const kept = parseSearch(stored({ frequent, temporary: ['甲', '甲', '乙', '丙'] }), 'demo')
+    const temporary = ['甲', '甲', '乙', '丙'].map((name, i) => ({ ...SEARCH.temporary[0], name, mobile: `1391234567${i}` }))
+    const kept = parseSearch(stored({ frequent, temporary }), 'demo')
     expect(kept?.frequent.map((p) => p.PeopleID)).toEqual([1, 2, 3, 4, 5, 6, 7])
-    expect(kept?.temporary).toEqual(['甲', '乙'])
+    expect(kept?.temporary.map((t) => [t.name, t.mobile])).toEqual([
+      ['甲', '13912345670'],
+      ['乙', '13912345672'],
+    ])
+  })
+
+  it('skips the bare temporary names an earlier version kept: a booking needs their certificates', () => {
+    const kept = parseSearch(stored({ temporary: ['钱临客', ...SEARCH.temporary] }), 'demo')
+    expect(kept?.temporary).toEqual(SEARCH.temporary)
   })
 
   it('answers nothing, and loses nothing on screen, when the storage refuses', () => {

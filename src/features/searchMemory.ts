@@ -7,7 +7,7 @@
 import { watch } from 'vue'
 import type { CityChoice } from './flight/cityPicker'
 import type { PersonRecord } from './flight/types'
-import { MAX_TRAVELLERS } from './travellers'
+import { MAX_TRAVELLERS, type TemporaryTraveller } from './travellers'
 
 export interface SearchRecord {
   /** the trip type tab ("单程" / "往返"), "" where the form has none */
@@ -17,7 +17,8 @@ export interface SearchRecord {
   /** the form's day fields in document order ("yyyy-MM-dd", "" for an empty one) */
   days: string[]
   frequent: PersonRecord[]
-  temporary: string[]
+  /** the temporary travellers with their certificates and mobile numbers */
+  temporary: TemporaryTraveller[]
 }
 
 /** The part of the Web Storage API the memory uses. */
@@ -42,6 +43,17 @@ function personOf(value: unknown): PersonRecord | null {
   return { PeopleID: id, PeopleName: value.PeopleName, ContactMobile: isText(value.ContactMobile) ? value.ContactMobile : '' }
 }
 
+/**
+ * A kept temporary traveller; null for one that is not. A bare name (kept by an earlier version,
+ * without a certificate) is skipped: a booking needs the certificate, so it is added again.
+ */
+function temporaryOf(value: unknown): TemporaryTraveller | null | 'skip' {
+  if (isText(value)) return 'skip'
+  if (!isObject(value) || !isText(value.name) || value.name.trim() === '') return null
+  if (typeof value.cardType !== 'number' || !Number.isInteger(value.cardType) || !isText(value.cardNo) || value.cardNo === '' || !isText(value.mobile)) return null
+  return { name: value.name, cardType: value.cardType, cardNo: value.cardNo, mobile: value.mobile }
+}
+
 /** The record stored text holds, or null when it holds no search of `owner`. */
 export function parseSearch(text: string | null, owner: string): SearchRecord | null {
   if (!text) return null
@@ -56,9 +68,10 @@ export function parseSearch(text: string | null, owner: string): SearchRecord | 
   const arrival = cityOf(value.arrival)
   if (!departure || !arrival || !isText(value.trip) || !Array.isArray(value.days) || !value.days.every(isText)) return null
   const frequent = Array.isArray(value.frequent) ? value.frequent.map(personOf) : []
-  const temporary = Array.isArray(value.temporary) ? value.temporary : []
-  if (frequent.some((p) => p === null) || !temporary.every((n) => isText(n) && n.trim() !== '')) return null
+  const temporary = Array.isArray(value.temporary) ? value.temporary.map(temporaryOf) : []
+  if (frequent.some((p) => p === null) || temporary.some((t) => t === null)) return null
   const people = frequent as PersonRecord[]
+  const kept = temporary.filter((t): t is TemporaryTraveller => t !== 'skip' && t !== null)
   return {
     trip: value.trip,
     departure,
@@ -66,7 +79,7 @@ export function parseSearch(text: string | null, owner: string): SearchRecord | 
     days: value.days,
     // the form never holds more than nine travellers, frequent ones first
     frequent: people.slice(0, MAX_TRAVELLERS),
-    temporary: [...new Set(temporary as string[])].slice(0, Math.max(0, MAX_TRAVELLERS - people.length)),
+    temporary: kept.filter((t, i) => kept.findIndex((u) => u.name === t.name) === i).slice(0, Math.max(0, MAX_TRAVELLERS - people.length)),
   }
 }
 

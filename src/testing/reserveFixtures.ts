@@ -39,6 +39,7 @@ export function proposal(over: Partial<ProposalModel> = {}): ProposalModel {
           { CardType: 1, CardNo: '310104198803140011' },
           { CardType: 2, CardNo: 'E12345678' },
         ],
+        ContactMobile: '13800000011',
       },
     ],
     pers: { PeopleName: '李明', ContactMobile: '13800000001', ContactTel: '021-60000001', ContactEmail: 'li.ming@example.com' },

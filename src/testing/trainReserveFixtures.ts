@@ -25,6 +25,7 @@ export function trainProposal(over: Partial<TrainProposal> = {}): TrainProposal 
           { CardType: 1, CardNo: '310104198803140011' },
           { CardType: 2, CardNo: 'E12345678' },
         ],
+        ContactMobile: '13800000011',
       },
       { PeopleName: '临时客', PeopleID: '', Peoplecar: [] },
     ],

@@ -193,7 +193,8 @@ describe('the booking form', () => {
     weigui: '违背政策',
     qcwbzc: '经济舱8折以下',
     gaiLit: [
-      { PeopleName: '李明', PeopleID: 11, Peoplecar: [{ CardType: 1, CardNo: '310104198803140011' }, { CardType: 2, CardNo: 'E12345678' }] },
+      { PeopleName: '李明', PeopleID: 11, Peoplecar: [{ CardType: 1, CardNo: '310104198803140011' }, { CardType: 2, CardNo: 'E12345678' }], ContactMobile: '13800000011' },
+      // as a reply of an earlier version: no certificate, no mobile number
       { PeopleName: '临时客', PeopleID: '', Peoplecar: [] },
     ],
   })
@@ -206,10 +207,12 @@ describe('the booking form', () => {
       expected: [
         ['ss', 'SHA-NKG-MU5101-20250612-Y'],
         ['TotalPremium', '520'],
+        ['customermobile', '13800000011'],
         ['gaixinxi', '1'],
         ['gai1', '310104198803140011'],
         ['customerqw', '11'],
         ['customer', '李明'],
+        ['customermobile', ''],
         ['gaixinxi', '1'],
         ['gai1', ''],
         ['customerqw', ''],
@@ -246,6 +249,7 @@ describe('the booking form', () => {
         ['TotalPremium', '520'],
         ['ss', 'BACK-Y'],
         ['TotalPremium', '610'],
+        ['customermobile', '13800000011'],
         ['gaixinxi', '1'],
         ['gai1', '310104198803140011'],
         ['customerqw', '11'],
@@ -322,6 +326,21 @@ describe('the booking form', () => {
     expect(number.element.value).toBe('E87654321')
     const sent = new URLSearchParams(await book(opened))
     expect([sent.getAll('gaixinxi'), sent.getAll('gai1'), sent.getAll('customer')]).toEqual([['1', '2'], ['310104198803140011', 'E87654321'], ['李明', '临时客']])
+  })
+
+  it('shows a temporary traveller\u2019s certificate from the search form like one on file, and sends the mobile number with it', async () => {
+    proposalReply = view(
+      proposal({
+        gaiLit: [{ PeopleName: '临时客', PeopleID: '', Peoplecar: [{ CardType: 2, CardNo: 'E87654321' }], ContactMobile: '13912345678' }],
+      }),
+    )
+    opened = await open([segment(flight())])
+    await flushPromises()
+    const select = opened.wrapper.find<HTMLSelectElement>('select[name=gaixinxi]')
+    expect([...select.element.options].map((o) => [o.value, o.text.trim()])).toEqual([['2', '护照']])
+    expect(opened.wrapper.find<HTMLInputElement>('input[name=gai1]').element.value).toBe('E87654321')
+    const sent = new URLSearchParams(await book(opened))
+    expect([sent.getAll('customermobile'), sent.getAll('gaixinxi'), sent.getAll('gai1'), sent.getAll('customerqw')]).toEqual([['13912345678'], ['2'], ['E87654321'], ['']])
   })
 })
 

@@ -121,7 +121,7 @@ describe('opening', () => {
 })
 
 describe('booking', () => {
-  const PERSON = [['gaixinxi', '1'], ['gai1', ''], ['customerqw', ''], ['customer', '临时客'], ['customers', '李明'], ['mobiles', '13800000001'], ['tel', '021-60000001'], ['cemails', 'li.ming@example.com']]
+  const PERSON = [['customermobile', ''], ['gaixinxi', '1'], ['gai1', ''], ['customerqw', ''], ['customer', '临时客'], ['customers', '李明'], ['mobiles', '13800000001'], ['tel', '021-60000001'], ['cemails', 'li.ming@example.com']]
 
   it.each([
     {
@@ -139,6 +139,7 @@ describe('booking', () => {
     expect(await book()).toEqual([
       ['train_key', '20261225-G7-AOH-VNP'],
       ['seat', 'edz'],
+      ['customermobile', '13800000011'],
       ['gaixinxi', '1'],
       ['gai1', '310104198803140011'],
       ['customerqw', '11'],

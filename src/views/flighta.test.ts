@@ -106,9 +106,15 @@ async function pickFrequent(wrapper: VueWrapper, ...names: string[]) {
   await tap(wrapper, '.people-name__next')
 }
 
+const TEMPORARY_CARD = '11010519491231002X'
+const TEMPORARY_MOBILE = '13912345678'
+
+/** Types a temporary traveller in (name, identity card, mobile number) and saves. */
 async function addTemporary(wrapper: VueWrapper, name: string) {
   await tap(wrapper, '.traveller-block__add', '添加临客')
   await wrapper.get('input[placeholder="与证件姓名一致"]').setValue(name)
+  await wrapper.get('input[placeholder="请输入证件号码"]').setValue(TEMPORARY_CARD)
+  await wrapper.get('#TemporaryPeople input[type="tel"]').setValue(TEMPORARY_MOBILE)
   await tap(wrapper, '.temporary-people__save')
 }
 
@@ -255,7 +261,11 @@ describe('the flight search form', () => {
     await tap(wrapper, '.flighta__query')
     expect(seenHost?.mode).toBe('booking')
     expect(seenHost?.screen.$el).toBe(wrapper.get('#flighta').element)
-    expect(seenHost?.travellerFields()).toEqual({ names: ['王芳', '临时甲'], ids: ['12', ''] })
+    expect(seenHost?.travellerFields()).toEqual({
+      names: ['王芳', '临时甲'],
+      ids: ['12', ''],
+      papers: [undefined, { cardType: '1', cardNo: TEMPORARY_CARD, mobile: TEMPORARY_MOBILE }],
+    })
     expect(pairs(wrapper).at(-1)).toEqual(['ListField', 'x'])
     expect(pairs(wrapper).slice(0, 7)).toEqual(base())
     wrapper.unmount()
@@ -334,6 +344,8 @@ describe('the kept search', () => {
     expect(pairs(wrapper)).toEqual(base())
 
     await wrapper.get('input[placeholder="与证件姓名一致"]').setValue(' 赵临风')
+    await wrapper.get('input[placeholder="请输入证件号码"]').setValue(TEMPORARY_CARD)
+    await wrapper.get('#TemporaryPeople input[type="tel"]').setValue(TEMPORARY_MOBILE)
     await tap(wrapper, '.temporary-people__save')
     expect(wrapper.findAll('.traveller-block__name').map((n) => n.text())).toEqual(['赵临风'])
     wrapper.unmount()

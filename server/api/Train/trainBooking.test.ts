@@ -2,7 +2,7 @@
 import { beforeAll, expect, it } from 'vitest'
 import { writeTx } from '../../db/database.ts'
 import { trainSeatNo, trainTakeId } from '../../domain/orders/approvals.ts'
-import { OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
+import { CardType, OrderState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import { makeIdCard } from '../../domain/reference/idCard.ts'
 import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
 import { NO_SUCH_CLASS, TRAIN_EXPIRED } from '../../domain/trains/trainBooking.ts'
@@ -10,7 +10,7 @@ import { alreadyOnTrain } from '../../domain/inventory/places.ts'
 import { takeTrainSeats } from '../../domain/inventory/trainSeats.ts'
 import { NOT_OUR_PERSON, TOO_MANY_TRAVELLERS } from '../../domain/company/travellers.ts'
 import { dayAfter, demoWorld, expectMoneyAddsUp, sessionOf, type World } from '../../testing/afterSales.ts'
-import { modelOf, postForm, type Envelope } from '../../testing/flights.ts'
+import { modelOf, postForm, type Envelope, type SearchTraveller } from '../../testing/flights.ts'
 import { describeOnEachDialect, signIn } from '../../testing/helpers.ts'
 import {
   expectTrainSeatsMatchTickets,
@@ -36,13 +36,13 @@ describeOnEachDialect('train booking', (t) => {
   let world: World
   /** runs of one day; each test that books or sells uses its own, so that none sees another's seats or places */
   let trains: ScheduledTrain[]
-  type Travellers = Array<{ id: number | string; name: string }>
+  type Travellers = SearchTraveller[]
   const who = (...names: string[]): Travellers => names.map((name) => ({ id: world.person(name), name }))
 
   beforeAll(async () => {
     cookie = await signIn(t.app)
     world = await demoWorld(t.app.db)
-    trains = Array.from({ length: 8 }, (_, n) => trainOn('SHA', 'BJS', dayAfter(t, 5), 'edz', n, 'G'))
+    trains = Array.from({ length: 10 }, (_, n) => trainOn('SHA', 'BJS', dayAfter(t, 5), 'edz', n, 'G'))
   })
   const reserve = (train: ScheduledTrain, seat: string, travellers: Travellers, as = cookie) =>
     postForm<TrainProposalModel>(t.app, '/api/Train/Reserve', as, reserveForm(train.key, seat, travellers))
@@ -197,11 +197,11 @@ describeOnEachDialect('train booking', (t) => {
     ['no cost centre', (m) => trainBookingForm(m, { CenterName: '' }), '请选择成本中心'],
     ['an unknown purpose', (m) => trainBookingForm(m, { CostMuDi: '0' }), '所选出差目的不存在，请重新选择'],
     ['no contact mobile', (m) => trainBookingForm(m, { contact: { mobiles: '' } }), '请填写联系人手机号码'],
-    ['a wrong identity card', (m) => trainBookingForm(m, { cardNos: ['31010419880314'] }), '李明的身份证号码不正确'],
+    ['a wrong identity card', (m) => trainBookingForm(m, { cardNos: ['31010419880314'] }), '李明的身份证号码应为18位（最后一位可为X）'],
     ['a project code too long', (m) => trainBookingForm(m, { ProjectCode: 'P'.repeat(31) }), '项目代码过长（最多 30 个字符）'],
     ['a train gone from the timetable', (m) => withField(trainBookingForm(m), 'train_key', m.Train.train_key.replace(m.Train.train_code, 'G9999')), TRAIN_EXPIRED],
     ['a class the train does not offer', (m) => withField(trainBookingForm(m), 'seat', 'rw'), NO_SUCH_CLASS],
-    ['no travellers', (m) => dropFields(trainBookingForm(m), ['gaixinxi', 'gai1', 'customerqw', 'customer']), '请选择乘客'],
+    ['no travellers', (m) => dropFields(trainBookingForm(m), ['gaixinxi', 'gai1', 'customermobile', 'customerqw', 'customer']), '请选择乘客'],
     ['a traveller’s fields cut short', (m) => dropFields(trainBookingForm(m), ['customer']), '乘客信息不完整，请返回重新预订'],
   ])('refuses to book %s, writing nothing', async (_, form, message) => {
     const db = t.app.db
@@ -225,17 +225,40 @@ describeOnEachDialect('train booking', (t) => {
     const db = t.app.db
     const g = trains[7]!
     const card = makeIdCard('310104', '1990-05-06', 123)
-    const model = await propose(g, 'edz', [...who('李明'), { id: '', name: '赵六' }])
-    expect([model.weigui, model.gaiLit[1]]).toEqual(['符合政策', { PeopleName: '赵六', PeopleID: '', Peoplecar: [] }])
+    // a train needs no mobile number of a temporary traveller
+    const model = await propose(g, 'edz', [...who('李明'), { id: '', name: '赵六', papers: { cardType: CardType.IdCard, cardNo: card.toLowerCase(), mobile: '' } }])
+    expect([model.weigui, model.gaiLit[1]]).toEqual(['符合政策', { PeopleName: '赵六', PeopleID: '', Peoplecar: [{ CardType: CardType.IdCard, CardNo: card }], ContactMobile: '' }])
     const reply = await book(model, { cardNos: [model.gaiLit[0]!.Peoplecar[0]!.CardNo, card.toLowerCase()] })
     expect(reply).toEqual({ fnCall: 'sfw.JsonSucc', data: [`预订成功，已出票。订单号：${(await newestOrder()).id}，总价：￥${2 * trainPrice(g, 'edz')}`] })
-    const passenger = await db.selectFrom('order_passengers').select(['person_id', 'card_type', 'card_no']).where('name', '=', '赵六').executeTakeFirstOrThrow()
-    expect(passenger).toEqual({ person_id: null, card_type: 1, card_no: card })
+    const passenger = await db.selectFrom('order_passengers').select(['person_id', 'card_type', 'card_no', 'mobile']).where('name', '=', '赵六').executeTakeFirstOrThrow()
+    expect(passenger).toEqual({ person_id: null, card_type: CardType.IdCard, card_no: card, mobile: '' })
     // the same certificate under another name is the same traveller on this run
-    const again = await propose(g, 'edz', [{ id: '', name: '赵陆' }])
+    const again = await propose(g, 'edz', [{ id: '', name: '赵陆', papers: { cardType: CardType.IdCard, cardNo: card, mobile: '13987654321' } }])
     const before = await trainSnapshot(db)
-    expect(failMessage(await book(again, { cardNos: [card] }))).toBe(alreadyOnTrain('赵陆', { trainKey: g.key, trainNo: g.code, trainDate: g.date }))
+    expect(failMessage(await book(again))).toBe(alreadyOnTrain('赵陆', { trainKey: g.key, trainNo: g.code, trainDate: g.date }))
     expect(await trainSnapshot(db)).toEqual(before)
+  })
+
+  it.each<[string, TrainBookingChoices, string]>([
+    ['without a certificate type', { cardTypes: [null] }, '请选择钱七的证件类型'],
+    ['without a certificate number', { cardNos: [''] }, '请填写钱七的证件号'],
+    ['on an identity card with a wrong check digit', { cardNos: [makeIdCard('310104', '1991-02-03', 77).slice(0, 17) + (makeIdCard('310104', '1991-02-03', 77)[17] === '0' ? '1' : '0')] }, '钱七的身份证号码校验位不正确'],
+    ['with a mobile number that is not one', { mobiles: ['2391234567'] }, '钱七的手机号码格式不正确，请填写11位手机号码'],
+  ])('refuses a temporary traveller %s and writes nothing', async (_, choices, message) => {
+    const g = trains[8]!
+    const model = await propose(g, 'edz', [{ id: '', name: '钱七', papers: { cardType: CardType.IdCard, cardNo: makeIdCard('310104', '1991-02-03', 77), mobile: '13912340077' } }])
+    const before = await trainSnapshot(t.app.db)
+    expect(failMessage(await book(model, choices))).toBe(message)
+    expect(await trainSnapshot(t.app.db)).toEqual(before)
+  })
+
+  it('keeps a temporary traveller\u2019s mobile number with the passenger', async () => {
+    const g = trains[9]!
+    const model = await propose(g, 'edz', [{ id: '', name: '孙八', papers: { cardType: CardType.Passport, cardNo: 'g 1234 5678', mobile: '13912340088' } }])
+    expect(model.gaiLit[0]).toMatchObject({ Peoplecar: [{ CardType: CardType.Passport, CardNo: 'G12345678' }], ContactMobile: '13912340088' })
+    expect((await book(model)).fnCall).toBe('sfw.JsonSucc')
+    const passenger = await t.app.db.selectFrom('order_passengers').select(['person_id', 'card_type', 'card_no', 'mobile']).where('name', '=', '孙八').executeTakeFirstOrThrow()
+    expect(passenger).toEqual({ person_id: null, card_type: CardType.Passport, card_no: 'G12345678', mobile: '13912340088' })
   })
 
   it('sells the last seats of a class to exactly as many concurrent bookings as there were seats', async () => {

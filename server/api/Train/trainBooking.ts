@@ -5,13 +5,18 @@ import { bookerOf, bookingDetails, bookingEntries, bookingFields, travellerChoic
 import { formPairs } from '../../http/form.ts'
 import { form, text, texts, type ApiPlugin } from '../../http/schemas.ts'
 
-// The search form's travellers repeat PeopleID and PeopleName; a single value becomes a list of one.
+// The search form's travellers repeat PeopleID and PeopleName (and, when a temporary traveller is
+// among them, PeopleCardType, PeopleCardNo and PeopleMobile: '' for a frequent one); a single value
+// becomes a list of one.
 const proposalSchema = {
   body: form({
     train_key: text('车次', 40),
     seat: text('席别', 10),
     PeopleID: texts('乘客', 12, 100),
     PeopleName: texts('乘客姓名', 50, 100),
+    PeopleCardType: texts('证件类型', 4, 100),
+    PeopleCardNo: texts('证件号', 30, 100),
+    PeopleMobile: texts('手机号码', 20, 100),
   }),
 } as const
 
@@ -31,7 +36,11 @@ export const trainBookingRoutes: ApiPlugin = async (app) => {
   /** The priced proposal for a class of a train from the list and the search form's travellers. */
   app.post('/Reserve', { schema: proposalSchema, config: { auth: true } }, async (request) => {
     const body = request.body ?? {}
-    const travellers = travellerChoices(body.PeopleName ?? [], body.PeopleID ?? [])
+    const travellers = travellerChoices(body.PeopleName ?? [], body.PeopleID ?? [], {
+      cardTypes: body.PeopleCardType,
+      cardNos: body.PeopleCardNo,
+      mobiles: body.PeopleMobile,
+    })
     if (typeof travellers === 'string') return JsonFail(travellers)
     // A refusal thrown on the way answers "sfw.JsonFail" with its message (the error handler).
     const model = await trainProposal(app.db, bookerOf(currentUser(request)), { trainKey: body.train_key ?? '', seat: body.seat ?? '', travellers }, app.now())

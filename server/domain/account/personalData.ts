@@ -5,8 +5,9 @@
 import { writeTx, type Db } from '../../db/database.ts'
 import { serializeOn } from '../../db/locks.ts'
 import type { SessionUser } from '../../types.ts'
-import { CardType, codeLabels } from '../reference/codeTables.ts'
-import { isCertificateNumber, isEmailAddress, MOBILE_RE } from '../reference/contactChecks.ts'
+import { cardLabel, certificateProblem, isEmailAddress, MOBILE_RE, normaliseCardNo } from '../reference/contactChecks.ts'
+import { beijingDay } from '../reference/days.ts'
+import { CERTIFICATE_TAKEN, certificateHolders, certificateKey } from '../company/travellers.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { Refusal } from '../refusal.ts'
 import type { PersonalDataModel } from '../../../wire/account.ts'
@@ -16,6 +17,8 @@ export const EMAIL_REFUSED = '电子邮箱格式不正确'
 export const MOBILE_REFUSED = '手机号码格式不正确'
 export const CERTIFICATES_CHANGED = '证件信息已变化，请刷新后重试'
 export const EMAIL_TAKEN = '该邮箱已被其他用户使用'
+export { CERTIFICATE_TAKEN }
+export const CERTIFICATES_REPEATED = '两个证件的类型和号码相同，请检查后重新填写'
 export const SAVED = '保存成功'
 
 const BEIJING_OFFSET_MS = 8 * 3_600_000
@@ -57,16 +60,22 @@ export interface PersonalDataInput {
   cardNos: readonly string[]
 }
 
-/** The label of a certificate type, as the code table names it ("护照"). */
-const cardLabel = (cardType: number) => codeLabels.CardType[cardType] ?? '证件'
+/** Whether a write failed on a unique key (SQLite's or PostgreSQL's code for it). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
 
 /**
  * Saves the signed-in user's e-mail address, mobile number and certificate numbers in one write
  * transaction, or refuses with the first problem (in the form's order) and writes nothing. A
  * UserID or UserAct that names anyone but the signed-in user is refused; the n-th number posted is
- * the n-th certificate's, and the type posted with it must be that certificate's.
+ * the n-th certificate's, and the type posted with it must be that certificate's. A number is kept
+ * without spaces and in upper case, checked by its type (an identity card's birthday not after
+ * `now`'s day in Beijing), and refused when another person of the company holds the same type and
+ * number: a certificate identifies one traveller to the bookings.
  */
-export async function savePersonalData(db: Db, user: SessionUser, input: PersonalDataInput): Promise<void> {
+export async function savePersonalData(db: Db, user: SessionUser, input: PersonalDataInput, now: number): Promise<void> {
   const userId = input.userId?.trim() ?? ''
   if (userId !== '' && userId !== String(user.userId)) throw new Refusal(NOT_YOUR_RECORD)
   const account = input.account?.trim() ?? ''
@@ -76,18 +85,21 @@ export async function savePersonalData(db: Db, user: SessionUser, input: Persona
   if (!isEmailAddress(email)) throw new Refusal(EMAIL_REFUSED)
   const mobile = input.mobile?.trim() ?? ''
   if (!MOBILE_RE.test(mobile)) throw new Refusal(MOBILE_REFUSED)
+  const today = beijingDay(now)
 
   await writeTx(db, async (trx) => {
     const cards = await certificatesOf(trx, user.personId)
     if (input.cardNos.length !== cards.length || input.cardTypes.length !== cards.length) throw new Refusal(CERTIFICATES_CHANGED)
     const numbers = cards.map((card, i) => {
       if (input.cardTypes[i]!.trim() !== String(card.card_type)) throw new Refusal(CERTIFICATES_CHANGED)
-      const cardNo = input.cardNos[i]!.trim().toUpperCase()
-      const label = cardLabel(card.card_type)
-      if (cardNo === '') throw new Refusal(`请填写${label}号码`)
-      if (!isCertificateNumber(card.card_type, cardNo)) throw new Refusal(card.card_type === CardType.IdCard ? '身份证号码不正确' : `${label}号码格式不正确`)
+      const cardNo = normaliseCardNo(input.cardNos[i]!)
+      if (cardNo === '') throw new Refusal(`请填写${cardLabel(card.card_type)}号码`)
+      const problem = certificateProblem(card.card_type, cardNo, today)
+      if (problem) throw new Refusal(problem)
       return cardNo
     })
+    const keys = cards.map((card, i) => ({ cardType: card.card_type, cardNo: numbers[i]! }))
+    if (new Set(keys.map(certificateKey)).size !== keys.length) throw new Refusal(CERTIFICATES_REPEATED)
 
     // Recovery finds an account by its address: no two people may share one.
     await serializeOn(trx, `people.email:${email.toLowerCase()}`)
@@ -100,9 +112,26 @@ export async function savePersonalData(db: Db, user: SessionUser, input: Persona
       .executeTakeFirst()
     if (taken) throw new Refusal(EMAIL_TAKEN)
 
+    // Nor a certificate: the others saving the same number wait here (in one order of keys), and
+    // the unique key of certificates holds against every other writer.
+    for (const key of [...new Set(keys.map(certificateKey))].sort()) await serializeOn(trx, `certificates:${user.companyId}:${key}`)
+    const holders = await certificateHolders(trx, user.companyId, keys)
+    if (keys.some((key) => (holders.get(certificateKey(key)) ?? user.personId) !== user.personId)) throw new Refusal(CERTIFICATE_TAKEN)
+
     await trx.updateTable('people').set({ email, mobile }).where('id', '=', user.personId).execute()
-    for (const [i, card] of cards.entries()) {
-      if (numbers[i] !== card.card_no) await trx.updateTable('certificates').set({ card_no: numbers[i]! }).where('id', '=', card.id).execute()
+    const changed = cards.filter((card, i) => numbers[i] !== card.card_no)
+    try {
+      // Two of one's own certificates may swap numbers: each changed one first gets a number that no
+      // certificate has ("#" and its id), so that the unique key never sees one number twice.
+      if (changed.length > 1) {
+        for (const card of changed) await trx.updateTable('certificates').set({ card_no: `#${card.id}` }).where('id', '=', card.id).execute()
+      }
+      for (const card of changed) {
+        await trx.updateTable('certificates').set({ card_no: numbers[cards.indexOf(card)]! }).where('id', '=', card.id).execute()
+      }
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(CERTIFICATE_TAKEN)
+      throw err
     }
   })
 }

@@ -111,6 +111,41 @@ export async function companyPeople(db: Db, companyId: number, ids: readonly num
   return found
 }
 
+/** A certificate by type and number (normalised: reference/contactChecks.ts, normaliseCardNo). */
+export interface CertificateKey {
+  cardType: number
+  cardNo: string
+}
+
+/** The certificate's key as a text, equal exactly when type and number are. */
+export const certificateKey = (c: CertificateKey): string => `${c.cardType}:${c.cardNo}`
+
+export const CERTIFICATE_TAKEN = '该证件号码已被公司其他人员使用'
+/** A booking's traveller travels on a certificate another person of the company holds. */
+export const certificateTakenFor = (name: string): string => `${name}的证件号码已被公司其他人员使用`
+
+/**
+ * Who of the company holds each of these certificates on file: person id by certificateKey. A
+ * certificate identifies one person of a company (the unique key of certificates), so each has at
+ * most one holder.
+ */
+export async function certificateHolders(db: Db, companyId: number, certificates: readonly CertificateKey[]): Promise<Map<string, number>> {
+  const holders = new Map<string, number>()
+  if (certificates.length === 0) return holders
+  const wanted = new Set(certificates.map(certificateKey))
+  const rows = await db
+    .selectFrom('certificates')
+    .select(['person_id', 'card_type', 'card_no'])
+    .where('company_id', '=', companyId)
+    .where('card_no', 'in', [...new Set(certificates.map((c) => c.cardNo))])
+    .execute()
+  for (const r of rows) {
+    const key = certificateKey({ cardType: r.card_type, cardNo: r.card_no })
+    if (wanted.has(key)) holders.set(key, r.person_id)
+  }
+  return holders
+}
+
 /** A person key as the client sends it: digits only, no leading zero. */
 export function parsePersonId(text: string): number | undefined {
   const t = text.trim()

@@ -18,14 +18,17 @@ const OUT = flightsFor('SHA', 'BJS', '2025-06-10')
 const BACK = flightsFor('BJS', 'SHA', '2025-06-12')
 const economy = (f: ScheduledFlight) => f.cabins.find((c) => c.cls === 'Y')!
 
-function request(legs: ScheduledFlight[], travellers: number): BookingRequest {
+/** A booking of the legs for `travellers` temporary travellers, the first of them the `first`-th of nine. */
+function request(legs: ScheduledFlight[], travellers: number, first = 0): BookingRequest {
   return {
     legKeys: legs.map((f) => cabinKey(f, economy(f))),
-    travellers: Array.from({ length: travellers }, (_, i) => ({
+    travellers: Array.from({ length: travellers }, (_, n) => n + first).map((i) => ({
       peopleId: '',
       name: `临客${'甲乙丙丁戊己庚辛壬'[i]}`,
-      cardType: undefined,
+      // a temporary traveller's certificate and mobile number, as the search form took them
+      cardType: '1',
       cardNo: makeIdCard('310104', '1990-01-01', 100 + i),
+      mobile: '13912340000',
     })),
     contact: { name: '李明', mobile: '13800000000', tel: '', email: '' },
     costCentreId: '1',
@@ -75,7 +78,8 @@ describeOnEachDialect('seats and orders', (t) => {
     // Both check the seats first (two are left), then the first takes them in its transaction.
     const results = await Promise.allSettled([
       bookFlights(t.app.db, DEMO, request([out1, back], 2), t.clock.now()),
-      bookFlights(t.app.db, DEMO, request([out2, back], 2), t.clock.now()),
+      // other travellers: the seats decide, never the places one traveller holds
+      bookFlights(t.app.db, DEMO, request([out2, back], 2, 2), t.clock.now()),
     ])
     const won = results.filter((r) => r.status === 'fulfilled')
     const lost = results.filter((r) => r.status === 'rejected')

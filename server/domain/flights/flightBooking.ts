@@ -157,7 +157,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
   const kind = legs.length === 2 ? '往返' : '单程'
   if (req.tripKind !== '' && req.tripKind !== kind) throw new Refusal('行程类型与所选航班不符，请重新预订')
 
-  const { travellers, certificates, contact, projectCode, centre, purpose, reasons } = await checkBookingDetails(db, booker, req)
+  const { travellers, certificates, contact, projectCode, centre, purpose, reasons } = await checkBookingDetails(db, booker, req, { now, temporaryMobileRequired: true })
 
   const verdicts = await legVerdicts(db, booker.companyId, travellers, legs, now)
   const legReasons = legs.map((_, i) => {

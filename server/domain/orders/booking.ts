@@ -1,14 +1,26 @@
 // What every booking does, whatever it books: who books, the travellers (frequent ones of the
 // company under their own name, temporary ones with a plausible name, nobody twice), the proposal's
-// lists, the certificates travellers travel on, the contact, the company's entries (cost centre,
+// lists, the certificates travellers travel on (a temporary traveller's typed on the search form,
+// with a mobile number that a flight needs), the contact, the company's entries (cost centre,
 // purpose, violation reason), and the write of the order with its reply. The flight and train
 // bookings add their own product's rules on top.
 import { writeTx, type Db } from '../../db/database.ts'
-import type { ProposalChoices } from '../../../wire/flights.ts'
+import type { ProposalChoices, ProposalTraveller } from '../../../wire/flights.ts'
 import { CardType, codeLabels } from '../reference/codeTables.ts'
-import { isCertificateNumber, isEmailAddress, MOBILE_RE } from '../reference/contactChecks.ts'
+import { certificateProblem, isEmailAddress, MOBILE_RE, normaliseCardNo } from '../reference/contactChecks.ts'
+import { beijingDay } from '../reference/days.ts'
 import { Refusal } from '../refusal.ts'
-import { companyPeople, MAX_TRAVELLERS, NOT_OUR_PERSON, parsePersonId, TOO_MANY_TRAVELLERS, type CompanyPerson } from '../company/travellers.ts'
+import {
+  certificateHolders,
+  certificateKey,
+  certificateTakenFor,
+  companyPeople,
+  MAX_TRAVELLERS,
+  NOT_OUR_PERSON,
+  parsePersonId,
+  TOO_MANY_TRAVELLERS,
+  type CompanyPerson,
+} from '../company/travellers.ts'
 import type { OrderDraft } from './orderDraft.ts'
 import { writeOrder } from './orderWriter.ts'
 
@@ -49,16 +61,29 @@ export interface Booker {
   departmentId: number
 }
 
-/** A traveller as a request names one: the person's key ('' for a temporary traveller) and the name. */
+/** What the search form took for a temporary traveller, as sent: a CardType code, the number, the mobile. */
+export interface TemporaryPapers {
+  cardType: string
+  cardNo: string
+  mobile: string
+}
+
+/**
+ * A traveller as a request names one: the person's key ('' for a temporary traveller) and the
+ * name; a proposal's temporary traveller also with what the search form took (`papers`).
+ */
 export interface TravellerChoice {
   peopleId: string
   name: string
+  papers?: TemporaryPapers
 }
 
 export interface Traveller {
   /** undefined for a temporary traveller */
   person: CompanyPerson | undefined
   name: string
+  /** a temporary traveller's, as the proposal request sent them */
+  papers?: TemporaryPapers
 }
 
 export const MAX_NAME_LENGTH = 30
@@ -90,7 +115,7 @@ export async function resolveTravellers(db: Db, companyId: number, choices: read
       if (name.length > MAX_NAME_LENGTH || !NAME_RE.test(name)) throw new Refusal(`乘客姓名“${name.slice(0, MAX_NAME_LENGTH)}”不正确，请与证件上的姓名一致`)
       if (seenNames.has(name)) throw new Refusal(`乘客${name}重复，请勿重复添加`)
       seenNames.add(name)
-      travellers.push({ person: undefined, name })
+      travellers.push(c.papers ? { person: undefined, name, papers: c.papers } : { person: undefined, name })
       continue
     }
     const person = people.get(parsePersonId(c.peopleId)!)
@@ -104,7 +129,28 @@ export async function resolveTravellers(db: Db, companyId: number, choices: read
   return travellers
 }
 
-/** The travellers' certificates on file, the booker's contact data and the company's lists, read at once. */
+const knownCardTypes = new Set(Object.keys(codeLabels.CardType).map(Number))
+
+/** A CardType code as sent, when it is one of the table's. */
+function cardTypeOf(raw: string | undefined): number | undefined {
+  const text = raw?.trim() ?? ''
+  return /^\d{1,2}$/.test(text) && knownCardTypes.has(Number(text)) ? Number(text) : undefined
+}
+
+/**
+ * The certificate a temporary traveller was added with, shown like one on file: none when the
+ * type is none of the table's or the number is empty. Whether it is valid is the booking's to say.
+ */
+function typedCertificates(papers: TemporaryPapers | undefined): ProposalTraveller['Peoplecar'] {
+  const cardType = cardTypeOf(papers?.cardType)
+  const cardNo = normaliseCardNo(papers?.cardNo ?? '')
+  return cardType === undefined || cardNo === '' ? [] : [{ CardType: cardType, CardNo: cardNo }]
+}
+
+/**
+ * The travellers' certificates on file (a temporary traveller's as the search form took it), the
+ * booker's contact data and the company's lists, read at once.
+ */
 export async function proposalChoices(db: Db, booker: Booker, travellers: readonly Traveller[]): Promise<ProposalChoices> {
   const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
   const [certificates, contact, centres, purposes, reasons] = await Promise.all([
@@ -120,7 +166,10 @@ export async function proposalChoices(db: Db, booker: Booker, travellers: readon
     gaiLit: travellers.map((t) => ({
       PeopleName: t.name,
       PeopleID: t.person ? String(t.person.id) : '',
-      Peoplecar: t.person ? certificates.filter((c) => c.person_id === t.person!.id).map((c) => ({ CardType: c.card_type, CardNo: c.card_no })) : [],
+      Peoplecar: t.person
+        ? certificates.filter((c) => c.person_id === t.person!.id).map((c) => ({ CardType: c.card_type, CardNo: c.card_no }))
+        : typedCertificates(t.papers),
+      ContactMobile: t.person ? t.person.mobile : (t.papers?.mobile.trim() ?? ''),
     })),
     pers: { PeopleName: contact.name, ContactMobile: contact.mobile, ContactTel: contact.phone, ContactEmail: contact.email },
     cbzx: centres.map((c) => ({ CenterID: c.id, CenterName: c.name })),
@@ -129,10 +178,14 @@ export async function proposalChoices(db: Db, booker: Booker, travellers: readon
   }
 }
 
-/** One traveller of the booking form: the chosen certificate (type absent when there was no choice), the person, the name. */
+/**
+ * One traveller of the booking form: the chosen certificate (type absent when there was no choice),
+ * the mobile number sent with it (a temporary traveller's; absent when none was), the person, the name.
+ */
 export interface BookingTraveller extends TravellerChoice {
   cardType: string | undefined
   cardNo: string
+  mobile?: string
 }
 
 /** What every booking names besides its product: the travellers, the contact, the project code, cost centre and purpose. */
@@ -165,37 +218,88 @@ export interface Certificate {
   cardNo: string
 }
 
-/** The certificate each traveller travels on, checked against the person's certificates on file. */
-export async function travellerCertificates(db: Db, travellers: readonly Traveller[], entries: readonly BookingTraveller[]): Promise<Certificate[]> {
+/** The certificate a traveller travels on, and the mobile number kept with the passenger ('' when none). */
+export interface TravellerPapers extends Certificate {
+  mobile: string
+}
+
+/** What a booking's product asks of the travellers' papers beyond the certificate. */
+export interface BookingChecks {
+  /** the moment of the booking: an identity card's birthday must not be after its day in Beijing */
+  now: number
+  /** whether a temporary traveller must have a mobile number (a flight's must; a train's need not) */
+  temporaryMobileRequired: boolean
+}
+
+/**
+ * The certificate each traveller travels on and the passenger's mobile number. A frequent
+ * traveller chooses among the certificates on file (the number may be typed anew) and keeps the
+ * mobile number on file; a temporary traveller names the certificate type and number, and the
+ * mobile number when the product needs one. Numbers are compared without spaces and case; no
+ * certificate twice, and none that another person of the company holds (a certificate identifies
+ * one traveller to the places the booking takes).
+ */
+export async function travellerCertificates(
+  db: Db,
+  companyId: number,
+  travellers: readonly Traveller[],
+  entries: readonly BookingTraveller[],
+  checks: BookingChecks,
+): Promise<TravellerPapers[]> {
   const personIds = travellers.flatMap((t) => (t.person ? [t.person.id] : []))
   const onFile =
     personIds.length === 0 ? [] : await db.selectFrom('certificates').select(['person_id', 'card_type']).where('person_id', 'in', personIds).execute()
-  const knownTypes = new Set(Object.keys(codeLabels.CardType).map(Number))
+  const today = beijingDay(checks.now)
   const seen = new Set<string>()
-  return travellers.map((t, i) => {
+  const papers = travellers.map((t, i): TravellerPapers => {
     const entry = entries[i]!
-    const types = t.person ? onFile.filter((c) => c.person_id === t.person!.id).map((c) => c.card_type) : []
-    const rawType = entry.cardType?.trim()
-    let cardType: number = CardType.IdCard
-    if (types.length > 0) {
-      // The screen offered this person's certificates: one of them must be chosen.
-      if (rawType === undefined || rawType === '') throw new Refusal(`请选择${t.name}的证件类型`)
-      if (!types.includes(Number(rawType)) || !/^\d+$/.test(rawType)) throw new Refusal(`${t.name}的证件类型不正确`)
-      cardType = Number(rawType)
-    } else if (rawType !== undefined && rawType !== '') {
-      if (!/^\d+$/.test(rawType) || !knownTypes.has(Number(rawType))) throw new Refusal(`${t.name}的证件类型不正确`)
-      cardType = Number(rawType)
+    const rawType = entry.cardType?.trim() ?? ''
+    let cardType: number
+    if (t.person) {
+      const types = onFile.filter((c) => c.person_id === t.person!.id).map((c) => c.card_type)
+      if (types.length > 0) {
+        // The screen offered this person's certificates: one of them must be chosen.
+        if (rawType === '') throw new Refusal(`请选择${t.name}的证件类型`)
+        if (!types.includes(Number(rawType)) || !/^\d+$/.test(rawType)) throw new Refusal(`${t.name}的证件类型不正确`)
+        cardType = Number(rawType)
+      } else if (rawType === '') {
+        cardType = CardType.IdCard
+      } else {
+        const known = cardTypeOf(rawType)
+        if (known === undefined) throw new Refusal(`${t.name}的证件类型不正确`)
+        cardType = known
+      }
+    } else {
+      if (rawType === '') throw new Refusal(`请选择${t.name}的证件类型`)
+      const known = cardTypeOf(rawType)
+      if (known === undefined) throw new Refusal(`${t.name}的证件类型不正确`)
+      cardType = known
     }
-    const cardNo = entry.cardNo.trim().toUpperCase()
+    const cardNo = normaliseCardNo(entry.cardNo)
     if (cardNo === '') throw new Refusal(`请填写${t.name}的证件号`)
-    if (!isCertificateNumber(cardType, cardNo)) {
-      throw new Refusal(cardType === CardType.IdCard ? `${t.name}的身份证号码不正确` : `${t.name}的证件号码格式不正确`)
-    }
-    const key = `${cardType}:${cardNo}`
+    const problem = certificateProblem(cardType, cardNo, today)
+    if (problem) throw new Refusal(`${t.name}的${problem}`)
+    const key = certificateKey({ cardType, cardNo })
     if (seen.has(key)) throw new Refusal(`证件号码重复：${t.name}`)
     seen.add(key)
-    return { cardType, cardNo }
+
+    let mobile: string
+    if (t.person) {
+      mobile = t.person.mobile
+    } else {
+      mobile = entry.mobile?.trim() ?? ''
+      if (mobile === '' && checks.temporaryMobileRequired) throw new Refusal(`请填写${t.name}的手机号码`)
+      if (mobile !== '' && !MOBILE_RE.test(mobile)) throw new Refusal(`${t.name}的手机号码格式不正确，请填写11位手机号码`)
+    }
+    return { cardType, cardNo, mobile }
   })
+
+  const holders = await certificateHolders(db, companyId, papers)
+  travellers.forEach((t, i) => {
+    const holder = holders.get(certificateKey(papers[i]!))
+    if (holder !== undefined && holder !== t.person?.id) throw new Refusal(certificateTakenFor(t.name))
+  })
+  return papers
 }
 
 export function checkContact(contact: BookingContact): BookingContact {
@@ -229,7 +333,7 @@ export function pickEntry<T extends { id: number }>(entries: readonly T[], raw: 
 /** What a booking of any product checks before its own rules: who travels on which certificate, contact, project code, cost centre, purpose. */
 export interface BookingDetails {
   travellers: Traveller[]
-  certificates: Certificate[]
+  certificates: TravellerPapers[]
   contact: BookingContact
   projectCode: string
   centre: { id: number; code: string; name: string } | undefined
@@ -239,13 +343,9 @@ export interface BookingDetails {
 }
 
 /** Checks the travellers, their certificates, the contact, the project code, cost centre and purpose of a booking, in that order. */
-export async function checkBookingDetails(
-  db: Db,
-  booker: Booker,
-  req: BookingBasics,
-): Promise<BookingDetails> {
+export async function checkBookingDetails(db: Db, booker: Booker, req: BookingBasics, checks: BookingChecks): Promise<BookingDetails> {
   const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
-  const certificates = await travellerCertificates(db, travellers, req.travellers)
+  const certificates = await travellerCertificates(db, booker.companyId, travellers, req.travellers, checks)
   const contact = checkContact(req.contact)
   const projectCode = req.projectCode.trim()
   if (projectCode.length > MAX_PROJECT_CODE) throw new Refusal(`项目代码过长（最多 ${MAX_PROJECT_CODE} 个字符）`)

@@ -16,6 +16,8 @@ export interface DraftPassenger {
   /** CardType code and number of the certificate the traveller travels on */
   cardType: number
   cardNo: string
+  /** the traveller's mobile number as the booking took it; '' when left out */
+  mobile?: string
 }
 
 export interface DraftFlight {

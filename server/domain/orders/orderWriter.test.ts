@@ -348,7 +348,7 @@ describeOnEachDialect('the order writer', (t) => {
       state: OrderState.WaitApproval,
       passengers: [
         { personId: zhangWei, name: '张伟' },
-        { personId: null, name: '临时乘客', cardType: CardType.IdCard, cardNo: tempCard },
+        { personId: null, name: '临时乘客', cardType: CardType.IdCard, cardNo: tempCard, mobile: '13912340321' },
       ],
       flights: [
         { flightDate: out.date, depCity: 'HGH', arrCity: 'CTU', flightNo: out.flightNo, cabinClass: 'C', violationReason: reason.name, policyInfo: proposal.qcwbzc },
@@ -372,7 +372,7 @@ describeOnEachDialect('the order writer', (t) => {
         legKeys: [cabinKey(out, outC), cabinKey(back, backY)],
         travellers: [
           { ...travellers[0]!, cardType: String(card.card_type), cardNo: card.card_no },
-          { ...travellers[1]!, cardType: undefined, cardNo: tempCard },
+          { ...travellers[1]!, cardType: String(CardType.IdCard), cardNo: tempCard, mobile: '13912340321' },
         ],
         contact: { name: booker.name, mobile: booker.mobile, tel: booker.phone, email: booker.email },
         costCentreId: String(centre.id),

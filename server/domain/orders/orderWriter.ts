@@ -139,7 +139,7 @@ async function insertPassengers(trx: Db, orderId: number, draft: OrderDraft): Pr
   for (const [position, p] of draft.passengers.entries()) {
     const { id } = await trx
       .insertInto('order_passengers')
-      .values({ order_id: orderId, position, person_id: p.personId, name: p.name, card_type: p.cardType, card_no: p.cardNo })
+      .values({ order_id: orderId, position, person_id: p.personId, name: p.name, card_type: p.cardType, card_no: p.cardNo, mobile: p.mobile ?? '' })
       .returning('id')
       .executeTakeFirstOrThrow()
     passengerIds.push(id)

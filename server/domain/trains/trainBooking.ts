@@ -139,7 +139,7 @@ export interface TrainBookingRequest extends BookingBasics {
 export async function bookTrain(db: Db, booker: Booker, req: TrainBookingRequest, now: number): Promise<BookedOrder> {
   checkCount(req.travellers.length)
   const chosen = chooseTrain(req.trainKey, req.seat, now)
-  const { travellers, certificates, contact, projectCode, centre, purpose, reasons } = await checkBookingDetails(db, booker, req)
+  const { travellers, certificates, contact, projectCode, centre, purpose, reasons } = await checkBookingDetails(db, booker, req, { now, temporaryMobileRequired: false })
   const verdict = await seatVerdict(db, booker.companyId, travellers, chosen.cls)
   const violates = verdict.verdict === VIOLATES
   const reason = violates ? pickEntry(reasons, req.reason, '请选择违背政策的原因', '所选违背政策原因不存在，请重新选择') : undefined

@@ -92,6 +92,23 @@ describe('proposal request', () => {
     const body = proposalBody([segment(outbound)], { names: ['李明', '临时客'], ids: ['11'] })
     expect(new URLSearchParams(body).get('PeopleID')).toBe('11,')
   })
+
+  it('sends the temporary travellers\u2019 certificates and mobile numbers after the seven, an empty item for a frequent traveller', () => {
+    const travellers = {
+      names: ['李明', '临时客', '钱七'],
+      ids: ['11', '', ''],
+      papers: [undefined, { cardType: '1', cardNo: '11010519491231002X', mobile: '13912345678' }, { cardType: '2', cardNo: 'E1234567', mobile: '13912345679' }],
+    }
+    expect(decoded(proposalBody([segment(outbound)], travellers)).slice(5)).toEqual([
+      ['PeopleName', '李明,临时客,钱七'],
+      ['PeopleID', '11,,'],
+      ['PeopleCardType', ',1,2'],
+      ['PeopleCardNo', ',11010519491231002X,E1234567'],
+      ['PeopleMobile', ',13912345678,13912345679'],
+    ])
+    // frequent travellers alone: the seven parameters only
+    expect(decoded(proposalBody([segment(outbound)], { names: ['李明'], ids: ['11'], papers: [undefined] }))).toHaveLength(7)
+  })
 })
 
 describe('proposal reply', () => {

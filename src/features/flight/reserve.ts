@@ -10,6 +10,8 @@ import type { CabinRecord, ChosenSegment, FlightRecord, TicketRefund } from './t
 import { BARE_LABELS, rulesTable } from './listState'
 import type * as Wire from '../../../wire/flights'
 import type { NumbersAsText, Reading } from '../wireReading'
+import type { TravellerFields as Fields } from '../travellers'
+import { CERTIFICATE_TYPES } from '../certificates'
 
 export const POLICY_VIOLATED = '违背政策'
 export const RETURN_TRIP = '往返'
@@ -17,8 +19,12 @@ export const RETURN_TRIP = '往返'
 /** A certificate of a traveller: its type (a code of the "CardType" table) and number. */
 export type Certificate = NumbersAsText<Wire.Certificate>
 
-/** A traveller of the proposal, with the certificates on file (none for a temporary traveller; a list left out counts as none). */
-export type ProposalTraveller = Reading<Wire.ProposalTraveller, { PeopleID: number | string; Peoplecar?: Certificate[] | null }>
+/**
+ * A traveller of the proposal, with the certificates on file (a temporary traveller's the one the
+ * search form took; a list left out counts as none) and the mobile number (left out by a reply an
+ * earlier version saved).
+ */
+export type ProposalTraveller = Reading<Wire.ProposalTraveller, { PeopleID: number | string; Peoplecar?: Certificate[] | null; ContactMobile?: string | null }>
 
 export type { ContactPerson } from '../../../wire/flights'
 export type CostCentre = NumbersAsText<Wire.CostCentre>
@@ -36,18 +42,32 @@ export type ProposalModel = Reading<
   }
 >
 
-/** The travellers of the search form: the n-th name belongs with the n-th key. */
-export interface TravellerFields {
-  names: string[]
-  ids: string[]
-}
+/** The travellers of the search form: the n-th name belongs with the n-th key (and papers). */
+export type TravellerFields = Fields
 
 /** Form-value encoding: percent-encoded UTF-8, spaces as "+". */
 export function encodeFormValue(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+')
 }
 
-/** The seven proposal parameters, in the order the server reads them. */
+/**
+ * The papers parameters of a proposal: when a temporary traveller has papers, the certificate
+ * types, numbers and mobile numbers of all travellers in the names' order, '' for the others.
+ */
+export function paperLists(travellers: TravellerFields): Array<[string, string[]]> {
+  const papers = travellers.names.map((_, i) => travellers.papers?.[i])
+  if (!papers.some(Boolean)) return []
+  return [
+    ['PeopleCardType', papers.map((p) => p?.cardType ?? '')],
+    ['PeopleCardNo', papers.map((p) => p?.cardNo ?? '')],
+    ['PeopleMobile', papers.map((p) => p?.mobile ?? '')],
+  ]
+}
+
+/**
+ * The seven proposal parameters, in the order the server reads them, then the temporary
+ * travellers' papers when there are any (paperLists, each list joined with ",").
+ */
 export function proposalPairs(models: readonly ChosenSegment[], travellers: TravellerFields): Array<[string, string]> {
   const first = models[0]?.model
   // A temporary traveller has an empty key; a missing key field counts as one.
@@ -60,6 +80,7 @@ export function proposalPairs(models: readonly ChosenSegment[], travellers: Trav
     ['cabinname', models.map((s) => s.modelClass.name).join(',')],
     ['PeopleName', travellers.names.join(',')],
     ['PeopleID', ids.join(',')],
+    ...paperLists(travellers).map(([name, values]): [string, string] => [name, values.join(',')]),
   ]
 }
 
@@ -143,11 +164,8 @@ export function estimateTotal(model: ProposalModel): number {
   return Math.round(perTraveller * travellers * 100) / 100
 }
 
-/**
- * The certificate types ("CardType" codes) offered to a traveller without certificates on file, a
- * temporary traveller: 身份证, 护照, 港澳通行证, 台胞证, 回乡证, 军官证, 其他证件.
- */
-export const CERTIFICATE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 9]
+/** The certificate types offered to a traveller without certificates on file (features/certificates). */
+export { CERTIFICATE_TYPES }
 
 /** Whether the traveller's certificate list comes from the certificates on file. */
 export const hasCertificates = (traveller: ProposalTraveller): boolean => (traveller.Peoplecar?.length ?? 0) > 0

@@ -1,6 +1,7 @@
 // What the flight screens exchange: the server's flight and cabin records (wire/flights.ts, read
 // leniently), the segments chosen in the list, and the handles a host screen gives the list and
 // the reservation nested in it.
+import type { TravellerFields } from '../travellers'
 import type { InjectionKey } from 'vue'
 import type { ScreenContext } from '../../sfw/types'
 import type * as Wire from '../../../wire/flights'
@@ -47,7 +48,7 @@ export interface FlightHost {
   /** the host screen: its $el is the host's root element */
   readonly screen: ScreenContext
   /** the traveller fields of the host form in document order: n-th PeopleName with n-th PeopleID */
-  travellerFields(): { names: string[]; ids: string[] }
+  travellerFields(): TravellerFields
   /** booking mode: the searched route and day as the form shows them, e.g. "上海-北京 2026-12-31", shown under the title */
   route?(): string
   /** change mode: 1 when the booked cabin changes free at this moment ("确定" instead of "改签"), else 0 */

@@ -27,6 +27,22 @@ describe('proposal request', () => {
       people: [['PeopleID', '11'], ['PeopleName', '李明'], ['PeopleID', ''], ['PeopleName', '临时客']],
     },
     { case: 'no travellers: the train and class alone', travellers: { names: [], ids: [] }, people: [] },
+    {
+      case: 'a temporary traveller with papers: every traveller\u2019s papers after the keys and names, empty for a frequent one',
+      travellers: { names: ['李明', '临时客'], ids: ['11', ''], papers: [undefined, { cardType: '2', cardNo: 'E1234567', mobile: '' }] },
+      people: [
+        ['PeopleID', '11'],
+        ['PeopleName', '李明'],
+        ['PeopleID', ''],
+        ['PeopleName', '临时客'],
+        ['PeopleCardType', ''],
+        ['PeopleCardType', '2'],
+        ['PeopleCardNo', ''],
+        ['PeopleCardNo', 'E1234567'],
+        ['PeopleMobile', ''],
+        ['PeopleMobile', ''],
+      ],
+    },
   ])('$case', ({ travellers, people }) => {
     expect(decoded(reserveBody(choice, travellers))).toEqual([['train_key', '20261225-G7-AOH-VNP'], ['seat', 'edz'], ...people])
   })

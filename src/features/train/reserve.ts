@@ -6,6 +6,7 @@
 import type { DataView, RequestOutcome } from '../../frame/screenRequest'
 import {
   encodeFormValue,
+  paperLists,
   type Certificate,
   type ContactPerson,
   type CostCentre,
@@ -31,14 +32,18 @@ export type TrainProposal = Reading<
   }
 >
 
-/** The proposal parameters in the order the server reads them: the train, its class, then per traveller key and name. */
+/**
+ * The proposal parameters in the order the server reads them: the train, its class, then per
+ * traveller key and name, then, when a temporary traveller has papers, the lists of paperLists.
+ */
 export function reservePairs(choice: TrainChoice, travellers: TrainTravellerFields): Array<[string, string]> {
   // A temporary traveller has an empty key; a missing key field counts as one.
   const people = travellers.names.flatMap((name, i): Array<[string, string]> => [
     ['PeopleID', travellers.ids[i] ?? ''],
     ['PeopleName', name],
   ])
-  return [['train_key', choice.train.train_key], ['seat', choice.seat.seat], ...people]
+  const papers = paperLists(travellers).flatMap(([name, values]) => values.map((value): [string, string] => [name, value]))
+  return [['train_key', choice.train.train_key], ['seat', choice.seat.seat], ...people, ...papers]
 }
 
 /** The URL-encoded body of the proposal request. */

@@ -1,5 +1,6 @@
 // What the train screens exchange: the server's train records (wire/trains.ts) and the handle a
 // screen that hosts the train list gives it.
+import type { TravellerFields } from '../travellers'
 import type { InjectionKey } from 'vue'
 import type { ScreenContext } from '../../sfw/types'
 import type * as Wire from '../../../wire/trains'
@@ -39,10 +40,7 @@ export interface TrainHost {
 export const TRAIN_HOST: InjectionKey<TrainHost> = Symbol('train host')
 
 /** The search form's traveller fields in document order: the n-th name belongs with the n-th key. */
-export interface TrainTravellerFields {
-  names: string[]
-  ids: string[]
-}
+export type TrainTravellerFields = TravellerFields
 
 /**
  * Given by the train search form to the reservation opened under its list: what "预定" picked and
