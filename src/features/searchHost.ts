@@ -6,10 +6,12 @@
 import { nextTick, watch, type Ref } from 'vue'
 import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
 import { backOr } from '../frame/back'
+import { SEARCH_OFFLINE_NOTICE, isOffline } from '../frame/offline'
 import { usePageHistory } from '../frame/pageHistory'
 import { usePageStack } from '../frame/pageStack'
 import { useScreen } from '../frame/screen'
 import { useUserStore } from '../frame/store'
+import { Tips } from '../sfw/messages'
 import { CITY_PAGE, useCityPicker, type CityChoice } from './flight/cityPicker'
 import { travellerFieldsOf } from './flight/hostForm'
 import { createSearchMemory, rememberSearch, type SearchRecord } from './searchMemory'
@@ -69,7 +71,9 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
     )
   }
 
+  /** 查询: the list under the form sends the search; offline, nothing is sent and the notice says why. */
   function query(): void {
+    if (isOffline()) return Tips(SEARCH_OFFLINE_NOTICE)
     void router.push(options.listPath)
   }
 

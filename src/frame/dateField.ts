@@ -3,7 +3,8 @@
 // day attaches the picker itself (or marks the field with data-min-date="yyyy-MM-dd").
 //
 // The calendar itself (Vant) is loaded with the first picker that opens, not at start-up.
-import { parseDay, type DatePicker, type DatePickerOptions } from './fieldDay'
+import { beijingMidnight, readDay, dayOf } from '../sfw/beijingDay'
+import type { DatePicker, DatePickerOptions } from './fieldDay'
 
 // Screens read and write their date fields with these, from here.
 export { fieldValue, parseDay, writeDay, type DatePicker, type DatePickerOptions } from './fieldDay'
@@ -18,6 +19,12 @@ export function pickerOf(field: Element): DatePicker | undefined {
   return pickers.get(field)
 }
 
+/** data-min-date="yyyy-MM-dd": the picker's earliest moment, the start of that day in Beijing. */
+function earliestOf(attribute: string | null): Date | undefined {
+  const day = readDay(attribute)
+  return day ? new Date(beijingMidnight(dayOf(day))!) : undefined
+}
+
 /** Attaches the calendar picker to the field (once; a second call only updates its options). */
 export function attachDatePicker(field: HTMLElement, options: DatePickerOptions = {}): DatePicker {
   const existing = pickers.get(field)
@@ -25,7 +32,7 @@ export function attachDatePicker(field: HTMLElement, options: DatePickerOptions 
     if (options.minDate) existing.options = { ...existing.options, minDate: options.minDate }
     return existing
   }
-  const fromAttribute = parseDay(field.getAttribute('data-min-date'))
+  const fromAttribute = earliestOf(field.getAttribute('data-min-date'))
   const picker: DatePicker = {
     field,
     options: { minDate: options.minDate ?? fromAttribute },

@@ -1,5 +1,7 @@
 // The date pattern language shared by every screen: y, M, d, h/H (both 0-23), m, s, q and S.
 // Only the first run of each letter is replaced; a run of one letter is unpadded, longer runs give two digits.
+// A date value is written in the phone's own time; a JSON date (an instant the server sent) in Beijing time.
+import { beijingTime } from './beijingDay'
 
 export const DEFAULT_PATTERN = 'yyyy-MM-dd HH:mm:ss'
 
@@ -14,23 +16,34 @@ function fill(run: string, value: number): string {
   return run.length === 1 ? String(value) : String(value).padStart(2, '0').slice(-2)
 }
 
-export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
+/** The fields of a time the pattern language writes. */
+interface TimeFields {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+  millisecond: number
+}
+
+function formatFields(time: TimeFields, pattern: string): string {
   let out = pattern
   const year = /y+/.exec(out)
   if (year) {
     const digits = Math.min(year[0].length, 4)
-    out = out.replace(year[0], String(date.getFullYear()).padStart(4, '0').slice(-digits))
+    out = out.replace(year[0], String(time.year).padStart(4, '0').slice(-digits))
   }
-  const hours = date.getHours()
   const parts: Array<[RegExp, number]> = [
-    [/M+/, date.getMonth() + 1],
-    [/d+/, date.getDate()],
-    [/h+/, hours],
-    [/H+/, hours],
-    [/m+/, date.getMinutes()],
-    [/s+/, date.getSeconds()],
-    [/q+/, Math.floor(date.getMonth() / 3) + 1],
-    [/S+/, date.getMilliseconds()],
+    [/M+/, time.month],
+    [/d+/, time.day],
+    [/h+/, time.hour],
+    [/H+/, time.hour],
+    [/m+/, time.minute],
+    [/s+/, time.second],
+    [/q+/, Math.floor((time.month - 1) / 3) + 1],
+    [/S+/, time.millisecond],
   ]
   for (const [letter, value] of parts) {
     const run = letter.exec(out)
@@ -38,6 +51,27 @@ export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
     if (run) out = out.replace(run[0], () => fill(run[0], value))
   }
   return out
+}
+
+/** A date in the pattern, in the phone's own time (a calendar control's day, say). */
+export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
+  return formatFields(
+    {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+      second: date.getSeconds(),
+      millisecond: date.getMilliseconds(),
+    },
+    pattern,
+  )
+}
+
+/** An instant in the pattern, as a clock in Beijing shows it, whatever the phone's time zone. */
+export function formatBeijing(at: number | Date, pattern: string = DEFAULT_PATTERN): string {
+  return formatFields(beijingTime(at), pattern)
 }
 
 /** "/Date(1700000000000+0800)/" → its milliseconds since the epoch; undefined when the value holds no date. */
@@ -49,10 +83,13 @@ export function jsonDateMs(value: unknown): number | undefined {
   return Number.isNaN(new Date(ms).getTime()) ? undefined : ms
 }
 
-/** "/Date(1700000000000+0800)/" → the date in the pattern; "" when the value holds no date. */
+/**
+ * "/Date(1700000000000+0800)/" → the date in the pattern, in Beijing time (the server's times are
+ * times in China: a departure, a booking); "" when the value holds no date.
+ */
 export function JsonDateFormat(value: unknown, pattern?: string): string {
   const ms = jsonDateMs(value)
-  return ms === undefined ? '' : Format(new Date(ms), pattern ?? DEFAULT_PATTERN)
+  return ms === undefined ? '' : formatBeijing(ms, pattern ?? DEFAULT_PATTERN)
 }
 
 /** Makes `Format` an operation of every date value, as the screens call it (`new Date().Format('yyyy-MM-dd')`). */
