@@ -3,10 +3,14 @@
 // picker page that fills them), the search kept for the tab, the way to the list and back home,
 // and the form's scroll offset kept while a picker page is shown. Each screen keeps its own fields
 // (trip type, days) and what it provides to the list.
-import { nextTick, watch, type Ref } from 'vue'
+//
+// The forms open offline too (the service worker keeps them with the app shell): while the browser
+// says the phone is offline, the form's notice says that a search needs a connection, and 查询
+// sends nothing.
+import { nextTick, onScopeDispose, ref, watch, watchEffect, type Ref } from 'vue'
 import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
 import { backOr } from '../frame/back'
-import { SEARCH_OFFLINE_NOTICE, isOffline } from '../frame/offline'
+import { screenNotices } from '../frame/offline'
 import { usePageHistory } from '../frame/pageHistory'
 import { usePageStack } from '../frame/pageStack'
 import { useScreen } from '../frame/screen'
@@ -34,6 +38,25 @@ export interface SearchHostOptions {
   form: () => HTMLFormElement | undefined
 }
 
+/** What a search form says while the phone is offline, in its notice and when 查询 is tapped. */
+export const SEARCH_OFFLINE_NOTICE = '当前离线，查询需要网络连接'
+
+/** Whether the browser says the phone is offline, following its online and offline events while the scope lives. */
+export function useOffline(win: Window = window): Ref<boolean> {
+  const offline = ref(false)
+  const update = () => {
+    offline.value = win.navigator.onLine === false
+  }
+  update()
+  win.addEventListener('online', update)
+  win.addEventListener('offline', update)
+  onScopeDispose(() => {
+    win.removeEventListener('online', update)
+    win.removeEventListener('offline', update)
+  })
+  return offline
+}
+
 /** The search of the screen's own fields; the places and the travellers are the host's. */
 export type OwnSearch = Pick<SearchRecord, 'trip' | 'days'>
 
@@ -43,6 +66,17 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
   const pages = usePageHistory(usePageStack(pagesRoot))
   const travellers = useTravellers()
   const picker = useCityPicker(pages, options.departure, options.arrival, options.pickerPage ?? CITY_PAGE)
+
+  // the form's own address: the list's, one step up ("/flighta" of "/flighta/FlightList")
+  const formPath = options.listPath.slice(0, options.listPath.lastIndexOf('/')).toLowerCase()
+  const offline = useOffline()
+  watchEffect(() => {
+    if (offline.value) screenNotices[formPath] = SEARCH_OFFLINE_NOTICE
+    else delete screenNotices[formPath]
+  })
+  onScopeDispose(() => {
+    delete screenNotices[formPath]
+  })
 
   /**
    * Puts the kept search back (at once: the list under the form posts the form when it mounts,
@@ -73,7 +107,7 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
 
   /** 查询: the list under the form sends the search; offline, nothing is sent and the notice says why. */
   function query(): void {
-    if (isOffline()) return Tips(SEARCH_OFFLINE_NOTICE)
+    if (offline.value) return Tips(SEARCH_OFFLINE_NOTICE)
     void router.push(options.listPath)
   }
 

@@ -1,9 +1,9 @@
 // Date fields: any element with data-toggle="date". The first click on one attaches a calendar
 // picker to it and opens it; later clicks open the attached picker. A screen that needs an earliest
-// day attaches the picker itself (or marks the field with data-min-date="yyyy-MM-dd").
+// day attaches the picker itself (or marks the field with data-min-date="yyyy-MM-dd", which the
+// calendar reads when it opens).
 //
 // The calendar itself (Vant) is loaded with the first picker that opens, not at start-up.
-import { beijingMidnight, readDay, dayOf } from '../sfw/beijingDay'
 import type { DatePicker, DatePickerOptions } from './fieldDay'
 
 // Screens read and write their date fields with these, from here.
@@ -19,12 +19,6 @@ export function pickerOf(field: Element): DatePicker | undefined {
   return pickers.get(field)
 }
 
-/** data-min-date="yyyy-MM-dd": the picker's earliest moment, the start of that day in Beijing. */
-function earliestOf(attribute: string | null): Date | undefined {
-  const day = readDay(attribute)
-  return day ? new Date(beijingMidnight(dayOf(day))!) : undefined
-}
-
 /** Attaches the calendar picker to the field (once; a second call only updates its options). */
 export function attachDatePicker(field: HTMLElement, options: DatePickerOptions = {}): DatePicker {
   const existing = pickers.get(field)
@@ -32,10 +26,9 @@ export function attachDatePicker(field: HTMLElement, options: DatePickerOptions 
     if (options.minDate) existing.options = { ...existing.options, minDate: options.minDate }
     return existing
   }
-  const fromAttribute = earliestOf(field.getAttribute('data-min-date'))
   const picker: DatePicker = {
     field,
-    options: { minDate: options.minDate ?? fromAttribute },
+    options: { minDate: options.minDate },
     async open() {
       const { openCalendar } = await import('./datePicker')
       openCalendar(picker)

@@ -3,7 +3,7 @@
 import { createApp, defineComponent, h, reactive, type App } from 'vue'
 import { Calendar } from 'vant/es/calendar' // its own module, not the kit's index (see sfw/vantUi.ts)
 import 'vant/es/calendar/style'
-import { calendarDate, calendarToday, firstBeijingDayFrom } from '../sfw/beijingDay'
+import { beijingMidnight, calendarDate, calendarToday, dayText, firstBeijingDayFrom } from '../sfw/beijingDay'
 import { parseDay, fieldValue, writeDay, type DatePicker } from './fieldDay'
 
 export const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'] as const
@@ -173,10 +173,20 @@ function ensureHost(doc: Document): void {
   label()
 }
 
+/**
+ * The moment from which the picker's field offers its days: the screen's, or else the start in
+ * Beijing of the day its data-min-date attribute names ("yyyy-MM-dd").
+ */
+export function earliestMoment(picker: DatePicker): Date | undefined {
+  if (picker.options.minDate) return picker.options.minDate
+  const day = parseDay(picker.field.getAttribute('data-min-date'))
+  return day ? new Date(beijingMidnight(dayText(day))!) : undefined
+}
+
 /** Shows the calendar for the picker's field. */
 export function openCalendar(picker: DatePicker): void {
   ensureHost(picker.field.ownerDocument)
-  const range = calendarRange(fieldValue(picker.field), picker.options.minDate)
+  const range = calendarRange(fieldValue(picker.field), earliestMoment(picker))
   state.picker = picker
   state.minDate = range.minDate
   state.maxDate = range.maxDate

@@ -1,8 +1,7 @@
 // The page's side of reading offline: registers the service worker (src/worker/serviceWorker.ts,
 // built to /sw.js) once the page has loaded, names the signed-in account to it, deletes every kept
 // reply when a session ends, and tracks which screen shows a kept copy and from when, for the notice.
-// It also follows whether the phone is online: the search forms open offline (the worker keeps them
-// with the shell) and say that a search needs a connection, and send none.
+// Screens may put up a notice of their own in the same place (a search form offline).
 import { reactive } from 'vue'
 import { formatBeijing } from '../sfw/format'
 import { addReplyHook } from '../sfw/transport'
@@ -84,51 +83,28 @@ export function noteReply(method: string, url: string, savedHeader: string | nul
   else delete offlineMarks[path]
 }
 
-/** What the search forms say while the phone is offline; a tap on 查询 sends nothing then. */
-export const SEARCH_OFFLINE_NOTICE = '当前离线，查询需要网络连接'
-
-/** The search forms (the flight and train searches) by their paths; the router ignores letter case. */
-const SEARCH_FORMS = ['/flighta', '/train']
-
-export function isSearchForm(path: string): boolean {
-  const lower = path.toLowerCase().replace(/\/+$/, '')
-  return SEARCH_FORMS.includes(lower)
-}
-
-// Whether the phone is online, as the browser says (navigator.onLine and its online / offline
-// events): a reactive flag that starts following the browser when first read.
-let connection: { online: boolean } | undefined
-
-function browserOnline(): boolean {
-  return globalThis.navigator?.onLine !== false
-}
-
-function followConnection(): { online: boolean } {
-  if (connection) return connection
-  const state = reactive({ online: browserOnline() })
-  const update = () => {
-    state.online = browserOnline()
-  }
-  globalThis.addEventListener?.('online', update)
-  globalThis.addEventListener?.('offline', update)
-  connection = state
-  return state
-}
-
-/** True while the browser says the phone has no network connection (reactive: follows its events). */
-export function isOffline(): boolean {
-  return !followConnection().online
-}
+/**
+ * Notices that screens put up themselves while they are on show, by route path in lower case: a
+ * search form says so while the phone is offline (features/searchHost.ts).
+ */
+export const screenNotices: Record<string, string> = reactive({})
 
 /**
  * The notice for the screen on show: from when the kept copy it shows was saved (Beijing time, as
- * every time the app shows), that a search needs a connection on a search form while offline, or ''.
+ * every time the app shows), or what the screen itself says, or ''.
  */
 export function offlineNotice(path: string): string {
   const saved = offlineMarks[path]
   if (saved !== undefined) return `当前处于离线状态，显示的是${formatBeijing(saved, 'yyyy-MM-dd hh:mm')}保存的内容`
-  if (isSearchForm(path) && isOffline()) return SEARCH_OFFLINE_NOTICE
-  return ''
+  return screenNotices[path.toLowerCase()] ?? ''
+}
+
+/**
+ * Whether a load that got no reply at all (status 0) needs no alert of its own: the screen on show
+ * already says that it is offline (a search form's pickers loading in the background, say).
+ */
+export function offlineNoticeCovers(status: number, path: string = currentPath()): boolean {
+  return status === 0 && offlineNotice(path) !== ''
 }
 
 /**

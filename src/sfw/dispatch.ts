@@ -8,7 +8,6 @@ import { Fail, JsonFail, JsonSucc, JsonTips, MsgTrim, Succ, Tips, authFail } fro
 import { screenOrApp } from './context'
 import { readReply, type ReplyReading } from './envelope'
 import type { Envelope, RequestHandle } from './types'
-import { isKeptPath } from '../worker/rules'
 
 export type ClientFunction = (this: unknown, ...args: unknown[]) => unknown
 
@@ -81,30 +80,19 @@ function errorText(error: unknown): string {
   return error === null || error === undefined ? '' : String(error)
 }
 
-/** A request that got no reply at all while the phone is offline. */
-export const OFFLINE_FAILURE = '当前离线，无法连接服务器，请连接网络后重试'
-/** The same for a trip-list page or an order's details that were never kept on the phone for reading offline. */
-export const NOT_KEPT_OFFLINE = '当前离线，这些内容没有保存在本机，请连接网络后查看'
+/** A request that got no reply at all while the phone is offline (an order never kept on it, say). */
+export const OFFLINE_FAILURE = '当前离线，请连接网络后重试'
 /** A request that got no reply at all while the phone says it is online: the server is out of reach. */
 export const UNREACHABLE_FAILURE = '无法连接服务器，请检查网络后重试'
 
 /**
- * The message of a request that got no reply at all (the transport's status 0: the network or the
- * server could not be reached), in words the user can act on; undefined for any other failure.
- */
-export function noReplyMessage(xhr: RequestHandle | undefined): string | undefined {
-  if (!xhr || xhr.status !== 0 || xhr.responseText !== '') return undefined
-  if (globalThis.navigator?.onLine !== false) return UNREACHABLE_FAILURE
-  return isKeptPath(xhr.url) ? NOT_KEPT_OFFLINE : OFFLINE_FAILURE
-}
-
-/**
  * Default failure handler: an alert that begins with "ERROR" for an HTTP error or an unreadable
- * reply; a request that got no reply at all says that the phone is offline or the server out of reach.
+ * reply; a request that got no reply at all says, in words the user can act on, that the phone is
+ * offline or the server out of reach.
  */
 export function fnFail(this: unknown, xhr: RequestHandle | undefined, status: string, error: unknown): void {
-  const unanswered = noReplyMessage(xhr)
-  if (unanswered !== undefined) return Fail.call(this, unanswered, true)
+  // no reply at all (the transport's status 0): the network or the server could not be reached
+  if (xhr?.status === 0) return Fail.call(this, globalThis.navigator?.onLine === false ? OFFLINE_FAILURE : UNREACHABLE_FAILURE, true)
   const body = xhr?.responseText ?? ''
   const errText = errorText(error)
   let message = MsgTrim(body !== '' ? body : errText)

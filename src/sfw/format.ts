@@ -1,7 +1,7 @@
 // The date pattern language shared by every screen: y, M, d, h/H (both 0-23), m, s, q and S.
 // Only the first run of each letter is replaced; a run of one letter is unpadded, longer runs give two digits.
-// A date value is written in the phone's own time; a JSON date (an instant the server sent) in Beijing time.
-import { beijingTime } from './beijingDay'
+// A date value is written in the phone's own time; a JSON date (an instant the server sent) in Beijing
+// time, whatever the phone's time zone (the Beijing-day helpers are in beijingDay.ts).
 
 export const DEFAULT_PATTERN = 'yyyy-MM-dd HH:mm:ss'
 
@@ -16,34 +16,30 @@ function fill(run: string, value: number): string {
   return run.length === 1 ? String(value) : String(value).padStart(2, '0').slice(-2)
 }
 
-/** The fields of a time the pattern language writes. */
-interface TimeFields {
-  year: number
-  /** 1 to 12 */
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-  millisecond: number
-}
+/**
+ * Beijing time: UTC+8 all year, as the booking server counts it (Asia/Shanghai has kept it since
+ * 1991; no daylight saving).
+ */
+export const BEIJING_OFFSET_MS = 8 * 3_600_000
 
-function formatFields(time: TimeFields, pattern: string): string {
+/** A clock in the pattern: a date whose UTC fields are the wall clock to write. */
+function formatClock(clock: Date, pattern: string): string {
   let out = pattern
   const year = /y+/.exec(out)
   if (year) {
     const digits = Math.min(year[0].length, 4)
-    out = out.replace(year[0], String(time.year).padStart(4, '0').slice(-digits))
+    out = out.replace(year[0], String(clock.getUTCFullYear()).padStart(4, '0').slice(-digits))
   }
+  const hours = clock.getUTCHours()
   const parts: Array<[RegExp, number]> = [
-    [/M+/, time.month],
-    [/d+/, time.day],
-    [/h+/, time.hour],
-    [/H+/, time.hour],
-    [/m+/, time.minute],
-    [/s+/, time.second],
-    [/q+/, Math.floor((time.month - 1) / 3) + 1],
-    [/S+/, time.millisecond],
+    [/M+/, clock.getUTCMonth() + 1],
+    [/d+/, clock.getUTCDate()],
+    [/h+/, hours],
+    [/H+/, hours],
+    [/m+/, clock.getUTCMinutes()],
+    [/s+/, clock.getUTCSeconds()],
+    [/q+/, Math.floor(clock.getUTCMonth() / 3) + 1],
+    [/S+/, clock.getUTCMilliseconds()],
   ]
   for (const [letter, value] of parts) {
     const run = letter.exec(out)
@@ -55,23 +51,12 @@ function formatFields(time: TimeFields, pattern: string): string {
 
 /** A date in the pattern, in the phone's own time (a calendar control's day, say). */
 export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
-  return formatFields(
-    {
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: date.getHours(),
-      minute: date.getMinutes(),
-      second: date.getSeconds(),
-      millisecond: date.getMilliseconds(),
-    },
-    pattern,
-  )
+  return formatClock(new Date(+date - date.getTimezoneOffset() * 60_000), pattern)
 }
 
-/** An instant in the pattern, as a clock in Beijing shows it, whatever the phone's time zone. */
+/** An instant in the pattern as a clock in Beijing shows it, whatever the phone's time zone. */
 export function formatBeijing(at: number | Date, pattern: string = DEFAULT_PATTERN): string {
-  return formatFields(beijingTime(at), pattern)
+  return formatClock(new Date(+at + BEIJING_OFFSET_MS), pattern)
 }
 
 /** "/Date(1700000000000+0800)/" → its milliseconds since the epoch; undefined when the value holds no date. */

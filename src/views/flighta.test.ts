@@ -17,6 +17,8 @@ import { LIMIT_MESSAGE } from '../features/travellers'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import { loadUi } from '../sfw/ui'
+import { offlineNotice } from '../frame/offline'
+import { SEARCH_OFFLINE_NOTICE } from '../features/searchHost'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
 
@@ -259,6 +261,47 @@ describe('the flight search form', () => {
     expect(pairs(wrapper).at(-1)).toEqual(['ListField', 'x'])
     expect(pairs(wrapper).slice(0, 7)).toEqual(base())
     wrapper.unmount()
+  })
+})
+
+describe('the form offline', () => {
+  it('opens with its notice and no alert, sends no search from 查询, and searches again once online', async () => {
+    // the page's address, as the app's history keeps it, is the form's
+    history.replaceState(null, '', '/flighta')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const wrapper = await openForm()
+    // both pickers' lists failed to load: the notice already says why, nothing pops up
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(shownAlerts()).toEqual([])
+    expect(offlineNotice('/flighta')).toBe(SEARCH_OFFLINE_NOTICE)
+    expect(offlineNotice('/FlightA')).toBe(SEARCH_OFFLINE_NOTICE)
+    expect(offlineNotice('/flighta/FlightList')).toBe('')
+    expect(pairs(wrapper)).toEqual(base())
+
+    await tap(wrapper, '.flighta__query')
+    expect(vant.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: SEARCH_OFFLINE_NOTICE }))
+    expect(seenHost).toBeUndefined()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(offlineNotice('/flighta')).toBe('')
+    await tap(wrapper, '.flighta__query')
+    expect(seenHost?.mode).toBe('booking')
+    wrapper.unmount()
+    onLine.mockRestore()
+    history.replaceState(null, '', '/')
+  })
+
+  it('takes its notice down when it is left', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const wrapper = await openForm()
+    expect(offlineNotice('/flighta')).toBe(SEARCH_OFFLINE_NOTICE)
+    wrapper.unmount()
+    expect(offlineNotice('/flighta')).toBe('')
+    onLine.mockRestore()
   })
 })
 

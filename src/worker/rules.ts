@@ -32,12 +32,6 @@ const KEPT: ReadonlyArray<{ path: string; methods: readonly string[] }> = [
   { path: '/api/triporder/tripdetails', methods: ['GET', 'POST'] },
 ]
 
-/** Whether replies to an address (by any method) may be kept: a trip-list page or an order's details. */
-export function isKeptPath(url: string): boolean {
-  const path = new URL(url, 'http://x').pathname.toLowerCase()
-  return KEPT.some((k) => k.path === path)
-}
-
 /** Whether a request's reply is kept for reading offline (the server's routes are case-blind). */
 export function isKeptRequest(method: string, url: string): boolean {
   const path = new URL(url, 'http://x').pathname.toLowerCase()
