@@ -84,10 +84,11 @@ export function noteReply(method: string, url: string, savedHeader: string | nul
 }
 
 /**
- * Notices that screens put up themselves while they are on show, by route path in lower case: a
- * search form says so while the phone is offline (features/searchHost.ts).
+ * Notices that screens put up themselves while they are on show, by route path in lower case: each
+ * gives its text ('' for none) when asked. A search form says so while the phone is offline
+ * (features/searchHost.ts).
  */
-export const screenNotices: Record<string, string> = reactive({})
+export const screenNotices: Record<string, () => string> = reactive({})
 
 /**
  * The notice for the screen on show: from when the kept copy it shows was saved (Beijing time, as
@@ -96,7 +97,7 @@ export const screenNotices: Record<string, string> = reactive({})
 export function offlineNotice(path: string): string {
   const saved = offlineMarks[path]
   if (saved !== undefined) return `当前处于离线状态，显示的是${formatBeijing(saved, 'yyyy-MM-dd hh:mm')}保存的内容`
-  return screenNotices[path.toLowerCase()] ?? ''
+  return screenNotices[path.toLowerCase()]?.() ?? ''
 }
 
 /**

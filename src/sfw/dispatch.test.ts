@@ -159,13 +159,8 @@ describe('fnFail', () => {
     expect(shownAlerts()).toEqual([expected])
   })
 
-  it.each([
-    ['offline', false, '当前离线，请连接网络后重试'],
-    ['while the browser says it is online', true, '无法连接服务器，请检查网络后重试'],
-  ])('says in words that a request got no reply at all (status 0), %s', (_what, online, expected) => {
-    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+  it('says in words that a request got no reply at all (status 0)', () => {
     sfw.fnFail.call(screen, { status: 0, statusText: 'error', responseText: '', url: '/api/TripOrder/TripDetails?OrderID=9' }, 'error', 'Failed to fetch')
-    expect(shownAlerts()).toEqual([expected])
-    onLine.mockRestore()
+    expect(shownAlerts()).toEqual(['当前网络不可用，请检查网络连接后重试'])
   })
 })

@@ -265,10 +265,13 @@ describe('the flight search form', () => {
 })
 
 describe('the form offline', () => {
-  it('opens with its notice and no alert, sends no search from 查询, and searches again once online', async () => {
+  it.each([
+    ['the browser says it is offline', false, 2],
+    ['the browser says it is online but nothing gets a reply', true, 3],
+  ])('%s: opens with its notice and no alert, 查询 sends no search, and searches once the server answers', async (_what, browserOnline, asked) => {
     // the page's address, as the app's history keeps it, is the form's
     history.replaceState(null, '', '/flighta')
-    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(browserOnline)
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     const wrapper = await openForm()
     // both pickers' lists failed to load: the notice already says why, nothing pops up
@@ -279,17 +282,20 @@ describe('the form offline', () => {
     expect(offlineNotice('/flighta/FlightList')).toBe('')
     expect(pairs(wrapper)).toEqual(base())
 
+    // 查询 sends no search (where the browser says it is online, one quiet request asks the server first)
     await tap(wrapper, '.flighta__query')
     expect(vant.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: SEARCH_OFFLINE_NOTICE }))
     expect(seenHost).toBeUndefined()
-    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(fetchMock).toHaveBeenCalledTimes(asked)
+    expect(shownAlerts()).toEqual([])
 
+    // the network is back
     onLine.mockReturnValue(true)
     window.dispatchEvent(new Event('online'))
-    await flushPromises()
-    expect(offlineNotice('/flighta')).toBe('')
+    serve()
     await tap(wrapper, '.flighta__query')
     expect(seenHost?.mode).toBe('booking')
+    expect(offlineNotice('/flighta')).toBe('')
     wrapper.unmount()
     onLine.mockRestore()
     history.replaceState(null, '', '/')
