@@ -209,7 +209,7 @@ describe('reading trips offline', () => {
     await page.goto(`/tripdetails/${other.id}`)
     const offline = alert(page)
     await offline.message.waitFor()
-    expect(await offline.message.innerText()).toBe('当前网络不可用，请检查网络连接后重试')
+    expect(await offline.message.innerText()).toBe('网络不可用，请检查网络后重试')
     await offline.confirm.click()
     await page.getByText('订单详情加载失败', { exact: true }).waitFor()
     // nothing of a kept copy is claimed for it

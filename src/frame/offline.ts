@@ -68,7 +68,7 @@ export function startOfflineSession(account: string): Promise<void> {
 export const offlineMarks: Record<string, number> = reactive({})
 
 /** The path of the screen on show (the router's history mode keeps it in the address). */
-function currentPath(): string {
+export function currentPath(): string {
   return globalThis.location?.pathname ?? ''
 }
 
@@ -98,14 +98,6 @@ export function offlineNotice(path: string): string {
   const saved = offlineMarks[path]
   if (saved !== undefined) return `当前处于离线状态，显示的是${formatBeijing(saved, 'yyyy-MM-dd hh:mm')}保存的内容`
   return screenNotices[path.toLowerCase()]?.() ?? ''
-}
-
-/**
- * Whether a load that got no reply at all (status 0) needs no alert of its own: the screen on show
- * already says that it is offline (a search form's pickers loading in the background, say).
- */
-export function offlineNoticeCovers(status: number, path: string = currentPath()): boolean {
-  return status === 0 && offlineNotice(path) !== ''
 }
 
 /**

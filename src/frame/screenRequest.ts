@@ -21,7 +21,7 @@ import { fnFail, fnSucc } from '../sfw/dispatch'
 import { readReply } from '../sfw/envelope'
 import { serializeForms } from '../sfw/serialize'
 import { exchange, type Arrival, type Sending } from '../sfw/transport'
-import { offlineNoticeCovers } from './offline'
+import { currentPath, offlineNotice } from './offline'
 import type { RequestHandle, ScreenContext } from '../sfw/types'
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'empty' | 'failed'
@@ -111,7 +111,8 @@ export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataVie
         if (arrival.kind === 'failure') {
           resolve({ kind: 'failed' })
           if (options.fail?.(arrival.handle)) return
-          if (kind === 'load' && offlineNoticeCovers(arrival.handle.status)) return
+          // no reply at all to a load, where the screen on show already says it is offline (a search form's pickers)
+          if (kind === 'load' && arrival.handle.status === 0 && offlineNotice(currentPath())) return
           fnFail.call(screen, arrival.handle, arrival.word, arrival.error)
           return
         }

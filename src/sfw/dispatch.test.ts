@@ -161,6 +161,6 @@ describe('fnFail', () => {
 
   it('says in words that a request got no reply at all (status 0)', () => {
     sfw.fnFail.call(screen, { status: 0, statusText: 'error', responseText: '', url: '/api/TripOrder/TripDetails?OrderID=9' }, 'error', 'Failed to fetch')
-    expect(shownAlerts()).toEqual(['当前网络不可用，请检查网络连接后重试'])
+    expect(shownAlerts()).toEqual(['网络不可用，请检查网络后重试'])
   })
 })

@@ -81,7 +81,7 @@ function errorText(error: unknown): string {
 }
 
 /** A request that got no reply at all: the phone is offline, or the server out of its reach. */
-export const NO_NETWORK = '当前网络不可用，请检查网络连接后重试'
+export const NO_NETWORK = '网络不可用，请检查网络后重试'
 
 /**
  * Default failure handler: an alert that begins with "ERROR" for an HTTP error or an unreadable

@@ -55,7 +55,7 @@ export function Format(date: Date, pattern: string = DEFAULT_PATTERN): string {
 }
 
 /** An instant in the pattern as a clock in Beijing shows it, whatever the phone's time zone. */
-export function formatBeijing(at: number | Date, pattern: string = DEFAULT_PATTERN): string {
+export function formatBeijing(at: number | Date, pattern: string): string {
   return formatClock(new Date(+at + BEIJING_OFFSET_MS), pattern)
 }
 
