@@ -72,7 +72,7 @@ describe('signing in', () => {
     expect(reloaded).toBe(false)
   })
 
-  it('shows an ERROR alert when the transport fails, and stays on the screen', async () => {
+  it('says the network is unavailable when the sign-in gets no reply, and stays on the screen', async () => {
     const page = await e2e.page()
     await page.route('**/api/Login/login', (route) => route.abort('failed'))
     await page.goto('/login')
@@ -81,7 +81,7 @@ describe('signing in', () => {
 
     const failure = alert(page)
     await failure.message.waitFor()
-    expect((await failure.message.innerText()).trim()).toMatch(/^ERROR/)
+    expect((await failure.message.innerText()).trim()).toBe('网络不可用，请检查网络后重试')
     await failure.confirm.click()
     await failure.dialog.waitFor({ state: 'hidden' })
     expect(address(page).path).toBe('/login')
