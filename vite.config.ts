@@ -24,15 +24,20 @@ function localIconFont(): Plugin {
 }
 
 /**
- * The screens a traveller reads offline, and those the app opens on (the home screen behind the
- * home-screen icon's "/", sign-in): their files join the shell kept at the worker's install.
+ * The modules whose files join the shell kept at the worker's install: the screens a traveller reads
+ * offline, those the app opens on (the home screen behind the home-screen icon's "/", sign-in), the
+ * flight and train search forms (they open offline and say that a search needs a connection), and
+ * the message controls (every alert and toast, the offline ones too, is shown through them).
  */
-const OFFLINE_SCREENS = ['mytrip', 'tripdetails', 'Home', 'login'].map((name) => new RegExp(`[\\\\/]src[\\\\/]views[\\\\/]${name}\\.vue$`))
+const OFFLINE_MODULES = [
+  ...['mytrip', 'tripdetails', 'Home', 'login', 'flighta', 'train'].map((name) => new RegExp(`[\\\\/]src[\\\\/]views[\\\\/]${name}\\.vue$`)),
+  /[\\/]src[\\/]sfw[\\/]vantUi\.ts$/,
+]
 
 /**
  * The files of the app shell: "/" (index.html), what index.html names, the entry chunk and the
- * offline screens' chunks with the chunks and CSS they import, the manifest and its icons. Pictures
- * (the twelve month banners, say) are kept when a screen first shows them, not all at install.
+ * chunks of the offline modules with the chunks and CSS they import, the manifest and its icons.
+ * Pictures (the twelve month banners, say) are kept when a screen first shows them, not all at install.
  */
 function shellFiles(bundle: Rollup.OutputBundle, publicFiles: string[]): string[] {
   const files = new Set<string>(['/', ...publicFiles])
@@ -47,7 +52,7 @@ function shellFiles(bundle: Rollup.OutputBundle, publicFiles: string[]): string[
     for (const imported of item.imports) add(imported)
   }
   for (const [name, item] of Object.entries(bundle)) {
-    if (item.type === 'chunk' && (item.isEntry || OFFLINE_SCREENS.some((re) => item.facadeModuleId && re.test(item.facadeModuleId)))) add(name)
+    if (item.type === 'chunk' && (item.isEntry || OFFLINE_MODULES.some((re) => item.facadeModuleId && re.test(item.facadeModuleId)))) add(name)
   }
   const page = bundle['index.html']
   if (page?.type === 'asset') for (const m of String(page.source).matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)) files.add(`/${m[1]}`)

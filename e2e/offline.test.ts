@@ -1,10 +1,12 @@
 // Reading trips offline: the manifest and its icons, the service worker taking over after the first
 // load, the trip list and an order's details shown from the kept copy with the notice when the network
-// is cut, and every kept reply gone after a sign-out or a session the server ended.
+// is cut, and every kept reply gone after a sign-out or a session the server ended. The search forms
+// open offline too and say that a search needs a connection; an order never kept says the phone is
+// offline.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
-import { alert, useE2E } from './fixture.ts'
+import { alert, recordRequests, useE2E } from './fixture.ts'
 
 const e2e = useE2E()
 
@@ -120,6 +122,34 @@ describe('installing the app', () => {
   })
 })
 
+describe('the search forms offline', () => {
+  it.each([
+    ['the flight search', '/flighta', '国内机票—因公', '/api/Airline/Flight'],
+    ['the train search', '/train', '火车票预订', '/api/Train/List'],
+  ])('%s opens from the kept shell with its notice, and 查询 sends nothing', async (_what, path, title, searchPath) => {
+    const page = await signedInUnderWorker()
+    await page.context().setOffline(true)
+    const searches = recordRequests(page, searchPath)
+    await page.goto(path)
+    await page.getByText(title, { exact: true }).waitFor()
+    await expect.poll(() => notice(page).innerText().catch(() => '')).toBe('当前离线，查询需要网络连接')
+    // the pickers' lists could not load: the notice says why, no alert
+    expect(await alert(page).dialog.count()).toBe(0)
+
+    await page.getByText('查询', { exact: true }).click()
+    await page.locator('.van-toast').filter({ hasText: '当前离线，查询需要网络连接' }).waitFor()
+    expect(new URL(page.url()).pathname.toLowerCase()).toBe(path)
+    expect(searches).toEqual([])
+
+    // online again, 查询 finds the server there and opens the list, which searches
+    await page.context().setOffline(false)
+    await page.getByText('查询', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname.toLowerCase().startsWith(`${path}/`))
+    await expect.poll(() => searches.length).toBe(1)
+    expect(await notice(page).count()).toBe(0)
+  })
+})
+
 describe('reading trips offline', () => {
   it('shows the list and the details kept from the last visit with the notice, and a sign-out deletes them', async () => {
     const page = await signedInUnderWorker()
@@ -159,6 +189,30 @@ describe('reading trips offline', () => {
     await page.waitForURL((url) => url.pathname === '/login')
     await expect.poll(() => keptReplies(page)).toEqual([])
     expect(await page.evaluate(() => caches.keys())).not.toContain('hz-replies')
+    expect(await notice(page).count()).toBe(0)
+  })
+
+  it('says that the phone is offline for an order never kept on it', async () => {
+    const page = await signedInUnderWorker()
+    await readTripsOnline(page)
+    const opened = Number(new URL(page.url()).pathname.split('/').pop())
+    const user = await e2e.server.app.db.selectFrom('users').select('id').where('account', '=', 'demo').executeTakeFirstOrThrow()
+    const other = await e2e.server.app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('booker_user_id', '=', user.id)
+      .where('id', '!=', opened)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+
+    await page.context().setOffline(true)
+    await page.goto(`/tripdetails/${other.id}`)
+    const offline = alert(page)
+    await offline.message.waitFor()
+    expect(await offline.message.innerText()).toBe('网络不可用，请检查网络后重试')
+    await offline.confirm.click()
+    await page.getByText('订单详情加载失败', { exact: true }).waitFor()
+    // nothing of a kept copy is claimed for it
     expect(await notice(page).count()).toBe(0)
   })
 

@@ -72,7 +72,7 @@ describe('signing in', () => {
     expect(reloaded).toBe(false)
   })
 
-  it('shows an ERROR alert when the transport fails, and stays on the screen', async () => {
+  it('says the network is unavailable when the sign-in gets no reply, and stays on the screen', async () => {
     const page = await e2e.page()
     await page.route('**/api/Login/login', (route) => route.abort('failed'))
     await page.goto('/login')
@@ -81,7 +81,7 @@ describe('signing in', () => {
 
     const failure = alert(page)
     await failure.message.waitFor()
-    expect((await failure.message.innerText()).trim()).toMatch(/^ERROR/)
+    expect((await failure.message.innerText()).trim()).toBe('网络不可用，请检查网络后重试')
     await failure.confirm.click()
     await failure.dialog.waitFor({ state: 'hidden' })
     expect(address(page).path).toBe('/login')
@@ -148,7 +148,10 @@ describe('busy indicator', () => {
     const seen = await page.evaluate(() => (window as unknown as { __busy: BusyTimes }).__busy)
     expect(seen.requestAt).not.toBeNull()
     expect(seen.shownAt).not.toBeNull()
-    expect(seen.shownAt! - seen.requestAt!).toBeGreaterThanOrEqual(1000)
+    // Chromium's timers and performance.now() tick on clocks of their own, so a 1,000 ms timer can
+    // be seen to fire a millisecond or two "early" on the page's clock; an overlay shown at once or
+    // after half a second still fails by far.
+    expect(seen.shownAt! - seen.requestAt!).toBeGreaterThanOrEqual(995)
     expect(address(page).path).toBe('/login')
 
     await route.continue()

@@ -111,7 +111,8 @@ describe('加入日历', () => {
     expect({ day: start.day, clock: start.clock }).toEqual({ day, clock: departs })
     expect(end.clock).toBe(arrives)
     expect(end.minutes - start.minutes).toBe(duration)
-    expect(event.get('UID')?.value).toBe(`flight-${model.ttt.Voyages[0]!.VoyageID}@hengzhou-travel`)
+    // the UID ends in the host of the installation's public address
+    expect(event.get('UID')?.value).toBe(`flight-${model.ttt.Voyages[0]!.VoyageID}@${new URL(e2e.server.app.config.publicUrl).host}`)
     expect(event.get('SUMMARY')?.value).toMatch(new RegExp(`^${flightNo} `))
     expect(event.get('LOCATION')?.value).toBe(airport)
     expect(event.get('DESCRIPTION')?.value).toContain(`订单号：${id}`)
@@ -135,7 +136,7 @@ describe('加入日历', () => {
     const end = wallClock(event.get('DTEND'))
     expect({ day: start.day, clock: start.clock, end: end.clock }).toEqual({ day, clock: departs, end: arrives })
     expect(end.minutes - start.minutes).toBe(runTime)
-    expect(event.get('UID')?.value).toBe(`train-${model.ttt.TripTrain[0]!.TrainID}@hengzhou-travel`)
+    expect(event.get('UID')?.value).toBe(`train-${model.ttt.TripTrain[0]!.TrainID}@${new URL(e2e.server.app.config.publicUrl).host}`)
     expect(event.get('SUMMARY')?.value).toMatch(new RegExp(`^${model.ttt.TripTrain[0]!.TrainNo} `))
     expect(event.get('LOCATION')?.value).toBe(station)
     expect(event.get('DESCRIPTION')?.value).toContain(`订单号：${id}`)

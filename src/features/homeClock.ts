@@ -1,8 +1,10 @@
 /**
  * What the home screen shows about "now": the greeting and background of the hour, and the
- * current week as a Sunday-first strip of days of the month. Pure functions of a Date so the
- * screen computes them once on creation and the tests can pin the clock.
+ * current week as a Sunday-first strip of days of the month, all of Beijing's clock whatever the
+ * phone's time zone. Pure functions of an instant so the screen computes them once on creation
+ * and the tests can pin the clock.
  */
+import { beijingTime, calendarDate, dayOf } from '../sfw/beijingDay'
 
 export type TimeBand = 'time0_9' | 'time9_12' | 'time12_18' | 'time18_0'
 
@@ -38,7 +40,10 @@ export function dayPart(hour: number): DayPart {
   return { band: 'time18_0', greeting: '晚上好,' }
 }
 
-/** The seven days from this week's Sunday to its Saturday, crossing month ends where the week does. */
+/**
+ * The seven days from this week's Sunday to its Saturday, crossing month ends where the week does,
+ * of a day as the calendar holds it (its local year, month and day).
+ */
 export function weekOf(date: Date): WeekCell[] {
   const sunday = date.getDate() - date.getDay()
   return WEEKDAY_NAMES.map((_, i) => {
@@ -48,7 +53,8 @@ export function weekOf(date: Date): WeekCell[] {
   })
 }
 
-export function readClock(now: Date = new Date()): HomeClock {
-  const hour = now.getHours()
-  return { hour, ...dayPart(hour), today: now.getDate(), week: weekOf(now) }
+/** The home screen's "now": Beijing's hour, day and week at the instant. */
+export function readClock(now: Date | number = Date.now()): HomeClock {
+  const clock = beijingTime(now)
+  return { hour: clock.hour, ...dayPart(clock.hour), today: clock.day, week: weekOf(calendarDate(dayOf(clock))!) }
 }

@@ -3,13 +3,20 @@
 // picker page that fills them), the search kept for the tab, the way to the list and back home,
 // and the form's scroll offset kept while a picker page is shown. Each screen keeps its own fields
 // (trip type, days) and what it provides to the list.
-import { nextTick, watch, type Ref } from 'vue'
+//
+// The forms open offline too (the service worker keeps them with the app shell): while the phone is
+// offline (the browser says so, or the last request got no reply at all), the form's notice says
+// that a search needs a connection, and 查询 sends no search.
+import { computed, nextTick, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router'
 import { backOr } from '../frame/back'
+import { screenNotices } from '../frame/offline'
 import { usePageHistory } from '../frame/pageHistory'
 import { usePageStack } from '../frame/pageStack'
 import { useScreen } from '../frame/screen'
 import { useUserStore } from '../frame/store'
+import { Tips } from '../sfw/messages'
+import { exchange, serverReached } from '../sfw/transport'
 import { CITY_PAGE, useCityPicker, type CityChoice } from './flight/cityPicker'
 import { travellerFieldsOf } from './flight/hostForm'
 import { createSearchMemory, rememberSearch, type SearchRecord } from './searchMemory'
@@ -32,6 +39,45 @@ export interface SearchHostOptions {
   form: () => HTMLFormElement | undefined
 }
 
+/** What a search form says while the phone is offline, in its notice and when 查询 is tapped. */
+export const SEARCH_OFFLINE_NOTICE = '当前离线，查询需要网络连接'
+
+/** A request any signed-in or signed-out page may send, to learn whether the server can be reached. */
+const PROBE_PATH = '/api/Home/Me'
+
+export interface Connection {
+  /** the phone is offline: the browser says so, or the last request got no reply at all */
+  offline: ComputedRef<boolean>
+  /**
+   * Whether a search can go out now. Where only a failed request said so (the browser says it is
+   * online), one quiet request asks the server again first.
+   */
+  reachable(): Promise<boolean>
+}
+
+/** The phone's connection as the search forms go by it, following the browser's online and offline events while the scope lives. */
+export function useConnection(win: Window = window): Connection {
+  const browserOffline = ref(false)
+  const update = () => {
+    browserOffline.value = win.navigator.onLine === false
+  }
+  update()
+  win.addEventListener('online', update)
+  win.addEventListener('offline', update)
+  onScopeDispose(() => {
+    win.removeEventListener('online', update)
+    win.removeEventListener('offline', update)
+  })
+  const offline = computed(() => browserOffline.value || !serverReached.value)
+  async function reachable(): Promise<boolean> {
+    if (browserOffline.value) return false
+    if (serverReached.value) return true
+    await exchange({ url: PROBE_PATH, method: 'GET', quiet: true }, () => {})
+    return serverReached.value
+  }
+  return { offline, reachable }
+}
+
 /** The search of the screen's own fields; the places and the travellers are the host's. */
 export type OwnSearch = Pick<SearchRecord, 'trip' | 'days'>
 
@@ -41,6 +87,14 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
   const pages = usePageHistory(usePageStack(pagesRoot))
   const travellers = useTravellers()
   const picker = useCityPicker(pages, options.departure, options.arrival, options.pickerPage ?? CITY_PAGE)
+
+  // the form's own address: the list's, one step up ("/flighta" of "/flighta/FlightList")
+  const formPath = options.listPath.slice(0, options.listPath.lastIndexOf('/')).toLowerCase()
+  const connection = useConnection()
+  screenNotices[formPath] = () => (connection.offline.value ? SEARCH_OFFLINE_NOTICE : '')
+  onScopeDispose(() => {
+    delete screenNotices[formPath]
+  })
 
   /**
    * Puts the kept search back (at once: the list under the form posts the form when it mounts,
@@ -69,8 +123,10 @@ export function useSearchHost(root: Ref<HTMLElement | undefined>, pagesRoot: Ref
     )
   }
 
-  function query(): void {
-    void router.push(options.listPath)
+  /** 查询: the list under the form sends the search; offline, no search is sent and the notice says why. */
+  async function query(): Promise<void> {
+    if (!(await connection.reachable())) return Tips(SEARCH_OFFLINE_NOTICE)
+    await router.push(options.listPath)
   }
 
   function goBack(): void {

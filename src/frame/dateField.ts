@@ -1,9 +1,10 @@
 // Date fields: any element with data-toggle="date". The first click on one attaches a calendar
 // picker to it and opens it; later clicks open the attached picker. A screen that needs an earliest
-// day attaches the picker itself (or marks the field with data-min-date="yyyy-MM-dd").
+// day attaches the picker itself (or marks the field with data-min-date="yyyy-MM-dd", which the
+// calendar reads when it opens).
 //
 // The calendar itself (Vant) is loaded with the first picker that opens, not at start-up.
-import { parseDay, type DatePicker, type DatePickerOptions } from './fieldDay'
+import type { DatePicker, DatePickerOptions } from './fieldDay'
 
 // Screens read and write their date fields with these, from here.
 export { fieldValue, parseDay, writeDay, type DatePicker, type DatePickerOptions } from './fieldDay'
@@ -25,10 +26,9 @@ export function attachDatePicker(field: HTMLElement, options: DatePickerOptions 
     if (options.minDate) existing.options = { ...existing.options, minDate: options.minDate }
     return existing
   }
-  const fromAttribute = parseDay(field.getAttribute('data-min-date'))
   const picker: DatePicker = {
     field,
-    options: { minDate: options.minDate ?? fromAttribute },
+    options: { minDate: options.minDate },
     async open() {
       const { openCalendar } = await import('./datePicker')
       openCalendar(picker)

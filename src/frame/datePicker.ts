@@ -3,6 +3,7 @@
 import { createApp, defineComponent, h, reactive, type App } from 'vue'
 import { Calendar } from 'vant/es/calendar' // its own module, not the kit's index (see sfw/vantUi.ts)
 import 'vant/es/calendar/style'
+import { beijingMidnight, calendarDate, calendarToday, dayText, firstBeijingDayFrom } from '../sfw/beijingDay'
 import { parseDay, fieldValue, writeDay, type DatePicker } from './fieldDay'
 
 export const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'] as const
@@ -15,14 +16,12 @@ export function monthTitle(date: Date): string {
   return `${date.getFullYear()}年 ${MONTH_NAMES[date.getMonth()]}`
 }
 
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate())
-}
-
-/** The first whole day at or after `moment` (so "now less 24 hours" makes today the first day). */
+/**
+ * The first whole Beijing day that starts at or after `moment` (so "now less 24 hours" makes
+ * Beijing's today the first day), as the calendar holds a day.
+ */
 export function firstDayFrom(moment: Date): Date {
-  const day = startOfDay(moment)
-  return day.getTime() < moment.getTime() ? new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1) : day
+  return calendarDate(firstBeijingDayFrom(moment))!
 }
 
 function addMonths(date: Date, months: number): Date {
@@ -39,8 +38,9 @@ export interface CalendarRange {
   defaultDate: Date
 }
 
-/** The days the calendar offers for a field, and the day it starts on. */
-export function calendarRange(value: string, minDate: Date | undefined, today: Date = new Date()): CalendarRange {
+/** The days the calendar offers for a field, and the day it starts on; "today" is Beijing's at `now`. */
+export function calendarRange(value: string, minDate: Date | undefined, now: Date | number = Date.now()): CalendarRange {
+  const today = calendarToday(now)
   const current = parseDay(value)
   let min: Date
   if (minDate) {
@@ -51,7 +51,7 @@ export function calendarRange(value: string, minDate: Date | undefined, today: D
   }
   let max = endOfMonth(addMonths(min > today ? min : today, MONTHS_AHEAD))
   if (current && current > max) max = endOfMonth(current)
-  const start = current ?? startOfDay(today)
+  const start = current ?? today
   const defaultDate = start < min ? min : start > max ? max : start
   return { minDate: min, maxDate: max, defaultDate }
 }
@@ -59,9 +59,9 @@ export function calendarRange(value: string, minDate: Date | undefined, today: D
 const state = reactive({
   show: false,
   picker: null as DatePicker | null,
-  minDate: new Date(),
-  maxDate: new Date(),
-  defaultDate: new Date(),
+  minDate: calendarToday(),
+  maxDate: calendarToday(),
+  defaultDate: calendarToday(),
 })
 
 const CalendarHost = defineComponent({
@@ -173,10 +173,20 @@ function ensureHost(doc: Document): void {
   label()
 }
 
+/**
+ * The moment from which the picker's field offers its days: the screen's, or else the start in
+ * Beijing of the day its data-min-date attribute names ("yyyy-MM-dd").
+ */
+export function earliestMoment(picker: DatePicker): Date | undefined {
+  if (picker.options.minDate) return picker.options.minDate
+  const day = parseDay(picker.field.getAttribute('data-min-date'))
+  return day ? new Date(beijingMidnight(dayText(day))!) : undefined
+}
+
 /** Shows the calendar for the picker's field. */
 export function openCalendar(picker: DatePicker): void {
   ensureHost(picker.field.ownerDocument)
-  const range = calendarRange(fieldValue(picker.field), picker.options.minDate)
+  const range = calendarRange(fieldValue(picker.field), earliestMoment(picker))
   state.picker = picker
   state.minDate = range.minDate
   state.maxDate = range.maxDate

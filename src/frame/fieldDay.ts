@@ -4,7 +4,7 @@
 import { Format } from '../sfw/format'
 
 export interface DatePickerOptions {
-  /** The first day that can be picked is the first day starting at or after this moment. */
+  /** The first day that can be picked is the first Beijing day starting at or after this moment. */
   minDate?: Date
 }
 
@@ -15,7 +15,10 @@ export interface DatePicker {
   open(): Promise<void>
 }
 
-/** "yyyy-MM-dd" (optionally followed by a time) → that day at local midnight. */
+/**
+ * "yyyy-MM-dd" (optionally followed by a time) → that day at local midnight: the calendar holds a
+ * day so, its local year, month and day being the day whatever the phone's time zone.
+ */
 export function parseDay(text: string | null | undefined): Date | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec((text ?? '').trim())
   if (!match) return undefined

@@ -1,8 +1,9 @@
 // The page's side of reading offline: registers the service worker (src/worker/serviceWorker.ts,
 // built to /sw.js) once the page has loaded, names the signed-in account to it, deletes every kept
 // reply when a session ends, and tracks which screen shows a kept copy and from when, for the notice.
+// Screens may put up a notice of their own in the same place (a search form offline).
 import { reactive } from 'vue'
-import { Format } from '../sfw/format'
+import { formatBeijing } from '../sfw/format'
 import { addReplyHook } from '../sfw/transport'
 import { REPLIES_CACHE, SAVED_HEADER, SESSION_PATH, isKeptRequest } from '../worker/rules'
 
@@ -67,7 +68,7 @@ export function startOfflineSession(account: string): Promise<void> {
 export const offlineMarks: Record<string, number> = reactive({})
 
 /** The path of the screen on show (the router's history mode keeps it in the address). */
-function currentPath(): string {
+export function currentPath(): string {
   return globalThis.location?.pathname ?? ''
 }
 
@@ -82,11 +83,21 @@ export function noteReply(method: string, url: string, savedHeader: string | nul
   else delete offlineMarks[path]
 }
 
-/** The notice for a screen showing a kept copy, or '' when what it shows came from the network. */
+/**
+ * Notices that screens put up themselves while they are on show, by route path in lower case: each
+ * gives its text ('' for none) when asked. A search form says so while the phone is offline
+ * (features/searchHost.ts).
+ */
+export const screenNotices: Record<string, () => string> = reactive({})
+
+/**
+ * The notice for the screen on show: from when the kept copy it shows was saved (Beijing time, as
+ * every time the app shows), or what the screen itself says, or ''.
+ */
 export function offlineNotice(path: string): string {
   const saved = offlineMarks[path]
-  if (saved === undefined) return ''
-  return `当前处于离线状态，显示的是${Format(new Date(saved), 'yyyy-MM-dd hh:mm')}保存的内容`
+  if (saved !== undefined) return `当前处于离线状态，显示的是${formatBeijing(saved, 'yyyy-MM-dd hh:mm')}保存的内容`
+  return screenNotices[path.toLowerCase()]?.() ?? ''
 }
 
 /**

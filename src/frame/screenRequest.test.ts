@@ -8,6 +8,9 @@ import { register } from '../sfw/dispatch'
 import { loadUi } from '../sfw/ui'
 import type { ScreenContext } from '../sfw/types'
 import { dataViewOf, useScreenRequest, type DataView, type ScreenRequest } from './screenRequest'
+import { screenNotices } from './offline'
+import { NO_NETWORK } from '../sfw/dispatch'
+import { serverReached } from '../sfw/transport'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -221,5 +224,38 @@ describe('useScreenRequest', () => {
     expect(req.state.value).toBe('empty')
     expect(error).toHaveBeenCalled()
     error.mockRestore()
+  })
+
+  describe('a request that gets no reply at all', () => {
+    const path = () => globalThis.location.pathname.toLowerCase()
+    afterEach(() => {
+      delete screenNotices[path()]
+    })
+
+    it.each([
+      ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['a reply cut off in its body', async () => new Response(new ReadableStream({ start: (c) => c.error(new TypeError('network error')) }))],
+    ])('says there is no network, never the fetch error (%s), and notes that the server was not reached', async (_what, respond) => {
+      fetchMock.mockImplementationOnce(respond)
+      const req = useScreenRequest(screenWith(), modelOf)
+      expect(await req.load({ get: '/api/TripOrder/TripDetails?OrderID=9' })).toEqual({ kind: 'failed' })
+      expect(req.state.value).toBe('failed')
+      expect(shownAlerts()).toEqual([NO_NETWORK])
+      expect(serverReached.value).toBe(false)
+      // the next reply, an HTTP error too, says the server is there again
+      fetchMock.mockResolvedValueOnce(new Response('ERROR: 服务器内部错误', { status: 500 }))
+      await req.load({ get: '/api/Trip/x' })
+      expect(serverReached.value).toBe(true)
+    })
+
+    it('raises no alert for a load where the screen on show already says it is offline; an action still alerts', async () => {
+      screenNotices[path()] = () => (serverReached.value ? '' : '当前离线，查询需要网络连接')
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+      const req = useScreenRequest(screenWith(), modelOf)
+      expect(await req.load({ api: '/Airline/Policy' })).toEqual({ kind: 'failed' })
+      expect(shownAlerts()).toEqual([])
+      expect(await req.post({ post: '/api/Airline/Book', body: '' })).toEqual({ kind: 'failed' })
+      expect(shownAlerts()).toEqual([NO_NETWORK])
+    })
   })
 })

@@ -10,6 +10,9 @@
 // - A reply that arrives after the screen was left, or after a newer request of the same kind,
 //   is dropped: nothing runs for it, and the outcome says `stale`. A request sent with `outlive`
 //   is never dropped: its reply is handled as any other, wherever the user went since.
+// - A load that got no reply at all while the phone is offline raises no alert where the screen on
+//   show already says it is offline (frame/offline.ts: a search form's notice); elsewhere the failure
+//   handler says so.
 // - `state` is the one load state of the screen: 'idle' until the first load, then 'loading',
 //   'ready' (the model is there), 'empty' (the server answered with something else) or 'failed'.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
@@ -18,6 +21,7 @@ import { fnFail, fnSucc } from '../sfw/dispatch'
 import { readReply } from '../sfw/envelope'
 import { serializeForms } from '../sfw/serialize'
 import { exchange, type Arrival, type Sending } from '../sfw/transport'
+import { currentPath, offlineNotice } from './offline'
 import type { RequestHandle, ScreenContext } from '../sfw/types'
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'empty' | 'failed'
@@ -107,6 +111,8 @@ export function useScreenRequest<M>(screen: ScreenContext, model: (view: DataVie
         if (arrival.kind === 'failure') {
           resolve({ kind: 'failed' })
           if (options.fail?.(arrival.handle)) return
+          // no reply at all to a load, where the screen on show already says it is offline (a search form's pickers)
+          if (kind === 'load' && arrival.handle.status === 0 && offlineNotice(currentPath())) return
           fnFail.call(screen, arrival.handle, arrival.word, arrival.error)
           return
         }

@@ -158,4 +158,9 @@ describe('fnFail', () => {
     sfw.fnFail.call(screen, handle, status, error)
     expect(shownAlerts()).toEqual([expected])
   })
+
+  it('says in words that a request got no reply at all (status 0)', () => {
+    sfw.fnFail.call(screen, { status: 0, statusText: 'error', responseText: '', url: '/api/TripOrder/TripDetails?OrderID=9' }, 'error', 'Failed to fetch')
+    expect(shownAlerts()).toEqual(['网络不可用，请检查网络后重试'])
+  })
 })

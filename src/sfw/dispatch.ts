@@ -80,8 +80,17 @@ function errorText(error: unknown): string {
   return error === null || error === undefined ? '' : String(error)
 }
 
-/** Default failure handler: an alert that begins with "ERROR". */
+/** A request that got no reply at all: the phone is offline, or the server out of its reach. */
+export const NO_NETWORK = '网络不可用，请检查网络后重试'
+
+/**
+ * Default failure handler: an alert that begins with "ERROR" for an HTTP error or an unreadable
+ * reply; a request that got no reply at all says, in words the user can act on, that there is no
+ * network.
+ */
 export function fnFail(this: unknown, xhr: RequestHandle | undefined, status: string, error: unknown): void {
+  // no reply at all (the transport's status 0): the network or the server could not be reached
+  if (xhr?.status === 0) return Fail.call(this, NO_NETWORK, true)
   const body = xhr?.responseText ?? ''
   const errText = errorText(error)
   let message = MsgTrim(body !== '' ? body : errText)

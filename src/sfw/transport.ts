@@ -9,6 +9,8 @@
 //
 // Every reply that arrives (an HTTP error too, not a network failure) is shown to the reply hooks
 // first: the app registers them at start-up (the offline notice reads the service worker's mark).
+// Whether the last request got any reply at all is kept too (`serverReached`).
+import { ref } from 'vue'
 import { hideBusy, showBusy } from './busy'
 import { safeCatch } from './safeCatch'
 import type { RequestHandle } from './types'
@@ -37,6 +39,13 @@ export type ReplyHook = (method: string, url: string, headers: Headers) => void
 
 const replyHooks = new Set<ReplyHook>()
 
+/**
+ * False from a request that got no reply at all (the network or the server out of reach) until the
+ * next reply: the search forms go by it besides the browser's navigator.onLine, which many phones
+ * and browsers keep true without a usable network.
+ */
+export const serverReached = ref(true)
+
 /** Start-up: `hook` sees every reply from now on. Returns a function that removes it again. */
 export function addReplyHook(hook: ReplyHook): () => void {
   replyHooks.add(hook)
@@ -64,9 +73,11 @@ async function send(url: string, method: string, body: string, accept: string | 
     })
     text = await response.text()
   } catch (error) {
+    serverReached.value = false
     const message = error instanceof Error ? error.message : String(error)
     return { kind: 'failure', word: 'error', error: message, handle: handleOf(url, 0, 'error', '') }
   }
+  serverReached.value = true
   const handle = handleOf(url, response.status, response.statusText, text)
   for (const hook of replyHooks) safeCatch(hook, [method, url, response.headers], undefined)
   if (!response.ok && response.status !== 304) {

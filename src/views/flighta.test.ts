@@ -17,6 +17,8 @@ import { LIMIT_MESSAGE } from '../features/travellers'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import { loadUi } from '../sfw/ui'
+import { offlineNotice } from '../frame/offline'
+import { SEARCH_OFFLINE_NOTICE } from '../features/searchHost'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
 
@@ -269,6 +271,53 @@ describe('the flight search form', () => {
     expect(pairs(wrapper).at(-1)).toEqual(['ListField', 'x'])
     expect(pairs(wrapper).slice(0, 7)).toEqual(base())
     wrapper.unmount()
+  })
+})
+
+describe('the form offline', () => {
+  it.each([
+    ['the browser says it is offline', false, 2],
+    ['the browser says it is online but nothing gets a reply', true, 3],
+  ])('%s: opens with its notice and no alert, 查询 sends no search, and searches once the server answers', async (_what, browserOnline, asked) => {
+    // the page's address, as the app's history keeps it, is the form's
+    history.replaceState(null, '', '/flighta')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(browserOnline)
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const wrapper = await openForm()
+    // both pickers' lists failed to load: the notice already says why, nothing pops up
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(shownAlerts()).toEqual([])
+    expect(offlineNotice('/flighta')).toBe(SEARCH_OFFLINE_NOTICE)
+    expect(offlineNotice('/FlightA')).toBe(SEARCH_OFFLINE_NOTICE)
+    expect(offlineNotice('/flighta/FlightList')).toBe('')
+    expect(pairs(wrapper)).toEqual(base())
+
+    // 查询 sends no search (where the browser says it is online, one quiet request asks the server first)
+    await tap(wrapper, '.flighta__query')
+    expect(vant.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: SEARCH_OFFLINE_NOTICE }))
+    expect(seenHost).toBeUndefined()
+    expect(fetchMock).toHaveBeenCalledTimes(asked)
+    expect(shownAlerts()).toEqual([])
+
+    // the network is back
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    serve()
+    await tap(wrapper, '.flighta__query')
+    expect(seenHost?.mode).toBe('booking')
+    expect(offlineNotice('/flighta')).toBe('')
+    wrapper.unmount()
+    onLine.mockRestore()
+    history.replaceState(null, '', '/')
+  })
+
+  it('takes its notice down when it is left', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const wrapper = await openForm()
+    expect(offlineNotice('/flighta')).toBe(SEARCH_OFFLINE_NOTICE)
+    wrapper.unmount()
+    expect(offlineNotice('/flighta')).toBe('')
+    onLine.mockRestore()
   })
 })
 

@@ -12,6 +12,8 @@ import type { TrainRecord } from '../features/train/types'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import trainScreen from './train.vue'
+import { offlineNotice } from '../frame/offline'
+import { SEARCH_OFFLINE_NOTICE } from '../features/searchHost'
 import TrainList from './TrainList.vue'
 import TrainReserve from './TrainReserve.vue'
 import { trainProposal } from '../testing/trainReserveFixtures'
@@ -105,6 +107,20 @@ describe('the train search form', () => {
     expect(text(q.screen().querySelector('.train-city__state p'))).toBe('暂时无法获取车站列表')
     await q.tap('.train-city__state-action')
     expect(pairs()).toEqual(DEFAULTS)
+  })
+})
+
+describe('the train search form offline', () => {
+  it('shows its notice, and 查询 tells so and sends no search', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    answers['/api/Train/List'] = listOf([G7])
+    const { router } = await openForm()
+    expect(offlineNotice('/train')).toBe(SEARCH_OFFLINE_NOTICE)
+    await q.tap('.train__query')
+    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: SEARCH_OFFLINE_NOTICE }))
+    expect(router.currentRoute.value.path).toBe('/train')
+    expect(fetchMock.mock.calls.map(([url]) => String(url))).not.toContain('/api/Train/List')
+    onLine.mockRestore()
   })
 })
 

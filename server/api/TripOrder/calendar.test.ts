@@ -1,12 +1,16 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DatabaseConfig } from '../../config.ts'
 import { OrderState, TicketState, TrainTicketState } from '../../domain/reference/codeTables.ts'
 import type { ScheduledFlight } from '../../domain/reference/flightTypes.ts'
 import { beijingDay } from '../../domain/reference/days.ts'
 import type { ScheduledTrain } from '../../domain/reference/timetable.ts'
 import { demoWorld, flightOn, onFlight, writeFlightOrder, type World } from '../../testing/afterSales.ts'
 import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'
-import { describeOnEachDialect, signIn } from '../../testing/helpers.ts'
+import { describeOnEachDialect, dialects, makeApp, signIn, type TestApp } from '../../testing/helpers.ts'
 import { onTrain, trainOn, writeTrainOrder } from '../../testing/trains.ts'
 import { calendarSegmentOf } from './calendar.ts'
 
@@ -75,7 +79,8 @@ describeOnEachDialect('an issued segment as a calendar file', (t) => {
     const value = valuesOf(res.body)
     expect(value('BEGIN')).toEqual(['VCALENDAR', 'VTIMEZONE', 'STANDARD', 'VEVENT'])
     expect(value('TZID')).toEqual(['Asia/Shanghai'])
-    expect(value('UID')).toEqual([`${segment}@hengzhou-travel`])
+    // the test app's public address is the default, http://localhost:8080
+    expect(value('UID')).toEqual([`${segment}@localhost:8080`])
     expect(value('DTSTAMP')).toEqual([new Date(t.clock.now()).toISOString().replace(/[-:]|\.\d{3}/g, '')])
     // the schedule's own local times, and the platform's time zone data, agree with the file
     expect(value('DTSTART;TZID=Asia/Shanghai')).toEqual([`${flight.date.replace(/-/g, '')}T${flight.depTime.replace(':', '')}00`])
@@ -121,5 +126,69 @@ describeOnEachDialect('an issued segment as a calendar file', (t) => {
   it('asks for a sign-in first', async () => {
     const res = await get(undefined, `?OrderID=${orders.flight.orderId}&Segment=${orders.flight.segment}`)
     expect(res.json().fnCall).toBe('sfw.authFail')
+  })
+})
+
+/** A DATABASE_URL naming the database (and schema) of a running test app, for a second app on it. */
+function databaseUrlOf(database: DatabaseConfig): string {
+  if (database.dialect === 'sqlite') return database.file
+  const url = new URL(database.url)
+  if (database.schema) url.searchParams.set('schema', database.schema)
+  return url.toString()
+}
+
+describe.each(dialects)('the UID of one segment on two installations on $name', ({ name, available }) => {
+  describe.skipIf(!available)(available ? 'cases' : 'skipped: set TEST_DATABASE_URL', () => {
+    // Two installations told apart by their public address alone: one database, so the very same
+    // order and segment (the same numbers) are asked of both.
+    const ORIGINS = { first: 'https://booking.example.com', second: 'https://Trips.Example.org:8443/' }
+    let dir: string | undefined
+    let first: TestApp
+    let second: TestApp
+    let again: TestApp | undefined
+    let query: string
+    let segment: string
+
+    beforeAll(async () => {
+      const env: Record<string, string> = { BOOKING_PUBLIC_URL: ORIGINS.first }
+      if (name === 'sqlite') {
+        dir = mkdtempSync(path.join(os.tmpdir(), 'calendar-uid-'))
+        env.DATABASE_URL = path.join(dir, 'booking.sqlite')
+      }
+      first = await makeApp({ dialect: name, env })
+      // the second opens the first's database (no schema of its own: the first drops it when it closes)
+      second = await makeApp({ env: { DATABASE_URL: databaseUrlOf(first.config.database), BOOKING_PUBLIC_URL: ORIGINS.second } })
+      const world = await demoWorld(first.app.db)
+      const written = await writeFlightOrder(first, world, ['李明'], [onFlight(flightOn('SHA', 'BJS', beijingDay(first.clock.now() + 9 * DAY)), 'Y')])
+      segment = `flight-${written.voyageIds[0]}`
+      query = `?OrderID=${written.orderId}&Segment=${segment}`
+    })
+    afterAll(async () => {
+      await again?.app.close()
+      await second?.app.close()
+      await first?.app.close()
+      if (dir) rmSync(dir, { recursive: true, force: true })
+    })
+
+    const uidFrom = async (t: TestApp) => {
+      const res = await t.app.inject({ method: 'GET', url: `/api/TripOrder/Calendar${query}`, headers: { cookie: await signIn(t.app, 'demo') } })
+      expect(res.statusCode).toBe(200)
+      return parseCalendar(res.body).filter((l) => l.name === 'UID').map((l) => l.value)
+    }
+
+    it('gives the same order two UIDs, each ending in its installation\'s host', async () => {
+      const [one, two] = [await uidFrom(first), await uidFrom(second)]
+      expect(one).toEqual([`${segment}@booking.example.com`])
+      expect(two).toEqual([`${segment}@trips.example.org:8443`])
+    })
+
+    it('keeps the UID of one installation from one download to the next and across a restart', async () => {
+      const before = await uidFrom(first)
+      first.clock.advance(DAY)
+      expect(await uidFrom(first)).toEqual(before)
+      // the same installation started again: the same database and public address
+      again = await makeApp({ env: { DATABASE_URL: databaseUrlOf(first.config.database), BOOKING_PUBLIC_URL: ORIGINS.first } })
+      expect(await uidFrom(again)).toEqual(before)
+    })
   })
 })

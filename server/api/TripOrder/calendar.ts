@@ -1,12 +1,13 @@
 import { currentUser } from '../../auth/sessions.ts'
-import { calendarText, NO_ISSUED_SEGMENT, segmentEvent, type CalendarSegment } from '../../domain/orders/calendar.ts'
+import { calendarText, calendarUidHost, NO_ISSUED_SEGMENT, segmentEvent, type CalendarSegment } from '../../domain/orders/calendar.ts'
 import { idOf } from '../../http/readers.ts'
 import { form, untyped, type ApiPlugin } from '../../http/schemas.ts'
 
 // "加入日历" of an issued flight or train segment in trip details: the segment as a calendar file
 // (domain/orders/calendar.ts), downloaded as trip-<OrderID>.ics. A segment that is missing,
 // malformed, not of that order, of an order the user may not see, or not issued gets one answer,
-// a 404 text.
+// a 404 text. The event's UID ends in the host of the installation's public address
+// (BOOKING_PUBLIC_URL), so that two installations never give two trips one UID.
 
 const calendarSchema = {
   // Left untyped so that a repeated or odd value reaches the readers and answers like any bad one.
@@ -23,8 +24,9 @@ export function calendarSegmentOf(value: unknown): CalendarSegment | undefined {
 }
 
 export const tripCalendarRoutes: ApiPlugin = async (app) => {
+  const uidHost = calendarUidHost(app.config.publicUrl)
   app.get('/Calendar', { schema: calendarSchema, config: { auth: true, envelope: false } }, async (request, reply) => {
-    const event = await segmentEvent(app.db, currentUser(request), idOf(request.query.OrderID), calendarSegmentOf(request.query.Segment), app.now())
+    const event = await segmentEvent(app.db, currentUser(request), idOf(request.query.OrderID), calendarSegmentOf(request.query.Segment), app.now(), uidHost)
     if (!event) return reply.code(404).type('text/plain; charset=utf-8').send(`ERROR: ${NO_ISSUED_SEGMENT}`)
     // the order number alone names the file, as it was sent: read by idOf, so it is digits
     const orderId = String(request.query.OrderID).trim()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { parseCalendar, shanghaiTime } from '../../testing/calendar.ts'
-import { beijingDateTime, calendarText, escapeText, foldLine } from './calendar.ts'
+import { beijingDateTime, calendarText, calendarUidHost, escapeText, foldLine, segmentUid } from './calendar.ts'
 
 describe('calendar lines', () => {
   it.each([
@@ -40,9 +40,31 @@ describe('calendar lines', () => {
   })
 })
 
+describe('the UID of a segment', () => {
+  it.each([
+    ['https://booking.example.com', 'booking.example.com'],
+    ['https://Booking.Example.COM/', 'booking.example.com'],
+    ['https://booking.example.com:443', 'booking.example.com'],
+    ['https://booking.example.com:8443', 'booking.example.com:8443'],
+    ['http://localhost:8080', 'localhost:8080'],
+    ['http://localhost:8081', 'localhost:8081'],
+    ['http://[::1]:8080', '[::1]:8080'],
+  ])('names the installation of %s as %s', (origin, host) => {
+    expect(calendarUidHost(origin)).toBe(host)
+    expect(segmentUid({ kind: 'flight', id: 12 }, calendarUidHost(origin))).toBe(`flight-12@${host}`)
+  })
+
+  it('tells segments and installations apart', () => {
+    const uids = ['https://a.example.com', 'https://b.example.com'].flatMap((origin) =>
+      [{ kind: 'flight', id: 7 } as const, { kind: 'train', id: 7 } as const, { kind: 'flight', id: 8 } as const].map((s) => segmentUid(s, calendarUidHost(origin))),
+    )
+    expect(new Set(uids).size).toBe(6)
+  })
+})
+
 describe('the calendar file', () => {
   const event = {
-    uid: 'flight-42@hengzhou-travel',
+    uid: 'flight-42@booking.example.com',
     stamp: Date.UTC(2025, 5, 2, 1, 0, 0),
     start: Date.UTC(2025, 5, 10, 0, 30),
     end: Date.UTC(2025, 5, 10, 2, 45),
@@ -61,7 +83,7 @@ describe('the calendar file', () => {
     expect(value('TZID')).toEqual(['Asia/Shanghai'])
     expect([value('TZOFFSETFROM'), value('TZOFFSETTO')]).toEqual([['+0800'], ['+0800']])
     expect(value('BEGIN:DAYLIGHT')).toEqual([])
-    expect(value('UID')).toEqual(['flight-42@hengzhou-travel'])
+    expect(value('UID')).toEqual(['flight-42@booking.example.com'])
     expect(value('DTSTAMP')).toEqual(['20250602T010000Z'])
     expect(value('DTSTART;TZID=Asia/Shanghai')).toEqual([shanghaiTime(event.start)])
     expect(value('DTEND;TZID=Asia/Shanghai')).toEqual([shanghaiTime(event.end)])

@@ -3,6 +3,12 @@
 // year, with its VTIMEZONE), the flight or train number and the route, the airport or station of
 // departure, the order number and the cabin or class. Lines end in CRLF and are folded at 75
 // octets, never inside a character.
+//
+// The event's UID names the segment and the installation: "flight-12@booking.example.com", the
+// host of the server's public address. A phone's calendar takes a file with a UID it holds as a
+// new version of that event, so the UID stays the same for one segment on one installation (a
+// second download updates the event, never doubles it), and two installations, whose segments are
+// numbered each on its own, never give two trips one UID.
 import type { Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { TicketState, TrainTicketState } from '../reference/codeTables.ts'
@@ -17,7 +23,7 @@ const CRLF = '\r\n'
 const MAX_OCTETS = 75
 
 export interface CalendarEvent {
-  /** e.g. "flight-12@hengzhou-travel" */
+  /** e.g. "flight-12@booking.example.com" */
   uid: string
   /** when the file was made, ms */
   stamp: number
@@ -101,6 +107,19 @@ export function calendarText(event: CalendarEvent): string {
   return lines.map(foldLine).join(CRLF) + CRLF
 }
 
+/**
+ * The installation's name in its calendar UIDs: the host (name, and port where it is not the
+ * scheme's own) of the server's public origin, "https://Booking.Example.com" → "booking.example.com".
+ */
+export function calendarUidHost(publicOrigin: string): string {
+  return new URL(publicOrigin).host
+}
+
+/** The UID of a segment's event on the installation named by `uidHost` (calendarUidHost). */
+export function segmentUid(segment: CalendarSegment, uidHost: string): string {
+  return `${segment.kind}-${segment.id}@${uidHost}`
+}
+
 /** A flight or a train segment, by its id. */
 export interface CalendarSegment {
   kind: 'flight' | 'train'
@@ -110,7 +129,8 @@ export interface CalendarSegment {
 /**
  * The event of an issued segment of an order the user may see, or undefined for anything else:
  * no order or segment (none sent, or a malformed one), a segment of another order, one with no
- * ticket issued (waiting, refused, refunded or changed away).
+ * ticket issued (waiting, refused, refunded or changed away). `uidHost` names the installation in
+ * the event's UID (calendarUidHost).
  */
 export async function segmentEvent(
   db: Db,
@@ -118,9 +138,10 @@ export async function segmentEvent(
   orderId: number | undefined,
   segment: CalendarSegment | undefined,
   now: number,
+  uidHost: string,
 ): Promise<CalendarEvent | undefined> {
   if (orderId === undefined || segment === undefined || !(await canSeeOrder(db, user, orderId))) return undefined
-  const uid = `${segment.kind}-${segment.id}@hengzhou-travel`
+  const uid = segmentUid(segment, uidHost)
   const order = `订单号：${orderId}`
 
   if (segment.kind === 'flight') {

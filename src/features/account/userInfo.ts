@@ -2,7 +2,7 @@
 // The form is the request: its fields, in this order, are what "保存" posts. Only the e-mail, the
 // mobile and the certificate numbers can be edited; the rest goes back as it came (the server
 // writes only those three kinds anyway).
-import { Format } from '../../sfw/format'
+import { formatBeijing } from '../../sfw/format'
 import type { DataView } from '../../frame/screenRequest'
 import type * as Wire from '../../../wire/account'
 import type { NumbersAsText, Reading } from '../wireReading'
@@ -32,15 +32,15 @@ export function userInfoModelOf(view: DataView): UserInfoModel | null {
 const JSON_DATE = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/
 
 /**
- * A JSON date ("/Date(ms)/") as "yyyy-MM-dd HH:mm:ss" in the phone's time zone; '' when the value
- * is missing or is no such date.
+ * A JSON date ("/Date(ms)/") as "yyyy-MM-dd HH:mm:ss" in Beijing time (the server sends a birthday
+ * as that day's midnight in Beijing); '' when the value is missing or is no such date.
  */
 export function birthdayText(value: unknown): string {
   if (typeof value !== 'string') return ''
   const match = JSON_DATE.exec(value.trim())
   if (!match) return ''
-  const date = new Date(Number(match[1]))
-  return Number.isNaN(date.getTime()) ? '' : Format(date, 'yyyy-MM-dd HH:mm:ss')
+  const ms = Number(match[1])
+  return Number.isNaN(new Date(ms).getTime()) ? '' : formatBeijing(ms, 'yyyy-MM-dd HH:mm:ss')
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))

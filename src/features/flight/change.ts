@@ -3,10 +3,9 @@
 // change: a cabin tapped, its quote in the fee dialog, the change request sent once. Everything
 // that reaches the server or the host screen comes in as a function, so the flow runs without a DOM.
 import { reactive } from 'vue'
-import { parseDay } from '../../frame/dateField'
+import { addDays } from '../../sfw/beijingDay'
 import { isEnvelope, readReply } from '../../sfw/envelope'
 import { exchange } from '../../sfw/transport'
-import { Format } from '../../sfw/format'
 
 export const NO_PASSENGER = '请选择改签人'
 export const VIOLATES = '违背政策'
@@ -14,9 +13,7 @@ export const COMPLIES = '符合政策'
 
 /** "yyyy-MM-dd" moved by whole calendar days (across month and year ends); undefined for no day. */
 export function moveDay(text: string, days: number): string | undefined {
-  const day = parseDay(text)
-  if (!day) return undefined
-  return Format(new Date(day.getFullYear(), day.getMonth(), day.getDate() + days), 'yyyy-MM-dd')
+  return addDays(text.trim(), days)
 }
 
 /** The chosen passengers as the quote names them: each PassID followed by ",". */
