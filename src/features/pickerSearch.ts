@@ -128,13 +128,13 @@ export function personKeys(person: PersonRecord, spell: Speller | null): SearchK
 // ---------------------------------------------------------------------------------------------
 // the pinyin library, loaded on demand
 
-type PinyinLibrary = typeof import('pinyin-pro')
+type PinyinLibrary = typeof import('./pinyinLibrary')
 
 let library: Promise<PinyinLibrary> | null = null
 
 function loadLibrary(): Promise<PinyinLibrary> {
   if (!library) {
-    library = import('pinyin-pro').catch((error: unknown) => {
+    library = import('./pinyinLibrary').catch((error: unknown) => {
       library = null // no signal: the next search tries again
       throw error
     })
