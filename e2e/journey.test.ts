@@ -173,7 +173,8 @@ describe('the train search is kept', () => {
       ['身份证', '护照', '港澳通行证', '台胞证', '回乡证', '军官证', '其他证件'],
     )
     await types.selectOption({ label: '护照' })
-    await screen.getByPlaceholder('请输入证件号').nth(1).fill('E23456789')
+    // the frequent traveller's number is on file and hidden: the temporary one's is the field to type in
+    await screen.locator('.reserve__traveller').nth(1).getByPlaceholder('请输入证件号').fill('E23456789')
     const booking = page.waitForRequest(isPost('/api/Train/Book'))
     await screen.getByRole('button', { name: '预定', exact: true }).click()
     expect(new URLSearchParams((await booking).postData() ?? '').getAll('gaixinxi')[1]).toBe('2')
