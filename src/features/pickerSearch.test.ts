@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import {
   RECENT_MAX,
@@ -223,8 +223,7 @@ describe('a picker search', () => {
     await nextTick()
     expect(s.results.value).toEqual([])
     deliver(place)
-    await new Promise((r) => setTimeout(r))
-    expect(s.spelled.value).toBe(true)
+    await vi.waitFor(() => expect(s.spelled.value).toBe(true))
     expect(names(s.results.value!)).toEqual(['重庆 CKG'])
 
     s.remember(CITIES[2]!)
