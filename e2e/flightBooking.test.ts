@@ -47,6 +47,12 @@ function reservation(page: Page) {
   return {
     screen,
     numbers: screen.getByPlaceholder('请输入证件号'),
+    /** the second traveller's number: the temporary one's, typed in */
+    temporaryNumber: screen.locator('.reserve__traveller').nth(1).getByPlaceholder('请输入证件号'),
+    /** the numbers on file shown with their middle hidden */
+    masked: screen.locator('.reserve__masked'),
+    /** "显示" beside a hidden number: 证件号, 手机号 */
+    reveal: (what: string) => screen.getByRole('button', { name: `显示${what}`, exact: true }),
     mobile: screen.locator('input[name=mobiles]'),
     projectCode: screen.getByPlaceholder('输入项目代码'),
     reason: screen.locator('select[name=InfringeReason]'),
@@ -141,10 +147,20 @@ describe('booking a flight', () => {
     expect([sent.get('PeopleCardType'), sent.get('PeopleCardNo'), sent.get('PeopleMobile')]).toEqual([',1', `,${TEMPORARY_ID_CARD}`, `,${TEMPORARY_MOBILE}`])
 
     const r = reservation(page)
+    // the frequent traveller's certificate comes from the server, shown with its middle hidden, and
+    // the contact's mobile number likewise; the temporary one's is the one typed on the search form
+    await expect.poll(() => r.masked.allInnerTexts()).toEqual([expect.stringMatching(/^\w{4}\*{10}\w{4}$/), expect.stringMatching(/^1\d{2}\*{4}\d{4}$/)])
+    expect(await r.numbers.count()).toBe(1)
+    expect(await r.temporaryNumber.inputValue()).toBe(TEMPORARY_ID_CARD)
+    const hidden = await r.masked.first().innerText()
+    await r.reveal('证件号').click()
     await expect.poll(() => r.numbers.count()).toBe(2)
-    // the frequent traveller's certificate comes from the server, and the temporary one's is shown the same way
-    expect(await r.numbers.nth(0).inputValue()).not.toBe('')
+    const wholeNumber = await r.numbers.nth(0).inputValue()
+    expect(wholeNumber.replace(/^(\w{4})\w{10}(\w{4})$/, '$1**********$2')).toBe(hidden)
+    // the temporary traveller's certificate is the one typed on the search form, shown whole
     expect(await r.numbers.nth(1).inputValue()).toBe(TEMPORARY_ID_CARD)
+    await r.screen.getByRole('button', { name: '隐藏证件号', exact: true }).click()
+    await expect.poll(() => r.numbers.count()).toBe(1)
     const temporaryTypes = r.screen.locator('select[name=gaixinxi]').nth(1).locator('option')
     await expect.poll(() => temporaryTypes.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['身份证'])
     await r.screen.getByText(/^去程违背了.*的政策$/).waitFor()
@@ -259,7 +275,7 @@ describe('booking a flight', () => {
     await r.screen.getByText('乘客信息', { exact: true }).waitFor()
     await r.screen.getByText(/^返程：/).waitFor()
     await r.screen.getByText(/^去程：/).waitFor()
-    await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
+    await r.temporaryNumber.fill(TEMPORARY_ID_CARD)
     const outViolates = (await r.reason.count()) > 0
     const backViolates = (await r.reason2.count()) > 0
 
@@ -284,11 +300,14 @@ describe('booking a flight', () => {
     // a day after the first booking's: the same travellers may hold one ticket per flight
     await reachReservation(page, '违背', 2)
     const r = reservation(page)
-    await r.numbers.nth(1).fill(TEMPORARY_ID_CARD)
+    await r.temporaryNumber.fill(TEMPORARY_ID_CARD)
     const reasons = await r.reason.locator('option').allTextContents()
     await r.reason.selectOption({ label: reasons[reasons.length - 1]! })
     await r.projectCode.fill('PRJ-7')
+    // the mobile number on file is hidden until "显示"; the hidden field holds it whole
     const mobile = await r.mobile.inputValue()
+    expect(mobile).toMatch(/^1\d{10}$/)
+    await r.reveal('手机号').click()
     await r.mobile.fill('')
     const before = await orderCount()
     const bookings = recordRequests(page, '/api/Flight/Lists')
@@ -301,7 +320,7 @@ describe('booking a flight', () => {
     await refused.message.waitFor()
     expect((await refused.message.innerText()).trim()).toBe(envelope.data[0])
     expect(address(page).path).toMatch(RESERVE_PATH)
-    expect(await r.numbers.nth(1).inputValue()).toBe(TEMPORARY_ID_CARD)
+    expect(await r.temporaryNumber.inputValue()).toBe(TEMPORARY_ID_CARD)
     expect(await r.projectCode.inputValue()).toBe('PRJ-7')
     expect(await r.mobile.inputValue()).toBe('')
     expect(await selectedLabel(r.reason)).toBe(reasons[reasons.length - 1])

@@ -88,9 +88,12 @@ describe('booking a train', () => {
     await expect.poll(() => screen.locator('.treserve__date').innerText()).toBe(day)
     await screen.getByText('二等座', { exact: true }).waitFor()
     await expect.poll(() => screen.locator('.reserve__traveller .reserve__value').allInnerTexts()).toEqual(TRAVELLERS)
-    const numbers = screen.getByPlaceholder('请输入证件号')
-    expect(await numbers.nth(0).inputValue()).not.toBe('')
-    expect(await numbers.nth(1).inputValue()).not.toBe('')
+    // both travellers' certificates are on file: shown with their middle hidden, carried whole
+    expect(await screen.locator('.reserve__traveller .reserve__masked').allInnerTexts()).toEqual(TRAVELLERS.map(() => expect.stringMatching(/^\w{4}\*{10}\w{4}$/)))
+    expect(await screen.getByPlaceholder('请输入证件号').count()).toBe(0)
+    const numbers = screen.locator('input[name=gai1]')
+    expect(await numbers.nth(0).inputValue()).toMatch(/^\w{18}$/)
+    expect(await numbers.nth(1).inputValue()).toMatch(/^\w{18}$/)
     await expect.poll(async () => squeeze(await screen.locator('.reserve__total-amount').innerText())).toBe(`￥${train.edz_price * TRAVELLERS.length}`)
     // 二等座 is within the demo traveller's policy: no reason to give
     expect(await screen.locator('select[name=InfringeReason]').count()).toBe(0)

@@ -13,6 +13,12 @@ export interface CityEntry {
   EnglishName: string
 }
 
+/** An entry of the city picker's list: a city with the codes of its airports ([] for a city listed without a schedule). */
+export interface AirportCityEntry extends CityEntry {
+  /** e.g. ["PEK", "PKX"] for 北京 (BJS): a traveller may know the city by an airport's code */
+  Airports: string[]
+}
+
 /** A person of the company, for the traveller picker: the signed-in user first, then by key. */
 export interface PersonRecord {
   PeopleID: number

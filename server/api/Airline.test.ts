@@ -48,12 +48,12 @@ describeOnEachDialect('city list', (t) => {
     for (const headers of [FORM, { 'x-requested-with': 'XMLHttpRequest' }]) {
       const res = await t.app.inject({ method: 'POST', url: '/api/Home/GetAllAirport', headers, payload: '' })
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
-      const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string>> }] }
+      const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string> & { Airports: string[] }> }] }
       expect(body.fnCall).toBe('sfw.JsonView')
       expect(body.data[0].View).toBe('/Home/GetAllAirport')
       const list = body.data[0].model
       expect(list).toHaveLength(cities.length)
-      expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName'])
+      expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName', 'Airports'])
       expect(new Set(list.map((c) => c.CityCode)).size).toBe(list.length)
       const firstAbroad = list.findIndex((c) => c.Country !== '中国')
       expect(firstAbroad).toBeGreaterThan(30)
@@ -61,7 +61,11 @@ describeOnEachDialect('city list', (t) => {
       const domestic = list.slice(0, firstAbroad).map((c) => c.EnglishName)
       expect(domestic).toEqual([...domestic].sort())
       for (const code of HOT_CITY_CODES) expect(list.map((c) => c.CityCode)).toContain(code)
-      expect(list).toContainEqual({ CityCode: 'SHA', CityName: '上海', Country: '中国', EnglishName: 'Shanghai' })
+      expect(list).toContainEqual({ CityCode: 'SHA', CityName: '上海', Country: '中国', EnglishName: 'Shanghai', Airports: ['SHA', 'PVG'] })
+      // every domestic city names its airports (the picker finds 北京 by "PEK"); a city abroad has none here
+      expect(list.find((c) => c.CityCode === 'BJS')!.Airports).toEqual(['PEK', 'PKX'])
+      expect(list.slice(0, firstAbroad).every((c) => c.Airports.length > 0)).toBe(true)
+      expect(list.slice(firstAbroad).every((c) => c.Airports.length === 0)).toBe(true)
     }
   })
 })

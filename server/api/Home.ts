@@ -4,7 +4,7 @@ import { cities } from '../domain/reference/geo.ts'
 import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
 import { anyFields, orNone, type ApiPlugin } from '../http/schemas.ts'
-import type { CityEntry } from '../../wire/flights.ts'
+import type { AirportCityEntry } from '../../wire/flights.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
@@ -12,11 +12,20 @@ const anyQuery = { querystring: anyFields } as const
 // The pickers post an empty body (or none); whatever they post is ignored.
 const anyBody = { body: orNone(anyFields) } as const
 
-/** Every city, in the order of `cities`: domestic ones by English name, then the international ones. */
+/**
+ * Every city, in the order of `cities`: domestic ones by English name, then the international ones;
+ * each with its airports' codes, which the picker's search also finds it by ("PVG" finds 上海).
+ */
 const airportListJson = JSON.stringify(
   JsonView(
     '/Home/GetAllAirport',
-    cities.map((c): CityEntry => ({ CityCode: c.code, CityName: c.name, Country: c.country, EnglishName: c.englishName })),
+    cities.map((c): AirportCityEntry => ({
+      CityCode: c.code,
+      CityName: c.name,
+      Country: c.country,
+      EnglishName: c.englishName,
+      Airports: c.airports.map((a) => a.code),
+    })),
   ),
 )
 

@@ -14,7 +14,8 @@ import { useScreen } from '../frame/screen'
 import { pickerOf, writeDay } from '../frame/dateField'
 import { openCalendar } from '../frame/datePicker'
 import { loadUi } from '../sfw/ui'
-import { FLIGHT_HOST, FLIGHT_LIST, type FlightRecord } from '../features/flight/types'
+import { FLIGHT_HOST, FLIGHT_LIST, type FlightHost, type FlightRecord } from '../features/flight/types'
+import { PAST_DAY, RETURN_BEFORE_DEPARTURE, addDays, beijingToday, type BookingDays } from '../features/flight/bookingDays'
 import { cabin, flight } from '../testing/flightRecords'
 import { vantParts } from '../testing/vantParts'
 
@@ -26,19 +27,28 @@ function reply(body: unknown, status = 200): Promise<Response> {
 
 const flightsView = (alllist: FlightRecord[][]) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Airline/Flight', model: { alllist } }] })
 
+/** The days of a host that lets the list's day bar move them (the search form does); null: a host without. */
+let hostDays: BookingDays | null = null
+
 // A search form as the host: its query form, then the outlet the list is shown in.
 const Host = defineComponent({
   name: 'flighta',
   setup() {
     const root = ref<HTMLElement>()
     const screen = useScreen(root)
-    provide(FLIGHT_HOST, { mode: 'booking', screen, travellerFields: () => ({ names: [], ids: [] }) })
+    const days = ref<BookingDays>(hostDays ?? { depart: '2025-03-01', back: '2025-03-05' })
+    const host: FlightHost = { mode: 'booking', screen, travellerFields: () => ({ names: [], ids: [] }) }
+    if (hostDays) {
+      host.days = () => days.value
+      host.setDays = (next) => (days.value = { ...next })
+    }
+    provide(FLIGHT_HOST, host)
     return () =>
       h('div', { id: 'flighta', ref: root }, [
         h('form', [
           h('input', { type: 'hidden', name: 'xingcheng', value: '往返' }),
-          h('input', { name: 'DepDate', value: '2025-03-01' }),
-          h('input', { name: 'DepDate', value: '2025-03-05' }),
+          h('input', { name: 'DepDate', value: days.value.depart }),
+          h('input', { name: 'DepDate', value: days.value.back }),
         ]),
         h(RouterView),
       ])
@@ -108,6 +118,7 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
+  hostDays = null
   while (pendingAlerts()) await confirmAlert()
   vi.unstubAllGlobals()
 })
@@ -637,5 +648,101 @@ describe('change mode', () => {
     expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(sent)
     expect(changeMade).toHaveBeenCalledTimes(sent)
     expect(w.find('.fl__fee').isVisible()).toBe(true)
+  })
+})
+
+describe('times and durations in the headline', () => {
+  it('shows each flight\'s duration in the reservation\'s form and "+1" after an arrival on the next day', async () => {
+    const w = await open([
+      [
+        flight({ fltNo: 'MU1', deptm: '08:00', arrtm: '10:15', hour: '2h15m' }),
+        flight({ fltNo: 'MU2', deptm: '22:50', arrtm: '00:45', hour: '1h55m' }),
+        flight({ fltNo: 'MU3', deptm: '21:00', arrtm: '22:10', hour: '1小时10分' }),
+      ],
+    ])
+    expect(texts(w, '.fl__hour')).toEqual(['2h15m', '1h55m', '1h10m'])
+    expect(blocks(w).map((b) => b.find('.fl__arr.fl__time').text())).toEqual(['10:15', '00:45+1', '22:10'])
+    expect(w.findAll('.day-mark')).toHaveLength(1)
+  })
+})
+
+describe('the departure airport filter', () => {
+  it('lists the airports of the departure city beside the arrival ones and narrows the outbound to the ticked one', async () => {
+    const out = [
+      flight({ fltNo: 'MU1', dep: 'SHA', depAirportName: '虹桥机场T2', arr: 'PEK' }),
+      flight({ fltNo: 'FM2', dep: 'PVG', depAirportName: '浦东机场T1', arr: 'PEK' }),
+    ]
+    const back = [flight({ fltNo: 'CA3', dt: '2025-03-05', dep: 'PEK', depAirportName: '首都机场T3', arr: 'SHA' })]
+    const w = await open([out, back])
+    await tapText(w, '.fl__tab-text > span', '综合筛选')
+    expect(texts(w, '.fl__sheet-tab').map((t) => t.trim())).toEqual(['差旅政策', '航空公司', '舱位类型', '出发机场', '到达机场', '航班时间'])
+    await tapText(w, '.fl__sheet-tab', '出发机场')
+    expect(texts(w, '.fl__entry-label')).toEqual(['虹桥机场T2', '浦东机场T1'])
+    await w.findAll('.fl__entry-box')[1]!.setValue(true)
+    await tapText(w, '.fl__sheet-ok', '确定')
+    // the return leg leaves 北京: the filter leaves it alone
+    expect(numbersShown(w)).toEqual(['东方航空FM2', '东方航空CA3'])
+  })
+})
+
+describe('the booking day bar', () => {
+  const today = beijingToday()
+  const day = (n: number) => addDays(today, n)!
+  const sentDays = () =>
+    fetchMock.mock.calls.filter(([u]) => String(u) === '/api/Airline/Flight').map(([, init]) => new URLSearchParams(String(init?.body)).getAll('DepDate'))
+  const dayField = (w: VueWrapper) => w.get<HTMLInputElement>('input[name="DepartDate"]').element
+
+  it('moves the outbound a day each way and searches that day, never before today', async () => {
+    hostDays = { depart: day(1), back: '' }
+    const w = await open([[flight({ fltNo: 'MU1' })]])
+    expect(dayField(w).value).toBe(day(1))
+    await tapText(w, '.fl__day-step', '后一天')
+    expect(dayField(w).value).toBe(day(2))
+    await tapText(w, '.fl__day-step', '前一天')
+    await tapText(w, '.fl__day-step', '前一天')
+    expect(dayField(w).value).toBe(today)
+    expect(sentDays()).toEqual([[day(1), ''], [day(2), ''], [day(1), ''], [today, '']])
+
+    vant.showToast.mockClear()
+    await tapText(w, '.fl__day-step', '前一天')
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: PAST_DAY }))
+    expect(sentDays()).toHaveLength(4)
+    expect(dayField(w).value).toBe(today)
+
+    // a day picked on the calendar: its earliest day is today; a day before it is refused and put back
+    const picker = pickerOf(dayField(w))!
+    expect(picker.options.minDate?.getDate()).toBe(new Date(`${today}T00:00:00+08:00`).getDate())
+    writeDay(dayField(w), new Date(`${day(-1)}T00:00:00+08:00`))
+    await flushPromises()
+    expect(dayField(w).value).toBe(today)
+    expect(sentDays()).toHaveLength(4)
+    writeDay(dayField(w), new Date(`${day(5)}T00:00:00+08:00`))
+    await flushPromises()
+    expect(sentDays().at(-1)).toEqual([day(5), ''])
+  })
+
+  it('moves the return once the outbound is chosen, never before the outbound', async () => {
+    hostDays = { depart: day(2), back: day(3) }
+    const w = await open([[flight({ fltNo: 'MU1', dt: day(2) })], [flight({ fltNo: 'MU2', dt: day(3), ent: 'back' })]])
+    expect(dayField(w).value).toBe(day(2))
+    await w.find('.flight-block__head').trigger('click')
+    await w.find('.fl__book').trigger('click')
+    await flushPromises()
+    expect(title(w)).toBe('请选择第二程')
+    expect(dayField(w).value).toBe(day(3))
+
+    await tapText(w, '.fl__day-step', '前一天')
+    expect(sentDays().at(-1)).toEqual([day(2), day(2)])
+    vant.showToast.mockClear()
+    await tapText(w, '.fl__day-step', '前一天')
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: RETURN_BEFORE_DEPARTURE }))
+    expect(sentDays()).toHaveLength(2)
+    // the chosen outbound stays chosen while the return day moves
+    expect(title(w)).toBe('请选择第二程')
+  })
+
+  it('has no day bar under a host that keeps its days to itself', async () => {
+    const w = await open([[flight()]])
+    expect(w.find('.fl__daybar').exists()).toBe(false)
   })
 })

@@ -298,9 +298,38 @@ describe('the booking form', () => {
     expect([...opened.root().querySelectorAll('select[name=InfringeReason2] option')].map((o) => o.textContent)).toEqual(['请选择违背政策原因', '时间不合适', '航班已满'])
   })
 
+  it('shows the numbers on file with their middle hidden, whole after "显示", hidden again after "隐藏", and always sends them whole', async () => {
+    proposalReply = view(twoTravellers)
+    const screen = (opened = await open([segment(flight())]))
+    await flushPromises()
+    const masked = () => screen.wrapper.findAll('.reserve__masked').map((m) => m.text())
+    const shownFields = () => screen.wrapper.findAll<HTMLInputElement>('input[name=gai1]:not([type=hidden]), input[name=mobiles]:not([type=hidden])').map((f) => f.element.value)
+    // the temporary traveller has no number on file: a field to type it, no toggle
+    expect(masked()).toEqual(['3101**********0011', '138****0001'])
+    expect(shownFields()).toEqual([''])
+    expect(opened.wrapper.findAll('.reserve__reveal').map((b) => [b.text(), b.attributes('aria-label')])).toEqual([
+      ['显示', '显示证件号'],
+      ['显示', '显示手机号'],
+    ])
+
+    await opened.wrapper.get('[aria-label="显示证件号"]').trigger('click')
+    await opened.wrapper.get('[aria-label="显示手机号"]').trigger('click')
+    expect(masked()).toEqual([])
+    expect(shownFields()).toEqual(['310104198803140011', '', '13800000001'])
+    expect(opened.wrapper.findAll('.reserve__reveal').map((b) => b.text())).toEqual(['隐藏', '隐藏'])
+
+    await opened.wrapper.get('[aria-label="隐藏证件号"]').trigger('click')
+    expect(masked()).toEqual(['3101**********0011'])
+    const sent = new URLSearchParams(await book(opened))
+    expect([sent.getAll('gai1'), sent.getAll('mobiles')]).toEqual([['310104198803140011', ''], ['13800000001']])
+  })
+
   it('fills the number of the certificate chosen, replacing what was typed, and sends what the user chose', async () => {
     opened = await open([segment(flight())])
+    // a number on file is hidden until "显示": then it can be typed over
+    await opened.wrapper.get('[aria-label="显示证件号"]').trigger('click')
     const number = opened.wrapper.find<HTMLInputElement>('input[name=gai1]')
+    expect(number.attributes('type')).toBe('text')
     await number.setValue('typed by hand')
     const select = opened.wrapper.find<HTMLSelectElement>('select[name=gaixinxi]')
     select.element.selectedIndex = 1
@@ -370,6 +399,7 @@ describe('booking', () => {
   ])('on %j shows the server message and keeps the screen with every input', async (reply, message) => {
     bookingReply = () => reply
     opened = await open([segment(flight())])
+    await opened.wrapper.get('[aria-label="显示手机号"]').trigger('click')
     await opened.wrapper.find('input[name=mobiles]').setValue('')
     await opened.wrapper.find('input[name=ProjectCode]').setValue('PX-1')
     await book(opened)

@@ -207,6 +207,8 @@ describe('booking', () => {
   it('on a refusal shows the server message and keeps the screen with every input', async () => {
     answers['/api/Train/Book'] = async () => json({ fnCall: 'sfw.JsonFail', data: ['请填写联系人手机号'] })
     const { router } = await open(G7)
+    // the mobile number on file is hidden until "显示"
+    await q.tap('[aria-label="显示手机号"]')
     const mobile = q.all<HTMLInputElement>('input[name=mobiles]')[0]!
     mobile.value = ''
     mobile.dispatchEvent(new Event('input'))

@@ -14,6 +14,7 @@ import { openCalendar } from '../frame/datePicker'
 import { pickerOf, writeDay } from '../frame/dateField'
 import { FLIGHT_HOST, type CityEntry, type FlightHost, type PersonRecord } from '../features/flight/types'
 import { LIMIT_MESSAGE } from '../features/travellers'
+import { maskedMobile } from '../features/masking'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import { loadUi } from '../sfw/ui'
@@ -104,7 +105,8 @@ const field = (wrapper: VueWrapper, placeholder: string) => wrapper.get(`input[p
 
 async function pickFrequent(wrapper: VueWrapper, ...names: string[]) {
   await tap(wrapper, '.traveller-block__add', '添加常客')
-  for (const name of names) await tap(wrapper, '.people-name__card', `姓名：${name}联系电话: ${PEOPLE.find((p) => p.PeopleName === name)!.ContactMobile}`)
+  // the mobile numbers show with their middle hidden
+  for (const name of names) await tap(wrapper, '.people-name__card', `姓名：${name}联系电话: ${maskedMobile(PEOPLE.find((p) => p.PeopleName === name)!.ContactMobile)}`)
   await tap(wrapper, '.people-name__next')
 }
 
@@ -124,8 +126,9 @@ beforeAll(() => loadUi())
 
 beforeEach(() => {
   document.body.innerHTML = ''
-  // each test starts without a kept search
+  // each test starts without a kept search and without recent picks
   sessionStorage.clear()
+  localStorage.clear()
   seenHost = undefined
   airportReply = () => view('/Home/GetAllAirport', CITIES)
   fetchMock.mockReset()
@@ -345,6 +348,96 @@ describe('the city picker', () => {
     await tap(wrapper, '.select-city__tab', '国际')
     expect(rows()).toEqual(['北京BJS', '广州CAN', '东京TYO'])
     expect(wrapper.findAll('.select-city__key').map((k) => k.text())).toEqual(['B', 'C', 'T'])
+    wrapper.unmount()
+  })
+})
+
+describe('the city picker\'s search and recent picks', () => {
+  const search = (wrapper: VueWrapper) => wrapper.get<HTMLInputElement>('#SelectCity input[type="search"]')
+  const rows = (wrapper: VueWrapper) => wrapper.findAll('.select-city__row').map((r) => r.text())
+
+  it('finds a city by pinyin initials, full pinyin, name or code, and shows the city picked first the next time', async () => {
+    const wrapper = await openForm()
+    await tap(wrapper, 'input[name="ArryCity"]')
+    expect(wrapper.findAll('.select-city__recent-row')).toHaveLength(0)
+    for (const [text, found] of [
+      ['bj', ['北京BJS']],
+      ['guangzhou', ['广州CAN']],
+      ['东', ['东京TYO']],
+      ['TYO', ['东京TYO']],
+    ] as const) {
+      await search(wrapper).setValue(text)
+      // the pinyin library arrives with the first search
+      await vi.waitFor(() => expect(rows(wrapper)).toEqual(found))
+      // the letter groups and tiles give way to the results
+      expect(wrapper.findAll('.select-city__tile, .select-city__key')).toHaveLength(0)
+    }
+    await search(wrapper).setValue('zzz')
+    expect(rows(wrapper)).toEqual([])
+    expect(wrapper.get('.select-city__none').text()).toBe('没有找到这个城市')
+
+    await search(wrapper).setValue('bj')
+    await tap(wrapper, '.select-city__row', '北京BJS')
+    expect(Object.fromEntries(pairs(wrapper).slice(3, 5))).toEqual({ Arrcity: 'BJS', ArryCity: '北京' })
+    expect(JSON.parse(localStorage.getItem('recent:city')!)).toEqual(['BJS'])
+
+    // opened again: no query, every list back, and the pick at the top; Enter takes the first result
+    await tap(wrapper, 'input[name="City"]')
+    expect(search(wrapper).element.value).toBe('')
+    expect(wrapper.findAll('.select-city__recent-row').map((r) => r.text())).toEqual(['北京BJS'])
+    expect(wrapper.get('.select-city__recent-title').text()).toBe('最近选择')
+    expect(rows(wrapper)).toEqual(['北京BJS', '广州CAN'])
+    await search(wrapper).setValue('gz')
+    await vi.waitFor(() => expect(rows(wrapper)).toEqual(['广州CAN']))
+    await search(wrapper).trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(Object.fromEntries(pairs(wrapper).slice(1, 3))).toEqual({ Depcity: 'CAN', City: '广州' })
+    await tap(wrapper, 'input[name="City"]')
+    expect(wrapper.findAll('.select-city__recent-row').map((r) => r.text())).toEqual(['广州CAN', '北京BJS'])
+    wrapper.unmount()
+  })
+
+  it('swaps the two cities with the arrow between them', async () => {
+    const wrapper = await openForm()
+    await tap(wrapper, '[aria-label="交换出发地和到达地"]')
+    expect(pairs(wrapper).slice(1, 5)).toEqual([['Depcity', 'NKG'], ['City', '南京'], ['Arrcity', 'SHA'], ['ArryCity', '上海']])
+    await tap(wrapper, '[aria-label="交换出发地和到达地"]')
+    expect(pairs(wrapper)).toEqual(base())
+    wrapper.unmount()
+  })
+})
+
+describe('the traveller picker\'s search, recent picks and numbers', () => {
+  const cards = (wrapper: VueWrapper) => wrapper.findAll('.people-name__card').map((c) => c.text())
+
+  it('hides the middle of each mobile number until "显示号码", and finds a person by pinyin', async () => {
+    const wrapper = await openForm()
+    await tap(wrapper, '.traveller-block__add', '添加常客')
+    expect(cards(wrapper)).toEqual(['姓名：李明联系电话: 138****0011', '姓名：王芳联系电话: 138****0012', '姓名：张伟联系电话: 138****0013'])
+    await tap(wrapper, '.people-name__reveal', '显示号码')
+    expect(cards(wrapper)[0]).toBe('姓名：李明联系电话: 13800000011')
+    await tap(wrapper, '.people-name__reveal', '隐藏号码')
+    expect(cards(wrapper)[0]).toBe('姓名：李明联系电话: 138****0011')
+
+    await wrapper.get('#PeopleName input[type="search"]').setValue('wf')
+    await vi.waitFor(() => expect(cards(wrapper)).toEqual(['姓名：王芳联系电话: 138****0012']))
+    await wrapper.get('#PeopleName input[type="search"]').setValue('赵')
+    expect(cards(wrapper)).toEqual([])
+    expect(wrapper.get('.people-name__none').text()).toBe('没有找到这位乘客')
+    wrapper.unmount()
+  })
+
+  it('offers the persons handed over lately at the top, newest first, and ticks one with a tap there', async () => {
+    const wrapper = await openForm()
+    await pickFrequent(wrapper, '张伟', '李明')
+    expect(JSON.parse(localStorage.getItem('recent:people:')!)).toEqual(['11', '13'])
+    await tap(wrapper, '.traveller-block__add', '添加常客')
+    const quick = () => wrapper.findAll('.people-name__quick').map((b) => [b.text(), b.attributes('aria-pressed')])
+    expect(quick()).toEqual([['李明', 'true'], ['张伟', 'true']])
+    await tap(wrapper, '.people-name__quick', '张伟')
+    expect(quick()).toEqual([['李明', 'true'], ['张伟', 'false']])
+    await tap(wrapper, '.people-name__next')
+    expect(wrapper.findAll('.traveller-block__name').map((n) => n.text())).toEqual(['李明'])
     wrapper.unmount()
   })
 })

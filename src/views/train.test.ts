@@ -20,8 +20,11 @@ import { trainProposal } from '../testing/trainReserveFixtures'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
 
-// each test starts without a kept search
-beforeEach(() => sessionStorage.clear())
+// each test starts without a kept search and without recent picks
+beforeEach(() => {
+  sessionStorage.clear()
+  localStorage.clear()
+})
 const STATIONS = [
   station('SHH', '上海', 'Shanghai'),
   station('AOH', '上海虹桥', 'Shanghai Hongqiao'),
@@ -92,6 +95,42 @@ describe('the train search form', () => {
     await q.tap('input[name="City"]')
     await q.tap('.train-city__row', '上海虹桥AOH')
     expect(pairs().slice(1, 5)).toEqual([['FromStation', 'AOH'], ['City', '上海虹桥'], ['ToStation', 'BJS*'], ['ArryCity', '北京']])
+  })
+
+  it('finds a station or a city entry by pinyin, name or telegraph code, keeps the pick at the top, and swaps the two places', async () => {
+    await openForm()
+    await q.tap('input[name="ArryCity"]')
+    const search = q.all<HTMLInputElement>('#TrainCity input[type="search"]')[0]!
+    const find = async (value: string) => {
+      search.value = value
+      search.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+    for (const [value, rows] of [
+      // the city entry is 北京 as typed; 北京南 only starts with it
+      ['bj', ['北京（全部车站）', '北京南VNP']],
+      ['bjn', ['北京南VNP']],
+      ['shanghaihongqiao', ['上海虹桥AOH']],
+      ['NJH', ['南京NJH']],
+      ['虹桥', ['上海虹桥AOH']],
+    ] as const) {
+      await find(value)
+      await vi.waitFor(() => expect(q.texts('.train-city__row')).toEqual(rows))
+      expect(q.all('.train-city__tile, .train-city__key')).toEqual([])
+    }
+    await find('nj')
+    await vi.waitFor(() => expect(q.texts('.train-city__row')).toEqual(['南京NJH']))
+    await q.tap('.train-city__row', '南京NJH')
+    await q.tap('input[name="City"]')
+    expect(q.texts('.train-city__recent-row')).toEqual(['南京NJH'])
+    await q.tap('.train-city__tile', '北京')
+    await q.tap('input[name="City"]')
+    expect(q.texts('.train-city__recent-row')).toEqual(['北京（全部车站）', '南京NJH'])
+    await q.tap('.train-city__back')
+    expect(pairs().slice(1, 5)).toEqual([['FromStation', 'BJS*'], ['City', '北京'], ['ToStation', 'NJH'], ['ArryCity', '南京']])
+
+    await q.tap('[aria-label="交换出发地和到达地"]')
+    expect(pairs().slice(1, 5)).toEqual([['FromStation', 'NJH'], ['City', '南京'], ['ToStation', 'BJS*'], ['ArryCity', '北京']])
   })
 
   it.each([
@@ -179,6 +218,18 @@ describe('the train list', () => {
     expect(q.texts('h1.tl__title')).toEqual(['上海-北京'])
     expect(q.texts('.train-block__main')).toEqual(['上海虹桥08:00G704:28北京南12:28￥553起', '上海06:10K10114:30北京20:40￥156.5起'])
     expect(q.texts('.train-block__seats')).toEqual(['二等座:21张一等座:8张商务座:3张经停站▼', '硬座:120张硬卧:0张软卧:6张经停站▼'])
+  })
+
+  it('marks an arrival on a later day ("+1", "+2") and starts a train of neither 二等座 nor 硬座 at its lowest class', async () => {
+    const night = train({ train_code: 'Z1', start_time: '19:30', arrive_time: '07:10', run_time: '11:40', train_key: '20261225-Z1-SHH-BJP', yw_price: 520, yw_num: 3, rw_price: 800, rw_num: 1 })
+    const long = train({ train_code: 'T2', start_time: '21:40', arrive_time: '06:20', run_time: '32:40', train_key: '20261225-T2-SHH-BJP', ydz_price: 900, ydz_num: 3, swz_price: 1500, swz_num: 1 })
+    await openList(listOf([G7, night, long]))
+    expect(q.texts('.train-block__main')).toEqual([
+      '上海虹桥08:00G704:28北京南12:28￥553起',
+      '上海虹桥19:30Z111:40北京南07:10+1￥520起',
+      '上海虹桥21:40T232:40北京南06:20+2￥900起',
+    ])
+    expect(q.all('.day-mark').map((m) => m.title)).toEqual(['次日到达', '2天后到达'])
   })
 
   it('opens the price panel from the main line and the stop panel from 经停站▼, each train and panel on its own', async () => {

@@ -25,6 +25,8 @@ export interface CityPicker {
   take(entry: CityEntry): void
   /** Both cities at once, as a loaded model gives them. */
   set(departure: CityChoice, arrival: CityChoice): void
+  /** The arrow between the fields: the departure becomes the arrival and the arrival the departure. */
+  swap(): void
 }
 
 /** `page`: the picker page's id (the train search hosts the station picker, `TrainCity`). */
@@ -45,6 +47,11 @@ export function useCityPicker(pages: Pick<PageStack, 'show'>, departure: CityCho
     set(from, to) {
       cities.departure = { ...from }
       cities.arrival = { ...to }
+    },
+    swap() {
+      const { departure: from, arrival: to } = cities
+      cities.departure = { ...to }
+      cities.arrival = { ...from }
     },
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  FILTER_TABS,
   buildFilterLists,
   emptyTicks,
   filterEntries,
@@ -74,6 +75,42 @@ describe('narrowing', () => {
   })
 })
 
+describe('narrowing by departure airport', () => {
+  // 上海 to 北京 and back: the outbound leaves 虹桥 or 浦东, the return leg 首都 or 大兴
+  const outbound = [
+    flight({ fltNo: 'MU1', dep: 'SHA', depAirportName: '虹桥机场T2', arr: 'PEK' }),
+    flight({ fltNo: 'FM2', dep: 'PVG', depAirportName: '浦东机场T1', arr: 'PEK' }),
+    flight({ fltNo: 'HO3', dep: 'SHA', depAirportName: '虹桥机场T2', arr: 'PKX' }),
+  ]
+  const inbound = [
+    flight({ fltNo: 'CA4', dep: 'PEK', depAirportName: '首都机场T3', arr: 'SHA' }),
+    flight({ fltNo: 'MU5', dep: 'PKX', depAirportName: '大兴机场', arr: 'PVG' }),
+  ]
+  const departures = new Set(buildFilterLists([outbound, inbound]).depAirport.map((f) => f.dep))
+
+  it('lists the airports the first leg leaves from, each once, by its first record', () => {
+    expect(filterEntries(buildFilterLists([outbound, inbound])).depAirport).toEqual([
+      { label: '虹桥机场T2', value: 'SHA' },
+      { label: '浦东机场T1', value: 'PVG' },
+    ])
+    expect(filterEntries(buildFilterLists([[], inbound])).depAirport).toEqual([])
+  })
+
+  it.each<[string, Partial<FilterTicks>, string[], string[]]>([
+    ['虹桥', { depAirport: ['SHA'] }, ['MU1', 'HO3'], ['CA4', 'MU5']],
+    ['浦东', { depAirport: ['PVG'] }, ['FM2'], ['CA4', 'MU5']],
+    ['both', { depAirport: ['SHA', 'PVG'] }, ['MU1', 'FM2', 'HO3'], ['CA4', 'MU5']],
+    ['虹桥 and an arrival airport', { depAirport: ['SHA'], airport: ['PKX'] }, ['HO3'], []],
+  ])('%s: the outbound narrowed, the return leg (another city) left alone', (_, ticks, out, back) => {
+    expect(numbers(narrowFlights(outbound, ticked(ticks), departures))).toEqual(out)
+    expect(numbers(narrowFlights(inbound, ticked(ticks), departures))).toEqual(back)
+  })
+
+  it('narrows every flight when no departure city is known', () => {
+    expect(numbers(narrowFlights([...outbound, ...inbound], ticked({ depAirport: ['PVG'] })))).toEqual(['FM2'])
+  })
+})
+
 describe('ordering', () => {
   const prices = [
     flight({ fltNo: 'A', deptm: '09:00', class: [cabin({ Money: 800 })] }),
@@ -136,5 +173,9 @@ describe('sheet entries', () => {
       { label: '浦东机场T1', value: 'PVG' },
     ])
     expect(entries.time.map((e) => `${e.label}→${e.value}`)).toEqual(['上午（06-12点）→6,12', '下午（12-18点）→12,18', '晚上（18-24点）→18,24'])
+  })
+
+  it('shows the departure airports beside the arrival ones', () => {
+    expect(FILTER_TABS.map((t) => t.title)).toEqual(['差旅政策', '航空公司', '舱位类型', '出发机场', '到达机场', '航班时间'])
   })
 })

@@ -3,10 +3,10 @@
 // itself is never changed, every result is a new array (or the same one when nothing narrows).
 import type { CabinRecord, FlightRecord } from './types'
 
-/** The five groups of tick boxes on the filter sheet, by the tab that shows them. */
-export type FilterKey = 'policy' | 'airline' | 'cabin' | 'airport' | 'time'
+/** The groups of tick boxes on the filter sheet, by the tab that shows them. */
+export type FilterKey = 'policy' | 'airline' | 'cabin' | 'depAirport' | 'airport' | 'time'
 
-/** The ticked values of each group: verdict texts, airline codes, class names, arrival airport codes, hour ranges. */
+/** The ticked values of each group: verdict texts, airline codes, class names, departure and arrival airport codes, hour ranges. */
 export type FilterTicks = Record<FilterKey, string[]>
 
 export interface FilterEntry {
@@ -18,6 +18,7 @@ export const FILTER_TABS: ReadonlyArray<{ key: FilterKey; title: string }> = [
   { key: 'policy', title: '差旅政策' },
   { key: 'airline', title: '航空公司' },
   { key: 'cabin', title: '舱位类型' },
+  { key: 'depAirport', title: '出发机场' },
   { key: 'airport', title: '到达机场' },
   { key: 'time', title: '航班时间' },
 ]
@@ -40,7 +41,7 @@ const TIME_ENTRIES: FilterEntry[] = [
 ]
 
 export function emptyTicks(): FilterTicks {
-  return { policy: [], airline: [], cabin: [], airport: [], time: [] }
+  return { policy: [], airline: [], cabin: [], depAirport: [], airport: [], time: [] }
 }
 
 export function copyTicks(ticks: FilterTicks): FilterTicks {
@@ -48,6 +49,7 @@ export function copyTicks(ticks: FilterTicks): FilterTicks {
     policy: [...ticks.policy],
     airline: [...ticks.airline],
     cabin: [...ticks.cabin],
+    depAirport: [...ticks.depAirport],
     airport: [...ticks.airport],
     time: [...ticks.time],
   }
@@ -58,21 +60,34 @@ export function isNarrowing(ticks: FilterTicks): boolean {
   return FILTER_TABS.some(({ key }) => ticks[key].length > 0)
 }
 
-/** The airline and arrival-airport entries of the sheet: the first record of each code. */
+/** The airline, departure-airport and arrival-airport entries of the sheet: the first record of each code. */
 export interface FilterLists {
   airline: FlightRecord[]
+  /** the airports of the departure city: those the first leg's flights leave from */
+  depAirport: FlightRecord[]
   airport: FlightRecord[]
 }
 
+export const NO_FILTER_LISTS: FilterLists = Object.freeze({ airline: [], depAirport: [], airport: [] })
+
 /**
  * Walks every group and every record in reply order and keeps the first record of each distinct
- * `airline` code and of each distinct `arr` code.
+ * `airline` code and of each distinct `arr` code; and, of the first leg (the one that leaves the
+ * departure city), the first record of each distinct `dep` code.
  */
 export function buildFilterLists(groups: ReadonlyArray<ReadonlyArray<FlightRecord>>): FilterLists {
   const airline: FlightRecord[] = []
+  const depAirport: FlightRecord[] = []
   const airport: FlightRecord[] = []
   const airlines = new Set<string>()
+  const departures = new Set<string>()
   const airports = new Set<string>()
+  for (const flight of groups[0] ?? []) {
+    if (!departures.has(flight.dep)) {
+      departures.add(flight.dep)
+      depAirport.push(flight)
+    }
+  }
   for (const group of groups) {
     for (const flight of group) {
       if (!airlines.has(flight.airline)) {
@@ -85,7 +100,7 @@ export function buildFilterLists(groups: ReadonlyArray<ReadonlyArray<FlightRecor
       }
     }
   }
-  return { airline, airport }
+  return { airline, depAirport, airport }
 }
 
 /** The entries of each tab of the sheet, label and tick-box value. */
@@ -94,6 +109,7 @@ export function filterEntries(lists: FilterLists): Record<FilterKey, FilterEntry
     policy: POLICY_ENTRIES,
     airline: lists.airline.map((f) => ({ label: f.AirwayChinaName, value: f.airline })),
     cabin: CABIN_ENTRIES,
+    depAirport: lists.depAirport.map((f) => ({ label: f.depAirportName, value: f.dep })),
     airport: lists.airport.map((f) => ({ label: f.arrAirportName, value: f.arr })),
     time: TIME_ENTRIES,
   }
@@ -127,16 +143,23 @@ const cabinsOf = (flight: FlightRecord): CabinRecord[] => (Array.isArray(flight.
 
 /**
  * A flight is kept when at least one of its cabins satisfies every group that has a tick (a tick
- * in a group is an "or" among its values, the groups are joined by "and"). The airline, arrival
- * airport and departure hour belong to the flight and so hold for all its cabins alike; verdict and
- * class are the cabin's own. A group without ticks does not narrow.
+ * in a group is an "or" among its values, the groups are joined by "and"). The airline, airports
+ * and departure hour belong to the flight and so hold for all its cabins alike; verdict and class
+ * are the cabin's own. A group without ticks does not narrow.
+ *
+ * The departure airports ticked are airports of the departure city (`departureAirports`, the codes
+ * the sheet lists): they narrow the flights that leave that city, and leave alone a return leg,
+ * which leaves from another city. Without `departureAirports` they narrow every flight.
  */
-export function narrowFlights<T extends FlightRecord>(flights: readonly T[], ticks: FilterTicks): readonly T[] {
+export function narrowFlights<T extends FlightRecord>(flights: readonly T[], ticks: FilterTicks, departureAirports?: ReadonlySet<string>): readonly T[] {
   if (!isNarrowing(ticks)) return flights
   const policies = new Set(ticks.policy)
   const classes = new Set(ticks.cabin)
   const airlines = new Set(ticks.airline)
+  const departures = new Set(ticks.depAirport)
   const airports = new Set(ticks.airport)
+  const departsFrom = (flight: FlightRecord) =>
+    departures.size === 0 || departures.has(flight.dep) || (departureAirports !== undefined && !departureAirports.has(flight.dep))
   const ranges = ticks.time.map(hourRange).filter((r): r is [number, number] => r !== undefined)
   const timeTicked = ticks.time.length > 0
 
@@ -146,6 +169,7 @@ export function narrowFlights<T extends FlightRecord>(flights: readonly T[], tic
   return flights.filter(
     (flight) =>
       (airlines.size === 0 || airlines.has(flight.airline)) &&
+      departsFrom(flight) &&
       (airports.size === 0 || airports.has(flight.arr)) &&
       (!timeTicked || inSomeRange(flight.deptm, ranges)) &&
       cabinsOf(flight).some(cabinFits),

@@ -53,4 +53,20 @@ describe('the list filter', () => {
       { label: '浦东', value: 'PVG' },
     ])
   })
+
+  it('narrows the first leg by its departure airports and leaves the return leg, which leaves another city, alone', () => {
+    const outbound = [flight({ fltNo: 'MU1', dep: 'SHA', depAirportName: '虹桥' }), flight({ fltNo: 'FM2', dep: 'PVG', depAirportName: '浦东' })]
+    const inbound = [flight({ fltNo: 'CA3', dep: 'PEK', depAirportName: '首都' })]
+    const filter = useListFilter()
+    filter.listFrom([outbound, inbound])
+    expect(filter.entries.value.depAirport).toEqual([
+      { label: '虹桥', value: 'SHA' },
+      { label: '浦东', value: 'PVG' },
+    ])
+    filter.ticks.depAirport.push('PVG')
+    filter.confirm()
+    expect([numbers(filter.shown(outbound)), numbers(filter.shown(inbound))]).toEqual([['FM2'], ['CA3']])
+    filter.clear()
+    expect(numbers(filter.shown(outbound))).toEqual(['MU1', 'FM2'])
+  })
 })

@@ -11,6 +11,7 @@ import {
   filterEntries,
   isNarrowing,
   narrowFlights,
+  NO_FILTER_LISTS,
   nextOrder,
   orderFlights,
   type FilterEntry,
@@ -50,12 +51,13 @@ export function useListFilter(): ListFilter {
   const applied = shallowRef<FilterTicks>(emptyTicks())
   const order = shallowRef<SortOrder | null>(null)
   const lists = shallowRef<FilterLists | null>(null)
+  const departureAirports = computed(() => new Set((lists.value ?? NO_FILTER_LISTS).depAirport.map((f) => f.dep)))
 
   return {
     ticks,
     applied,
     order,
-    entries: computed(() => filterEntries(lists.value ?? { airline: [], airport: [] })),
+    entries: computed(() => filterEntries(lists.value ?? NO_FILTER_LISTS)),
     narrowing: computed(() => isNarrowing(applied.value)),
     listFrom(groups) {
       if (lists.value === null) lists.value = buildFilterLists(groups)
@@ -74,6 +76,6 @@ export function useListFilter(): ListFilter {
       const current = order.value
       return current?.key === key ? (current.descending ? '↓' : '↑') : ''
     },
-    shown: (records) => orderFlights(narrowFlights(records, applied.value), order.value),
+    shown: (records) => orderFlights(narrowFlights(records, applied.value, departureAirports.value), order.value),
   }
 }

@@ -6,6 +6,7 @@ import type { InjectionKey } from 'vue'
 import type { ScreenContext } from '../../sfw/types'
 import type * as Wire from '../../../wire/flights'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
+import type { BookingDays } from './bookingDays'
 
 export type { CityEntry } from '../../../wire/flights'
 
@@ -51,6 +52,10 @@ export interface FlightHost {
   travellerFields(): TravellerFields
   /** booking mode: the searched route and day as the form shows them, e.g. "上海-北京 2026-12-31", shown under the title */
   route?(): string
+  /** booking mode: the form's outbound and return days ("" for a one-way trip), which the list's day bar moves */
+  days?(): BookingDays
+  /** booking mode: the day bar moved a day: the form takes the days (the list then searches again) */
+  setDays?(days: BookingDays): void
   /** change mode: 1 when the booked cabin changes free at this moment ("确定" instead of "改签"), else 0 */
   chuback?(): number
   /** change mode: the server made the change (its message is shown); the host leaves for the order */

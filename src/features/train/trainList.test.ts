@@ -13,7 +13,11 @@ describe('train list lines', () => {
     ['K: no 二等座, 硬座', k, 156.5],
     ['both offered: the lower', both, 120],
     ['二等座 sold out still counts', dSleeper, 410],
-    ['neither offered: none', train({ swz_price: 900, swz_num: 1 }), null],
+    ['neither offered: the lowest offered class', train({ swz_price: 900, swz_num: 1 }), 900],
+    ['a sleeper train of 硬卧 and 软卧: the lower', train({ yw_price: 283, yw_num: 0, rw_price: 438, rw_num: 6 }), 283],
+    ['一等座 and 商务座: the lower, whatever its pair', train({ swz_price: 1748, swz_num: 2, ydz_price: 933, ydz_num: 0 }), 933],
+    ['二等座 though 一等座 is cheaper on a strange train', train({ edz_price: 500, edz_num: 1, ydz_price: 300, ydz_num: 1 }), 500],
+    ['no class offered: none', train({}), null],
   ])('starting price, %s', (_title, record, price) => {
     expect(startingPrice(record)).toBe(price)
   })
@@ -54,6 +58,7 @@ describe('train list order', () => {
   const mid = train({ train_code: 'K3', start_time: '12:00', run_time: '15:02', yz_price: 150, yz_num: 1 })
   const midTie = train({ train_code: 'G4', start_time: '12:00', run_time: '04:20', edz_price: 500, edz_num: 1 })
   const none = train({ train_code: 'X5', start_time: '06:00', run_time: '----' })
+  const sleeper = train({ train_code: 'Z6', start_time: '20:00', run_time: '11:00', yw_price: 520, yw_num: 3, rw_price: 800, rw_num: 1 })
   const reply = [late, mid, early, midTie, none]
   const codes = (list: readonly { train_code: string }[]) => list.map((t) => t.train_code)
 
@@ -65,6 +70,10 @@ describe('train list order', () => {
   ])('%s: ascending, ties in the server order, unreadable last', (order, expected) => {
     expect(codes(orderTrains(reply, order))).toEqual(expected)
     expect(codes(reply)).toEqual(['G2', 'K3', 'G1', 'G4', 'X5'])
+  })
+
+  it('orders a train of neither 二等座 nor 硬座 by the price it shows', () => {
+    expect(codes(orderTrains([sleeper, early, mid], 'price'))).toEqual(['K3', 'Z6', 'G1'])
   })
 })
 

@@ -30,9 +30,14 @@ export function offered(train: TrainRecord, seat: SeatClass): OfferedClass | nul
 
 const present = <T>(value: T | null): value is T => value !== null
 
-/** The price after "￥": 二等座 when offered, else 硬座; the lower of the two when both are; null with neither. */
+/**
+ * The price after "￥" and before "起": 二等座 when offered, else 硬座; the lower of the two when
+ * both are. A train with neither (a sleeper train with 硬卧 and 软卧 only, a train of 一等座 and
+ * 商务座) starts at its lowest offered class. Null for a train that offers no class.
+ */
 export function startingPrice(train: TrainRecord): number | null {
-  const prices = [offered(train, 'edz'), offered(train, 'yz')].filter(present).map((c) => c.price)
+  const usual = [offered(train, 'edz'), offered(train, 'yz')].filter(present).map((c) => c.price)
+  const prices = usual.length ? usual : CLASS_PAIRS.flat().map((seat) => offered(train, seat)).filter(present).map((c) => c.price)
   return prices.length ? Math.min(...prices) : null
 }
 
