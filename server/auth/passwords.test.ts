@@ -49,12 +49,12 @@ describe('stored password hashes', () => {
   })
 
   it.each([
-    ['Argon2id at the current parameters', ARGON2_CURRENT_HASH, false],
-    ['Argon2id stronger in memory and passes, over two lanes', ARGON2_STRONGER_HASH, false],
-    ['the older scrypt', SCRYPT_OLD_HASH, true],
-    ['Argon2id with less memory and fewer passes', ARGON2_WEAKER_HASH, true],
-    ['Argon2id with a 16-byte key', ARGON2_SHORT_KEY_HASH, true],
-  ])('%s: verifies the password, refuses another, asks for a rehash: %s', async (_, stored, rehash) => {
+    ['Argon2id at the current parameters', false, ARGON2_CURRENT_HASH],
+    ['Argon2id stronger in memory and passes, over two lanes', false, ARGON2_STRONGER_HASH],
+    ['the older scrypt', true, SCRYPT_OLD_HASH],
+    ['Argon2id with less memory and fewer passes', true, ARGON2_WEAKER_HASH],
+    ['Argon2id with a 16-byte key', true, ARGON2_SHORT_KEY_HASH],
+  ])('%s: verifies the password, refuses another (rehash: %s)', async (_, rehash, stored) => {
     expect(await verifyPassword(TEST_PASSWORD, stored)).toBe(true)
     expect(await verifyPassword(WRONG_PASSWORD, stored)).toBe(false)
     expect(needsRehash(stored)).toBe(rehash)
