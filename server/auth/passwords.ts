@@ -6,11 +6,12 @@ import { hashRaw, type Algorithm, type Version } from '@node-rs/argon2'
 // and the ones written before it, scrypt$N$r$p$<salt>$<hash> (base64url), still verify; a sign-in
 // that verifies an older or weaker hash stores a current one (needsRehash, upgradePasswordHash).
 //
-// The parameters are OWASP's first Argon2id configuration (Password Storage Cheat Sheet): 19 MiB,
-// two passes, one lane. The cheat sheet lists it with four others of the same strength (47104/1,
-// 12288/3, 9216/4, 7168/5); this one keeps the memory of a sign-in small (four checks at once on the
-// libuv pool take 76 MiB, where one scrypt check took 128 MiB) while costing about 13 ms of CPU on
-// the development machine, well inside the 60 ms a sign-in may spend.
+// The parameters are one of the Argon2id configurations of OWASP's Password Storage Cheat Sheet:
+// 19 MiB, two passes, one lane, the second of the five it lists as equally strong (KiB/passes
+// 47104/1, 19456/2, 12288/3, 9216/4, 7168/5) and the binding's own default. It keeps the memory of
+// a sign-in small (four checks at once on the libuv pool take 76 MiB, where one scrypt check took
+// 128 MiB) while costing 6 to 13 ms of CPU per check on the development machine, well inside the
+// 60 ms a sign-in may spend; 47104/1 costs about the same time for two and a half times the memory.
 //
 // Every computation goes through the binding's and node:crypto's asynchronous calls, which run on
 // the libuv thread pool: the event loop keeps serving requests while a password is checked.
