@@ -4,7 +4,7 @@ import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { spendVerifyTime, verifyPassword } from '../auth/passwords.ts'
 import { createSession, deleteSession, newToken, SESSION_ABSOLUTE_MS, sweepSessions } from '../auth/sessions.ts'
 import { writeTx } from '../db/database.ts'
-import { accountCredentials } from '../domain/account/accounts.ts'
+import { accountCredentials, upgradePasswordHash } from '../domain/account/accounts.ts'
 import { LoginSucc, SaveFad } from '../envelope.ts'
 import { drawCaptcha } from '../image/captchaImage.ts'
 import { anyFields, form, text, type ApiPlugin } from '../http/schemas.ts'
@@ -99,6 +99,15 @@ export const Login: ApiPlugin = async (app) => {
 
       await limiter.succeed(ticket)
       request.log.info({ account, userId: user.userId }, 'signed in')
+      // An older hash (scrypt, or Argon2id below the current parameters) is replaced now that the
+      // password is known. A failure here does not undo the sign-in: the next one tries again.
+      try {
+        if (await upgradePasswordHash(app.db, user.userId, user.passwordHash, UserPwd)) {
+          request.log.info({ userId: user.userId }, 'password hash upgraded')
+        }
+      } catch (err) {
+        request.log.warn({ err, userId: user.userId }, 'password hash upgrade failed')
+      }
       reply.clearCookie(names.captcha, cookieOptions(names.secure))
       reply.setCookie(names.session, token, cookieOptions(names.secure, SESSION_ABSOLUTE_MS / 1000))
       return LoginSucc()

@@ -29,6 +29,7 @@ import {
   type TestApp,
 } from '../testing/helpers.ts'
 import { mailsTo, newestMailTo, outbox } from '../testing/mail.ts'
+import { CURRENT_FORM } from '../testing/passwordHashes.ts'
 import { CREDENTIALS_REFUSED, TOO_MANY_FAILURES } from './Login.ts'
 import { ADDRESS_EMPTY, ADDRESS_INVALID, LINK_SENT, PASSWORD_RESET, PASSWORDS_DIFFER, TOO_MANY_REQUESTS } from './PassWord.ts'
 
@@ -118,6 +119,8 @@ describeOnEachDialect('password recovery', (t) => {
 
     // single use
     const changed = await passwordHashOf(t, manager.userId)
+    // the new password is stored as Argon2id at the current parameters
+    expect(changed).toMatch(CURRENT_FORM)
     expect((await resetWith(t, { token: mail.token!, UserPwd: 'Dritter-Versuch-9', UserPwd2: 'Dritter-Versuch-9' })).data).toEqual([RESET_LINK_REFUSED])
     expect(await passwordHashOf(t, manager.userId)).toBe(changed)
     // neither the token nor the passwords reach the log

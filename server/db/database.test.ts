@@ -11,6 +11,7 @@ import { loadConfig } from '../config.ts'
 import { CardType } from '../domain/reference/codeTables.ts'
 import { isValidIdCard } from '../domain/reference/idCard.ts'
 import { describeOnEachDialect, TEST_PASSWORD } from '../testing/helpers.ts'
+import { CURRENT_FORM } from '../testing/passwordHashes.ts'
 import { openDatabase, writeTx } from './database.ts'
 import { migrateDown, migrateToLatest } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
@@ -59,7 +60,7 @@ describeOnEachDialect('database', (t) => {
     expect([demo!.account, demo!.role, manager!.account, manager!.role]).toEqual(['demo', 'traveller', 'manager', 'approver'])
     expect(demo!.departmentId).toBe(manager!.departmentId)
     expect(demo!.approver_user_id).toBe(manager!.id)
-    expect(demo!.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(demo!.password_hash).toMatch(CURRENT_FORM)
     expect(demo!.password_hash).not.toBe(manager!.password_hash)
   })
 

@@ -54,7 +54,7 @@ export type UserRole = 'traveller' | 'approver'
 export interface UsersTable {
   id: Generated<number>
   account: string
-  /** scrypt$N$r$p$salt$hash */
+  /** $argon2id$v=19$m=…,t=…,p=…$salt$hash (older rows: scrypt$N$r$p$salt$hash); see server/auth/passwords.ts */
   password_hash: string
   person_id: number
   role: UserRole

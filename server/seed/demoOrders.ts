@@ -3,7 +3,7 @@
 // follows from its key, so the same seeding time gives the same orders. Each planned order becomes
 // a seed draft (seedDraft.ts: cost centre and purpose by name, certificates and contact left out),
 // which is resolved into the order writer's plain draft and written by writeOrder.
-import { randomBytes } from 'node:crypto'
+import { lockedHash } from '../auth/passwords.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import { ORDERS_HOLDING_NOTHING } from '../domain/orders/lifecycle.ts'
 import type { DraftHotel, DraftTrain } from '../domain/orders/orderDraft.ts'
@@ -94,10 +94,6 @@ async function bookingAccounts(trx: Db, world: DemoWorld, now: number): Promise<
     byPerson.set(name, id)
   }
   return byPerson
-}
-
-function lockedHash(): string {
-  return ['scrypt', 2 ** 17, 8, 1, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$')
 }
 
 const dayAfter = (now: number, days: number) => beijingDay(now + days * DAY)
