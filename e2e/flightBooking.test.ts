@@ -159,7 +159,7 @@ describe('booking a flight', () => {
     expect(wholeNumber.replace(/^(\w{4})\w{10}(\w{4})$/, '$1**********$2')).toBe(hidden)
     // the temporary traveller's certificate is the one typed on the search form, shown whole
     expect(await r.numbers.nth(1).inputValue()).toBe(TEMPORARY_ID_CARD)
-    await r.screen.getByRole('button', { name: '隐藏证件号', exact: true }).click()
+    await r.screen.locator('.reserve__traveller').first().getByRole('button', { name: '隐藏证件号', exact: true }).click()
     await expect.poll(() => r.numbers.count()).toBe(1)
     const temporaryTypes = r.screen.locator('select[name=gaixinxi]').nth(1).locator('option')
     await expect.poll(() => temporaryTypes.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['身份证'])

@@ -171,7 +171,8 @@ describe('the train search is kept', () => {
     // the temporary traveller's certificate is the one the search form took, shown like one on file
     const types = screen.locator('select[name=gaixinxi]').nth(1)
     await expect.poll(async () => (await types.locator('option').allTextContents()).map((t) => t.trim())).toEqual(['护照'])
-    expect(await screen.getByPlaceholder('请输入证件号').nth(1).inputValue()).toBe('E23456789')
+    // the frequent traveller's number is on file and hidden; the temporary one's shows whole
+    expect(await screen.locator('.reserve__traveller').nth(1).getByPlaceholder('请输入证件号').inputValue()).toBe('E23456789')
     const booking = page.waitForRequest(isPost('/api/Train/Book'))
     await screen.getByRole('button', { name: '预定', exact: true }).click()
     expect(new URLSearchParams((await booking).postData() ?? '').getAll('gaixinxi')[1]).toBe('2')
