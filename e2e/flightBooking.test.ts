@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { addTemporary, nextStep, openSearch, pickDay, shanghaiDay, temporaryIdCard, TEMPORARY_MOBILE, tickPeople } from './flightSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
-import { makeIdCard } from '../server/domain/reference/idCard.ts'
+import { makeIdCard } from '../rules/idCard.ts'
 
 const e2e = useE2E()
 

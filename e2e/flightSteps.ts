@@ -2,7 +2,7 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
-import { makeIdCard } from '../server/domain/reference/idCard.ts'
+import { makeIdCard } from '../rules/idCard.ts'
 
 /** The mobile number a temporary traveller is added with unless a test names one. */
 export const TEMPORARY_MOBILE = '13912345678'

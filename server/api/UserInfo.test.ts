@@ -10,7 +10,7 @@ import {
   FEEDBACK_TOO_OFTEN,
 } from '../domain/account/feedback.ts'
 import type { FlightRecord, ProposalModel } from '../../wire/flights.ts'
-import { makeIdCard } from '../domain/reference/idCard.ts'
+import { makeIdCard } from '../../rules/idCard.ts'
 import {
   CERTIFICATE_TAKEN,
   CERTIFICATES_CHANGED,

@@ -2,7 +2,7 @@
 // share: what one accepts, the other accepts too (a certificate saved on the personal data page is
 // one a booking takes).
 import { CardType, codeLabels } from './codeTables.ts'
-import { idCardProblem, type IdCardProblem } from './idCard.ts'
+import { idCardProblem, type IdCardProblem } from '../../../rules/idCard.ts'
 
 /** A mainland mobile number: 11 digits, 1 then 3-9. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { certificateProblem, normaliseCardNo } from './contactChecks.ts'
 import { CardType } from './codeTables.ts'
-import { idCardCheckDigit, idCardProblem, isIdCardRegion, isValidIdCard, makeIdCard, type IdCardProblem } from './idCard.ts'
+import { idCardCheckDigit, idCardProblem, isIdCardRegion, isValidIdCard, makeIdCard, type IdCardProblem } from '../../../rules/idCard.ts'
 
 const TODAY = '2025-06-01'
 /** A number of this region and birthday with the right check digit. */

@@ -4,6 +4,16 @@
 // return). A refused move leaves the days as they were and says why. The change mode's day bar
 // sets no bound (the server decides there), so these rules are the booking's alone.
 
+import { addDays as shiftDay } from '../../sfw/beijingDay'
+
+/** Today in Beijing as "yyyy-MM-dd", whatever the phone's clock zone. */
+export { beijingDay as beijingToday } from '../../sfw/beijingDay'
+
+/** A day of the form ("yyyy-MM-dd", exactly) moved by whole days; undefined for any other text. */
+export function addDays(day: string, days: number): string | undefined {
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? shiftDay(day, days) : undefined
+}
+
 /** The search form's two days: the outbound, and the return ("" for a one-way trip). */
 export interface BookingDays {
   depart: string
@@ -16,25 +26,6 @@ export type Leg = 0 | 1
 export const PAST_DAY = '出发日期不能早于今天'
 export const RETURN_BEFORE_DEPARTURE = '返回日期不能早于出发日期'
 export const DEPARTURE_AFTER_RETURN = '出发日期不能晚于返回日期'
-
-const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/
-const DAY_MS = 86_400_000
-const BEIJING_OFFSET_MS = 8 * 3_600_000
-
-/** Today in Beijing as "yyyy-MM-dd" (China keeps one time all year). */
-export function beijingToday(now: number = Date.now()): string {
-  return new Date(now + BEIJING_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** A calendar day moved by whole days, or undefined when the text is no day. */
-export function addDays(day: string, days: number): string | undefined {
-  const match = DAY_RE.exec(day)
-  if (!match) return undefined
-  const ms = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  const date = new Date(ms)
-  if (date.getUTCMonth() !== Number(match[2]) - 1) return undefined
-  return new Date(ms + days * DAY_MS).toISOString().slice(0, 10)
-}
 
 export const dayOfLeg = (days: BookingDays, leg: Leg): string => (leg === 1 ? days.back : days.depart)
 
