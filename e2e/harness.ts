@@ -28,7 +28,10 @@ export interface TestServer {
  * Builds and starts the booking server on 127.0.0.1 and a free port, with a fresh SQLite file in a
  * temporary folder (removed again by close()). The client is served from dist/, so build it first.
  */
-export async function startServer(envOverrides: Record<string, string | undefined> = {}): Promise<TestServer> {
+export async function startServer(
+  envOverrides: Record<string, string | undefined> = {},
+  options: Parameters<typeof buildApp>[1] = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'booking-e2e-'))
   const env: Record<string, string | undefined> = {
     HOST: '127.0.0.1',
@@ -45,7 +48,7 @@ export async function startServer(envOverrides: Record<string, string | undefine
   }
   let app: BookingApp | undefined
   try {
-    app = await buildApp(loadConfig(env))
+    app = await buildApp(loadConfig(env), options)
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (err) {
     await app?.close()

@@ -13,11 +13,7 @@ import { inflateSync } from 'node:zlib'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { loadConfig } from '../server/config.ts'
-import { buildApp } from '../server/app.ts'
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import { CAPTCHA_CODE, DEMO_PASSWORD, launchBrowser, repoRoot, signIn } from '../e2e/harness.ts'
+import { DEMO_PASSWORD, launchBrowser, signIn, startServer } from '../e2e/harness.ts'
 
 /** 2026-06-01 09:00 in Shanghai: a Monday with the demo trips around it. */
 const FIXED_NOW = Date.UTC(2026, 5, 1, 1, 0, 0)
@@ -111,22 +107,8 @@ function compare(a: string, b: string): void {
 
 async function shoot(out: string): Promise<void> {
   mkdirSync(out, { recursive: true })
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'booking-shots-'))
-  const env = {
-    HOST: '127.0.0.1',
-    DATABASE_URL: path.join(dir, 'booking.sqlite'),
-    BOOKING_CAPTCHA_CODE: CAPTCHA_CODE,
-    BOOKING_CAPTCHAS_PER_MINUTE: '1000000',
-    BOOKING_DEMO_PASSWORD: DEMO_PASSWORD,
-    BOOKING_DIST_DIR: process.env.E2E_DIST_DIR ?? path.join(repoRoot, 'dist'),
-    BOOKING_OUTBOX_DIR: path.join(dir, 'outbox'),
-    LOG_LEVEL: 'warn',
-  }
-  const app = await buildApp(loadConfig(env), { now: () => FIXED_NOW })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  if (address === null || typeof address === 'string') throw new Error('not listening')
-  const base = `http://127.0.0.1:${address.port}`
+  const server = await startServer({}, { now: () => FIXED_NOW })
+  const { app, url: base } = server
   const browser = await launchBrowser()
   const failures: string[] = []
   try {
@@ -642,8 +624,7 @@ async function shoot(out: string): Promise<void> {
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
+    await server.close()
   }
   const taken = readdirSync(out).filter((n) => n.endsWith('.png')).length
   writeFileSync(path.join(out, 'failures.txt'), failures.join('\n') + '\n')
