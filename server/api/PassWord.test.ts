@@ -8,7 +8,7 @@ import {
   REQUESTS_PER_CLIENT,
   RESET_LINK_MS,
   RESET_LINK_REFUSED,
-} from '../auth/passwordResets.ts'
+} from '../domain/account/passwordResets.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { PASSWORD_RULE } from '../passwordRule.ts'
 import { SESSION_EXPIRED_MESSAGE } from '../auth/sessions.ts'

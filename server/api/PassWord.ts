@@ -4,7 +4,7 @@ import {
   RESET_LINK_MS,
   resetPassword,
   sweepResetRecords,
-} from '../auth/passwordResets.ts'
+} from '../domain/account/passwordResets.ts'
 import { LoginLimiter } from '../auth/loginLimiter.ts'
 import { passwordProblem } from '../passwordRule.ts'
 import { accountName } from '../domain/account/accounts.ts'

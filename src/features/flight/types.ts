@@ -10,8 +10,7 @@ import type { BookingDays } from './bookingDays'
 
 export type { CityEntry } from '../../../wire/flights'
 
-/** A person of the company's people list, or of a search kept in the tab (its key as the form held it). */
-export type PersonRecord = NumbersAsText<Wire.PersonRecord>
+export type { PersonRecord } from '../travellers'
 
 /** A cabin's charges as the list reads them: the rule's texts left out by a reply of an earlier version. */
 export type TicketRefund = Optional<NumbersAsText<Wire.TicketRefundRecord>, 'RefundRule' | 'EndorseRule'>

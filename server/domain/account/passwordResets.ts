@@ -2,10 +2,10 @@
 // reset links and the reset itself. A token is 32 random bytes; only its SHA-256 is stored, so a
 // copy of the database opens no link.
 import { createHash, randomBytes } from 'node:crypto'
-import { writeTx, type Db } from '../db/database.ts'
-import { serializeOn } from '../db/locks.ts'
-import { Refusal } from '../domain/refusal.ts'
-import { hashPassword } from './passwords.ts'
+import { writeTx, type Db } from '../../db/database.ts'
+import { serializeOn } from '../../db/locks.ts'
+import { Refusal } from '../refusal.ts'
+import { hashPassword } from '../../auth/passwords.ts'
 
 export const RESET_LINK_MS = 30 * 60_000
 export const REQUEST_WINDOW_MS = 3_600_000
