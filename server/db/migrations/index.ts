@@ -11,6 +11,7 @@ import * as trainSeats from './20250801_090000_train_seats.ts'
 import * as trainOrders from './20250810_090000_train_orders.ts'
 import * as sharedLimits from './20250901_090000_shared_limits.ts'
 import * as otherApprover from './20250902_090000_other_approver.ts'
+import * as orderEvents from './20250910_090000_order_events.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
 // where reading the folder at run time would not. Add new files here; names sort by time.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '20250810_090000_train_orders': trainOrders,
   '20250901_090000_shared_limits': sharedLimits,
   '20250902_090000_other_approver': otherApprover,
+  '20250910_090000_order_events': orderEvents,
 }
