@@ -164,7 +164,7 @@ describe('the traveller and the decision', () => {
 
     const page = await signedIn(e2e, 'demo')
     await openDetails(page, id)
-    expect(await decisionLines(page)).toEqual(['审批状态：已拒绝', '审批人：王芳', `审批时间：${beijing(Number(row.decided_at))}`, `拒绝原因：${REASON}`])
+    expect(await decisionLines(page)).toEqual(['审批状态：审批拒绝', '审批人：王芳', `审批时间：${beijing(Number(row.decided_at))}`, `拒绝原因：${REASON}`])
     expect(await seriousFindings(page)).toEqual([])
     expect(await page.getByRole('button', { name: /^审批/ }).count()).toBe(0)
     // The refused segments still lead on to a change.

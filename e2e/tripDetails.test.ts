@@ -252,13 +252,13 @@ describe('the approver decides', () => {
     await page.goto('/mytrip/already')
     await listed
     const approvedRow = page.locator('#mytrip').getByRole('button').filter({ hasText: '上海-北京' }).filter({ hasText: '张伟' })
-    await approvedRow.getByText('已审批', { exact: true }).waitFor()
+    await approvedRow.getByText('审批通过', { exact: true }).waitFor()
 
     listed = page.waitForResponse(isReply('POST', LIST))
     await page.goto('/mytrip/AuditBack')
     await listed
     const refusedRow = page.locator('#mytrip').getByRole('button').filter({ hasText: '上海-成都-上海' })
-    await refusedRow.getByText('审批退回', { exact: true }).waitFor()
+    await refusedRow.getByText('审批拒绝', { exact: true }).waitFor()
 
     const approvedId = (
       await e2e.server.app.db
