@@ -8,7 +8,6 @@ import { writeSeedOrder, type SeedOrderDraft } from '../../seed/seedDraft.ts'
 import type { SessionUser } from '../../types.ts'
 import { changeTickets } from '../flights/flightChange.ts'
 import { refundTickets } from '../flights/flightRefund.ts'
-import { yuan } from '../flights/afterSalesFees.ts'
 import { changeTrainTickets } from '../trains/trainChange.ts'
 import { refundTrainTickets } from '../trains/trainRefund.ts'
 import { codeLabel, OrderState, TicketState, TrainTicketState } from '../reference/codeTables.ts'
@@ -18,7 +17,7 @@ import { flightsFor } from '../reference/schedule.ts'
 import { Refusal } from '../refusal.ts'
 import { approveOrder, refuseOrder } from './approvals.ts'
 import { orderRecord } from './orderRecord.ts'
-import { beijingTime } from './orderTimeline.ts'
+import { amountText, beijingTime } from './orderTimeline.ts'
 
 const H = 3_600_000
 const DAY = 86_400_000
@@ -321,13 +320,13 @@ describeOnEachDialect('the order event log', (t) => {
       { Kind: 'approved', Time: beijingTime(approvedAt), Title: '审批通过', Actor: '王芳', Detail: '' },
       { Kind: 'issued', Time: beijingTime(approvedAt), Title: '已出票', Actor: '', Detail: '' },
       { Kind: 'refund_requested', Time: beijingTime(refundedAt), Title: '申请退票', Actor: '李明', Detail: `${segment}：张伟；原因：${reason.name}` },
-      { Kind: 'refunded', Time: beijingTime(refundedAt), Title: '已退票', Actor: '', Detail: `${segment}：张伟，退还￥${yuan(back)}` },
+      { Kind: 'refunded', Time: beijingTime(refundedAt), Title: '已退票', Actor: '', Detail: `${segment}：张伟，退还￥${amountText(back)}` },
       {
         Kind: 'changed',
         Time: beijingTime(changedAt),
         Title: '已改签',
         Actor: '李明',
-        Detail: `${segment}：李明 改签至 ${to.flightNo}（${beijingTime(to.departsAt)}）${cost > 0 ? `，改签费用￥${yuan(cost)}` : ''}；原因：会议改期`,
+        Detail: `${segment}：李明 改签至 ${to.flightNo}（${beijingTime(to.departsAt)}）${cost > 0 ? `，改签费用￥${amountText(cost)}` : ''}；原因：会议改期`,
       },
     ])
     expect(model.Timeline[0]!.Time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -363,7 +362,7 @@ describeOnEachDialect('the order event log', (t) => {
     ])
     expect(model.Timeline.map((e) => e.Kind)).toEqual(['booked', 'issued', 'refund_requested', 'refunded', 'changed'])
     expect(model.Timeline.at(-1)!.Detail).toBe(
-      `${old.code} ${old.from.name}-${old.to.name}：李明 改签至 ${cheaper.code} 二等座（${beijingTime(cheaper.departsAt)}），退还差额￥${yuan(Number(rowOf(li).change_returned))}`,
+      `${old.code} ${old.from.name}-${old.to.name}：李明 改签至 ${cheaper.code} 二等座（${beijingTime(cheaper.departsAt)}），退还差额￥${amountText(Number(rowOf(li).change_returned))}`,
     )
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beijingTime, orderTimeline, type TimelineContext } from './orderTimeline.ts'
+import { amountText, beijingTime, orderTimeline, type TimelineContext } from './orderTimeline.ts'
 import type { StoredOrderEvent } from './orderEvents.ts'
 
 const AT = Date.UTC(2025, 5, 10, 6, 5) // 14:05 in Beijing
@@ -50,6 +50,17 @@ describe('beijingTime', () => {
   })
 })
 
+describe('amountText', () => {
+  it.each([
+    [482, '482'],
+    [499.5, '499.50'],
+    [0.1 + 0.2, '0.30'],
+    [1037, '1037'],
+  ])('writes %d as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text)
+  })
+})
+
 describe("the order's timeline", () => {
   it.each([
     { case: 'a booking', events: [event({ kind: 'booked', actorUserId: 1 })], lines: [['提交订单', '李明', '']] },
@@ -67,7 +78,7 @@ describe("the order's timeline", () => {
       ],
       lines: [
         ['申请退票', '李明', 'MU5101 上海-北京：李明、陈静；原因：行程变更'],
-        ['已退票', '', 'MU5101 上海-北京：李明、陈静，退还￥964.8'],
+        ['已退票', '', 'MU5101 上海-北京：李明、陈静，退还￥964.80'],
       ],
     },
     {

@@ -7,7 +7,6 @@
 import { codeLabel, OrderState, TicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { sumYuan } from '../trains/trainFees.ts'
-import { yuan } from '../flights/afterSalesFees.ts'
 import { isOrderEventKind, OrderEventKind, type OrderEventKind as Kind, type SegmentRef, type StoredOrderEvent } from './orderEvents.ts'
 import type { TimelineEntry } from '../../../wire/trips.ts'
 
@@ -36,6 +35,12 @@ const BEIJING_OFFSET_MS = 8 * 3_600_000
 /** An instant as Beijing time, "2025-06-10 14:05". */
 export function beijingTime(ms: number): string {
   return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** An amount as the details write it beside the tickets' own: whole yuan bare, else to the fen ("482", "499.50"). */
+export function amountText(amount: number): string {
+  const fen = Math.round(amount * 100)
+  return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2)
 }
 
 /** What each kind of line says it was. */
@@ -123,9 +128,9 @@ function detailOf(ctx: TimelineContext, a: Action): string {
     case OrderEventKind.RefundRequested:
       return [ticketsText(ctx, a), reasonText('原因：', a.first.text)].filter((part) => part !== '').join('；')
     case OrderEventKind.Refunded:
-      return [ticketsText(ctx, a), `退还￥${yuan(amount)}`].filter((part) => part !== '').join('，')
+      return [ticketsText(ctx, a), `退还￥${amountText(amount)}`].filter((part) => part !== '').join('，')
     case OrderEventKind.Changed: {
-      const money = amount > 0 ? `改签费用￥${yuan(amount)}` : amount < 0 ? `退还差额￥${yuan(-amount)}` : ''
+      const money = amount > 0 ? `改签费用￥${amountText(amount)}` : amount < 0 ? `退还差额￥${amountText(-amount)}` : ''
       const what = [ticketsText(ctx, a), changedToText(ctx, a)].filter((part) => part !== '').join(' ')
       return [[what, money].filter((part) => part !== '').join('，'), reasonText('原因：', a.first.text)].filter((part) => part !== '').join('；')
     }
