@@ -227,7 +227,7 @@ describeOnEachDialect('the order event log', (t) => {
           return {
             orderId: order.orderId,
             expected: [
-              { ...of('refund_requested'), text: '出差取消：会议取消' },
+              { ...of('refund_requested'), text: '出差取消（会议取消）' },
               { ...of('refunded'), amount: Number(back.refunded) },
             ],
             again: () => refundTrainTickets(t.app.db, demo, req, now),

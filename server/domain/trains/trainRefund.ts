@@ -187,7 +187,7 @@ export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRe
     for (const segmentId of new Set(chosen.map((c) => c.segment.id))) await settleTrainSegment(trx, segmentId)
     await refreshFirstDeparture(trx, order.id, now)
     // asked by the user and carried out at once: both in the log, per ticket, with the type and remark as given
-    const reason = remark === '' ? type : `${type}：${remark}`
+    const reason = remark === '' ? type : `${type}（${remark}）`
     const of = (c: ChosenRefund) => ({ orderId: order.id, at: now, segment: { kind: 'train' as const, id: c.segment.id }, passengerId: c.passenger.id })
     await recordOrderEvents(trx, [
       ...chosen.map((c): OrderEvent => ({ ...of(c), kind: OrderEventKind.RefundRequested, actorUserId: user.userId, reason })),
