@@ -5,7 +5,9 @@
 // A row holds the event's kind and its facts (who, when, which segment and passenger, an amount,
 // the words a user gave), never a text to show: the order's details make their texts when read
 // (orderTimeline.ts), and whatever else reads the log (notices, an audit) makes its own.
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database.ts'
+import type { OrderEventsTable } from '../../db/tables.ts'
 
 /** The kinds of events, as the log stores them. */
 export const OrderEventKind = {
@@ -70,7 +72,7 @@ export type OrderEvent =
         reason: string
       })
 
-/** A row of the log as it is read back. */
+/** A row of the log as it is read back (storedEvent). */
 export interface StoredOrderEvent {
   id: number
   orderId: number
@@ -106,16 +108,15 @@ export async function recordOrderEvents(trx: Db, events: readonly OrderEvent[]):
     .execute()
 }
 
-/** The order's events in the order they happened (by time, then as written); amounts are numbers on both databases. */
-export async function orderEventsOf(db: Db, orderId: number): Promise<StoredOrderEvent[]> {
-  const rows = await db
-    .selectFrom('order_events')
-    .select(['id', 'order_id', 'at', 'kind', 'actor_user_id', 'segment_kind', 'segment_id', 'new_segment_id', 'passenger_id', 'amount', 'text'])
-    .where('order_id', '=', orderId)
-    .orderBy('at')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
+/** A row of order_events as read, with its columns under their names. */
+export type OrderEventRow = Pick<
+  Selectable<OrderEventsTable>,
+  'id' | 'order_id' | 'at' | 'kind' | 'actor_user_id' | 'segment_kind' | 'segment_id' | 'new_segment_id' | 'passenger_id' | 'amount' | 'text'
+>
+
+/** A row as the code reads it: the time and amount as numbers on both databases, the segment as one reference. */
+export function storedEvent(r: OrderEventRow): StoredOrderEvent {
+  return {
     id: r.id,
     orderId: r.order_id,
     at: Number(r.at),
@@ -126,5 +127,5 @@ export async function orderEventsOf(db: Db, orderId: number): Promise<StoredOrde
     passengerId: r.passenger_id,
     amount: r.amount === null ? null : Number(r.amount),
     text: r.text,
-  }))
+  }
 }

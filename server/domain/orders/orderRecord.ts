@@ -9,7 +9,7 @@ import { jsonDate } from '../reference/jsonDate.ts'
 import { bookedRuleText, ruleNotes } from '../flights/afterSalesFees.ts'
 import { codeLabel } from '../reference/codeTables.ts'
 import { orderTimeline, type TimelineSegment } from './orderTimeline.ts'
-import type { StoredOrderEvent } from './orderEvents.ts'
+import { storedEvent } from './orderEvents.ts'
 import type {
   ExpenseRecord,
   HotelRecord,
@@ -355,18 +355,8 @@ function voyageCharges(v: RowOf<'voyages'>): RefundChangeCharges {
 
 /** The order's timeline from its event log, its segments, passengers and the actors' names. */
 function timelineOf(rows: OrderRows): TripDetailsModel['Timeline'] {
-  const events: StoredOrderEvent[] = rows.events.map((e) => ({
-    id: e.id,
-    orderId: e.order_id,
-    at: Number(e.at),
-    kind: e.kind,
-    actorUserId: e.actor_user_id,
-    segment: e.segment_kind !== null && e.segment_id !== null ? { kind: e.segment_kind, id: e.segment_id } : null,
-    newSegmentId: e.new_segment_id,
-    passengerId: e.passenger_id,
-    amount: e.amount === null ? null : Number(e.amount),
-    text: e.text,
-  }))
+  const events = rows.events.map(storedEvent)
+
   const flight = (v: RowOf<'voyages'>): TimelineSegment => ({ no: v.flight_no, route: `${v.dep_city_name}-${v.arr_city_name}`, departAt: Number(v.depart_at), seatClass: '' })
   const train = (t: RowOf<'trains'>): TimelineSegment => ({ no: t.train_no, route: `${t.dep_station_name}-${t.arr_station_name}`, departAt: Number(t.depart_at), seatClass: t.seat_class })
   return orderTimeline(events, {
