@@ -147,7 +147,7 @@ describe('the traveller and the decision', () => {
     expect(await page.locator('#tripdetails .tripdetails__context').count()).toBe(0)
   })
 
-  it('after the approver refuses it with a reason, shows "已拒绝", the approver, the time and the reason', async () => {
+  it('after the approver refuses it with a reason, shows "审批拒绝", the approver, the time and the reason', async () => {
     const manager = await signedIn(e2e, 'manager')
     const id = await waitingOrder('上海-成都-上海')
     await openFromWaitingList(manager, '上海-成都-上海', id)
@@ -164,10 +164,10 @@ describe('the traveller and the decision', () => {
 
     const page = await signedIn(e2e, 'demo')
     await openDetails(page, id)
-    expect(await decisionLines(page)).toEqual(['审批状态：已拒绝', '审批人：王芳', `审批时间：${beijing(Number(row.decided_at))}`, `拒绝原因：${REASON}`])
+    expect(await decisionLines(page)).toEqual(['审批状态：审批拒绝', '审批人：王芳', `审批时间：${beijing(Number(row.decided_at))}`, `拒绝原因：${REASON}`])
     expect(await seriousFindings(page)).toEqual([])
     expect(await page.getByRole('button', { name: /^审批/ }).count()).toBe(0)
-    // The refused segments still lead on to a change.
-    expect(await page.locator('#tripdetails .tripdetails__flight').first().locator('.tripdetails__actions button').allTextContents()).toEqual(['更改行程', '返回'])
+    // Its tickets were never issued: the refused segment offers "返回" alone, no change of them.
+    expect(await page.locator('#tripdetails .tripdetails__flight').first().locator('.tripdetails__actions button').allTextContents()).toEqual(['返回'])
   })
 })

@@ -5,7 +5,7 @@
 // which the server refuses while the dialog stays.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
-import { DETAILS, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
+import { beijingMinute, DETAILS, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 
@@ -225,6 +225,21 @@ describe('changing a flight segment', () => {
     const newBlock = await byFlight(flight.fltNo)
     await expect.poll(() => passengersOf(newBlock)).toEqual(['李明'])
     expect((await blocks.nth(newBlock).locator('.tripdetails__head-date').innerText()).trim()).toBe(nextDay)
+    // the new segment is labelled by what it is; the old one, still flown by 刘洋, keeps its leg and names 李明's ticket changed
+    const oldBlock = await byFlight(model.voya.FlightNo)
+    expect((await blocks.nth(newBlock).locator('.tripdetails__head-route').innerText()).trim()).toBe(`改签后：${added.DepartCityName}-${added.ArrivalCityName}`)
+    expect((await blocks.nth(oldBlock).locator('.tripdetails__head-route').innerText()).trim()).toMatch(/^去程：/)
+    expect(await blocks.nth(oldBlock).locator('.tripdetails__ticket-state').allTextContents()).toEqual(['李明：已改签'])
+    // and the change on the order's timeline, by 李明, with where to, what it cost and why
+    const was = segments.find((v) => v.VoyageID === outbound)!
+    const yuanText = (y: number) => (Number.isInteger(y) ? String(y) : y.toFixed(2))
+    const departsAt = Number(/\d+/.exec(added.DepartTime)![0])
+    const cost = quote[6] > 0 ? `，改签费用￥${yuanText(quote[6])}` : ''
+    expect((await timelineOf(page)).at(-1)).toEqual([
+      '已改签',
+      '李明',
+      `${model.voya.FlightNo} ${was.DepartCityName}-${was.ArrivalCityName}：李明 改签至 ${flight.fltNo}（${beijingMinute(departsAt)}）${cost}；原因：会议改期`,
+    ])
 
     const states = await ticketStates(id)
     expect(states.filter((t) => t.voyage === outbound)).toEqual([

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInFields } from './harness.ts'
-import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
+import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 
@@ -114,6 +114,13 @@ describe('refunding a flight segment', () => {
     await blocks.first().locator('.tripdetails__panel').waitFor()
     expect(await blocks.first().locator('.tripdetails__passenger').allTextContents()).toEqual(['李明', '刘洋(已退票)'])
     expect(squeeze(await blocks.first().locator('.tripdetails__refunded').textContent())).toBe(`已退款：￥${money(liu.Back)}`)
+    // 刘洋's ticket with what it got back, and the refund on the order's timeline: asked by 李明, done
+    expect(await blocks.first().locator('.tripdetails__ticket-state').allTextContents()).toEqual([`刘洋：已退票，退还￥${money(liu.Back)}`])
+    const segment = `${outbound!.FlightNo} ${outbound!.DepartCityName}-${outbound!.ArrivalCityName}`
+    expect((await timelineOf(page)).slice(-2)).toEqual([
+      ['申请退票', '李明', `${segment}：刘洋；原因：${model.tstate[0]!.TypeName}`],
+      ['已退票', '', `${segment}：刘洋，退还￥${money(liu.Back)}`],
+    ])
     // 李明's ticket is still issued: the segment can still be refunded
     expect(await blocks.first().locator('.tripdetails__actions button').allTextContents()).toEqual(['取消行程', '更改行程'])
 

@@ -9,7 +9,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pickDay, shanghaiDay } from './flightSteps.ts'
-import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
+import { beijingMinute, DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 import { writeTx } from '../server/db/database.ts'
@@ -132,6 +132,13 @@ describe('refunding train tickets', () => {
     expect((await riders(page, 0)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明', '旅客名：张伟'])
     expect((await riders(page, 1)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明', '旅客名：张伟(已退票)'])
     expect(await trainBlocks(page).nth(1).locator('.tripdetails__mark').allTextContents()).toEqual(['(已退票)'])
+    // 张伟's ticket with what it got back, and the refund on the order's timeline: asked by 李明 with the type and remark, done
+    expect(await trainBlocks(page).nth(1).locator('.tripdetails__ticket-state').allTextContents()).toEqual([`张伟：已退票，退还￥${money(fees.Huotui)}`])
+    const segment = `${back!.TrainNo} ${back!.DepartStationName}-${back!.ArrivalStationName}`
+    expect((await timelineOf(page)).slice(-2)).toEqual([
+      ['申请退票', '李明', `${segment}：张伟；原因：出差取消（会议改期 A&B=C+D）`],
+      ['已退票', '', `${segment}：张伟，退还￥${money(fees.Huotui)}`],
+    ])
 
     expect((await ticketsOf(order.id)).map((t) => [t.train, t.name, t.state])).toEqual([
       [out!.TrainNo, '李明', 221],
@@ -211,6 +218,22 @@ describe('changing a train', () => {
     expect((await riders(page, 0)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明(已改签)', '旅客名：张伟(已改签)'])
     expect((await riders(page, 1)).map((r) => r.replace(/座位号.*/, ''))).toEqual(['旅客名：李明', '旅客名：张伟'])
     expect(squeeze(await trainBlocks(page).nth(1).locator('.tripdetails__train-no').textContent())).toBe(chosen.train_code)
+    // the segments of the change labelled by what they are; each old ticket with the difference it got back
+    expect((await trainBlocks(page).locator('.tripdetails__head-route').allTextContents()).map(squeeze)).toEqual([
+      `改签前（已改签）：${after.ttt.VoyageInfo}`,
+      `改签后：${after.ttt.VoyageInfo}`,
+    ])
+    const oldTickets = after.ttt.TripTrain[0]!.TrainTickets
+    expect(oldTickets.map((k) => k.ChangeReturned).reduce((a, b) => a + b, 0)).toBeCloseTo(quote.Returned, 2)
+    expect(await trainBlocks(page).nth(0).locator('.tripdetails__ticket-state').allTextContents()).toEqual(
+      oldTickets.map((k) => `${k.tripPassengers.PassName}：已改签${k.ChangeReturned > 0 ? `，退还差额￥${money(k.ChangeReturned)}` : ''}`),
+    )
+    const departsAt = Number(/\d+/.exec(after.ttt.TripTrain[1]!.DepartDate)![0])
+    expect((await timelineOf(page)).at(-1)).toEqual([
+      '已改签',
+      '李明',
+      `G1 ${booked.DepartStationName}-${booked.ArrivalStationName}：李明、张伟 改签至 ${chosen.train_code} 二等座（${beijingMinute(departsAt)}）${quote.Returned > 0 ? `，退还差额￥${money(quote.Returned)}` : ''}`,
+    ])
     expect((await ticketsOf(order.id)).map((t) => [t.train, t.name, t.state])).toEqual([
       ['G1', '李明', 223],
       ['G1', '张伟', 223],

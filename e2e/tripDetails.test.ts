@@ -4,7 +4,7 @@
 // what the booker sees of them afterwards.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze } from './tripSteps.ts'
+import { beijingMinute, DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 import type { TripType } from '../server/db/tables.ts'
@@ -44,6 +44,9 @@ async function openFromWaitingList(page: Page, route: string, id: number): Promi
   await page.getByRole('button', { name: '审批通过', exact: true }).waitFor()
   return model
 }
+
+/** a figure in yuan as the screens write it: whole without decimals, otherwise two */
+const money = (yuan: number) => (Number.isInteger(yuan) ? String(yuan) : yuan.toFixed(2))
 
 function flightBlocks(page: Page) {
   return page.locator('#tripdetails .tripdetails__flight')
@@ -110,15 +113,19 @@ describe('the details of an order', () => {
     expect(await blocks.count()).toBe(2)
   })
 
+  const refundedOf = (m: TripDetailsModel) => m.ttt.Tickets.find((k) => k.DealState === 175)!.Refunded
   it.each([
-    { case: 'a refunded ticket', route: '上海-西安', passengers: ['李明', '陈静(已退票)'] },
-    { case: 'a changed ticket', route: '上海-重庆', passengers: ['李明(已改签)', '杨帆'] },
-  ])('of an order with $case marks that passenger', async ({ route, passengers }) => {
+    { case: 'a refunded ticket', route: '上海-西安', passengers: ['李明', '陈静(已退票)'], state: (m: TripDetailsModel) => `陈静：已退票，退还￥${money(refundedOf(m))}`, last: ['已退票', ''] },
+    { case: 'a changed ticket', route: '上海-重庆', passengers: ['李明(已改签)', '杨帆'], state: () => '李明：已改签', last: ['已改签', '李明'] },
+  ])('of an order with $case marks that passenger', async ({ route, passengers, state, last }) => {
     const page = await signedIn(e2e, 'demo')
-    await openDetails(page, await orderId(176, route))
+    const model = await openDetails(page, await orderId(176, route))
     await openPanels(page)
     const block = flightBlocks(page).first()
     expect(await block.locator('.tripdetails__passenger').allTextContents()).toEqual(passengers)
+    // the ticket's state with what it got back, and the seeded timeline's last line
+    expect(await block.locator('.tripdetails__ticket-state').allTextContents()).toEqual([state(model)])
+    expect((await timelineOf(page)).at(-1)!.slice(0, 2)).toEqual(last)
     // The other passenger's ticket is issued: the segment can be refunded or changed.
     expect(await block.locator('.tripdetails__actions button').allTextContents()).toEqual(['取消行程', '更改行程'])
   })
@@ -252,13 +259,13 @@ describe('the approver decides', () => {
     await page.goto('/mytrip/already')
     await listed
     const approvedRow = page.locator('#mytrip').getByRole('button').filter({ hasText: '上海-北京' }).filter({ hasText: '张伟' })
-    await approvedRow.getByText('已审批', { exact: true }).waitFor()
+    await approvedRow.getByText('审批通过', { exact: true }).waitFor()
 
     listed = page.waitForResponse(isReply('POST', LIST))
     await page.goto('/mytrip/AuditBack')
     await listed
     const refusedRow = page.locator('#mytrip').getByRole('button').filter({ hasText: '上海-成都-上海' })
-    await refusedRow.getByText('审批退回', { exact: true }).waitFor()
+    await refusedRow.getByText('审批拒绝', { exact: true }).waitFor()
 
     const approvedId = (
       await e2e.server.app.db
@@ -273,11 +280,25 @@ describe('the approver decides', () => {
     await openDetails(page, approvedId)
     expect(await page.locator('.tripdetails__approval').count()).toBe(0)
     expect(await flightBlocks(page).locator('.tripdetails__actions button').allTextContents()).toEqual(['取消行程', '更改行程'])
+    // the state by the list card's name, and what happened: booked, approved by 王芳, issued
+    expect(await page.locator('.tripdetails__status').textContent()).toBe('订单状态：审批通过')
+    expect((await timelineOf(page)).slice(-2)).toEqual([
+      ['审批通过', '王芳', ''],
+      ['已出票', '', ''],
+    ])
 
     await openDetails(page, refused)
     expect(await page.locator('.tripdetails__approval').count()).toBe(0)
+    // never issued: "返回" alone, no change of tickets that never were
     const rows = flightBlocks(page).locator('.tripdetails__actions')
     expect(await rows.count()).toBe(2)
-    for (let i = 0; i < 2; i++) expect(await rows.nth(i).locator('button').allTextContents()).toEqual(['更改行程', '返回'])
+    for (let i = 0; i < 2; i++) expect(await rows.nth(i).locator('button').allTextContents()).toEqual(['返回'])
+    expect(await page.locator('.tripdetails__status').textContent()).toBe('订单状态：审批拒绝')
+    const refusedAt = Number((await e2e.server.app.db.selectFrom('orders').select('decided_at').where('id', '=', refused).executeTakeFirstOrThrow()).decided_at)
+    expect(await timelineOf(page)).toEqual([
+      ['提交订单', '李明', ''],
+      ['审批拒绝', '王芳', '拒绝原因：行程有变，改期出行'],
+    ])
+    expect((await page.locator('.tripdetails__event-time').allTextContents()).at(-1)).toBe(beijingMinute(refusedAt))
   })
 })

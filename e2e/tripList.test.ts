@@ -110,7 +110,7 @@ describe('the trip list', () => {
     const after = await reply
     expect(String(after.rows[0]!.OrderID)).toBe(String(id))
     await expect.poll(() => screen(page).routes.first().innerText()).toBe(after.rows[0]!.VoyageInfo)
-    await expect.poll(() => screen(page).states.first().innerText()).toMatch(/^(待审批|已审批)$/)
+    await expect.poll(() => screen(page).states.first().innerText()).toMatch(/^(待审批|审批通过)$/)
   })
 
   it('tabs mark themselves, list their state and replace the history entry', async () => {

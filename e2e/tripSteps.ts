@@ -35,3 +35,20 @@ export async function openDetails(page: Page, id: number): Promise<TripDetailsMo
   await page.locator('.tripdetails__order-no').filter({ hasText: `订单号：${id}` }).waitFor()
   return model
 }
+
+/** The order's timeline as the details show it: per line what happened, who did it, the particulars ('' when not shown). */
+export async function timelineOf(page: Page): Promise<string[][]> {
+  const events = page.locator('.tripdetails__timeline .tripdetails__event')
+  const lines: string[][] = []
+  for (let i = 0; i < (await events.count()); i++) {
+    const part = async (name: string) => {
+      const found = events.nth(i).locator(`.tripdetails__event-${name}`)
+      return (await found.count()) === 0 ? '' : ((await found.textContent()) ?? '').trim()
+    }
+    lines.push([await part('title'), await part('actor'), await part('detail')])
+  }
+  return lines
+}
+
+/** An instant as the timeline shows it, in Beijing: "2025-06-10 14:05". */
+export const beijingMinute = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')

@@ -186,7 +186,7 @@ export interface ChangeyTrain {
   /** the booked day in Beijing time, yyyy-MM-dd: the day the change screen's search starts from */
   DepDate: string
   /** the segment's issued tickets, by passenger */
-  TrainTickets: TrainTicketRecord[]
+  TrainTickets: Array<Pick<TrainTicketRecord, 'TicketID' | 'DealState' | 'SeatNo' | 'tripPassengers'>>
 }
 
 /** The reply of GET /TripOrder/Changey. */

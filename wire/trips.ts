@@ -3,6 +3,24 @@
 // ("/Date(ms+0800)/"); codes, ids and amounts are numbers.
 import type { RuleTextRecord } from './flights.ts'
 
+/**
+ * The one name of each order state, the same on the trip list's card (the server's OrderState code
+ * table), in its state filter and in the order's details. A type, so that the table each side
+ * keeps is checked against it: a name changed on one side fails the other's type check.
+ */
+export interface OrderStateNames {
+  158: '待审批'
+  159: '审批拒绝'
+  176: '审批通过'
+  177: '处理完成'
+  178: '已取消'
+  237: '核价单'
+  265: '预订失败'
+  308: '核单拒绝'
+  318: '国际待核单'
+  319: '国际审批通过'
+}
+
 export interface PassengerRecord {
   PassID: number
   PassName: string
@@ -25,6 +43,8 @@ export interface VoyageRecord {
   ReasonDetials: string
   /** a TicketState code, 159 when the approver refused the order */
   DealState: number
+  /** the segment a change of its tickets made this one from (its VoyageID); 0 for a booked segment */
+  ChangedFrom: number
 }
 
 export interface TicketRecord {
@@ -61,6 +81,14 @@ export interface TrainTicketRecord {
   DealState: number
   SeatNo: string
   tripPassengers: PassengerRecord
+  /** what was paid with this ticket: its fare when booked; what the change that made it cost */
+  Paid: number
+  /** a refund's charge and what it gave back; 0 until refunded */
+  RefundCharge: number
+  Refunded: number
+  /** a change away from this ticket: the charge on a cheaper fare's difference and what it gave back; 0 until changed */
+  ChangeCharge: number
+  ChangeReturned: number
 }
 
 export interface TrainRecord {
@@ -74,6 +102,8 @@ export interface TrainRecord {
   SeatClass: string
   /** a TrainTicketState code, 159 when the approver refused the order */
   DealState: number
+  /** the segment a change of its tickets made this one from (its TrainID); 0 for a booked segment */
+  ChangedFrom: number
   TrainTickets: TrainTicketRecord[]
 }
 
@@ -173,6 +203,22 @@ export interface OrderMoneyRecord {
   AfterSalesService: number
 }
 
+/** A line of the order's timeline: one action of its event log. */
+export interface TimelineEntry {
+  /** the event's kind: 'booked', 'issued', 'approved', 'refused', 'refund_requested', 'refunded' or 'changed' */
+  Kind: string
+  /** a JSON date */
+  At: string
+  /** the same time in Beijing, "2025-06-10 14:05" */
+  Time: string
+  /** what happened, e.g. "提交订单", "审批通过", "已退票" */
+  Title: string
+  /** who did it; '' for what the system carried out (the issuing, a refund) */
+  Actor: string
+  /** the particulars, e.g. "MU5101 上海-西安：陈静，退还￥482" or "拒绝原因：行程有变"; '' when none */
+  Detail: string
+}
+
 /** The order record with the fees and charges shown beside it. */
 export interface TripDetailsModel {
   ttt: OrderRecord
@@ -185,6 +231,10 @@ export interface TripDetailsModel {
   /** what holds beside every segment's rule: the service fee, the involuntary refund, the change's limits, departure */
   RuleNotes: string[]
   Money: OrderMoneyRecord
+  /** the order's state by its one name (OrderStateNames), as the trip list's card shows it */
+  StateName: string
+  /** what happened to the order, oldest first */
+  Timeline: TimelineEntry[]
 }
 
 /** Where an order stands with its approver, as its details show it to whoever may see it. */

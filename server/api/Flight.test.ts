@@ -23,7 +23,7 @@ const TEMP_MOBILE = '13912345678'
 const temporary = (name: string, cardNo: string): SearchTraveller => ({ id: '', name, papers: { cardType: CardType.IdCard, cardNo, mobile: TEMP_MOBILE } })
 const TEMP = temporary('赵临客', TEMP_CARD)
 
-const TABLES = ['orders', 'order_passengers', 'order_voyages', 'flight_tickets', 'order_expenses', 'order_policies'] as const
+const TABLES = ['orders', 'order_passengers', 'order_voyages', 'flight_tickets', 'order_expenses', 'order_policies', 'order_events'] as const
 
 /** Rows of every order table and the seats sold, to show that a refusal wrote nothing. */
 async function written(t: TestApp) {
@@ -180,7 +180,13 @@ describeOnEachDialect('flight proposal and booking', (t) => {
       expect(expenses.map((e) => [e.voyage_id, e.cost_centre_id])).toEqual([[voyage!.id, model.cbzx[0]!.CenterID]])
 
       const after = await written(t)
-      expect(after).toEqual({ ...before, orders: before.orders! + 1, order_passengers: before.order_passengers! + 3, order_voyages: before.order_voyages! + 1, flight_tickets: before.flight_tickets! + 3, order_expenses: before.order_expenses! + 1, order_policies: before.order_policies! + 1, sold: before.sold! + 3 })
+      expect(after).toEqual({ ...before, orders: before.orders! + 1, order_passengers: before.order_passengers! + 3, order_voyages: before.order_voyages! + 1, flight_tickets: before.flight_tickets! + 3, order_expenses: before.order_expenses! + 1, order_policies: before.order_policies! + 1, order_events: before.order_events! + 2, sold: before.sold! + 3 })
+      // the booking and the issuing of a trip that keeps the policy, logged with the order
+      const events = await t.app.db.selectFrom('order_events').select(['kind', 'at', 'actor_user_id']).where('order_id', '=', order.id).orderBy('id').execute()
+      expect(events.map((e) => [e.kind, Number(e.at), e.actor_user_id])).toEqual([
+        ['booked', t.clock.now(), order.booker_user_id],
+        ['issued', t.clock.now(), null],
+      ])
       // The search sees the seats taken.
       const again = modelOf(await postForm<{ alllist: FlightRecord[][] }>(t.app, '/api/Airline/Flight', cookie, searchForm({ frequent: [LI_MING] })))
       const left = record(again.alllist[0]!, cheap).class[0]!.av

@@ -21,7 +21,7 @@ describe('GET /api/TypeItem/GetItem', () => {
 
   it.each([
     ['CardType', CardType.IdCard, { 1: '身份证', 2: '护照' }],
-    ['OrderState', OrderState.WaitApproval, { 158: '待审批', 159: '审批退回', 176: '已审批', 177: '处理完成', 237: '待核单' }],
+    ['OrderState', OrderState.WaitApproval, { 158: '待审批', 159: '审批拒绝', 176: '审批通过', 177: '处理完成', 237: '核价单' }],
     ['TicketState', TicketState.Issued, { 172: '已出票', 173: '已改签', 175: '已退票' }],
     ['TrainTicketState', TrainTicketState.Issued, { 221: '已出票', 222: '已退票', 223: '已改签' }],
   ] as const)('answers a code of %s with the whole table of that kind', async (kind, code, some) => {

@@ -455,6 +455,31 @@ export interface OrderPoliciesTable {
   train_segment_id: Generated<number | null>
 }
 
+/**
+ * One thing that happened to an order (domain/orders/orderEvents.ts), written in the transaction of
+ * the action: its kind, never a text to show; who acted, what it concerns, an amount, the words given.
+ */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  at: number
+  /** an OrderEventKind */
+  kind: string
+  /** the user who acted; null when the system did (the issuing, a refund carried out) */
+  actor_user_id: number | null
+  /** 'flight' (order_voyages) or 'train' (train_segments); null for the whole order */
+  segment_kind: 'flight' | 'train' | null
+  segment_id: number | null
+  /** the segment a change made (of the same kind) */
+  new_segment_id: number | null
+  /** order_passengers.id of the ticket concerned */
+  passenger_id: number | null
+  /** in yuan: what a refund gave back; what a change cost (below 0: what it gave back) */
+  amount: number | null
+  /** the words the user gave: a refusal, refund or change reason; '' when none */
+  text: Generated<string>
+}
+
 /** A password reset link's token; a token works once and for 30 minutes. */
 export interface PasswordResetsTable {
   id: Generated<number>
@@ -508,6 +533,7 @@ export interface Database {
   order_expenses: OrderExpensesTable
   order_policies: OrderPoliciesTable
   order_viewers: OrderViewersTable
+  order_events: OrderEventsTable
   order_viewer_counts: OrderViewerCountsTable
   order_viewer_tallies: OrderViewerTalliesTable
   train_segments: TrainSegmentsTable

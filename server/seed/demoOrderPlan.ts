@@ -72,6 +72,8 @@ export interface PlannedOrder {
   decidedBy?: 'manager'
   decidedAfterHours?: number
   auditText?: string
+  /** hours before seeding that its refunded or changed tickets were refunded or changed (by the booker); needed when it has any */
+  afterSalesHoursAgo?: number
 }
 
 /** Railway stations of the train orders: telegraph code and name. */
@@ -107,9 +109,9 @@ export const demoOrderPlan: readonly PlannedOrder[] = [
   { key: 'approvedShenzhen', booker: '李明', state: Approved, bookedHoursAgo: 3, passengers: ['李明', '刘洋'],
     flights: [{ day: 12, dep: 'SHA', arr: 'SZX' }, { day: 14, dep: 'SZX', arr: 'SHA' }], costCentre: '研发中心', purpose: '项目实施', projectCode: 'RD-2025-033' },
   { key: 'refundedXian', booker: '李明', state: Approved, bookedHoursAgo: 146, passengers: ['李明', '陈静'],
-    flights: [{ day: 6, dep: 'SHA', arr: 'XIY', tickets: [Issued, Refunded] }], costCentre: '研发中心', purpose: '客户拜访' },
+    flights: [{ day: 6, dep: 'SHA', arr: 'XIY', tickets: [Issued, Refunded] }], costCentre: '研发中心', purpose: '客户拜访', afterSalesHoursAgo: 50 },
   { key: 'changedChongqing', booker: '李明', state: Approved, bookedHoursAgo: 190, passengers: ['李明', '杨帆'],
-    flights: [{ day: 8, dep: 'SHA', arr: 'CKG', tickets: [Changed, Issued] }], costCentre: '研发中心', purpose: '项目实施' },
+    flights: [{ day: 8, dep: 'SHA', arr: 'CKG', tickets: [Changed, Issued] }], costCentre: '研发中心', purpose: '项目实施', afterSalesHoursAgo: 70 },
   { key: 'approvedBeijing', booker: '李明', state: Approved, bookedHoursAgo: 310, passengers: ['李明'],
     flights: [{ day: 21, dep: 'SHA', arr: 'BJS', cabin: 'C', reason: '客户要求' }], costCentre: '研发中心', purpose: '商务洽谈',
     decidedBy: 'manager', decidedAfterHours: 2 },

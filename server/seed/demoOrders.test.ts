@@ -218,6 +218,59 @@ describeOnEachDialect('the demo orders', (t) => {
     }
   })
 
+  it('log the events each order would have had: booked, decided, issued, refunded and changed as the plan says', async () => {
+    const db = t.app.db
+    const HOUR = 3_600_000
+    const orders = await db.selectFrom('orders').select(['id', 'state', 'created_at', 'booker_user_id', 'approved_by_user_id', 'decided_at', 'audit_text']).orderBy('id').execute()
+    const events = await db.selectFrom('order_events').selectAll().orderBy('at').orderBy('id').execute()
+    const issued = new Set(
+      [
+        ...(await db.selectFrom('flight_tickets').select('order_id').where('state', '<>', TicketState.WaitIssue).execute()),
+        ...(await db.selectFrom('train_tickets').select('order_id').where('state', '<>', TrainTicketState.WaitIssue).execute()),
+      ].map((k) => k.order_id),
+    )
+    for (const [i, o] of orders.entries()) {
+      const plan = demoOrderPlan[i]!
+      const mine = events.filter((e) => e.order_id === o.id)
+      const decidedAt = o.decided_at === null ? null : Number(o.decided_at)
+      const birth = [
+        ['booked', Number(o.created_at), o.booker_user_id, ''],
+        ...(decidedAt !== null ? [[o.state === OrderState.ApprovalReturned ? 'refused' : 'approved', decidedAt, manager.userId, o.audit_text]] : []),
+        ...(issued.has(o.id) ? [['issued', decidedAt ?? Number(o.created_at), null, '']] : []),
+      ]
+      const afterSales = mine.slice(birth.length)
+      expect(mine.slice(0, birth.length).map((e) => [e.kind, Number(e.at), e.actor_user_id, e.text]), plan.key).toEqual(birth)
+      for (const e of afterSales) expect([Number(e.at), e.actor_user_id], plan.key).toEqual([now - plan.afterSalesHoursAgo! * HOUR, o.booker_user_id])
+      expect(afterSales.length > 0, plan.key).toBe(plan.afterSalesHoursAgo !== undefined)
+    }
+    // 陈静's refunded ticket to Xi'an: asked and done, with what it got back; 李明's changed ticket to Chongqing
+    const ticketEvents = async (key: string) => {
+      const id = await orderIdOf(db, key)
+      const tickets = await db
+        .selectFrom('flight_tickets as k')
+        .innerJoin('order_passengers as p', 'p.id', 'k.passenger_id')
+        .select(['k.voyage_id', 'k.passenger_id', 'k.refunded', 'p.name'])
+        .where('k.order_id', '=', id)
+        .execute()
+      return events
+        .filter((e) => e.order_id === id && e.passenger_id !== null)
+        .map((e) => {
+          const k = tickets.find((x) => x.passenger_id === e.passenger_id && x.voyage_id === e.segment_id)!
+          return [e.kind, k.name, e.amount === null ? null : Number(e.amount), Number(k.refunded)]
+        })
+    }
+    const xian = await ticketEvents('refundedXian')
+    expect(xian.map((r) => r.slice(0, 2))).toEqual([
+      ['refund_requested', '陈静'],
+      ['refunded', '陈静'],
+    ])
+    // the refund's amount is what the ticket got back
+    const [, , amount, back] = xian[1]!
+    expect(back).toBeGreaterThan(0)
+    expect(amount).toBe(back)
+    expect(await ticketEvents('changedChongqing')).toEqual([['changed', '李明', 0, 0]])
+  })
+
   it('book through locked accounts that cannot sign in', async () => {
     const { body } = await postLogin(t.app, { account: 'zhang.wei', password: TEST_PASSWORD })
     expect(body.fnCall).toBe('SaveFad')

@@ -2,7 +2,9 @@
 // moment of seeding. Flights are the schedule's of their day; which flight of the day an order took
 // follows from its key, so the same seeding time gives the same orders. Each planned order becomes
 // a seed draft (seedDraft.ts: cost centre and purpose by name, certificates and contact left out),
-// which is resolved into the order writer's plain draft and written by writeOrder.
+// which is resolved into the order writer's plain draft and written by writeOrder, which logs the
+// booking, the decision and the issuing; the refunds and changes the plan writes as done are logged
+// here, at the time the plan gives them.
 import { lockedHash } from '../auth/passwords.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
 import { ORDERS_HOLDING_NOTHING } from '../domain/orders/lifecycle.ts'
@@ -13,6 +15,8 @@ import { flightsFor } from '../domain/reference/schedule.ts'
 import { cityByCode } from '../domain/reference/geo.ts'
 import { clock, SEAT_CLASS_NAMES, trainsBetweenCities } from '../domain/reference/timetable.ts'
 import type { Db } from '../db/database.ts'
+import { OrderEventKind, recordOrderEvents, type OrderEvent } from '../domain/orders/orderEvents.ts'
+import { TicketState, TrainTicketState } from '../domain/reference/codeTables.ts'
 import { writeSeedOrder, type SeedFlight } from './seedDraft.ts'
 import { accounts, managementPeople, managementPolicy, people, travelPolicy } from './demoCompany.ts'
 import { evaluateCabin } from '../domain/policy/flightPolicy.ts'
@@ -70,9 +74,38 @@ export async function writeDemoOrders(trx: Db, world: DemoWorld, now: number): P
       approvedByUserId: order.decidedBy ? world.userIds.get(order.decidedBy)! : null,
       decidedAt: order.decidedBy ? bookedAt + (order.decidedAfterHours ?? 1) * HOUR : null,
     })
+    await recordOrderEvents(trx, await afterSalesEvents(trx, order, id, bookers.get(order.booker)!, now))
     ids.set(order.key, id)
   }
   return ids
+}
+
+/**
+ * The events of the order's tickets written as refunded or changed, as the booker's refund or
+ * change would have logged them at the plan's time: a refund asked and done with what the ticket
+ * got back, a change (to a segment the plan does not write: none named).
+ */
+async function afterSalesEvents(trx: Db, order: PlannedOrder, orderId: number, bookerUserId: number, now: number): Promise<OrderEvent[]> {
+  const [flightTickets, trainTickets] = await Promise.all([
+    trx.selectFrom('flight_tickets').select(['voyage_id as segment_id', 'passenger_id', 'state', 'refunded']).where('order_id', '=', orderId).orderBy('id').execute(),
+    trx.selectFrom('train_tickets').select(['segment_id', 'passenger_id', 'state', 'refunded']).where('order_id', '=', orderId).orderBy('id').execute(),
+  ])
+  const tickets = [
+    ...flightTickets.map((k) => ({ ...k, kind: 'flight' as const, refundedState: k.state === TicketState.Refunded, changedState: k.state === TicketState.Changed })),
+    ...trainTickets.map((k) => ({ ...k, kind: 'train' as const, refundedState: k.state === TrainTicketState.Refunded, changedState: k.state === TrainTicketState.Changed })),
+  ].filter((k) => k.refundedState || k.changedState)
+  if (tickets.length === 0) return []
+  if (order.afterSalesHoursAgo === undefined) throw new Error(`demo order ${order.key}: refunded or changed tickets need afterSalesHoursAgo`)
+  const at = now - order.afterSalesHoursAgo * HOUR
+  const of = (k: (typeof tickets)[number]) => ({ orderId, at, segment: { kind: k.kind, id: k.segment_id }, passengerId: k.passenger_id })
+  const refunded = tickets.filter((k) => k.refundedState)
+  return [
+    ...refunded.map((k): OrderEvent => ({ ...of(k), kind: OrderEventKind.RefundRequested, actorUserId: bookerUserId, reason: '' })),
+    ...refunded.map((k): OrderEvent => ({ ...of(k), kind: OrderEventKind.Refunded, actorUserId: bookerUserId, amount: Number(k.refunded) })),
+    ...tickets
+      .filter((k) => k.changedState)
+      .map((k): OrderEvent => ({ ...of(k), kind: OrderEventKind.Changed, actorUserId: bookerUserId, newSegmentId: null, amount: 0, reason: '' })),
+  ]
 }
 
 /**

@@ -180,7 +180,7 @@ export async function placesOf(db: Db, orderId: number): Promise<Array<{ passeng
 }
 
 // Every table an after-sales action writes: a refused one must leave all of them as they were.
-const TOUCHED = ['orders', 'order_voyages', 'flight_tickets', 'live_tickets', 'flight_seats', 'order_expenses', 'order_policies'] as const
+const TOUCHED = ['orders', 'order_voyages', 'flight_tickets', 'live_tickets', 'flight_seats', 'order_expenses', 'order_policies', 'order_events'] as const
 
 export async function snapshot(db: Db): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {}

@@ -233,7 +233,7 @@ export function trainBookingForm(model: TrainProposalModel, choices: TrainBookin
 }
 
 // Every table a train booking, refund, change or decision writes: a refused one must leave all of them as they were.
-const TRAIN_TOUCHED = ['orders', 'order_passengers', 'order_viewers', 'train_segments', 'train_tickets', 'train_places', 'train_seats', 'order_expenses', 'order_policies'] as const
+const TRAIN_TOUCHED = ['orders', 'order_passengers', 'order_viewers', 'order_events', 'train_segments', 'train_tickets', 'train_places', 'train_seats', 'order_expenses', 'order_policies'] as const
 
 export async function trainSnapshot(db: Db): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {}

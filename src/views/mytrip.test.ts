@@ -41,7 +41,7 @@ let orders: TripListRow[] = []
 let nextReply: unknown = null
 const listRequests: URLSearchParams[] = []
 
-const STATE_LABELS = { '158': '待审批', '159': '审批退回', '176': '已审批', '177': '处理完成' }
+const STATE_LABELS = { '158': '待审批', '159': '审批拒绝', '176': '审批通过', '177': '处理完成' }
 
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })
@@ -246,7 +246,8 @@ describe('tabs, sheets and the bottom bar', () => {
   it.each([
     ['火车票', 'Tain'],
     ['酒店', 'Hotle'],
-    ['餐食', ''],
+    ['餐食', 'Meal'],
+    ['租车', 'Car'],
   ])('the type row "%s" sends the type "%s", is marked and closes the sheet', async (text, value) => {
     await open('/mytrip')
     await tapBar('类型筛选')
@@ -255,6 +256,16 @@ describe('tabs, sheets and the bottom bar', () => {
     expect(w().find('.mytrip__sheet').exists()).toBe(false)
     await tapBar('类型筛选')
     expect(w().findAll('.mytrip__choice').filter((c) => c.find('.mytrip__mark.is-on').exists()).map((c) => c.text())).toEqual([text])
+  })
+
+  it.each(['餐食', '租车'])('the type row "%s" lists no order: the empty state, not every order', async (text) => {
+    await open('/mytrip')
+    expect(routes().length).toBeGreaterThan(0)
+    await tapBar('类型筛选')
+    await tapChoice(text)
+    await flushPromises()
+    expect(routes()).toEqual([])
+    expect(w().find('.triplist__empty').text()).toBe('暂无订单')
   })
 
   it('a day picked on the banner filters by it and shows on the banner', async () => {

@@ -168,6 +168,9 @@ describe('the flight blocks', () => {
       '服务费：20元/人',
       expect.stringMatching(/^起飞前 ?退票费用：100改签费用：50起飞后 ?退票费用：200改签费用：80$/),
       '乘机人：李明(已退票)张伟(已改签)陈静',
+      // a reply without the refund's figure names none
+      '李明：已退票',
+      '张伟：已改签',
       '航空意外险：30元/人',
       '联系人姓名：李明电话：13800000011邮箱：liming@example.com',
       '成本中心：研发中心',
@@ -261,7 +264,9 @@ describe('the action rows', () => {
 
   it.each([
     { case: 'an issued ticket', ticketState: 172, voyageState: 172, rows: [['取消行程', '更改行程']] },
-    { case: 'a refused segment', ticketState: 170, voyageState: 159, rows: [['更改行程', '返回']] },
+    // never issued: nothing to change, only "返回"
+    { case: 'a refused segment', ticketState: 170, voyageState: 159, rows: [['返回']] },
+    { case: 'a refused segment with a ticket issued once', ticketState: 175, voyageState: 159, rows: [['更改行程', '返回']] },
     { case: 'both', ticketState: 172, voyageState: 159, rows: [['取消行程', '更改行程'], ['更改行程', '返回']] },
     { case: 'neither', ticketState: 175, voyageState: 172, rows: [] },
   ])('of a flight segment with $case', async ({ ticketState, voyageState, rows }) => {
@@ -482,12 +487,12 @@ describe('where the approval stands', () => {
 
   it.each([
     { case: 'waiting', OrderState: 158, Decision: decision({ CanDecide: false, State: 'waiting' }), lines: ['审批状态：待审批'] },
-    { case: 'approved', OrderState: 176, Decision: decision({ State: 'approved', DeciderName: '王经理', DecidedAt: decidedAt }), lines: ['审批状态：已通过', '审批人：王经理', '审批时间：2025-06-10 14:05'] },
+    { case: 'approved', OrderState: 176, Decision: decision({ State: 'approved', DeciderName: '王经理', DecidedAt: decidedAt }), lines: ['审批状态：审批通过', '审批人：王经理', '审批时间：2025-06-10 14:05'] },
     {
       case: 'refused',
       OrderState: 159,
       Decision: decision({ State: 'refused', DeciderName: '王经理', DecidedAt: decidedAt, AuditText: '行程有变，改期出行' }),
-      lines: ['审批状态：已拒绝', '审批人：王经理', '审批时间：2025-06-10 14:05', '拒绝原因：行程有变，改期出行'],
+      lines: ['审批状态：审批拒绝', '审批人：王经理', '审批时间：2025-06-10 14:05', '拒绝原因：行程有变，改期出行'],
     },
   ])('shows the decision block of an order $case, above the segments', async ({ OrderState, Decision, lines }) => {
     await open(details({ OrderState, Voyages: [voyage({ DealState: OrderState === 159 ? 159 : 172 })] }, { Decision }))
@@ -502,6 +507,60 @@ describe('where the approval stands', () => {
   ])('shows no decision block for an order that $case', async ({ Decision }) => {
     await open(details({}, { Decision }))
     expect(all('.tripdetails__decision')).toEqual([])
+  })
+})
+
+describe('what became of the order', () => {
+  it('marks the segments of a change, says what each refunded or changed ticket got back, and ends with the state and the timeline', async () => {
+    await open(
+      details(
+        {
+          Voyages: [voyage({ VoyageID: 501, DealState: 173 }), voyage({ VoyageID: 502, FlightNo: 'MU5103', ChangedFrom: 501 })],
+          Tickets: [ticket({ TicketID: 1, PassID: 11, DealState: 173 }), ticket({ TicketID: 2, PassID: 12, DealState: 175, Refunded: 482 }), ticket({ TicketID: 3, PassID: 11, DealState: 172 })],
+          TicketVoyages: [
+            { VoyageID: 501, TicketID: 1 },
+            { VoyageID: 501, TicketID: 2 },
+            { VoyageID: 502, TicketID: 3 },
+          ],
+          Passengers: [
+            { PassID: 11, PassName: '李明' },
+            { PassID: 12, PassName: '陈静' },
+          ],
+          TripTrain: [
+            train({ TrainID: 701, DealState: 223, TrainTickets: [{ TicketID: 801, DealState: 223, SeatNo: '05车12F', tripPassengers: { PassID: 11, PassName: '李明' }, ChangeReturned: 518.5 }] }),
+            train({ TrainID: 702, ChangedFrom: 701 }),
+          ],
+          VoyageInfo: '上海-北京',
+        },
+        {
+          StateName: '审批通过',
+          Timeline: [
+            { Kind: 'booked', At: jsonDate(T0), Time: '2025-06-10 14:05', Title: '提交订单', Actor: '李明', Detail: '' },
+            { Kind: 'refunded', At: jsonDate(T0), Time: '2025-06-11 09:30', Title: '已退票', Actor: '', Detail: 'MU5101 上海-北京：陈静，退还￥482' },
+          ],
+        },
+      ),
+    )
+    expect(texts('.tripdetails__flight .tripdetails__head-route')).toEqual(['改签前（已改签）：上海-北京', '改签后：上海-北京'])
+    expect(texts('.tripdetails__train .tripdetails__head-route')).toEqual(['改签前（已改签）：上海-北京', '改签后：上海-北京'])
+    await tap('.tripdetails__head')
+    expect(texts('.tripdetails__flight .tripdetails__ticket-state')).toEqual(['李明：已改签', '陈静：已退票，退还￥482'])
+    expect(texts('.tripdetails__train .tripdetails__ticket-state')).toEqual(['李明：已改签，退还差额￥518.50'])
+    // the old flight's tickets are all gone: nothing to refund or change there any more
+    expect(all('.tripdetails__flight')[0]!.querySelectorAll('.tripdetails__actions')).toHaveLength(0)
+
+    const timeline = screen().querySelector('.tripdetails__timeline')!
+    expect(text(timeline.querySelector('.tripdetails__status'))).toBe('订单状态：审批通过')
+    const part = (e: Element, name: string) => e.querySelector(`.tripdetails__event-${name}`)?.textContent ?? null
+    expect([...timeline.querySelectorAll('.tripdetails__event')].map((e) => ['title', 'actor', 'time', 'detail'].map((name) => part(e, name)))).toEqual([
+      ['提交订单', '李明', '2025-06-10 14:05', null],
+      ['已退票', null, '2025-06-11 09:30', 'MU5101 上海-北京：陈静，退还￥482'],
+    ])
+  })
+
+  it('shows no timeline from a reply of an earlier version', async () => {
+    await open(details({}))
+    expect(all('.tripdetails__timeline')).toEqual([])
   })
 })
 

@@ -27,7 +27,7 @@ const ZHANG_WEI = { id: 3, name: '张伟' }
 const BUSINESS = '商务'
 
 // Everything a decision may touch: a refused decision must leave all of it as it was.
-const TOUCHED = ['orders', 'order_voyages', 'flight_tickets', 'train_segments', 'train_tickets', 'order_viewers', 'flight_seats'] as const
+const TOUCHED = ['orders', 'order_voyages', 'flight_tickets', 'train_segments', 'train_tickets', 'order_viewers', 'flight_seats', 'order_events'] as const
 
 async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {}

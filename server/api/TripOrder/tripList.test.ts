@@ -44,6 +44,8 @@ describe('the trip list form', () => {
     ['fields left out', { TripIntent: 'Tain' }, { pageNo: 1, intent: 'Tain', state: null, day: null }],
     ['a page, a type, a state and a day', { PageNo: '3', TripIntent: 'Flight', OrderState: '158', FlightTime: '2025-7-5' }, { pageNo: 3, intent: 'Flight', state: 158, day: '2025-07-05' }],
     ['hotel stays on a day written with zeros', { TripIntent: 'Hotle', FlightTime: '2025-07-05' }, { pageNo: 1, intent: 'Hotle', state: null, day: '2025-07-05' }],
+    ['meals', { TripIntent: 'Meal' }, { pageNo: 1, intent: 'Meal', state: null, day: null }],
+    ['car hire in a state', { TripIntent: 'Car', OrderState: '176' }, { pageNo: 1, intent: 'Car', state: 176, day: null }],
     ['the last page number', { PageNo: '100000' }, { pageNo: 100000, intent: '', state: null, day: null }],
     ['a page number with a leading zero', { PageNo: '02' }, { pageNo: 2, intent: '', state: null, day: null }],
     ['a state code nobody uses', { OrderState: '999' }, { pageNo: 1, intent: '', state: 999, day: null }],
@@ -291,6 +293,11 @@ describeOnEachDialect('the trip list', (t) => {
       ['the waiting state', { OrderState: '158' }, () => matching((o) => o.state === OrderState.WaitApproval)],
       ['a state no order is in', { OrderState: '999' }, () => []],
       ['a type and a state', { TripIntent: 'Hotle', OrderState: '177' }, () => matching((o) => o.hotel && o.state === OrderState.Finished)],
+      // meals and car hire are booked by no order: never every order
+      ['meals', { TripIntent: 'Meal' }, () => []],
+      ['car hire', { TripIntent: 'Car' }, () => []],
+      ['meals in one state', { TripIntent: 'Meal', OrderState: '159' }, () => []],
+      ['car hire on a day', { TripIntent: 'Car', FlightTime: '2025-5-10' }, () => []],
     ])('%s', async (_, fields, expected) => {
       const want = expected()
       const pages: number[] = []

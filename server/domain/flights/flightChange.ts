@@ -22,6 +22,7 @@ import {
 } from './afterSalesFees.ts'
 import { chosenPassengers, issuedPassengers, mayActOn, placeHolder, quoteRead, segmentToActOn, settleSegment, TAKEN_MEANWHILE, type Segment, type SegmentPassenger, type SegmentTicket } from './flightSegment.ts'
 import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
+import { OrderEventKind, recordOrderEvents } from '../orders/orderEvents.ts'
 import { TicketState } from '../reference/codeTables.ts'
 import { checkLegs, OFFER_EXPIRED, verdictsUnder, type ChosenLeg } from './flightOffers.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
@@ -337,7 +338,8 @@ async function changedCost(trx: Db, segment: Segment): Promise<CostRecord | unde
  * their seats back; the order writer adds the new segment to the same order, issued, its seats
  * taken by a guarded update (sold out: undone), with its tickets, their travellers' places on the
  * new flight, its cost and policy records at its place among the segments; the change's money is
- * added to the order's total. Passengers and certificates are the order's own.
+ * added to the order's total; the log records each ticket's change with the segment it made and
+ * what it cost. Passengers and certificates are the order's own.
  */
 export async function changeTickets(db: Db, user: SessionUser, req: ChangeRequest, now: number): Promise<string> {
   const { segment, plan, violationReason, changeReason } = await checkChange(db, user, req, now)
@@ -357,7 +359,7 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
       .execute()
     if (changeReason !== '') await trx.updateTable('flight_tickets').set({ after_sales_reason: changeReason }).where('id', 'in', oldIds).execute()
     await releaseFlightSeats(trx, { ids: oldIds })
-    await appendFlightSegment(trx, {
+    const newSegmentId = await appendFlightSegment(trx, {
       orderId: segment.orderId,
       orderState: segment.order.state,
       leg: segment.leg,
@@ -370,6 +372,20 @@ export async function changeTickets(db: Db, user: SessionUser, req: ChangeReques
     })
     await settleSegment(trx, segment)
     await refreshFirstDeparture(trx, segment.orderId, now)
+    await recordOrderEvents(
+      trx,
+      plan.chosen.map((p, i) => ({
+        orderId: segment.orderId,
+        at: now,
+        kind: OrderEventKind.Changed,
+        actorUserId: user.userId,
+        segment: { kind: 'flight', id: segment.id },
+        passengerId: p.id,
+        newSegmentId,
+        amount: plan.amounts[i]!.total,
+        reason: changeReason,
+      })),
+    )
   })
   return `改签成功，已改签至${flight.date} ${flight.flightNo}航班`
 }

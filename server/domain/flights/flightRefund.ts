@@ -6,6 +6,7 @@ import { writeTx, type Db } from '../../db/database.ts'
 import type { SessionUser } from '../../types.ts'
 import { chosenPassengers, segmentToActOn, settleSegment, issuedPassengers, TAKEN_MEANWHILE, type Segment } from './flightSegment.ts'
 import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
+import { OrderEventKind, recordOrderEvents, type OrderEvent } from '../orders/orderEvents.ts'
 import {
   bookedRuleText,
   chargePeriod,
@@ -120,8 +121,8 @@ async function reasonOf(db: Db, id: RefundRequest['reasonId']): Promise<{ id: nu
  * tickets move from issued to refunded by a guarded update (another refund or change of one of
  * them that came first leaves fewer to move, and everything is undone), the seats they hold are
  * given back once, the amounts are stored on the tickets and added to the order's refund total,
- * and the segment is closed when none of its tickets is live any more. Returns the message for
- * the traveller, naming what is given back.
+ * and the segment is closed when none of its tickets is live any more; the log records each
+ * ticket's refund asked and done. Returns the message for the traveller, naming what is given back.
  */
 export async function refundTickets(db: Db, user: SessionUser, req: RefundRequest, now: number): Promise<string> {
   const segment = await segmentToActOn(db, user, req.segmentId)
@@ -132,8 +133,9 @@ export async function refundTickets(db: Db, user: SessionUser, req: RefundReques
   const reason = await reasonOf(db, req.reasonId)
   const refundType = refundTypeOf(req.refundType)
 
-  const refunds: Array<{ ticketId: number; amounts: RefundAmounts }> = chosen.map((p) => ({
+  const refunds: Array<{ ticketId: number; passengerId: number; amounts: RefundAmounts }> = chosen.map((p) => ({
     ticketId: p.ticket.id,
+    passengerId: p.id,
     amounts: refundAmounts(p.ticket.value, segment.rule, period, refundType),
   }))
   const { back } = sumAmounts(
@@ -168,6 +170,12 @@ export async function refundTickets(db: Db, user: SessionUser, req: RefundReques
     await releaseFlightSeats(trx, { ids })
     await settleSegment(trx, segment)
     await refreshFirstDeparture(trx, segment.orderId, now)
+    // asked by the user and carried out at once: both in the log, per ticket
+    const of = (passengerId: number) => ({ orderId: segment.orderId, at: now, segment: { kind: 'flight' as const, id: segment.id }, passengerId })
+    await recordOrderEvents(trx, [
+      ...refunds.map((r): OrderEvent => ({ ...of(r.passengerId), kind: OrderEventKind.RefundRequested, actorUserId: user.userId, reason: reason.name })),
+      ...refunds.map((r): OrderEvent => ({ ...of(r.passengerId), kind: OrderEventKind.Refunded, actorUserId: user.userId, amount: r.amounts.back })),
+    ])
   })
   return `退票成功，应退还￥${yuan(back)}`
 }

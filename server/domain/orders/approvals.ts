@@ -10,6 +10,7 @@ import { moveFlightSegments, moveFlightTickets, moveOrder, moveTrainSegments, mo
 import { Refusal } from '../refusal.ts'
 import { approverDepartments, canSeeOrder, ORDER_NOT_FOUND } from './orderAccess.ts'
 import { addOrderViewers } from './orderViewers.ts'
+import { OrderEventKind, recordOrderEvents } from './orderEvents.ts'
 import { releaseTrainSeats } from '../inventory/trainSeats.ts'
 
 export const NOT_APPROVER = '您不是该订单的审批人，不能审批'
@@ -160,13 +161,14 @@ async function decide(trx: Db, user: SessionUser, orderId: number, decision: Dec
 
 /**
  * Approves a waiting order: the order becomes approved, its flight tickets and segments are issued,
- * its train tickets are issued with a seat each and its train segments get their collection numbers. Returns the message for the approver.
+ * its train tickets are issued with a seat each and its train segments get their collection
+ * numbers; the log records the approval and the issuing. Returns the message for the approver.
  */
 export async function approveOrder(db: Db, user: SessionUser, id: number | undefined, now: number): Promise<string> {
   const orderId = await decidableOrder(db, user, id)
   await writeTx(db, async (trx) => {
     await decide(trx, user, orderId, { state: OrderState.Approved }, now)
-    await moveFlightTickets(trx, { orderId, from: TicketState.WaitIssue, to: TicketState.Issued, now })
+    const flightTickets = await moveFlightTickets(trx, { orderId, from: TicketState.WaitIssue, to: TicketState.Issued, now })
     await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: TicketState.Issued })
     const trainTickets = await trx
       .selectFrom('train_tickets')
@@ -192,6 +194,11 @@ export async function approveOrder(db: Db, user: SessionUser, id: number | undef
     for (const segment of waitingSegments) {
       if (segment.take_id === '') await trx.updateTable('train_segments').set({ take_id: trainTakeId(segment.id) }).where('id', '=', segment.id).execute()
     }
+    // issued: when the order had tickets to issue (a hotel stay has none)
+    await recordOrderEvents(trx, [
+      { orderId, at: now, kind: OrderEventKind.Approved, actorUserId: user.userId },
+      ...(flightTickets + trainTickets.length > 0 ? [{ orderId, at: now, kind: OrderEventKind.Issued }] : []),
+    ])
   })
   return APPROVED
 }
@@ -199,8 +206,8 @@ export async function approveOrder(db: Db, user: SessionUser, id: number | undef
 /**
  * Refuses a waiting order with the reason given: the order and its flight and train segments are
  * returned, the tickets stay unissued and give up their travellers' places, and every seat one of
- * its tickets holds is given back, once (flightSeats.releaseFlightSeats, trainSeats.releaseTrainSeats).
- * Returns the message for the approver.
+ * its tickets holds is given back, once (flightSeats.releaseFlightSeats, trainSeats.releaseTrainSeats);
+ * the log records the refusal with its reason. Returns the message for the approver.
  */
 export async function refuseOrder(db: Db, user: SessionUser, id: number | undefined, reason: string | undefined, now: number): Promise<string> {
   const orderId = await decidableOrder(db, user, id)
@@ -212,6 +219,7 @@ export async function refuseOrder(db: Db, user: SessionUser, id: number | undefi
     await moveFlightSegments(trx, { orderId, from: TicketState.WaitIssue, to: SegmentRefused })
     await releaseTrainSeats(trx, { orderId })
     await moveTrainSegments(trx, { orderId, from: TrainTicketState.WaitIssue, to: SegmentRefused })
+    await recordOrderEvents(trx, [{ orderId, at: now, kind: OrderEventKind.Refused, actorUserId: user.userId, reason: auditText }])
   })
   return REFUSED
 }

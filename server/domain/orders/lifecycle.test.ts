@@ -196,7 +196,7 @@ describeOnEachDialect('the order lifecycle', (t) => {
 
   it('names the states in its refusal', () => {
     expect(illegalMove('flightTicket', TicketState.Refunded, TicketState.Issued)).toBe('机票不能从“已退票”变为“已出票”')
-    expect(illegalMove('order', OrderState.ApprovalReturned, OrderState.Approved)).toBe('订单不能从“审批退回”变为“已审批”')
+    expect(illegalMove('order', OrderState.ApprovalReturned, OrderState.Approved)).toBe('订单不能从“审批拒绝”变为“审批通过”')
   })
 
   it.each(KINDS)('%s: an allowed move finds nothing to move when the row is in another state', async (kind) => {

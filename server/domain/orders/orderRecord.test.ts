@@ -111,6 +111,7 @@ describeOnEachDialect('the order record', (t) => {
         ArrivalAirportName: out.arrAirport.name,
         ReasonDetials: '',
         DealState: 172,
+        ChangedFrom: 0,
       },
       expect.objectContaining({ FlightNo: back.flightNo, Shipdepar: '商务舱', DepartCityName: '西安', ReasonDetials: '客户要求', DealState: 172 }),
     ])
@@ -193,6 +194,8 @@ describeOnEachDialect('the order record', (t) => {
     )
     const r = (await orderRecord(t.app.db, id))!.ttt
     const [zhang, li] = r.Passengers
+    // each ticket's money: paid its fare, nothing refunded or changed
+    const unrefunded = { Paid: 553, RefundCharge: 0, Refunded: 0, ChangeCharge: 0, ChangeReturned: 0 }
     expect([r.TripType, r.VoyageInfo, r.AuditText, r.WastePrice, r.TripPrice, r.Voyages, r.Tickets]).toEqual(['Tain', '上海虹桥-北京南', '请改乘航班', 5, 1106, [], []])
     expect(r.TripTrain).toEqual([
       {
@@ -205,9 +208,10 @@ describeOnEachDialect('the order record', (t) => {
         RunTime: '4小时31分',
         SeatClass: '二等座',
         DealState: 159,
+        ChangedFrom: 0,
         TrainTickets: [
-          { TicketID: expect.any(Number), DealState: TrainTicketState.WaitIssue, SeatNo: '03车01A', tripPassengers: zhang },
-          { TicketID: expect.any(Number), DealState: TrainTicketState.WaitIssue, SeatNo: '03车01B', tripPassengers: li },
+          { TicketID: expect.any(Number), DealState: TrainTicketState.WaitIssue, SeatNo: '03车01A', tripPassengers: zhang, ...unrefunded },
+          { TicketID: expect.any(Number), DealState: TrainTicketState.WaitIssue, SeatNo: '03车01B', tripPassengers: li, ...unrefunded },
         ],
       },
     ])

@@ -1,11 +1,15 @@
 // One order as its details screen reads it: the order record with all of its parts, and beside it
-// the fees, each flight segment's refund and change charges with their rule as text, and the
-// order's money. Each table is read once, by order id; every list comes in position order (flight
-// tickets by segment, then by passenger), and every amount is a number on both databases.
+// the fees, each flight segment's refund and change charges with their rule as text, the order's
+// money, its state by name and its timeline (orderTimeline.ts, from its event log). Each table is
+// read once, by order id; every list comes in position order (flight tickets by segment, then by
+// passenger), and every amount is a number on both databases.
 import type { Db } from '../../db/database.ts'
 import { PrecompiledQuery } from '../../db/precompiled.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { bookedRuleText, ruleNotes } from '../flights/afterSalesFees.ts'
+import { codeLabel } from '../reference/codeTables.ts'
+import { orderTimeline, type TimelineSegment } from './orderTimeline.ts'
+import { storedEvent } from './orderEvents.ts'
 import type {
   ExpenseRecord,
   HotelRecord,
@@ -100,6 +104,7 @@ const ticketsQuery = new PrecompiledQuery((db: Db, id: number) =>
       'change_charge',
       'change_upgrade',
       'change_service',
+      'changed_from_ticket_id',
     ])
     .where('order_id', '=', id)
     .orderBy('id'),
@@ -108,14 +113,18 @@ const ticketsQuery = new PrecompiledQuery((db: Db, id: number) =>
 const trainsQuery = new PrecompiledQuery((db: Db, id: number) =>
   db
     .selectFrom('train_segments')
-    .select(['id', 'train_no', 'depart_at', 'arrive_at', 'dep_station_name', 'arr_station_name', 'run_time', 'seat_class', 'state'])
+    .select(['id', 'train_no', 'depart_at', 'arrive_at', 'dep_station_name', 'arr_station_name', 'run_time', 'seat_class', 'state', 'changed_from_segment_id'])
     .where('order_id', '=', id)
     .orderBy('position')
     .orderBy('id'),
 )
 
 const trainTicketsQuery = new PrecompiledQuery((db: Db, id: number) =>
-  db.selectFrom('train_tickets').select(['id', 'segment_id', 'passenger_id', 'state', 'seat_no']).where('order_id', '=', id).orderBy('id'),
+  db
+    .selectFrom('train_tickets')
+    .select(['id', 'segment_id', 'passenger_id', 'state', 'seat_no', 'paid', 'refund_charge', 'refunded', 'change_charge', 'change_returned'])
+    .where('order_id', '=', id)
+    .orderBy('id'),
 )
 
 const hotelsQuery = new PrecompiledQuery((db: Db, id: number) =>
@@ -135,9 +144,21 @@ const policiesQuery = new PrecompiledQuery((db: Db, id: number) =>
   db.selectFrom('order_policies').select(['is_infringe', 'reason_text']).where('order_id', '=', id).orderBy('position').orderBy('id'),
 )
 
+// The event log with the name of each event's actor.
+const eventsQuery = new PrecompiledQuery((db: Db, id: number) =>
+  db
+    .selectFrom('order_events as e')
+    .leftJoin('users as u', 'u.id', 'e.actor_user_id')
+    .leftJoin('people as p', 'p.id', 'u.person_id')
+    .select(['e.id', 'e.order_id', 'e.at', 'e.kind', 'e.actor_user_id', 'e.segment_kind', 'e.segment_id', 'e.new_segment_id', 'e.passenger_id', 'e.amount', 'e.text', 'p.name as actor_name'])
+    .where('e.order_id', '=', id)
+    .orderBy('e.at')
+    .orderBy('e.id'),
+)
+
 /** Every row of the order, one query per table, all under way at once; `order` is undefined when there is no such order. */
 async function readOrderRows(db: Db, orderId: number) {
-  const [orders, passengers, voyages, tickets, trains, trainTickets, hotels, expenses, policies] = await Promise.all([
+  const [orders, passengers, voyages, tickets, trains, trainTickets, hotels, expenses, policies, events] = await Promise.all([
     orderQuery.execute(db, orderId),
     passengersQuery.execute(db, orderId),
     voyagesQuery.execute(db, orderId),
@@ -147,8 +168,9 @@ async function readOrderRows(db: Db, orderId: number) {
     hotelsQuery.execute(db, orderId),
     expensesQuery.execute(db, orderId),
     policiesQuery.execute(db, orderId),
+    eventsQuery.execute(db, orderId),
   ])
-  return { order: orders[0], passengers, voyages, tickets, trains, trainTickets, hotels, expenses, policies }
+  return { order: orders[0], passengers, voyages, tickets, trains, trainTickets, hotels, expenses, policies, events }
 }
 
 type OrderRows = Awaited<ReturnType<typeof readOrderRows>>
@@ -205,7 +227,21 @@ function policyRecord(p: RowOf<'policies'>): PolicyRecord {
   return { IsInfringe: p.is_infringe, ReasonDetials: p.reason_text }
 }
 
-function voyageRecord(v: RowOf<'voyages'>): VoyageRecord {
+/**
+ * The segment each flight segment was changed from, by segment id: the segment of the ticket its
+ * first ticket made by a change replaced (a change moves tickets of one segment to one new segment).
+ */
+function changedFromVoyages(tickets: readonly RowOf<'tickets'>[]): Map<number, number> {
+  const voyageOfTicket = new Map(tickets.map((k) => [k.id, k.voyage_id]))
+  const from = new Map<number, number>()
+  for (const k of tickets) {
+    const old = k.changed_from_ticket_id === null ? undefined : voyageOfTicket.get(k.changed_from_ticket_id)
+    if (old !== undefined && !from.has(k.voyage_id)) from.set(k.voyage_id, old)
+  }
+  return from
+}
+
+function voyageRecord(v: RowOf<'voyages'>, changedFrom: ReadonlyMap<number, number>): VoyageRecord {
   return {
     VoyageID: v.id,
     DepartCityName: v.dep_city_name,
@@ -219,6 +255,7 @@ function voyageRecord(v: RowOf<'voyages'>): VoyageRecord {
     ArrivalAirportName: v.arr_airport_name,
     ReasonDetials: v.reason_text,
     DealState: v.state,
+    ChangedFrom: changedFrom.get(v.id) ?? 0,
   }
 }
 
@@ -277,10 +314,21 @@ function trainRecords(
     RunTime: t.run_time,
     SeatClass: t.seat_class,
     DealState: t.state,
+    ChangedFrom: t.changed_from_segment_id ?? 0,
     TrainTickets: trainTickets
       .filter((k) => k.segment_id === t.id)
       .sort(byPassenger)
-      .map((k) => ({ TicketID: k.id, DealState: k.state, SeatNo: k.seat_no, tripPassengers: passengerOf.get(k.passenger_id)! })),
+      .map((k) => ({
+        TicketID: k.id,
+        DealState: k.state,
+        SeatNo: k.seat_no,
+        tripPassengers: passengerOf.get(k.passenger_id)!,
+        Paid: Number(k.paid),
+        RefundCharge: Number(k.refund_charge),
+        Refunded: Number(k.refunded),
+        ChangeCharge: Number(k.change_charge),
+        ChangeReturned: Number(k.change_returned),
+      })),
   }))
 }
 
@@ -305,6 +353,20 @@ function voyageCharges(v: RowOf<'voyages'>): RefundChangeCharges {
   }
 }
 
+/** The order's timeline from its event log, its segments, passengers and the actors' names. */
+function timelineOf(rows: OrderRows): TripDetailsModel['Timeline'] {
+  const events = rows.events.map(storedEvent)
+
+  const flight = (v: RowOf<'voyages'>): TimelineSegment => ({ no: v.flight_no, route: `${v.dep_city_name}-${v.arr_city_name}`, departAt: Number(v.depart_at), seatClass: '' })
+  const train = (t: RowOf<'trains'>): TimelineSegment => ({ no: t.train_no, route: `${t.dep_station_name}-${t.arr_station_name}`, departAt: Number(t.depart_at), seatClass: t.seat_class })
+  return orderTimeline(events, {
+    flights: new Map(rows.voyages.map((v) => [v.id, flight(v)])),
+    trains: new Map(rows.trains.map((t) => [t.id, train(t)])),
+    passengers: new Map(rows.passengers.map((p) => [p.id, p.name])),
+    actors: new Map(rows.events.flatMap((e) => (e.actor_user_id !== null && e.actor_name !== null ? [[e.actor_user_id, e.actor_name] as const] : []))),
+  })
+}
+
 /** The details model of the order, or undefined when there is no such order. Whether the user may see it is the caller's check. */
 export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsModel | undefined> {
   const rows = await readOrderRows(db, orderId)
@@ -314,11 +376,12 @@ export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsM
   const passengers: PassengerRecord[] = rows.passengers.map((p) => ({ PassID: p.id, PassName: p.name }))
   const byPassenger = byPassengerPosition(rows.passengers)
   const tickets = flightTicketsInOrder(rows.tickets, rows.voyages, byPassenger).map((k) => ({ row: k, record: ticketRecord(k) }))
+  const changedFrom = changedFromVoyages(rows.tickets)
   const record: OrderRecord = {
     ...orderFields(order),
     Expenses: expenseRecords(rows.expenses, rows.trains),
     OrderPolicy: rows.policies.map(policyRecord),
-    Voyages: rows.voyages.map(voyageRecord),
+    Voyages: rows.voyages.map((v) => voyageRecord(v, changedFrom)),
     Tickets: tickets.map((k) => k.record),
     TicketVoyages: tickets.map((k) => ticketVoyage(k.row)),
     Passengers: passengers,
@@ -332,5 +395,7 @@ export async function orderRecord(db: Db, orderId: number): Promise<TripDetailsM
     tuigaiqian: rows.voyages.map(voyageCharges),
     RuleNotes: ruleNotes(),
     Money: orderMoney(order, record.Tickets),
+    StateName: codeLabel(order.state),
+    Timeline: timelineOf(rows),
   }
 }

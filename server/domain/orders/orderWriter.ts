@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts'
-import { TicketState } from '../reference/codeTables.ts'
+import { OrderState, TicketState, TrainTicketState } from '../reference/codeTables.ts'
 import type { ScheduledCabin, ScheduledFlight } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
 import { beijingDay } from '../reference/days.ts'
@@ -25,6 +25,7 @@ import {
   type WrittenTicket,
 } from './orderRows.ts'
 import { addOrderViewers } from './orderViewers.ts'
+import { OrderEventKind, recordOrderEvents, type OrderEvent } from './orderEvents.ts'
 import { Refusal } from '../refusal.ts'
 
 // The one writer of orders. A new order (a booking, the demo seed, the tests and the benchmark)
@@ -35,7 +36,8 @@ import { Refusal } from '../refusal.ts'
 // nothing a booking or a change checks: states, dates and people are taken as they are. What it
 // does enforce for everyone: seats are taken by a guarded update, a traveller holds one live
 // ticket per flight and per train run (../inventory/places.ts), and a segment's cost and
-// policy records sit at its place among the order's segments.
+// policy records sit at its place among the order's segments, and the order's log holds the events
+// its draft tells (birthEvents).
 
 export { INSURANCE_PRICE, SERVICE_FEE } from './orderPrice.ts'
 export { IS_INFRINGE } from './orderRows.ts'
@@ -45,7 +47,7 @@ export const SOLD_OUT = '所选舱位余票不足，请重新选择'
 export const trainSoldOut = (train: ScheduledTrain, cls: SeatClass) => `${train.code}次列车${SEAT_CLASS_NAMES[cls]}余票不足`
 
 /**
- * Writes the order with its parts and its viewers; returns the order's id. Run it in a write
+ * Writes the order with its parts, its viewers and the events of its birth; returns the order's id. Run it in a write
  * transaction: a flight or train without enough seats (SOLD_OUT, trainSoldOut) or a traveller who
  * already holds a live ticket on a flight or run is refused with a Refusal, which undoes the
  * transaction with everything in it.
@@ -59,7 +61,32 @@ export async function writeOrder(trx: Db, draft: OrderDraft): Promise<number> {
   await insertFlights(trx, orderId, order, price, passengerIds)
   await insertTrains(trx, orderId, order, passengerIds)
   await insertHotels(trx, orderId, order.hotels)
+  await recordOrderEvents(trx, birthEvents(orderId, order))
   return orderId
+}
+
+/**
+ * What the draft tells of the order's past, in the order it happened: the booking by its booker;
+ * a decision it carries (by its approver, when decided: a refusal with its reason in a returned
+ * order, an approval otherwise); and, when any of its tickets was issued (is in a state only an
+ * issued ticket reaches), the issuing, when decided or else at the booking. A booking through the
+ * api writes the booking, and the issuing of an order that keeps the travel policy.
+ */
+export function birthEvents(orderId: number, { draft, flights, trains }: ResolvedOrder): OrderEvent[] {
+  const events: OrderEvent[] = [{ orderId, at: draft.createdAt, kind: OrderEventKind.Booked, actorUserId: draft.bookerUserId }]
+  const decider = draft.approvedByUserId ?? null
+  const decidedAt = draft.decidedAt ?? null
+  if (decider !== null && decidedAt !== null) {
+    events.push(
+      draft.state === OrderState.ApprovalReturned
+        ? { orderId, at: decidedAt, kind: OrderEventKind.Refused, actorUserId: decider, reason: draft.auditText ?? '' }
+        : { orderId, at: decidedAt, kind: OrderEventKind.Approved, actorUserId: decider },
+    )
+  }
+  const issued =
+    flights.some((f) => f.ticketStates.some((s) => s !== TicketState.WaitIssue)) || trains.some((t) => t.ticketStates.some((s) => s !== TrainTicketState.WaitIssue))
+  if (issued) events.push({ orderId, at: decidedAt ?? draft.createdAt, kind: OrderEventKind.Issued })
+  return events
 }
 
 // ---------------------------------------------------------------------------------------------

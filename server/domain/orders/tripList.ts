@@ -39,9 +39,20 @@ export const TRIP_PAGE_SIZE = 10
 /** Highest page number the list accepts. */
 export const MAX_PAGE_NO = 100_000
 
-/** The type filter: all orders, or those with a flight segment, a train segment or a hotel stay. */
-export type TripIntent = '' | 'Flight' | 'Tain' | 'Hotle'
-export const TRIP_INTENTS: readonly TripIntent[] = ['', 'Flight', 'Tain', 'Hotle']
+/** The types of what an order books: a flight segment, a train segment, a hotel stay. */
+type BookedIntent = '' | 'Flight' | 'Tain' | 'Hotle'
+/**
+ * The type filter: all orders, or those with a flight segment, a train segment or a hotel stay; or
+ * those with a meal or a car hire ('Meal', 'Car'), which this system books none of: no order has
+ * one, so these list nothing.
+ */
+export type TripIntent = BookedIntent | 'Meal' | 'Car'
+export const TRIP_INTENTS: readonly TripIntent[] = ['', 'Flight', 'Tain', 'Hotle', 'Meal', 'Car']
+
+/** The type filters no order can match. */
+const UNBOOKED_INTENTS: ReadonlySet<TripIntent> = new Set<TripIntent>(['Meal', 'Car'])
+
+const isBooked = (intent: TripIntent): intent is BookedIntent => !UNBOOKED_INTENTS.has(intent)
 
 export interface TripListCriteria {
   pageNo: number
@@ -80,7 +91,7 @@ interface Shape {
   /** the approver side is read: the user approves a department, and all states or the waiting one are asked for */
   queue: boolean
   state: boolean
-  intent: TripIntent
+  intent: BookedIntent
   day: boolean
 }
 
@@ -332,10 +343,12 @@ export interface TripListPage {
 
 /** One page of the user's trip list under the criteria. A page beyond the last one has no rows. */
 export async function tripListPage(db: Db, user: TripListUser, criteria: TripListCriteria): Promise<TripListPage> {
+  const intent = criteria.intent
+  if (!isBooked(intent)) return { rowsJson: '[]', pageNo: criteria.pageNo, pageCount: 1 }
   // the approver side holds waiting orders only
   const queued = criteria.state === null || criteria.state === OrderState.WaitApproval
   const departments = queued ? await approverDepartments(db, user) : []
-  const shape: Shape = { queue: departments.length > 0, state: criteria.state !== null, intent: criteria.intent, day: criteria.day !== null }
+  const shape: Shape = { queue: departments.length > 0, state: criteria.state !== null, intent, day: criteria.day !== null }
   const values: Values = {
     personId: user.personId,
     companyId: user.companyId,

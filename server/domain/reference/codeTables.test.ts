@@ -14,7 +14,9 @@ describe('code tables', () => {
 
   it.each([
     [158, '待审批'],
-    ['176', '已审批'],
+    ['176', '审批通过'],
+    [159, '审批拒绝'],
+    [237, '核价单'],
     [' 172 ', '已出票'],
     [221, '已出票'],
     [SegmentRefused, codeLabels.OrderState[OrderState.ApprovalReturned]],

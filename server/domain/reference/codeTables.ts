@@ -1,6 +1,9 @@
 // The code tables: numeric codes of identity documents and of order, ticket and segment states,
 // with the labels the client shows. A code belongs to exactly one kind, so a lookup by code alone
-// finds its kind. Tables and their JSON text are built once at load time.
+// finds its kind. Tables and their JSON text are built once at load time. The order states' labels
+// are the one name of each state (wire/trips.ts OrderStateNames), shown alike by the trip list's
+// card, its state filter and the order's details.
+import type { OrderStateNames } from '../../../wire/trips.ts'
 
 export const CardType = {
   IdCard: 1,
@@ -49,6 +52,19 @@ export const SegmentRefused = OrderState.ApprovalReturned
 
 export type CodeKind = 'CardType' | 'OrderState' | 'TicketState' | 'TrainTicketState'
 
+const orderStateNames: OrderStateNames & Readonly<Record<number, string>> = {
+  [OrderState.WaitApproval]: '待审批',
+  [OrderState.ApprovalReturned]: '审批拒绝',
+  [OrderState.Approved]: '审批通过',
+  [OrderState.Finished]: '处理完成',
+  [OrderState.Cancelled]: '已取消',
+  [OrderState.WaitCheck]: '核价单',
+  [OrderState.BookFailed]: '预订失败',
+  [OrderState.CheckRefused]: '核单拒绝',
+  [OrderState.IntlWaitCheck]: '国际待核单',
+  [OrderState.IntlApproved]: '国际审批通过',
+}
+
 export const codeLabels: Readonly<Record<CodeKind, Readonly<Record<number, string>>>> = {
   CardType: {
     [CardType.IdCard]: '身份证',
@@ -59,18 +75,7 @@ export const codeLabels: Readonly<Record<CodeKind, Readonly<Record<number, strin
     [CardType.OfficerCard]: '军官证',
     [CardType.Other]: '其他证件',
   },
-  OrderState: {
-    [OrderState.WaitApproval]: '待审批',
-    [OrderState.ApprovalReturned]: '审批退回',
-    [OrderState.Approved]: '已审批',
-    [OrderState.Finished]: '处理完成',
-    [OrderState.Cancelled]: '已取消',
-    [OrderState.WaitCheck]: '待核单',
-    [OrderState.BookFailed]: '预订失败',
-    [OrderState.CheckRefused]: '核单拒绝',
-    [OrderState.IntlWaitCheck]: '国际待核单',
-    [OrderState.IntlApproved]: '国际审批通过',
-  },
+  OrderState: orderStateNames,
   TicketState: {
     [TicketState.WaitIssue]: '待出票',
     [TicketState.Changing]: '改签中',

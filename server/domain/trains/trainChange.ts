@@ -6,6 +6,7 @@ import { writeTx, type Db } from '../../db/database.ts'
 import type { ChangeyModel, TrainChangeQuote } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
 import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
+import { OrderEventKind, recordOrderEvents } from '../orders/orderEvents.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { jsonDate } from '../reference/jsonDate.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
@@ -318,7 +319,8 @@ export async function trainChangeQuote(db: Db, user: SessionUser, req: TrainChan
  * issued, its seats taken by a guarded update (sold out: undone), with one issued ticket per
  * passenger (paid: what the change costs on it), their places on the new run and the old segment's
  * cost and policy records; what was given back is added to the order's refund total and what is
- * paid to its total price; the old segment is closed when none of its tickets is live.
+ * paid to its total price; the old segment is closed when none of its tickets is live; the log
+ * records each ticket's change with the segment it made and what it cost or gave back.
  */
 export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainChangeRequest, now: number): Promise<string> {
   const plan = await planTrainChange(db, user, req, now)
@@ -339,7 +341,7 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
       await trx.updateTable('train_tickets').set({ change_charge: a.charge, change_returned: a.returned }).where('id', '=', c.ticket.id).execute()
     }
     await releaseTrainSeats(trx, { ids: oldIds })
-    await appendTrainSegment(trx, {
+    const newSegmentId = await appendTrainSegment(trx, {
       orderId: order.id,
       orderState: order.state,
       train,
@@ -352,6 +354,24 @@ export async function changeTrainTickets(db: Db, user: SessionUser, req: TrainCh
     })
     await settleTrainSegment(trx, segment.id)
     await refreshFirstDeparture(trx, order.id, now)
+    await recordOrderEvents(
+      trx,
+      chosen.map((c, i) => {
+        const a = plan.amounts[i]!
+        return {
+          orderId: order.id,
+          at: now,
+          kind: OrderEventKind.Changed,
+          actorUserId: user.userId,
+          segment: { kind: 'train', id: segment.id },
+          passengerId: c.passenger.id,
+          newSegmentId,
+          // what the change cost on the ticket, or what it gave back (below 0)
+          amount: a.pay > 0 ? a.pay : -a.returned,
+          reason: '',
+        }
+      }),
+    )
   })
   return CHANGED
 }

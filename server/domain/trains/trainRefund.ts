@@ -5,6 +5,7 @@ import { writeTx, type Db } from '../../db/database.ts'
 import type { TrainRefundFees } from '../../../wire/afterSales.ts'
 import type { SessionUser } from '../../types.ts'
 import { refreshFirstDeparture } from '../orders/firstDeparture.ts'
+import { OrderEventKind, recordOrderEvents, type OrderEvent } from '../orders/orderEvents.ts'
 import { TrainTicketState } from '../reference/codeTables.ts'
 import { moveTrainTickets } from '../orders/lifecycle.ts'
 import { Refusal } from '../refusal.ts'
@@ -151,7 +152,8 @@ export interface TrainRefundRequest {
  * guarded update (one that another action took first leaves fewer to move, and everything is
  * undone) with their charge, what they give back, the type and the remark, giving up their
  * places; their seats go back; what is given back is added to the order's refund total; each segment
- * concerned is closed when none of its tickets is live; the order's first departure follows.
+ * concerned is closed when none of its tickets is live; the order's first departure follows; the
+ * log records each ticket's refund asked and done.
  */
 export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRefundRequest, now: number): Promise<string> {
   const order = await orderToActOn(db, user, req.orderId)
@@ -184,6 +186,13 @@ export async function refundTrainTickets(db: Db, user: SessionUser, req: TrainRe
     await releaseTrainSeats(trx, { ids })
     for (const segmentId of new Set(chosen.map((c) => c.segment.id))) await settleTrainSegment(trx, segmentId)
     await refreshFirstDeparture(trx, order.id, now)
+    // asked by the user and carried out at once: both in the log, per ticket, with the type and remark as given
+    const reason = remark === '' ? type : `${type}（${remark}）`
+    const of = (c: ChosenRefund) => ({ orderId: order.id, at: now, segment: { kind: 'train' as const, id: c.segment.id }, passengerId: c.passenger.id })
+    await recordOrderEvents(trx, [
+      ...chosen.map((c): OrderEvent => ({ ...of(c), kind: OrderEventKind.RefundRequested, actorUserId: user.userId, reason })),
+      ...chosen.map((c): OrderEvent => ({ ...of(c), kind: OrderEventKind.Refunded, actorUserId: user.userId, amount: c.amounts.back })),
+    ])
   })
   return REFUNDED
 }

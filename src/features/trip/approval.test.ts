@@ -10,10 +10,10 @@ describe('the decision block', () => {
     {
       case: 'an approved order, the time of day from 00 to 23',
       d: decision({ State: 'approved', DeciderName: ' 王经理 ', DecidedAt: jsonDate(T0 + 14 * 60 * MINUTE + 7 * MINUTE) }),
-      shown: ['审批状态：已通过', '审批人：王经理', '审批时间：2025-06-12 22:07'],
+      shown: ['审批状态：审批通过', '审批人：王经理', '审批时间：2025-06-12 22:07'],
     },
-    { case: 'a refused order keeps the reason line even when the reason is empty', d: decision({ State: 'refused', DeciderName: '王经理' }), shown: ['审批状态：已拒绝', '审批人：王经理', '拒绝原因：'] },
-    { case: 'an approved order shows no refusal reason', d: decision({ State: 'approved', AuditText: '旧理由' }), shown: ['审批状态：已通过'] },
+    { case: 'a refused order keeps the reason line even when the reason is empty', d: decision({ State: 'refused', DeciderName: '王经理' }), shown: ['审批状态：审批拒绝', '审批人：王经理', '拒绝原因：'] },
+    { case: 'an approved order shows no refusal reason', d: decision({ State: 'approved', AuditText: '旧理由' }), shown: ['审批状态：审批通过'] },
     { case: 'an order that never waited', d: decision({ State: 'none' }), shown: [] },
     { case: 'a state it does not know', d: decision({ State: 'lost' as never }), shown: [] },
     { case: 'no decision at all', d: undefined, shown: [] },

@@ -5,11 +5,13 @@
 import type { ApproverContextEntry, CheapestOffer, DecisionRecord } from './types'
 import { centsOf, yuanText } from './refund'
 import { JsonDate } from '../../sfw/filters'
+import { ORDER_STATE_NAMES } from './stateNames'
 
+/** Where the approval stands, by the name of the state it leaves the order in. */
 const STATE_TEXT: Record<Exclude<DecisionRecord['State'], 'none'>, string> = {
-  waiting: '待审批',
-  approved: '已通过',
-  refused: '已拒绝',
+  waiting: ORDER_STATE_NAMES[158],
+  approved: ORDER_STATE_NAMES[176],
+  refused: ORDER_STATE_NAMES[159],
 }
 
 export interface FactLine {

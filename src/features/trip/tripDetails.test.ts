@@ -7,7 +7,13 @@ import {
   flightBlocks,
   flightDuration,
   legCaption,
+  changeCaption,
+  flightTicketStates,
   nightsText,
+  statusLine,
+  ticketStateText,
+  timelineLines,
+  trainTicketStates,
   offersDecision,
   ruleLines,
   segmentMoney,
@@ -139,6 +145,108 @@ describe('action flags', () => {
     })
     const [block] = trainBlocks(model)
     expect({ canAct: block!.canRefundOrChange, refused: block!.refused }).toEqual({ canAct, refused })
+  })
+})
+
+describe('a refused segment offers "更改行程" only when a ticket of it was ever issued', () => {
+  it.each([
+    { case: 'never issued', states: [170, 170], change: false },
+    { case: 'one ticket issued', states: [170, 172], change: true },
+    { case: 'refunded since', states: ['175'], change: true },
+    { case: 'changed since', states: [173], change: true },
+    { case: 'being changed', states: [171], change: true },
+    { case: 'a code that is no state', states: ['17x'], change: false },
+  ])('flight tickets $states: $case', ({ states, change }) => {
+    const tickets = states.map((DealState, k) => ticket({ TicketID: k + 1, DealState }))
+    const refusedAt = (voyageState: number) =>
+      flightBlocks(details({ Voyages: [voyage({ DealState: voyageState })], Tickets: tickets, TicketVoyages: tickets.map((t) => ({ VoyageID: 501, TicketID: t.TicketID })) }))[0]!
+    expect(refusedAt(159).refusedChange).toBe(change)
+    // a segment that is not refused has no refused row at all
+    expect(refusedAt(172).refusedChange).toBe(false)
+  })
+
+  it.each([
+    { states: [220, 220], change: false },
+    { states: [220, '221'], change: true },
+    { states: [222], change: true },
+    { states: [224], change: true },
+  ])('train tickets $states', ({ states, change }) => {
+    const model = details({
+      Voyages: [],
+      TripTrain: [train({ DealState: 159, TrainTickets: states.map((DealState, k) => ({ TicketID: k, DealState, SeatNo: '', tripPassengers: { PassID: 11, PassName: '李明' } })) })],
+    })
+    expect(trainBlocks(model)[0]!.refusedChange).toBe(change)
+  })
+})
+
+describe('what a change made of a segment', () => {
+  it.each([
+    { case: 'a booked flight', segment: { DealState: 172, ChangedFrom: 0 }, leg: '去程：', caption: '去程：' },
+    { case: 'a return flight', segment: { DealState: 172 }, leg: '返程：', caption: '返程：' },
+    { case: 'a flight its change closed', segment: { DealState: 173, ChangedFrom: 0 }, leg: '去程：', caption: '改签前（已改签）：' },
+    { case: 'the flight a change made', segment: { DealState: 172, ChangedFrom: 501 }, leg: '去程：', caption: '改签后：' },
+    { case: 'the flight a change made, sent as text', segment: { DealState: '172', ChangedFrom: '501' }, leg: '返程：', caption: '改签后：' },
+    { case: 'a flight a change made, itself changed again', segment: { DealState: 173, ChangedFrom: 501 }, leg: '去程：', caption: '改签前（已改签）：' },
+    { case: 'a flight partly changed: still flown by some', segment: { DealState: 172, ChangedFrom: 0 }, leg: '去程：', caption: '去程：' },
+  ] as const)('$case: "$caption"', ({ segment, leg, caption }) => {
+    expect(changeCaption(segment, 173, leg)).toBe(caption)
+  })
+
+  it('labels the blocks of a changed flight and a changed train: never two "去程："', () => {
+    const model = details({
+      Voyages: [voyage({ VoyageID: 501, DealState: 173 }), voyage({ VoyageID: 502, FlightNo: 'MU5103', DealState: 172, ChangedFrom: 501 })],
+      TripTrain: [train({ TrainID: 701, DealState: 223 }), train({ TrainID: 702, DealState: 221, ChangedFrom: 701 }), train({ TrainID: 703 })],
+    })
+    expect(flightBlocks(model).map((b) => b.leg)).toEqual(['改签前（已改签）：', '改签后：'])
+    expect(trainBlocks(model).map((b) => b.caption)).toEqual(['改签前（已改签）：', '改签后：', '单程：'])
+  })
+})
+
+describe("each ticket's state", () => {
+  const passengers = [
+    { PassID: 11, PassName: '李明' },
+    { PassID: 12, PassName: '陈静' },
+  ]
+  it.each([
+    { case: 'a refund with what it gave back', tickets: [ticket({ PassID: 12, DealState: 175, Refunded: 482 })], lines: ['陈静：已退票，退还￥482'] },
+    { case: 'cents', tickets: [ticket({ PassID: 12, DealState: '175', Refunded: '499.5' })], lines: ['陈静：已退票，退还￥499.50'] },
+    { case: 'a reply of an earlier version without the figure', tickets: [ticket({ PassID: 12, DealState: 175 })], lines: ['陈静：已退票'] },
+    { case: 'a change', tickets: [ticket({ PassID: 11, DealState: 173 }), ticket({ PassID: 12, DealState: 172 })], lines: ['李明：已改签'] },
+    { case: 'tickets waiting or issued', tickets: [ticket({ DealState: 170 }), ticket({ PassID: 12, DealState: 172 })], lines: [] },
+  ])('of a flight: $case', ({ tickets, lines }) => {
+    const segmentTickets = tickets.map((t) => ({ ticket: t, passenger: passengers.find((p) => p.PassID === t.PassID) }))
+    expect(flightTicketStates(segmentTickets).map(ticketStateText)).toEqual(lines)
+  })
+
+  const trainTicket = (DealState: number, more: object = {}) => ({ TicketID: 1, DealState, SeatNo: '05车12F', tripPassengers: { PassID: 12, PassName: '陈静' }, ...more })
+  it.each([
+    { case: 'a refund with what it gave back', tickets: [trainTicket(222, { Refunded: 548, RefundCharge: 5 })], lines: ['陈静：已退票，退还￥548'] },
+    { case: 'a change to a cheaper fare, the difference back', tickets: [trainTicket(223, { ChangeReturned: 518.5 })], lines: ['陈静：已改签，退还差额￥518.50'] },
+    { case: 'a change to a dearer fare: nothing back', tickets: [trainTicket(223, { ChangeReturned: 0 })], lines: ['陈静：已改签'] },
+    { case: 'an issued ticket', tickets: [trainTicket(221)], lines: [] },
+  ])('of a train: $case', ({ tickets, lines }) => {
+    expect(trainTicketStates(tickets).map(ticketStateText)).toEqual(lines)
+  })
+})
+
+describe("the order's timeline", () => {
+  const entry = (Title: string, more: object = {}) => ({ Kind: 'booked', At: jsonDate(T0), Time: '2025-06-12 08:00', Title, Actor: '李明', Detail: '', ...more })
+  it.each([
+    { case: 'a reply of an earlier version', model: {}, lines: [], status: '' },
+    { case: 'no events, a state', model: { Timeline: [], StateName: '审批通过' }, lines: [], status: '订单状态：审批通过' },
+    {
+      case: 'the lines as the server wrote them, oldest first',
+      model: { StateName: ' 审批拒绝 ', Timeline: [entry('提交订单'), entry('审批拒绝', { Kind: 'refused', Actor: '王芳', Detail: '拒绝原因：行程有变', Time: '2025-06-12 09:30' })] },
+      lines: [
+        { time: '2025-06-12 08:00', title: '提交订单', actor: '李明', detail: '' },
+        { time: '2025-06-12 09:30', title: '审批拒绝', actor: '王芳', detail: '拒绝原因：行程有变' },
+      ],
+      status: '订单状态：审批拒绝',
+    },
+    { case: 'an entry without a title or not a record is left out', model: { Timeline: [entry(''), null, entry('已出票', { Actor: '' })] }, lines: [{ time: '2025-06-12 08:00', title: '已出票', actor: '', detail: '' }], status: '' },
+  ])('$case', ({ model, lines, status }) => {
+    expect(timelineLines(model as never)).toEqual(lines)
+    expect(statusLine(model as never)).toBe(status)
   })
 })
 

@@ -10,6 +10,7 @@ import {
   type PassengerRecord,
   type RefundChangeCharges,
   type TicketRecord,
+  type TimelineEntry,
   type TrainRecord,
   type TrainTicketRecord,
   type TripDetailsModel,
@@ -36,6 +37,15 @@ export const DetailCodes = {
   TrainTicketRefunded: 222,
   TrainTicketChanged: 223,
 } as const
+
+/** Ticket states only an issued ticket reaches: changing, issued, changed, being refunded, refunded; for trains issued, refunded, changed, being refunded. */
+const EVER_ISSUED_FLIGHT = [171, 172, 173, 174, 175] as const
+const EVER_ISSUED_TRAIN = [221, 222, 223, 224] as const
+
+/** Whether a ticket in this state was issued once (whatever became of it since). */
+export function everIssued(state: unknown, kind: 'flight' | 'train'): boolean {
+  return (kind === 'flight' ? EVER_ISSUED_FLIGHT : EVER_ISSUED_TRAIN).some((code) => sameCode(state, code))
+}
 
 /** Whether two record ids (a number or a text of digits) name the same record. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -116,6 +126,65 @@ export function legCaption(voyages: readonly Pick<VoyageRecord, 'DepartCityName'
   return home !== '' && String(here.ArrivalCityName ?? '').trim() === home ? '返程：' : '去程：'
 }
 
+/** What a segment's head says it is: its leg, or what a change made of it. */
+export type SegmentCaption = LegCaption | '单程：' | '改签后：' | '改签前（已改签）：'
+
+/** The id of the segment a change made this one from; 0 for a booked one (and from a reply of an earlier version). */
+function changedFromOf(value: unknown): number {
+  const id = Number(value)
+  return Number.isInteger(id) && id > 0 ? id : 0
+}
+
+/**
+ * A segment that a change closed reads "改签前（已改签）：", the segment a change made reads
+ * "改签后：", every other its leg's caption (a segment changed partly, some tickets gone to the new
+ * one and some still flying on it, keeps its leg's caption; its passengers show which).
+ */
+export function changeCaption(segment: { DealState?: unknown; ChangedFrom?: unknown }, changedCode: number, leg: LegCaption | '单程：'): SegmentCaption {
+  if (sameCode(segment.DealState, changedCode)) return '改签前（已改签）：'
+  if (changedFromOf(segment.ChangedFrom) > 0) return '改签后：'
+  return leg
+}
+
+/** A passenger's ticket as the segment's ticket lines show it: what became of it and what it gave back. */
+export interface TicketStateLine {
+  name: string
+  /** "已退票", "已改签" */
+  state: string
+  /** "退还￥482"; '' when it gave nothing back (or a reply of an earlier version names no figure) */
+  money: string
+}
+
+/** "陈静：已退票，退还￥482". */
+export function ticketStateText(line: TicketStateLine): string {
+  return `${line.name}：${line.state}${line.money === '' ? '' : `，${line.money}`}`
+}
+
+const backText = (label: string, value: unknown) => {
+  const cents = centsOf(value)
+  return cents !== undefined && cents > 0 ? `${label}￥${yuanText(cents)}` : ''
+}
+
+/** The flight segment's refunded and changed tickets, each with its passenger and what its refund gave back. */
+export function flightTicketStates(tickets: readonly SegmentTicket[]): TicketStateLine[] {
+  return tickets.flatMap(({ ticket, passenger }) => {
+    const name = shown(passenger?.PassName)
+    if (sameCode(ticket.DealState, DetailCodes.TicketRefunded)) return [{ name, state: '已退票', money: backText('退还', ticket.Refunded) }]
+    if (sameCode(ticket.DealState, DetailCodes.TicketChanged)) return [{ name, state: '已改签', money: '' }]
+    return []
+  })
+}
+
+/** The train segment's refunded and changed tickets: what a refund gave back, the difference a change to a cheaper fare gave back. */
+export function trainTicketStates(tickets: readonly TrainTicketRecord[]): TicketStateLine[] {
+  return tickets.flatMap((ticket) => {
+    const name = shown(ticket.tripPassengers?.PassName)
+    if (sameCode(ticket.DealState, DetailCodes.TrainTicketRefunded)) return [{ name, state: '已退票', money: backText('退还', ticket.Refunded) }]
+    if (sameCode(ticket.DealState, DetailCodes.TrainTicketChanged)) return [{ name, state: '已改签', money: backText('退还差额', ticket.ChangeReturned) }]
+    return []
+  })
+}
+
 /** The address of an issued segment's calendar file ("加入日历"). */
 export function calendarHref(orderID: unknown, kind: 'flight' | 'train', segmentID: unknown): string {
   return `/api/TripOrder/Calendar?OrderID=${encodeURIComponent(shown(orderID))}&Segment=${kind}-${encodeURIComponent(shown(segmentID))}`
@@ -129,8 +198,8 @@ export function contextOf(model: TripDetailsModel, kind: 'flight' | 'train', seg
 /** Everything a flight segment block shows beyond the segment's own fields. */
 export interface FlightBlock {
   voyage: VoyageRecord
-  /** the head line's caption */
-  leg: LegCaption
+  /** the head line's caption: its leg, or what a change made of it */
+  leg: SegmentCaption
   /** the calendar file of the segment while a ticket of it is issued; '' otherwise */
   calendar: string
   /** the approver's view of why the segment breaks the policy and what would comply */
@@ -138,8 +207,12 @@ export interface FlightBlock {
   tickets: SegmentTicket[]
   /** an issued ticket on the segment: "取消行程" and "更改行程" */
   canRefundOrChange: boolean
-  /** refused by the approver: "更改行程" and "返回" */
+  /** refused by the approver: "返回", and "更改行程" when a ticket of it was ever issued */
   refused: boolean
+  /** refused, with a ticket that was issued once: its row offers "更改行程" beside "返回" (never for tickets never issued) */
+  refusedChange: boolean
+  /** the refunded and changed tickets, each with its passenger and what it gave back */
+  ticketStates: TicketStateLine[]
   duration: string
   /** fare and tax of the segment's own first ticket */
   fare: number | string | undefined
@@ -229,14 +302,17 @@ export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
     const tickets = ticketsOfVoyage(order, voyage)
     const first = tickets[0]?.ticket
     const issued = tickets.some((t) => sameCode(t.ticket.DealState, DetailCodes.TicketIssued))
+    const refused = sameCode(voyage.DealState, DetailCodes.SegmentRefused)
     return {
       voyage,
-      leg: legCaption(voyages, i),
+      leg: changeCaption(voyage, DetailCodes.TicketChanged, legCaption(voyages, i)),
       calendar: issued ? calendarHref(order.OrderID, 'flight', voyage.VoyageID) : '',
       context: contextOf(model, 'flight', voyage.VoyageID),
       tickets,
       canRefundOrChange: issued,
-      refused: sameCode(voyage.DealState, DetailCodes.SegmentRefused),
+      refused,
+      refusedChange: refused && tickets.some((t) => everIssued(t.ticket.DealState, 'flight')),
+      ticketStates: flightTicketStates(tickets),
       duration: flightDuration(voyage.DepartTime, voyage.ArrivalTime),
       fare: first?.TicketFare,
       tax: first?.BuildFare,
@@ -253,11 +329,17 @@ export function flightBlocks(model: TripDetailsModel): FlightBlock[] {
 /** Everything a train segment block shows beyond the segment's own fields. */
 export interface TrainBlock {
   train: TrainRecord
+  /** the head line's caption: "单程：", or what a change made of it */
+  caption: SegmentCaption
   /** the calendar file of the segment while a ticket of it is issued; '' otherwise */
   calendar: string
   context: ApproverContextEntry | undefined
   canRefundOrChange: boolean
   refused: boolean
+  /** refused, with a ticket that was issued once: "更改行程" beside "返回" */
+  refusedChange: boolean
+  /** the refunded and changed tickets, each with its passenger and what it gave back */
+  ticketStates: TicketStateLine[]
   costCentre: string | undefined
   /** the reason given for breaking the travel policy, from the policy record at the same position */
   policyReason: string | undefined
@@ -268,13 +350,18 @@ export function trainBlocks(model: TripDetailsModel): TrainBlock[] {
   const expenses = listOf(order.Expenses)
   const policies = listOf(order.OrderPolicy)
   return listOf(order.TripTrain).map((train, j) => {
-    const issued = listOf(train.TrainTickets).some((t) => sameCode(t.DealState, DetailCodes.TrainTicketIssued))
+    const tickets = listOf(train.TrainTickets)
+    const issued = tickets.some((t) => sameCode(t.DealState, DetailCodes.TrainTicketIssued))
+    const refused = sameCode(train.DealState, DetailCodes.SegmentRefused)
     return {
       train,
+      caption: changeCaption(train, DetailCodes.TrainTicketChanged, '单程：'),
       calendar: issued ? calendarHref(order.OrderID, 'train', train.TrainID) : '',
       context: contextOf(model, 'train', train.TrainID),
       canRefundOrChange: issued,
-      refused: sameCode(train.DealState, DetailCodes.SegmentRefused),
+      refused,
+      refusedChange: refused && tickets.some((t) => everIssued(t.DealState, 'train')),
+      ticketStates: trainTicketStates(tickets),
       costCentre: expenses[j]?.CenterName,
       policyReason: policies[j]?.ReasonDetials,
     }
@@ -317,6 +404,31 @@ export function awaitsApproval(order: Pick<OrderRecord, 'OrderState'> | null | u
  */
 export function offersDecision(model: Pick<TripDetailsModel, 'ttt' | 'Decision'> | null | undefined): boolean {
   return model != null && awaitsApproval(model.ttt) && model.Decision?.CanDecide === true
+}
+
+/** A line of the order's timeline as the screen shows it. */
+export interface TimelineLine {
+  /** "2025-06-10 14:05", Beijing time as the server wrote it */
+  time: string
+  title: string
+  /** who did it; '' for what the system carried out */
+  actor: string
+  detail: string
+}
+
+/** The order's timeline, oldest first; none from a reply of an earlier version, and entries without a title left out. */
+export function timelineLines(model: Pick<TripDetailsModel, 'Timeline'> | null | undefined): TimelineLine[] {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+  return listOf<TimelineEntry>(model?.Timeline)
+    .filter((e): e is TimelineEntry => e !== null && typeof e === 'object')
+    .map((e) => ({ time: text(e.Time), title: text(e.Title), actor: text(e.Actor), detail: text(e.Detail) }))
+    .filter((line) => line.title !== '')
+}
+
+/** "订单状态：审批通过"; '' from a reply that names no state. */
+export function statusLine(model: Pick<TripDetailsModel, 'StateName'> | null | undefined): string {
+  const name = typeof model?.StateName === 'string' ? model.StateName.trim() : ''
+  return name === '' ? '' : `订单状态：${name}`
 }
 
 /** The summary's departure days: each flight segment's, then each train segment's, then each hotel stay's check-in. */

@@ -119,14 +119,14 @@ describe('list names, tabs and sheets', () => {
     expect(listNameOf(param)).toBe(name)
   })
 
-  it('the sheets send these filters; "餐食" and "租车" are the same as "全部"', () => {
+  it('the sheets send these filters; "餐食" and "租车" a type of their own, which no order has, not the "全部" of every order', () => {
     expect(TYPE_ROWS.map((r) => [r.text, r.value])).toEqual([
       ['全部', ''],
       ['机票', 'Flight'],
       ['火车票', 'Tain'],
       ['酒店', 'Hotle'],
-      ['餐食', ''],
-      ['租车', ''],
+      ['餐食', 'Meal'],
+      ['租车', 'Car'],
     ])
     expect(STATE_ROWS.map((r) => [r.text, r.value])).toEqual([
       ['全部', ''],

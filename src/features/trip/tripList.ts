@@ -25,6 +25,7 @@ import {
   type PagingState,
 } from './tripPageState'
 import { keepsRowsOnComeBack, reloadPages, retryStep, scrollStep } from './tripReloadPolicy'
+import { ORDER_STATE_NAMES } from './stateNames'
 
 export {
   NO_CRITERIA,
@@ -91,23 +92,27 @@ export interface SheetRow {
   value: string
 }
 
-/** The type sheet: "餐食" and "租车" have no type of their own and list every type. */
+/**
+ * The type sheet: "餐食" and "租车" send a type of their own, which no order has (nothing books meals
+ * or car hire), so they list nothing rather than every order.
+ */
 export const TYPE_ROWS: readonly SheetRow[] = [
   { text: '全部', value: '' },
   { text: '机票', value: 'Flight' },
   { text: '火车票', value: 'Tain' },
   { text: '酒店', value: 'Hotle' },
-  { text: '餐食', value: '' },
-  { text: '租车', value: '' },
+  { text: '餐食', value: 'Meal' },
+  { text: '租车', value: 'Car' },
 ]
 
+/** The state sheet: each state by its one name, the same the list's card and the details show. */
 export const STATE_ROWS: readonly SheetRow[] = [
   { text: '全部', value: '' },
-  { text: '待审批', value: '158' },
-  { text: '审批通过', value: '176' },
-  { text: '审批拒绝', value: '159' },
-  { text: '处理完成', value: '177' },
-  { text: '核价单', value: '237' },
+  { text: ORDER_STATE_NAMES[158], value: '158' },
+  { text: ORDER_STATE_NAMES[176], value: '176' },
+  { text: ORDER_STATE_NAMES[159], value: '159' },
+  { text: ORDER_STATE_NAMES[177], value: '177' },
+  { text: ORDER_STATE_NAMES[237], value: '237' },
 ]
 
 // --- rows ---------------------------------------------------------------------------------------

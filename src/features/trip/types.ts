@@ -5,21 +5,24 @@
 import type * as Wire from '../../../wire/trips'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
 
-export type { CheapestOffer, DecisionRecord, ExpenseRecord, HotelRecord, OrderMoneyRecord } from '../../../wire/trips'
+export type { CheapestOffer, DecisionRecord, ExpenseRecord, HotelRecord, OrderMoneyRecord, TimelineEntry } from '../../../wire/trips'
 
 /** A segment's charges; their rule's texts left out by a reply of an earlier version. */
 export type RefundChangeCharges = Optional<Wire.RefundChangeCharges, 'RefundRule' | 'EndorseRule'>
 
 export type PassengerRecord = NumbersAsText<Wire.PassengerRecord>
-export type VoyageRecord = NumbersAsText<Wire.VoyageRecord>
+/** A flight segment; the segment it was changed from left out by a reply of an earlier version. */
+export type VoyageRecord = Optional<NumbersAsText<Wire.VoyageRecord>, 'ChangedFrom'>
 /** A flight ticket; its money left out by a reply of an earlier version. */
 export type TicketRecord = Optional<
   NumbersAsText<Wire.TicketRecord>,
   'Paid' | 'Value' | 'RefundCharge' | 'RefundService' | 'Refunded' | 'RefundType' | 'ChangeCharge' | 'ChangeUpgrade' | 'ChangeService'
 >
 export type TicketVoyageRecord = NumbersAsText<Wire.TicketVoyageRecord>
-export type TrainTicketRecord = NumbersAsText<Wire.TrainTicketRecord>
-export type TrainRecord = NumbersAsText<Wire.TrainRecord>
+/** A train ticket; its money left out by a reply of an earlier version. */
+export type TrainTicketRecord = Optional<NumbersAsText<Wire.TrainTicketRecord>, 'Paid' | 'RefundCharge' | 'Refunded' | 'ChangeCharge' | 'ChangeReturned'>
+/** A train segment; the segment it was changed from left out by a reply of an earlier version. */
+export type TrainRecord = Reading<Optional<NumbersAsText<Wire.TrainRecord>, 'ChangedFrom'>, { TrainTickets: TrainTicketRecord[] }>
 export type PolicyRecord = NumbersAsText<Wire.PolicyRecord>
 
 export type OrderRecord = Reading<
@@ -28,6 +31,8 @@ export type OrderRecord = Reading<
     /** missing from a reply of an earlier version: 0 */
     RefundPrice?: number | string
     Tickets: TicketRecord[]
+    Voyages: VoyageRecord[]
+    TripTrain: TrainRecord[]
   }
 >
 
@@ -47,6 +52,9 @@ export type TripDetailsModel = Reading<
     /** missing from a reply of an earlier version */
     RuleNotes?: string[]
     Money?: Wire.OrderMoneyRecord
+    /** missing from a reply of an earlier version: no status line, no timeline */
+    StateName?: string
+    Timeline?: Wire.TimelineEntry[]
   }
 >
 
