@@ -97,7 +97,8 @@ export function changeSentence(reply: readonly unknown[], cabin: string, names: 
   const kept = Number(shown(reply[8]).trim() || 0)
   const money = back > 0 ? `退还￥${shown(reply[9])}` : `需支付￥${total}`
   const rule = kept > 0 && shown(reply[10]).trim() !== '' ? `，${shown(reply[10])}` : ''
-  return `将为${who}改签至所选航班的${cabin}舱，${money}${rule}。`
+  const target = cabin.trim() === '' ? '所选航班' : `所选航班的${cabin}舱`
+  return `将为${who}改签至${target}，${money}${rule}。`
 }
 
 /**

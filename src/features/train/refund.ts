@@ -209,7 +209,8 @@ export function readRefundFees(reply: unknown): RefundFees | undefined {
     const k = t as Record<string, unknown>
     return [{ name: text(k.PassName), trainNo: text(k.TrainNo), fare: centsOf(k.Fare) ?? 0, charge: centsOf(k.Charge) ?? 0, service: centsOf(k.Service) ?? 0, back: centsOf(k.Back) ?? 0 }]
   })
-  return { fare, charge: centsOf(r.Charge) ?? kept - service, service, back, count: Number(r.Count) || tickets.length, trainNo: text(r.TrainNo), tickets }
+  const count = typeof r.Count === 'number' || (typeof r.Count === 'string' && /^\d+$/.test(r.Count)) ? Number(r.Count) : tickets.length
+  return { fare, charge: centsOf(r.Charge) ?? kept - service, service, back, count, trainNo: text(r.TrainNo), tickets }
 }
 
 /**
@@ -230,16 +231,16 @@ export function trainRefundSheet(fees: RefundFees | undefined, type: string, sho
   }
   const names = fees.tickets.map((t) => t.name).filter((n, i, all) => n !== '' && all.indexOf(n) === i).join('、')
   const figures = (a: { fare: number; charge: number; service: number }) => [line('票价', a.fare), line('退票费', a.charge), line('服务费', a.service)]
+  const none = fees.count === 0 && fees.fare === 0
+  const train = fees.trainNo === '' ? '' : `${fees.trainNo}次列车的`
+  const count = fees.count > 0 ? `${fees.count}张` : ''
   return {
     title: '确认退票',
-    sentence:
-      fees.count === 0
-        ? '尚未选择退票的乘客。'
-        : `将为${names || '所选乘客'}退订${fees.trainNo}次列车的${fees.count}张车票，退还${moneyText(fees.back)}。`,
+    sentence: none ? '尚未选择退票的乘客。' : `将为${names || '所选乘客'}退订${train}${count}车票，退还${moneyText(fees.back)}。`,
     facts,
     groups: [
       ...fees.tickets.map((t) => ({ heading: `${t.name} ${t.trainNo}`.trim(), lines: [...figures(t), line('退还', t.back)] })),
-      { heading: `合计（${fees.count}张）`, lines: figures(fees) },
+      { heading: count === '' ? '合计' : `合计（${count}）`, lines: figures(fees) },
     ],
     total: line('退还金额', fees.back),
   }
