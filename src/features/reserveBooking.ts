@@ -18,6 +18,8 @@ import { createConfirm, outcomeOf, type Confirm } from './confirm'
 export interface ReservationBooking {
   /** true from the tap on "预定" until the quote is in, and while the booking is under way: a tap meanwhile does nothing */
   readonly sending: ComputedRef<boolean>
+  /** true while the booking itself is under way ("预定" is disabled then; while quoting it keeps the focus) */
+  readonly booking: ComputedRef<boolean>
   /** "预定": asks the quote of the form and opens the confirm sheet with it */
   book(): void
   /** the confirm sheet: "确认预订" books, "取消" closes it */
@@ -71,6 +73,7 @@ export function useReservationBooking(screen: ScreenContext, paths: ReservationP
 
   return {
     sending: computed(() => quoting.value || confirm.state.busy),
+    booking: computed(() => confirm.state.busy),
     book: () => void book(),
     confirm,
   }
