@@ -476,6 +476,7 @@ describe('the price and the insurance', () => {
     expect(opened.wrapper.find('.reserve__total-amount').text()).toBe('￥2280')
     await opened.wrapper.find('.reserve__breakdown-toggle').trigger('click')
     expect(one('保险')).toEqual(['保险未购买', '保险未购买'])
+    expect(opened.wrapper.findAll('.reserve__line').map((l) => l.text()).slice(0, 2)).toEqual(['去程：30*2人（未购买）', '返程：30*2人（未购买）'])
     quoteReply = () => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/Quote', model: flightQuote({}, false) }] })
     const sent = new URLSearchParams(await book(opened))
     expect(sent.getAll('Insurance')).toEqual(['0'])
