@@ -212,6 +212,21 @@ describe('accessibility: no serious or critical axe finding', () => {
     await page.waitForURL((url) => url.pathname.toLowerCase() === '/flighta/flightlist/flightreserve')
     await page.locator('#FlightReserve').getByText('乘客信息', { exact: true }).waitFor()
     await expectAccessible(page, '/flighta/FlightList/FlightReserve')
+
+    // the price breakdown, then the confirm sheet of "预定", which takes the focus and gives it back
+    await page.locator('#FlightReserve .reserve__breakdown-toggle').click()
+    await page.locator('#FlightReserve .reserve__breakdown').waitFor()
+    await expectAccessible(page, '/flighta/FlightList/FlightReserve price breakdown')
+    const book = page.locator('#FlightReserve').getByRole('button', { name: '预定', exact: true })
+    await book.focus()
+    await page.keyboard.press('Enter')
+    const confirm = page.getByRole('dialog', { name: '确认预订' })
+    await confirm.waitFor()
+    await expect.poll(() => confirm.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await expectAccessible(page, '/flighta/FlightList/FlightReserve confirm sheet')
+    await page.keyboard.press('Escape')
+    await confirm.waitFor({ state: 'hidden' })
+    await expect.poll(() => book.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 
   it('on the train search form with its station picker, and on the train list', async () => {

@@ -7,6 +7,7 @@ import type { Locator, Page, Request } from 'playwright-core'
 import { addTemporary, nextStep, openSearch, pickDay, shanghaiDay, temporaryIdCard, TEMPORARY_MOBILE, tickPeople } from './flightSteps.ts'
 import { address, alert, recordRequests, useE2E } from './fixture.ts'
 import { makeIdCard } from '../rules/idCard.ts'
+import { confirmIn, shownSheet } from './tripSteps.ts'
 
 const e2e = useE2E()
 
@@ -173,6 +174,7 @@ describe('booking a flight', () => {
     const before = await orderCount()
     const booking = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
     await r.book.click()
+    await confirmIn(page, '确认预订')
     const body = form(await booking)
     expect(body.getAll('customer')).toEqual([FREQUENT, TEMPORARY])
     // one certificate type per traveller: the temporary one's is the 身份证 typed on the search form
@@ -281,6 +283,7 @@ describe('booking a flight', () => {
 
     const booking = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
     await r.book.click()
+    await confirmIn(page, '确认预订')
     const body = form(await booking)
     expect(body.getAll('ss')).toHaveLength(2)
     expect(body.get('xingcheng')).toBe('往返')
@@ -314,6 +317,7 @@ describe('booking a flight', () => {
 
     const refusal = page.waitForResponse((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
     await r.book.click()
+    await confirmIn(page, '确认预订')
     const envelope = (await (await refusal).json()) as { fnCall: string; data: string[] }
     expect(envelope.fnCall).toBe('sfw.JsonFail')
     const refused = alert(page)
@@ -327,10 +331,20 @@ describe('booking a flight', () => {
     expect(await orderCount()).toBe(before)
     await refused.confirm.click()
     await refused.dialog.waitFor({ state: 'hidden' })
+    // the sheet stays with the refusal; "取消" returns to the form
+    await shownSheet(page).getByRole('alert').filter({ hasText: envelope.data[0] }).waitFor()
+    await shownSheet(page).getByRole('button', { name: '取消', exact: true }).click()
+    await shownSheet(page).waitFor({ state: 'hidden' })
 
     await r.mobile.fill(mobile)
     // two taps in the same moment: the second comes before the screen has even redrawn
     await r.book.evaluate((button) => {
+      ;(button as HTMLButtonElement).click()
+      ;(button as HTMLButtonElement).click()
+    })
+    // and in the sheet too
+    const confirmButton = shownSheet(page).getByRole('button', { name: '确认预订', exact: true })
+    await confirmButton.evaluate((button) => {
       ;(button as HTMLButtonElement).click()
       ;(button as HTMLButtonElement).click()
     })

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInFields } from './harness.ts'
-import { DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
+import { DETAILS, confirmIn, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 
@@ -92,6 +92,7 @@ describe('refunding a flight segment', () => {
     const answered = page.waitForResponse(isReply('POST', SUBMIT))
     const reloaded = page.waitForResponse(isReply('POST', DETAILS))
     await submitButton(page).click()
+    await confirmIn(page, '确认退票')
     expect([...new URLSearchParams((await sent).postData() ?? '')]).toEqual([
       ['voyageid', String(model.VoyageList)],
       ['Passid', String(liu.PassID)],
@@ -137,6 +138,7 @@ describe('refunding a flight segment', () => {
 
     const answered = page.waitForResponse(isReply('POST', SUBMIT))
     await submitButton(page).click()
+    await confirmIn(page, '确认退票')
     const envelope = (await (await answered).json()) as Envelope
     expect(envelope.fnCall).toBe('sfw.JsonFail')
     const shown = alert(page)
@@ -163,6 +165,7 @@ describe('refunding a flight segment', () => {
 
     const answered = page.waitForResponse(isReply('POST', SUBMIT))
     await submitButton(page).click()
+    await confirmIn(page, '确认退票')
     const envelope = (await (await answered).json()) as Envelope
     expect(envelope.fnCall).toBe('sfw.authFail')
     const shown = alert(page)

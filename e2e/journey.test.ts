@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { addTemporary, nextStep, openSearch, pickDay, temporaryIdCard, TEMPORARY_MOBILE, tickPeople, type TemporaryPapers } from './flightSteps.ts'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
 import { address, alert, useE2E } from './fixture.ts'
-import { isPost, modelOf, squeeze } from './tripSteps.ts'
+import { isPost, modelOf, squeeze, confirmIn } from './tripSteps.ts'
 
 const e2e = useE2E()
 
@@ -116,6 +116,7 @@ describe('the flight search after a booking', () => {
     const reason = screen.locator('select[name=InfringeReason]')
     if ((await reason.count()) > 0) await reason.selectOption({ index: 1 })
     await screen.getByRole('button', { name: '预定', exact: true }).click()
+    await confirmIn(page, '确认预订')
     const booked = alert(page)
     await booked.dialog.locator('.van-dialog__header', { hasText: '预订成功' }).waitFor()
     await booked.confirm.filter({ hasText: '查看行程' }).click()
@@ -175,6 +176,7 @@ describe('the train search is kept', () => {
     expect(await screen.locator('.reserve__traveller').nth(1).getByPlaceholder('请输入证件号').inputValue()).toBe('E23456789')
     const booking = page.waitForRequest(isPost('/api/Train/Book'))
     await screen.getByRole('button', { name: '预定', exact: true }).click()
+    await confirmIn(page, '确认预订')
     expect(new URLSearchParams((await booking).postData() ?? '').getAll('gaixinxi')[1]).toBe('2')
 
     const booked = alert(page)

@@ -9,7 +9,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pickDay, shanghaiDay } from './flightSteps.ts'
-import { beijingMinute, DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
+import { beijingMinute, confirmIn, DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 import { writeTx } from '../server/db/database.ts'
@@ -120,6 +120,7 @@ describe('refunding train tickets', () => {
     const answered = page.waitForResponse(isReply('POST', REFUND))
     const reloaded = page.waitForResponse(isReply('POST', DETAILS))
     await screen.getByRole('button', { name: '提交退票' }).click()
+    await confirmIn(page, '确认退票')
     const form = new URLSearchParams((await sent).postData() ?? '')
     expect([form.get('xuan'), form.get('beizhu'), form.get('yuanying'), form.get('tuihuanjia')]).toEqual([query.get('xuan'), '会议改期 A&B=C+D', '出差取消', money(fees.Huotui)])
     expect(((await (await answered).json()) as Envelope).fnCall).toBe('sfw.JsonSucc')
@@ -192,17 +193,22 @@ describe('changing a train', () => {
     await block.locator('.train-block__main').click()
     const quoted = page.waitForResponse(isReply('POST', QUOTE))
     await block.locator('.train-block__price-line').first().getByRole('button', { name: '预定' }).click()
-    const quote = await modelOf<{ TrainNo: string; OldPrice: number; NewPrice: number; Returned: number; Charge: number }>(await quoted)
+    const quote = await modelOf<{ TrainNo: string; OldPrice: number; NewPrice: number; Returned: number; Charge: number; Extra: number; Difference: number; Service: number; Pay: number }>(await quoted)
     expect([...new URLSearchParams((await quoted).request().postData() ?? '')]).toEqual([['TrainID', String(booked.TrainID)], ['train_key', chosen.train_key], ['seat', 'edz']])
     const dialog = page.locator('.train-change')
     await dialog.waitFor()
-    expect((await dialog.locator('.train-change__line').allTextContents()).map(squeeze)).toEqual([
-      `新车次：${chosen.train_code}二等座`,
-      `原票价：￥${money(quote.OldPrice)}`,
-      `新票价：￥${money(quote.NewPrice)}`,
-      `退还差额：￥${money(quote.Returned)}`,
-      `手续费：￥${money(quote.Charge)}`,
+    // the confirm sheet: the new train and both fares, then every figure of the quote, the money back last
+    expect((await dialog.locator('.confirm-sheet__fact').allTextContents()).map(squeeze).slice(0, 2)).toEqual([
+      `原车次：G1二等座￥${money(quote.OldPrice)}/张`,
+      `新车次：${chosen.train_code}二等座￥${money(quote.NewPrice)}/张`,
     ])
+    expect((await dialog.locator('.amount-lines__line').allTextContents()).map(squeeze)).toEqual([
+      `应补票价差额￥${money(quote.Extra)}`,
+      `应退票价差额￥${money(quote.Difference)}`,
+      `改签手续费￥${money(quote.Charge)}`,
+      `服务费￥${money(quote.Service)}`,
+    ])
+    expect(squeeze(await dialog.locator('.amount-lines__total').textContent())).toBe(`退还金额￥${money(quote.Returned)}`)
 
     const changed = page.waitForResponse(isReply('POST', CHANGE))
     const reloaded = page.waitForResponse(isReply('POST', DETAILS))

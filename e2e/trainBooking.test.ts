@@ -7,7 +7,7 @@ import type { Page, Request } from 'playwright-core'
 import { nextStep, pickDay, tickPeople } from './flightSteps.ts'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
 import { address, alert, useE2E } from './fixture.ts'
-import { isPost, modelOf, squeeze } from './tripSteps.ts'
+import { isPost, modelOf, squeeze, confirmIn } from './tripSteps.ts'
 
 interface TrainRecord {
   train_code: string
@@ -101,6 +101,7 @@ describe('booking a train', () => {
 
     const booking = page.waitForRequest(isPost('/api/Train/Book'))
     await screen.getByRole('button', { name: '预定', exact: true }).click()
+    await confirmIn(page, '确认预订')
     const sent = form(await booking)
     expect([...sent.keys()].slice(0, 2)).toEqual(['train_key', 'seat'])
     expect(sent.getAll('customer')).toEqual(TRAVELLERS)

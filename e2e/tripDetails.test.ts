@@ -4,7 +4,7 @@
 // what the booker sees of them afterwards.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { beijingMinute, DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
+import { beijingMinute, confirmIn, DETAILS, isPost, isReply, modelOf, openDetails, signedIn, squeeze, timelineOf } from './tripSteps.ts'
 import { address, alert, useE2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
 import type { TripType } from '../server/db/tables.ts'
@@ -197,6 +197,7 @@ describe('the approver decides', () => {
     const approval = page.waitForRequest(isPost(CHECKUP))
     const reload = page.waitForRequest(isPost(LIST))
     await page.getByRole('button', { name: '审批通过', exact: true }).click()
+    await confirmIn(page, '确认通过')
     expect((await approval).postData()).toBe(`OrderID=${id}`)
     await page.locator('.van-toast').filter({ hasText: '审批通过，已出票' }).waitFor()
     await page.waitForURL((url) => url.pathname === '/mytrip/wait')

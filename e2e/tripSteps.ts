@@ -1,7 +1,7 @@
 // Steps the trip screens' browser tests share: matching requests and replies, reading a data view,
 // signing in and opening an order's details the way a user lands on them.
 import { expect } from 'vitest'
-import type { Page, Request, Response } from 'playwright-core'
+import type { Locator, Page, Request, Response } from 'playwright-core'
 import { DEMO_PASSWORD, signIn } from './harness.ts'
 import type { E2E } from './fixture.ts'
 import type { TripDetailsModel } from '../wire/trips.ts'
@@ -52,3 +52,16 @@ export async function timelineOf(page: Page): Promise<string[][]> {
 
 /** An instant as the timeline shows it, in Beijing: "2025-06-10 14:05". */
 export const beijingMinute = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+
+/** The confirm sheet on screen (the one shown, whatever its title). */
+export const shownSheet = (page: Page) => page.locator('.confirm-sheet[role=dialog]').filter({ visible: true })
+
+/**
+ * Confirms the action in the confirm sheet that the tap on the action opened: waits for the sheet
+ * and taps its confirm button ("确认预订", "确认退票", "确认改签", "确认通过"). Returns the sheet.
+ */
+export async function confirmIn(page: Page, button: string): Promise<Locator> {
+  const sheet = shownSheet(page)
+  await sheet.getByRole('button', { name: button, exact: true }).click()
+  return sheet
+}

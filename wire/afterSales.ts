@@ -215,6 +215,24 @@ export interface TrainRefundFees {
   Count: number
   /** the chosen tickets' train numbers, each once in the order's order, joined by "、" (e.g. "G1、G2") */
   TrainNo: string
+  /** each chosen ticket's own figures, in the order chosen: the sums above are theirs */
+  Tickets: TrainRefundTicketFees[]
+}
+
+/** What refunding one chosen train ticket comes to now. */
+export interface TrainRefundTicketFees {
+  /** the segment and passenger of the ticket */
+  TrainID: number
+  TrainNo: string
+  PassID: number
+  PassName: string
+  /** what it was bought at */
+  Fare: number
+  /** the railway's refund charge and our service fee */
+  Charge: number
+  Service: number
+  /** what is given back: Fare − Charge − Service, never below 0 */
+  Back: number
 }
 
 /**

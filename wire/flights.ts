@@ -169,8 +169,10 @@ export interface ProposalModel extends ProposalChoices {
   cdaodachengshi: string
   /** one flight per leg, in leg order, each with the chosen cabin only; `ent` names flight and cabin */
   lit: FlightRecord[]
-  /** insurance per traveller and leg */
+  /** insurance per traveller and leg, unless the booking declines it */
   SafePrice: number
+  /** our service fee per traveller of the order */
+  ServicePrice: number
   /** travellers */
   renshu: number
   shuju: '单程' | '往返'
@@ -185,4 +187,59 @@ export interface ProposalModel extends ProposalChoices {
   hcjg: number | ''
   /** what holds beside the cabins' rules (FlightListModel.RuleNotes) */
   RuleNotes: string[]
+}
+
+/** What a booking costs, by part, in yuan: per traveller, or all travellers together. */
+export interface PriceParts {
+  /** the fares */
+  Fare: number
+  /** the flights' taxes (机建燃油); 0 for a train */
+  Tax: number
+  /** the flights' insurance; 0 when declined and for a train */
+  Insurance: number
+  /** our service fee */
+  Service: number
+  /** Fare + Tax + Insurance + Service */
+  Total: number
+}
+
+/** A leg of a booking quote: what is booked on it and what one traveller pays for it. */
+export interface QuotedLeg {
+  /** "去程" or "返程" of a return trip; '' for a one-way trip or a train */
+  Leg: string
+  /** the flight or train number, "MU5101", "G7" */
+  No: string
+  /** the airline's name; '' for a train */
+  Carrier: string
+  /** the day of departure, yyyy-MM-dd (Beijing time), departure and arrival "HH:mm" */
+  Day: string
+  Depart: string
+  Arrive: string
+  /** the airports or stations */
+  From: string
+  To: string
+  /** the cabin or class, "经济舱", "二等座" */
+  Class: string
+  /** one traveller's fare, tax and insurance on this leg */
+  Fare: number
+  Tax: number
+  Insurance: number
+}
+
+/**
+ * The model of the "/Flight/Quote" and "/Train/Quote" views: what booking the reservation form as
+ * it stands costs at this moment, priced as the booking prices it (nothing is written).
+ */
+export interface BookingQuote {
+  /** "单程" or "往返" of a flight booking; '' for a train */
+  Trip: string
+  Legs: QuotedLeg[]
+  /** the travellers' names in the form's order */
+  Travellers: string[]
+  /** whether the flights' insurance is bought (false for a train) */
+  Insured: boolean
+  /** what each traveller pays over all legs */
+  PerTraveller: PriceParts
+  /** all travellers together (PerTraveller × travellers): All.Total is what the booking writes as the order's total */
+  All: PriceParts
 }

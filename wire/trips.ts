@@ -54,7 +54,7 @@ export interface TicketRecord {
   DealState: number
   TicketFare: number
   BuildFare: number
-  /** what was paid with this ticket: fare, tax and insurance when booked; change fee, upgrade and service fee when made by a change */
+  /** what was paid with this ticket: fare, tax and insurance (unless declined) when booked; change fee, upgrade and service fee when made by a change */
   Paid: number
   /** what the ticket is worth, the base of its refund (the refund screen's `Paid`) */
   Value: number

@@ -1,9 +1,9 @@
 import { currentUser } from '../auth/sessions.ts'
-import { bookFlights, flightProposal } from '../domain/flights/flightBooking.ts'
+import { bookFlights, flightProposal, quoteFlights } from '../domain/flights/flightBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../envelope.ts'
-import { bookerOf, bookingDetails, bookingEntries, bookingFields, travellerChoices } from '../http/bookingForm.ts'
+import { bookerOf, bookingDetails, bookingEntries, bookingFields, insuranceChoiceOf, travellerChoices } from '../http/bookingForm.ts'
 import { formPairs } from '../http/form.ts'
-import { form, text, texts, type ApiPlugin } from '../http/schemas.ts'
+import { form, text, texts, untyped, type ApiPlugin } from '../http/schemas.ts'
 
 const proposalSchema = {
   body: form({
@@ -38,6 +38,8 @@ const bookingSchema = {
     xingcheng: text('行程类型', 10),
     InfringeReason: text('去程违背政策原因', 12),
     InfringeReason2: text('返程违背政策原因', 12),
+    // '1' bought (also when not sent), '0' declined; read by insuranceChoiceOf
+    Insurance: untyped('保险'),
   }),
 } as const
 
@@ -72,6 +74,28 @@ export const Flight: ApiPlugin = async (app) => {
     return JsonView('/Flight/List', model)
   })
 
+  /**
+   * What booking the reservation form as it stands costs: the same form as the booking, priced as
+   * the booking prices it; writes nothing. The reservation's confirm sheet shows it.
+   */
+  app.post('/Quote', { schema: bookingSchema, config: { auth: true } }, async (request) => {
+    const body = request.body
+    const entries = bookingEntries(formPairs(body))
+    if (typeof entries === 'string') return JsonFail(entries)
+    const quote = await quoteFlights(
+      app.db,
+      bookerOf(currentUser(request)),
+      {
+        legKeys: entries.legKeys,
+        tripKind: (body.xingcheng ?? '').trim(),
+        travellers: entries.travellers,
+        insured: insuranceChoiceOf(body.Insurance),
+      },
+      app.now(),
+    )
+    return JsonView('/Flight/Quote', quote)
+  })
+
   /** Books the proposal as the reservation screen posts it; answers sfw.JsonSucc on success. */
   app.post('/Lists', { schema: bookingSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
@@ -87,6 +111,7 @@ export const Flight: ApiPlugin = async (app) => {
         ...bookingDetails(body),
         tripKind: (body.xingcheng ?? '').trim(),
         reasons: [body.InfringeReason, body.InfringeReason2],
+        insured: insuranceChoiceOf(body.Insurance),
       },
       app.now(),
     )

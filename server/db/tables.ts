@@ -378,9 +378,9 @@ export interface FlightTicketsTable {
   state: number
   fare: number
   tax: number
-  /** paid with this ticket: fare + tax + insurance when booked; change charge + upgrade + service fee when made by a change */
+  /** paid with this ticket: fare + tax + insurance (none when the booking declined it) when booked; change charge + upgrade + service fee when made by a change */
   paid: number
-  /** what the seat cost, the base of a refund: fare + tax + insurance when booked; the old ticket's value moved by the fare difference (new − old fare) when made by a change */
+  /** what the seat cost, the base of a refund: fare + tax + insurance (none when declined) when booked; the old ticket's value moved by the fare difference (new − old fare) when made by a change */
   value: number
   /** 1 while the ticket's seat is counted in flight_seats.sold, else 0 */
   holds_seat: number

@@ -109,3 +109,20 @@ export function bookingEntries(pairs: readonly FormPair[]): { legKeys: string[];
   if (open.cardType !== undefined || open.cardNo !== undefined || open.mobile !== undefined || open.peopleId !== undefined) return incomplete
   return { legKeys, travellers }
 }
+
+/** The values of the flight reservation's insurance field (`Insurance`): bought, or declined. */
+export const INSURANCE_CHOICES = { bought: '1', declined: '0' } as const
+
+/**
+ * The insurance choice of a flight reservation form (`Insurance`): '1' or no field bought (what a
+ * form of an earlier client sends), '0' declined; any other value (a repeated field among them)
+ * 'malformed', which the booking refuses.
+ */
+export function insuranceChoiceOf(value: unknown): boolean | 'malformed' {
+  if (value === undefined) return true
+  if (typeof value !== 'string') return 'malformed'
+  const text = value.trim()
+  if (text === INSURANCE_CHOICES.bought) return true
+  if (text === INSURANCE_CHOICES.declined) return false
+  return 'malformed'
+}

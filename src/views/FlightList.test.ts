@@ -547,7 +547,7 @@ describe('change mode', () => {
     expect(router.currentRoute.value.path).toBe('/tripEndorse/123')
   })
 
-  it('"改签": only the chosen cabin stays, the host learns cabin and flight, the quote fills the dialog; "确认" sends both forms and leads on', async () => {
+  it('"改签": only the chosen cabin stays, the host learns cabin and flight, the quote fills the dialog; "确认改签" sends both forms and leads on', async () => {
     const w = await openChange(changeDay)
     await chooseCabin(w, 'MU5101', '商务')
     expect(numbersShown(w)).toEqual(['东方航空MU5101'])
@@ -568,7 +568,7 @@ describe('change mode', () => {
     expect(w.find('[name="weiying"]').exists()).toBe(false)
 
     await w.find('[name="ChangeReason"]').setValue('会议改期')
-    await tapText(w, '.fl__fee-buttons button', '确认')
+    await tapText(w, '.fl__fee .dialog-buttons button', '确认改签')
     await settle()
     const [change] = posted('/api/TripOrder/TripMiddle')
     expect(bodyOf(change!)).toEqual([
@@ -588,12 +588,12 @@ describe('change mode', () => {
     expect(changeMade).toHaveBeenCalledTimes(1)
   })
 
-  it('a violating cabin asks for a reason; a refused change keeps the dialog with the alert, and a second "确认" meanwhile sends nothing', async () => {
+  it('a violating cabin asks for a reason; a refused change keeps the dialog with the alert, and a second "确认改签" meanwhile sends nothing', async () => {
     const w = await openChange(changeDay, { quote: [1280, 0, 600, 2, '违背政策', 20, 620], change: { fnCall: 'sfw.JsonFail', data: ['请输入违背政策原因'] } })
     await chooseCabin(w, 'MU5101', '经济')
     expect(w.find('.fl__fee-label.is-violation').text()).toBe('请输入违背政策原因')
     expect(w.find('[name="weiying"]').exists()).toBe(true)
-    const confirm = w.findAll('.fl__fee-buttons button').find((b) => b.text() === '确认')!
+    const confirm = w.findAll('.fl__fee .dialog-buttons button').find((b) => b.text() === '确认改签')!
     await confirm.trigger('click')
     await confirm.trigger('click')
     await settle()
@@ -601,6 +601,8 @@ describe('change mode', () => {
     expect(bodyOf(posted('/api/TripOrder/TripMiddle')[0]!)).toContainEqual(['weiying', ''])
     expect(shownAlerts()).toEqual(['请输入违背政策原因'])
     expect(w.find('.fl__fee').isVisible()).toBe(true)
+    // the refusal stays in the dialog, beside the alert
+    expect(w.find('.fl__fee-notice').text()).toBe('请输入违背政策原因')
     expect(changeMade).not.toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('EndorseFlightList')
   })
@@ -612,7 +614,7 @@ describe('change mode', () => {
     expect(feeLines(w)).toEqual(['改签费：', '升舱费：', '服务费：', '合计：'])
     expect(w.findAll('.cabin-line')).toHaveLength(1)
     await confirmAlert()
-    await tapText(w, '.fl__fee-buttons button', '确认')
+    await tapText(w, '.fl__fee .dialog-buttons button', '确认改签')
     expect(shownAlerts()).toEqual(['请选择改签人', '请选择改签人'])
     expect(posted('/api/TripOrder/jiage')).toHaveLength(0)
     expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(0)
@@ -632,22 +634,47 @@ describe('change mode', () => {
   it('"取消" closes the dialog; the other cabins and flights stay hidden', async () => {
     const w = await openChange(changeDay)
     await chooseCabin(w, 'MU5101', '经济')
-    await tapText(w, '.fl__fee-buttons button', '取消')
+    await tapText(w, '.fl__fee .dialog-buttons button', '取消')
     expect(w.find('.fl__fee').isVisible()).toBe(false)
     expect(numbersShown(w)).toEqual(['东方航空MU5101'])
     expect(w.findAll('.cabin-line')).toHaveLength(1)
     expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(0)
   })
 
+  // A free change is confirmed like any other: nothing changes before "确认改签".
   it.each([
-    { case: 'costs nothing and complies', quote: [900, 0, 0, 1, '符合政策', 0, 0], sent: 1 },
-    { case: 'costs an upgrade', quote: [1200, 0, 300, 1, '符合政策', 0, 300], sent: 0 },
-  ])('"确定" waits for the quote and sends the change at once only when it $case', async ({ quote, sent }) => {
+    { case: 'costs nothing and complies', quote: [900, 0, 0, 1, '符合政策', 0, 0] },
+    { case: 'costs an upgrade', quote: [1200, 0, 300, 1, '符合政策', 0, 300] },
+  ])('"确定" shows the quote and sends the change only on "确认改签", also when it $case', async ({ quote }) => {
     const w = await openChange(changeDay, { chuback: 1, quote })
     await chooseCabin(w, 'MU5101', '经济')
-    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(sent)
-    expect(changeMade).toHaveBeenCalledTimes(sent)
+    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(0)
+    expect(changeMade).not.toHaveBeenCalled()
     expect(w.find('.fl__fee').isVisible()).toBe(true)
+    expect(feeLines(w)).toEqual([`改签费：${quote[1]}`, `升舱费：${quote[2]}`, `服务费：${quote[5]}`, `合计：${quote[6]}`])
+    await tapText(w, '.fl__fee .dialog-buttons button', '确认改签')
+    await settle()
+    expect(posted('/api/TripOrder/TripMiddle')).toHaveLength(1)
+    expect(changeMade).toHaveBeenCalledTimes(1)
+  })
+
+  it('the dialog is the change’s confirm sheet: what will happen, the fare difference and what a cheaper fare keeps, "确认改签" busy while sent', async () => {
+    let finish: (body: unknown) => void = () => {}
+    const w = await openChange(changeDay, { quote: [900, 54, 0, 2, '符合政策', 40, 94, -410, 410, 0, '差价不退', '起飞前2小时以上改签费：￥54（票价10%）/人'] })
+    serve['/api/TripOrder/TripMiddle'] = () => new Promise((resolve) => (finish = (body) => resolve(reply(body))))
+    await chooseCabin(w, 'MU5101', '经济')
+    const sheet = w.find('.fl__fee')
+    expect(sheet.attributes('role')).toBe('dialog')
+    expect(sheet.find('h2').text()).toBe('确认改签')
+    expect(sheet.find('.confirm-sheet__sentence').text()).toBe('将为2位乘客改签至所选航班的经济舱，需支付￥94，差价不退。')
+    expect(sheet.findAll('.confirm-sheet__fact').map((f) => f.text())).toEqual(['票价差额：-410（差价不退）', '起飞前2小时以上改签费：￥54（票价10%）/人'])
+    expect(feeLines(w)).toEqual(['改签费：54', '升舱费：0', '服务费：40', '合计：94'])
+    const confirm = sheet.find('.dialog-buttons__confirm')
+    await confirm.trigger('click')
+    expect(confirm.attributes('aria-busy')).toBe('true')
+    finish({ fnCall: 'sfw.JsonSucc', data: ['改签成功'] })
+    await settle()
+    expect(changeMade).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -13,6 +13,8 @@ import { loadUi } from '../sfw/ui'
 import { FLIGHT_HOST, FLIGHT_LIST, type ChosenSegment, type FlightHost, type FlightListHandle } from '../features/flight/types'
 import { cabin, flight, proposal, segment } from '../testing/reserveFixtures'
 import type { ProposalModel } from '../features/flight/reserve'
+import { flightQuote } from '../testing/bookingQuoteFixtures'
+import { confirmSheet, sheetTexts, shownSheet, tapSheet } from '../testing/confirmSheet'
 
 const CARD_TYPES = { '1': '身份证', '2': '护照', '3': '港澳通行证' }
 const RESERVE_PATH = '/flighta/FlightList/FlightReserve'
@@ -21,6 +23,7 @@ const fetchMock = vi.fn<typeof fetch>()
 /** what the server answers next: a value, or a promise the test settles */
 let proposalReply: unknown
 let bookingReply: () => unknown
+let quoteReply: () => unknown
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
 const view = (model: ProposalModel) => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/List', model }] })
@@ -41,11 +44,13 @@ beforeEach(() => {
     if (url.startsWith('/api/TypeItem/GetItem')) return json(CARD_TYPES)
     if (url === '/api/Flight/List') return json(await proposalReply)
     if (url === '/api/Flight/Lists') return json(await bookingReply())
+    if (url === '/api/Flight/Quote') return json(await quoteReply())
     return new Response('not found', { status: 404 })
   })
   vi.stubGlobal('fetch', fetchMock)
   proposalReply = view(proposal())
   bookingReply = () => ({ fnCall: 'sfw.JsonSucc', data: ['订单已提交，等待审批'] })
+  quoteReply = () => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/Quote', model: flightQuote() }] })
 })
 
 afterEach(async () => {
@@ -103,10 +108,11 @@ async function open(models: ChosenSegment[], travellers = { names: ['李明'], i
   return { wrapper, router, list, root: () => document.getElementById('FlightReserve') as HTMLElement }
 }
 
-/** Taps "预定" and waits for the reply to be handled; returns the body posted. */
+/** Taps "预定", then "确认预订" in the confirm sheet, and waits for the reply to be handled; returns the body posted. */
 async function book(o: Opened): Promise<string> {
   await o.wrapper.find('.reserve__book').trigger('click')
   await flushPromises()
+  await confirmSheet()
   const sent = requestsTo('/api/Flight/Lists')
   return sent[sent.length - 1]?.body ?? ''
 }
@@ -224,6 +230,7 @@ describe('the booking form', () => {
         ['CenterName', '3'],
         ['CostMuDi', '21'],
         ['ProjectCode', ''],
+        ['Insurance', '1'],
         ['renshu', '2'],
         ['qcwbzc', '经济舱8折以下'],
         ['qcjg', '520'],
@@ -257,6 +264,7 @@ describe('the booking form', () => {
         ['CenterName', '3'],
         ['CostMuDi', '21'],
         ['ProjectCode', ''],
+        ['Insurance', '1'],
         ['renshu', '1'],
         ['qcwbzc', ''],
         ['qcjg', '520'],
@@ -421,6 +429,7 @@ describe('booking', () => {
     opened = await open([segment(flight())])
     await opened.wrapper.find('.reserve__book').trigger('click')
     await flushPromises()
+    await tapSheet('确认预订')
     await opened.wrapper.find('.reserve__back').trigger('click')
     await flushPromises()
     expect(opened.wrapper.find('#FlightReserve').exists()).toBe(false)
@@ -433,23 +442,93 @@ describe('booking', () => {
     if (after === '/mytrip') expect(opened.router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
   })
 
-  it('sends one booking however often "预定" is tapped while it is under way, and shows the button busy', async () => {
+  it('sends one booking however often "预定" and "确认预订" are tapped while it is under way, and shows both buttons busy', async () => {
     let answer: (reply: unknown) => void = () => {}
     bookingReply = () => new Promise((resolve) => (answer = resolve))
     opened = await open([segment(flight())])
     const button = opened.wrapper.find<HTMLButtonElement>('.reserve__book')
     await button.trigger('click')
-    await button.trigger('click')
     button.element.click()
+    await flushPromises()
+    // one quote, and nothing booked before "确认预订"
+    expect(requestsTo('/api/Flight/Quote')).toHaveLength(1)
+    expect(requestsTo('/api/Flight/Lists')).toHaveLength(0)
+    const confirm = () => shownSheet()!.querySelector<HTMLButtonElement>('.dialog-buttons__confirm')!
+    confirm().click()
+    confirm().click()
+    await flushPromises()
+    confirm().click()
+    await button.trigger('click')
     await flushPromises()
     expect(requestsTo('/api/Flight/Lists')).toHaveLength(1)
     expect(button.element.disabled).toBe(true)
+    expect(confirm().getAttribute('aria-busy')).toBe('true')
 
     answer({ fnCall: 'sfw.JsonFail', data: ['余票不足'] })
     await flushPromises()
     expect(button.element.disabled).toBe(false)
-    await button.trigger('click')
-    await flushPromises()
+    expect(confirm().getAttribute('aria-busy')).toBeNull()
+    // the refusal stays in the sheet, which can send again
+    expect(sheetTexts()?.error).toBe('余票不足')
+    await confirmAlert()
+    await tapSheet('确认预订')
     expect(requestsTo('/api/Flight/Lists')).toHaveLength(2)
+  })
+
+  it('"预定" shows the quote’s figures per traveller and in all in the confirm sheet; "取消" books nothing', async () => {
+    quoteReply = () => ({
+      fnCall: 'sfw.JsonView',
+      data: [{ View: '/Flight/Quote', model: flightQuote({ Travellers: ['李明', '王芳'], PerTraveller: { Fare: 520, Tax: 50, Insurance: 30, Service: 0, Total: 600 }, All: { Fare: 1040, Tax: 100, Insurance: 60, Service: 0, Total: 1200 } }) }],
+    })
+    opened = await open([segment(flight())])
+    await opened.wrapper.find('.reserve__book').trigger('click')
+    await flushPromises()
+    expect(requestsTo('/api/Flight/Quote').map((r) => new URLSearchParams(r.body).get('Insurance'))).toEqual(['1'])
+    expect(sheetTexts()).toEqual({
+      title: '确认预订',
+      sentence: '将为李明、王芳预订机票，共2人，总价￥1200。',
+      facts: ['2025-06-1208:00MU5137浦东机场T1—首都机场T2经济舱', '乘客：李明、王芳'],
+      lines: ['【每位乘客】', '票价 ￥520', '机建燃油 ￥50', '保险 ￥30', '每人合计 ￥600', '【共2人】', '票价 ￥1040', '机建燃油 ￥100', '保险 ￥60'],
+      total: '总价 ￥1200',
+      error: '',
+    })
+    await tapSheet('取消')
+    expect(shownSheet()).toBeNull()
+    expect(requestsTo('/api/Flight/Lists')).toHaveLength(0)
+  })
+})
+
+describe('the price and the insurance', () => {
+  const one = (label: string) => [...document.querySelectorAll('#FlightReserve .reserve__breakdown .amount-lines__line, #FlightReserve .reserve__breakdown .amount-lines__total')].map((el) => el.textContent!.replace(/\s+/g, '')).filter((t) => t.startsWith(label))
+
+  it('the total opens its breakdown: fare, tax and insurance per traveller and in all, adding up to the total', async () => {
+    proposalReply = view(proposal({ renshu: 2 }))
+    opened = await open([segment(flight())])
+    const toggle = opened.wrapper.find('.reserve__breakdown-toggle')
+    expect(toggle.attributes('aria-expanded')).toBe('false')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-expanded')).toBe('true')
+    const lines = [...document.querySelectorAll('#FlightReserve .reserve__breakdown .amount-lines__line, #FlightReserve .reserve__breakdown .amount-lines__total')].map((el) => el.textContent!.replace(/\s+/g, ''))
+    expect(lines).toEqual(['票价￥520', '机建燃油￥50', '保险￥30', '每人合计￥600', '票价￥1040', '机建燃油￥100', '保险￥60', '总价￥1200'])
+    expect(opened.wrapper.find('.reserve__total-amount').text()).toBe('￥1200')
+    expect(one('总价')).toEqual(['总价￥1200'])
+  })
+
+  it('declining the insurance takes it out of the total and the breakdown, and the form sends the choice', async () => {
+    proposalReply = view(proposal({ renshu: 2, shuju: '往返', lit: [flight(), flight({ ent: 'BACK-1' })] }))
+    opened = await open([segment(flight()), segment(flight({ ent: 'BACK-1' }))])
+    expect(opened.wrapper.find('.reserve__total-amount').text()).toBe('￥2400')
+    const box = opened.wrapper.find<HTMLInputElement>('.reserve__insurance input[type=checkbox]')
+    expect(box.element.checked).toBe(true)
+    await box.setValue(false)
+    // two legs of 30 for each of two travellers
+    expect(opened.wrapper.find('.reserve__total-amount').text()).toBe('￥2280')
+    await opened.wrapper.find('.reserve__breakdown-toggle').trigger('click')
+    expect(one('保险')).toEqual(['保险未购买', '保险未购买'])
+    expect(opened.wrapper.findAll('.reserve__line').map((l) => l.text()).slice(0, 2)).toEqual(['去程：30*2人（未购买）', '返程：30*2人（未购买）'])
+    quoteReply = () => ({ fnCall: 'sfw.JsonView', data: [{ View: '/Flight/Quote', model: flightQuote({}, false) }] })
+    const sent = new URLSearchParams(await book(opened))
+    expect(sent.getAll('Insurance')).toEqual(['0'])
+    expect(requestsTo('/api/Flight/Quote').map((r) => new URLSearchParams(r.body).getAll('Insurance'))).toEqual([['0']])
   })
 })

@@ -8,6 +8,7 @@ import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 import type { Router } from 'vue-router'
 import { flushPromises } from '@vue/test-utils'
 import TrainEndorse from './TrainEndorse.vue'
+import { sheetTexts } from '../testing/confirmSheet'
 import TrainList from './TrainList.vue'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
@@ -136,7 +137,16 @@ describe('the change', () => {
     const sent = [['TrainID', '701'], ['train_key', '20261228-G9-AOH-VNP'], ['seat', 'edz'], ['ChangePass', '11']]
     expect(bodies(QUOTE)).toEqual([sent])
     expect(dialog()!.style.display).toBe('')
-    expect(text(dialog())).toBe('确认改签新车次：G9二等座原票价：￥553新票价：￥538.50退还差额：￥12.50手续费：￥2取消确认改签')
+    // the confirm sheet: who changes to what, both fares, every figure of the quote, the money back last
+    expect(sheetTexts()).toEqual({
+      title: '确认改签',
+      sentence: '将为李明改签至G9二等座，退还￥12.50。',
+      facts: ['原车次：G1二等座￥553/张', '新车次：G9二等座￥538.50/张', '改签车票：1张'],
+      lines: ['应补票价差额 ￥0', '应退票价差额 ￥14.50', '改签手续费 ￥2', '服务费 ￥0'],
+      total: '退还金额 ￥12.50',
+      error: '',
+    })
+    expect(bodies(CHANGE)).toEqual([])
     await q.tap('.train-change .dialog-buttons__confirm')
     expect(bodies(CHANGE)).toEqual([sent])
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '改签成功' }))
@@ -163,6 +173,8 @@ describe('the change', () => {
     await confirmAlert()
     expect(router.currentRoute.value.name).toBe('EndorseTrainList')
     expect(dialog()!.style.display).toBe('')
+    // the refusal stays in the sheet too
+    expect(sheetTexts()?.error).toBe('G9次列车二等座余票不足')
     await q.tap('.train-change .dialog-buttons__cancel')
     expect(dialog()!.style.display).toBe('none')
   })

@@ -7,6 +7,7 @@ import { confirmAlert, shownAlerts } from '../testing/fakeVant'
 import { flushPromises } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import TrainRefund from './TrainRefund.vue'
+import { confirmSheet, sheetTexts, shownSheet, tapSheet } from '../testing/confirmSheet'
 import { trainOrderDetails } from '../testing/trainAfterSalesFixtures'
 import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 
@@ -63,9 +64,16 @@ async function tapBox(block: number, name: string): Promise<void> {
   await flushPromises()
 }
 
-async function submit(): Promise<void> {
+/** "提交退票" only: the fees are asked and the confirm sheet opens; nothing is refunded. */
+async function askRefund(): Promise<void> {
   all('.trefund__foot button')[0]!.click()
   await flushPromises()
+}
+
+/** "提交退票", then "确认退票" in the confirm sheet. */
+async function submit(): Promise<void> {
+  await askRefund()
+  await confirmSheet()
 }
 
 describe('opening', () => {
@@ -212,6 +220,46 @@ describe('submitting', () => {
     await confirmAlert()
     await submit()
     expect(calls(SUBMIT_URL)).toHaveLength(2)
+  })
+})
+
+describe('the confirm sheet', () => {
+  it('"提交退票" asks the fees of the boxes ticked and shows each ticket’s and the sums; "取消" sends nothing, "确认退票" the choice asked for', async () => {
+    const both = `${FEES}?orderid=31&chengke=11%2C12%2C&xuan=701-11%2C702-12%2C&datetime=2025-06-16&trainID=701`
+    const tickets = [
+      { TrainID: 701, TrainNo: 'G1', PassID: 11, PassName: '李明', Fare: 553, Charge: 27.5, Service: 0, Back: 525.5 },
+      { TrainID: 702, TrainNo: 'G2', PassID: 12, PassName: '张伟', Fare: 553, Charge: 28, Service: 0, Back: 525 },
+    ]
+    answers[both] = async () => json({ Huozong: 1106, Huofei: 55.5, Huotui: 1050.5, Charge: 55.5, Service: 0, Count: 2, TrainNo: 'G1、G2', Tickets: tickets })
+    answers[SUBMIT_URL] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['退票成功'] })
+    await open()
+    await tapBox(0, '李明')
+    await tapBox(1, '张伟')
+    const asked = calls(FEES).length
+    await askRefund()
+    expect(calls(FEES)).toHaveLength(asked + 1)
+    expect(calls(SUBMIT_URL)).toHaveLength(0)
+    const shown = sheetTexts()!
+    expect([shown.title, shown.facts, shown.sentence]).toEqual(['确认退票', ['退票类型：出差取消'], '将为李明、张伟退订G1、G2次列车的2张车票，退还￥1050.50。'])
+    expect(shown.lines).toEqual([
+      '【李明G1】', '票价 ￥553', '退票费 ￥27.50', '服务费 ￥0', '退还 ￥525.50',
+      '【张伟G2】', '票价 ￥553', '退票费 ￥28', '服务费 ￥0', '退还 ￥525',
+      '【合计（2张）】', '票价 ￥1106', '退票费 ￥55.50', '服务费 ￥0',
+    ])
+    expect(shown.total).toBe('退还金额 ￥1050.50')
+    await tapSheet('取消')
+    expect(shownSheet()).toBeNull()
+    expect(calls(SUBMIT_URL)).toHaveLength(0)
+    await askRefund()
+    await tapSheet('确认退票')
+    expect(sent(SUBMIT_URL).map((pairs) => pairs.slice(0, 3))).toEqual([
+      [
+        ['orderid', '31'],
+        ['chengke', '11,12,'],
+        ['xuan', '701-11,702-12,'],
+      ],
+    ])
+    expect(path()).toBe('/tripdetails/31')
   })
 })
 

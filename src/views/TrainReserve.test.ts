@@ -12,6 +12,8 @@ import { trainProposal } from '../testing/trainReserveFixtures'
 import { TRAIN_BOOKING, type TrainBooking, type TrainChoice } from '../features/train/types'
 import type { TrainProposal } from '../features/train/reserve'
 import TrainReserve from './TrainReserve.vue'
+import { trainQuote } from '../testing/bookingQuoteFixtures'
+import { confirmSheet, sheetTexts, shownSheet, tapSheet } from '../testing/confirmSheet'
 
 const CARD_TYPES = { '1': '身份证', '2': '护照' }
 const RESERVE_PATH = '/train/TrainList/TrainReserve'
@@ -28,6 +30,7 @@ const posted = (path: string) =>
 async function open(chosen: TrainChoice | null, model: TrainProposal | (() => Promise<Response>) = trainProposal()) {
   answers['/api/TypeItem/GetItem?id=1'] = async () => json(CARD_TYPES)
   answers['/api/Train/Reserve'] = typeof model === 'function' ? model : async () => json(dataView('/Train/Reserve', model))
+  answers['/api/Train/Quote'] ??= async () => json(dataView('/Train/Quote', trainQuote()))
   const booking: TrainBooking = { chosen: () => chosen, travellerFields: () => ({ names: ['李明', '临时客'], ids: ['11', ''] }) }
   const Search = defineComponent({
     setup() {
@@ -50,9 +53,10 @@ async function open(chosen: TrainChoice | null, model: TrainProposal | (() => Pr
   })
 }
 
-/** Taps "预定" and waits for the reply to be handled; returns the pairs posted. */
+/** Taps "预定", then "确认预订" in the confirm sheet, and waits for the reply to be handled; returns the pairs posted. */
 async function book(): Promise<Array<[string, string]>> {
   await q.tap('.reserve__book')
+  await confirmSheet()
   return posted('/api/Train/Book').at(-1) ?? []
 }
 
@@ -204,6 +208,53 @@ describe('booking', () => {
     if (after === '/mytrip') expect(router.currentRoute.value.query).toEqual({ redirect: RESERVE_PATH })
   })
 
+  it('"预定" asks the quote with the form and shows the server’s figures in the confirm sheet; "取消" books nothing, "确认预订" books', async () => {
+    answers['/api/Train/Quote'] = async () => json(dataView('/Train/Quote', trainQuote({ PerTraveller: { Fare: 553, Tax: 0, Insurance: 0, Service: 5, Total: 558 }, All: { Fare: 1106, Tax: 0, Insurance: 0, Service: 10, Total: 1116 } })))
+    answers['/api/Train/Book'] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['预订成功'] })
+    await open(G7)
+    await q.tap('.reserve__book')
+    expect(posted('/api/Train/Quote')).toHaveLength(1)
+    expect(posted('/api/Train/Quote')[0]!.slice(0, 2)).toEqual([['train_key', '20261225-G7-AOH-VNP'], ['seat', 'edz']])
+    expect(posted('/api/Train/Book')).toEqual([])
+    expect(sheetTexts()).toEqual({
+      title: '确认预订',
+      sentence: '将为李明、临时客预订火车票，共2人，总价￥1116。',
+      facts: ['2026-12-2508:00G7上海虹桥—北京南二等座', '乘客：李明、临时客'],
+      lines: ['【每位乘客】', '票价 ￥553', '服务费 ￥5', '每人合计 ￥558', '【共2人】', '票价 ￥1106', '服务费 ￥10'],
+      total: '总价 ￥1116',
+      error: '',
+    })
+    await tapSheet('取消')
+    expect(shownSheet()).toBeNull()
+    expect(posted('/api/Train/Book')).toEqual([])
+    await q.tap('.reserve__book')
+    await tapSheet('确认预订')
+    expect(posted('/api/Train/Book')).toHaveLength(1)
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '预订成功' }))
+  })
+
+  it('a refused quote is the alert and opens no sheet', async () => {
+    answers['/api/Train/Quote'] = async () => json({ fnCall: 'sfw.JsonFail', data: ['车次信息已过期，请重新查询'] })
+    await open(G7)
+    await q.tap('.reserve__book')
+    expect(shownAlerts()).toEqual(['车次信息已过期，请重新查询'])
+    expect(shownSheet()).toBeNull()
+    expect(posted('/api/Train/Book')).toEqual([])
+  })
+
+  it('the total opens the breakdown: the price and the service fee where one applies, per traveller and in all, adding up to it', async () => {
+    await open(G7, trainProposal({ ServicePrice: 5, total: 1116 }))
+    const toggle = q.all('.reserve__breakdown-toggle')[0]!
+    expect(toggle.getAttribute('aria-expanded')).toBe('false')
+    expect(q.all<HTMLElement>('.reserve__breakdown')[0]!.style.display).toBe('none')
+    await q.tap('.reserve__breakdown-toggle')
+    expect(toggle.getAttribute('aria-expanded')).toBe('true')
+    const panel = q.all<HTMLElement>('.reserve__breakdown')[0]!
+    expect(panel.style.display).toBe('')
+    expect([...panel.querySelectorAll('.amount-lines__line, .amount-lines__total')].map(text)).toEqual(['票价￥553', '服务费￥5', '每人合计￥558', '票价￥1106', '服务费￥10', '总价￥1116'])
+    expect(q.texts('.reserve__total-amount')).toEqual(['￥1116'])
+  })
+
   it('on a refusal shows the server message and keeps the screen with every input', async () => {
     answers['/api/Train/Book'] = async () => json({ fnCall: 'sfw.JsonFail', data: ['请填写联系人手机号'] })
     const { router } = await open(G7)
@@ -214,6 +265,8 @@ describe('booking', () => {
     mobile.dispatchEvent(new Event('input'))
     await book()
     expect(shownAlerts()).toEqual(['请填写联系人手机号'])
+    // the sheet stays with the refusal; "取消" returns to the form
+    expect(sheetTexts()?.error).toBe('请填写联系人手机号')
     expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ message: '预定成功！' }))
     expect(router.currentRoute.value.path).toBe(RESERVE_PATH)
     expect(q.all<HTMLInputElement>('input[name=mobiles]')[0]!.value).toBe('')

@@ -10,6 +10,7 @@ import refund from './refund.vue'
 import { refundModel, refundPassenger } from '../testing/refundFixtures'
 import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import type { RefundModel } from '../features/trip/refund'
+import { confirmSheet, sheetTexts, shownSheet, tapSheet } from '../testing/confirmSheet'
 
 const MODEL_URL = '/api/TripRefund/Refund?VVoyageID=501'
 const SUBMIT_URL = '/api/TripRefund/Subb'
@@ -60,11 +61,18 @@ async function choose(name: string, value: string): Promise<void> {
   await flushPromises()
 }
 
-async function submit(): Promise<void> {
+/** "提交退票" only: the confirm sheet opens, nothing is sent. */
+async function askRefund(): Promise<void> {
   const button = all('button').find((b) => text(b) === '提交退票')
   if (!button) throw new Error('no submit button')
   button.click()
   await flushPromises()
+}
+
+/** "提交退票", then "确认退票" in the confirm sheet. */
+async function submit(): Promise<void> {
+  await askRefund()
+  await confirmSheet()
 }
 
 describe('opening', () => {
@@ -265,6 +273,63 @@ describe('submitting', () => {
     await confirmAlert()
     await submit()
     expect(calls(SUBMIT_URL)).toHaveLength(2)
+  })
+})
+
+describe('the confirm sheet', () => {
+  it('"提交退票" shows each ticked passenger’s figures and the sums, of the type chosen; nothing is sent before "确认退票", "取消" sends nothing', async () => {
+    answers[SUBMIT_URL] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['退票成功'] })
+    const voluntary = { Paid: 1230, Charge: 246, Service: 20, Back: 964 }
+    const involuntary = { Paid: 1230, Charge: 0, Service: 0, Back: 1230 }
+    await open(
+      refundModel({
+        passlist: [refundPassenger({ ...voluntary, ByType: { 1: voluntary, 2: involuntary } }), refundPassenger({ PassID: 8, PassName: '刘洋', Paid: 800.5, Charge: 160.1, Service: 20, Back: 620.4 })],
+        moneylist: [2030.5, 406.1, 1584.4],
+        Allpricelist: 40,
+      }),
+    )
+    await tapName('李明')
+    await tapName('刘洋')
+    await askRefund()
+    expect(calls(SUBMIT_URL)).toHaveLength(0)
+    const shown = sheetTexts()!
+    expect([shown.title, shown.facts]).toEqual(['确认退票', ['退票类型：自愿退票']])
+    expect(shown.sentence).toContain('李明、刘洋')
+    expect(shown.lines).toEqual([
+      '【李明】', '已付 ￥1230', '退票费 ￥246', '服务费 ￥20', '应退 ￥964',
+      '【刘洋】', '已付 ￥800.50', '退票费 ￥160.10', '服务费 ￥20', '应退 ￥620.40',
+      '【合计（2人）】', '已付 ￥2030.50', '退票费 ￥406.10', '服务费 ￥40',
+    ])
+    expect(shown.total).toBe('应退还 ￥1584.40')
+    // the sheet's total is the screen's
+    expect(shownAmounts()[3]).toBe('1584.40')
+
+    await tapSheet('取消')
+    expect(shownSheet()).toBeNull()
+    expect(calls(SUBMIT_URL)).toHaveLength(0)
+
+    await tapName('刘洋')
+    await choose('RefundType', '2')
+    await askRefund()
+    expect(sheetTexts()).toMatchObject({ facts: ['退票类型：航司问题导致无法乘机'], total: '应退还 ￥1230' })
+    expect(sheetTexts()!.lines).toEqual(['【李明】', '已付 ￥1230', '退票费 ￥0', '服务费 ￥0', '应退 ￥1230', '【合计（1人）】', '已付 ￥1230', '退票费 ￥0', '服务费 ￥0'])
+    await tapSheet('确认退票')
+    expect(calls(SUBMIT_URL)).toHaveLength(1)
+    expect(shownSheet()).toBeNull()
+  })
+
+  it('a refusal stays in the sheet beside its alert; Escape closes it and sends nothing', async () => {
+    answers[SUBMIT_URL] = async () => json({ fnCall: 'sfw.JsonFail', data: ['航班已起飞，不能退票'] })
+    await open(refundModel())
+    await tapName('李明')
+    await submit()
+    expect(shownAlerts()).toEqual(['航班已起飞，不能退票'])
+    await confirmAlert()
+    expect(sheetTexts()?.error).toBe('航班已起飞，不能退票')
+    shownSheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(shownSheet()).toBeNull()
+    expect(calls(SUBMIT_URL)).toHaveLength(1)
   })
 })
 

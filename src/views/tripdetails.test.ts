@@ -10,6 +10,7 @@ import tripdetails from './tripdetails.vue'
 import { MINUTE, T0, approverContext, decision, details, hotel, jsonDate, offer, returnTrip, ticket, train, voyage } from '../testing/detailsFixtures'
 import { dataView, deferred, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import type { TripDetailsModel } from '../features/trip/types'
+import { confirmSheet, sheetTexts, shownSheet, tapSheet } from '../testing/confirmSheet'
 
 const DETAILS_URL = '/api/TripOrder/TripDetails?OrderID=12'
 const view = (model: TripDetailsModel) => dataView('/TripOrder/TripDetails', model)
@@ -51,6 +52,11 @@ const { screen, all, texts, tap } = screenQueries('tripdetails')
 const path = () => router.currentRoute.value.fullPath
 
 const tapButton = (label: string) => tap('button', label)
+/** "审批通过", then "确认通过" in the confirm sheet. */
+async function approve(): Promise<void> {
+  await tapButton('审批通过')
+  await confirmSheet()
+}
 
 async function typeReason(reason: string): Promise<void> {
   const area = screen().querySelector<HTMLTextAreaElement>('textarea[name=Auditext]')
@@ -100,7 +106,7 @@ describe('opening', () => {
 describe('leaving before the reply', () => {
   it.each([
     { case: 'the details', url: DETAILS_URL, model: null, act: async () => {}, reply: { fnCall: 'sfw.JsonFail', data: ['订单不存在或无权查看'] } },
-    { case: 'an approval', url: '/api/TripOrder/checkup', model: details({ OrderState: 158 }), act: () => tapButton('审批通过'), reply: { fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] } },
+    { case: 'an approval', url: '/api/TripOrder/checkup', model: details({ OrderState: 158 }), act: approve, reply: { fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] } },
   ])('drops the reply to $case: no alert, no toast, no step back', async ({ url, model, act, reply }) => {
     const held = deferred()
     answers[url] = () => held.promise
@@ -371,7 +377,7 @@ describe('approval and refusal', () => {
   it('approves with the order number, shows the reply as a toast and goes back', async () => {
     answers[CHECKUP] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] })
     await open(details({ OrderState: 158 }))
-    await tapButton('审批通过')
+    await approve()
     expect(sent(CHECKUP)).toEqual(['OrderID=12'])
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '审批通过，已出票' }))
     expect(shownAlerts()).toEqual([])
@@ -381,7 +387,7 @@ describe('approval and refusal', () => {
   it('stays on the order when the server refuses the decision, its alert shown', async () => {
     answers[CHECKUP] = async () => json({ fnCall: 'sfw.JsonFail', data: ['该订单已审批通过，不能重复审批'] })
     await open(details({ OrderState: 158 }))
-    await tapButton('审批通过')
+    await approve()
     expect(shownAlerts()).toEqual(['该订单已审批通过，不能重复审批'])
     expect(vant.showToast).not.toHaveBeenCalled()
     expect(path()).toBe('/tripdetails/12')
@@ -391,7 +397,7 @@ describe('approval and refusal', () => {
   it('signs out on an authentication failure, through the generic dispatcher', async () => {
     answers[CHECKUP] = async () => json({ fnCall: 'sfw.authFail', data: ['请重新登录'] })
     await open(details({ OrderState: 158 }))
-    await tapButton('审批通过')
+    await approve()
     expect(shownAlerts()).toEqual(['请重新登录'])
     expect(path()).toBe('/tripdetails/12')
     await confirmAlert()
@@ -402,7 +408,7 @@ describe('approval and refusal', () => {
 
   it('keeps the screen after a failed request', async () => {
     await open(details({ OrderState: 158 }))
-    await tapButton('审批通过')
+    await approve()
     expect(shownAlerts()[0]).toMatch(/^ERROR/)
     expect(path()).toBe('/tripdetails/12')
   })
@@ -411,11 +417,11 @@ describe('approval and refusal', () => {
     const reply = deferred()
     answers[CHECKUP] = () => reply.promise
     await open(details({ OrderState: 158 }))
-    await tapButton('审批通过')
+    await approve()
     const approveButton = all('.tripdetails__approval button')[1]!
     expect(approveButton.getAttribute('aria-busy')).toBe('true')
     expect(approveButton.querySelector('.tripdetails__spinner')).not.toBeNull()
-    await tapButton('审批通过')
+    await approve()
     await tapButton('审批拒绝')
     expect(sent(CHECKUP)).toHaveLength(1)
     expect(screen().querySelector('.tripdetails__refusal')).toBeNull()
@@ -424,6 +430,41 @@ describe('approval and refusal', () => {
     expect(approveButton.getAttribute('aria-busy')).toBe('false')
     await tapButton('审批拒绝')
     expect(screen().querySelector('.tripdetails__refusal')).not.toBeNull()
+  })
+
+  it('"审批通过" shows the order, its route, travellers and total in the confirm sheet; nothing is sent before "确认通过", "取消" sends nothing', async () => {
+    answers[CHECKUP] = async () => json({ fnCall: 'sfw.JsonSucc', data: ['审批通过，已出票'] })
+    await open(returnTrip({ OrderState: 158, TripPrice: 3980 }))
+    await tapButton('审批通过')
+    expect(sent(CHECKUP)).toEqual([])
+    const shown = sheetTexts()!
+    expect([shown.title, shown.sentence]).toEqual(['确认审批', '通过订单12后，将为李明、刘洋出票，共2人。'])
+    expect(shown.facts[0]).toBe('行程：上海-深圳-上海')
+    expect(shown.facts.slice(1, 3).map((f) => f.slice(0, 11))).toEqual(['MU5331上海—深圳', 'CZ3587深圳—上海'])
+    expect(shown.facts.at(-1)).toBe('出行人：李明、刘洋')
+    // the tickets' parts make the order's total: 2 × (1050 + 860) fares and taxes, 4 × 30 insurance, 2 × 20 service
+    expect(shown.lines).toEqual(['【共2人】', '票价 ￥3600', '机建燃油 ￥220', '保险 ￥120', '服务费 ￥40'])
+    expect(shown.total).toBe('订单总价 ￥3980')
+    await tapSheet('取消')
+    expect(shownSheet()).toBeNull()
+    expect(sent(CHECKUP)).toEqual([])
+    await tapButton('审批通过')
+    await tapSheet('确认通过')
+    expect(sent(CHECKUP)).toEqual(['OrderID=12'])
+    expect(path()).toBe('/mytrip')
+  })
+
+  it('the approval sheet names only the total when the parts the details carry do not make it', async () => {
+    await open(details({ OrderState: 158, TripPrice: 9999 }))
+    await tapButton('审批通过')
+    expect(sheetTexts()).toMatchObject({ lines: [], total: '订单总价 ￥9999' })
+  })
+
+  it('a refused approval stays in the sheet beside its alert', async () => {
+    answers[CHECKUP] = async () => json({ fnCall: 'sfw.JsonFail', data: ['该订单已审批通过，不能重复审批'] })
+    await open(details({ OrderState: 158 }))
+    await approve()
+    expect(sheetTexts()?.error).toBe('该订单已审批通过，不能重复审批')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { currentUser } from '../../auth/sessions.ts'
-import { bookTrain, trainProposal } from '../../domain/trains/trainBooking.ts'
+import { bookTrain, quoteTrain, trainProposal } from '../../domain/trains/trainBooking.ts'
 import { JsonFail, JsonSucc, JsonView } from '../../envelope.ts'
 import { bookerOf, bookingDetails, bookingEntries, bookingFields, travellerChoices } from '../../http/bookingForm.ts'
 import { formPairs } from '../../http/form.ts'
@@ -45,6 +45,18 @@ export const trainBookingRoutes: ApiPlugin = async (app) => {
     // A refusal thrown on the way answers "sfw.JsonFail" with its message (the error handler).
     const model = await trainProposal(app.db, bookerOf(currentUser(request)), { trainKey: body.train_key ?? '', seat: body.seat ?? '', travellers }, app.now())
     return JsonView('/Train/Reserve', model)
+  })
+
+  /**
+   * What booking the reservation form as it stands costs: the same form as the booking, priced as
+   * the booking prices it; writes nothing. The reservation's confirm sheet shows it.
+   */
+  app.post('/Quote', { schema: bookingSchema, config: { auth: true } }, async (request) => {
+    const body = request.body ?? {}
+    const entries = bookingEntries(formPairs(body))
+    if (typeof entries === 'string') return JsonFail(entries)
+    const quote = await quoteTrain(app.db, bookerOf(currentUser(request)), { trainKey: body.train_key ?? '', seat: body.seat ?? '', travellers: entries.travellers }, app.now())
+    return JsonView('/Train/Quote', quote)
   })
 
   /** Books the proposal as the reservation screen posts it; answers sfw.JsonSucc on success. */

@@ -138,7 +138,19 @@ describeOnEachDialect('train after-sales routes', (t) => {
       const ok = await get(`/api/TripOrder/Huotuipiao?orderid=${order.orderId}&chengke=&xuan=${seg}-${li},${seg}-${wang},&datetime=2000-01-01&trainID=${seg}`, cookie)
       expect(ok.statusCode).toBe(200)
       // 943 × 5% = 47.15 → 47 a ticket
-      expect(ok.json()).toEqual({ Huozong: 1886, Huofei: 94, Huotui: 1792, Charge: 94, Service: 0, Count: 2, TrainNo: train.code })
+      expect(ok.json()).toEqual({
+        Huozong: 1886,
+        Huofei: 94,
+        Huotui: 1792,
+        Charge: 94,
+        Service: 0,
+        Count: 2,
+        TrainNo: train.code,
+        Tickets: [
+          { TrainID: seg, TrainNo: train.code, PassID: li, PassName: '李明', Fare: 943, Charge: 47, Service: 0, Back: 896 },
+          { TrainID: seg, TrainNo: train.code, PassID: wang, PassName: '王芳', Fare: 943, Charge: 47, Service: 0, Back: 896 },
+        ],
+      })
       const refused = await get(`/api/TripOrder/Huotuipiao?orderid=999999&xuan=${seg}-${li},`, cookie)
       expect(refused.statusCode).toBe(400)
       expect(refused.body).toBe(`ERROR: ${ORDER_NOT_FOUND}`)

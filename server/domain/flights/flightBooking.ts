@@ -13,9 +13,10 @@ import {
   verdictsUnder,
   type ChosenLeg,
 } from './flightOffers.ts'
-import type { ProposalModel } from '../../../wire/flights.ts'
+import type { BookingQuote, ProposalModel, QuotedLeg } from '../../../wire/flights.ts'
 import type { PolicyVerdict } from '../reference/flightTypes.ts'
 import { cityByCode } from '../reference/geo.ts'
+import { airlineByCode } from '../reference/airlines.ts'
 import { seatsLeft } from '../inventory/flightSeats.ts'
 import { birthStates } from '../orders/lifecycle.ts'
 import {
@@ -34,7 +35,8 @@ import {
 import { checkPlacesFree, flightNamed } from '../inventory/places.ts'
 import { Refusal } from '../refusal.ts'
 import type { OrderDraft } from '../orders/orderDraft.ts'
-import { INSURANCE_PRICE } from '../orders/orderPrice.ts'
+import { INSURANCE_PRICE, SERVICE_FEE, ticketInsurance, travellerPrice } from '../orders/orderPrice.ts'
+import { quoteParts } from '../orders/bookingQuote.ts'
 import { cabinOf, offerByKey } from '../reference/schedule.ts'
 import { loadCompanyPolicies } from '../company/travellers.ts'
 import { ruleNotes } from './afterSalesFees.ts'
@@ -109,6 +111,7 @@ export async function flightProposal(db: Db, booker: Booker, req: ProposalReques
     lit: legs.map((leg, i) => flightRecord(leg.flight, [cabinRecord(leg.flight, leg.cabin, left[i]!, verdicts[i]!)], cabinKey(leg.flight, leg.cabin))),
     ...(await proposalChoices(db, booker, travellers)),
     SafePrice: INSURANCE_PRICE,
+    ServicePrice: SERVICE_FEE,
     renshu: travellers.length,
     shuju: back ? '往返' : '单程',
     weigui: verdicts[0]!.verdict,
@@ -131,6 +134,74 @@ export interface BookingRequest extends BookingBasics {
   tripKind: string
   /** the violation reason chosen for each leg, undefined when none was sent */
   reasons: readonly [string | undefined, string | undefined]
+  /** whether the travellers buy the flights' insurance (bought when left out); 'malformed' when the choice sent is neither */
+  insured?: boolean | 'malformed'
+}
+
+export const BAD_INSURANCE_CHOICE = '保险选择不正确，请重新选择'
+
+/**
+ * The legs a booking form names by their keys, still bookable at `now`, and the trip kind they
+ * make; refused when the form names none, more than two, an expired offer, or another trip kind
+ * than the one sent.
+ */
+function bookingLegs(legKeys: readonly string[], tripKind: string, now: number): ChosenLeg[] {
+  if (legKeys.length === 0) throw new Refusal('请选择航班')
+  if (legKeys.length > 2) throw new Refusal('一次最多预订往返两程航班')
+  const legs: ChosenLeg[] = []
+  for (const key of legKeys) {
+    const leg = parseCabinKey(key.trim())
+    if (!leg) throw new Refusal(OFFER_EXPIRED)
+    legs.push(leg)
+  }
+  const legProblem = checkLegs(legs, now)
+  if (legProblem) throw new Refusal(legProblem)
+  const kind = legs.length === 2 ? '往返' : '单程'
+  if (tripKind !== '' && tripKind !== kind) throw new Refusal('行程类型与所选航班不符，请重新预订')
+  return legs
+}
+
+function insuranceChoice(insured: boolean | 'malformed' | undefined): boolean {
+  if (insured === 'malformed') throw new Refusal(BAD_INSURANCE_CHOICE)
+  return insured !== false
+}
+
+/** What a booking quote reads of the reservation form: the legs, the trip kind, the travellers and the insurance choice. */
+export interface FlightQuoteRequest {
+  legKeys: readonly string[]
+  tripKind: string
+  travellers: readonly TravellerChoice[]
+  insured?: boolean | 'malformed'
+}
+
+/**
+ * What booking the form as it stands costs now, priced by the same rule the order writer prices
+ * the booking with (`travellerPrice`): per traveller and in all, with the legs and travellers it is
+ * for. Reads only: the legs and the trip kind are checked as the booking checks them, the travellers
+ * as the proposal resolves them, and the form's other checks (certificates, contact, cost data,
+ * reasons, seats) are the booking's, answered when it is sent.
+ */
+export async function quoteFlights(db: Db, booker: Booker, req: FlightQuoteRequest, now: number): Promise<BookingQuote> {
+  const legs = bookingLegs(req.legKeys, req.tripKind, now)
+  const insured = insuranceChoice(req.insured)
+  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
+  const perTraveller = travellerPrice({ cabins: legs.map((l) => l.cabin), trainFares: [], insured })
+  const returnTrip = legs.length === 2
+  const quotedLegs = legs.map(({ flight, cabin }, i): QuotedLeg => ({
+    Leg: returnTrip ? (i === 0 ? '去程' : '返程') : '',
+    No: flight.flightNo,
+    Carrier: airlineByCode(flight.airline)?.name ?? '',
+    Day: flight.date,
+    Depart: flight.depTime,
+    Arrive: flight.arrTime,
+    From: flight.depAirport.name,
+    To: flight.arrAirport.name,
+    Class: `${cabin.name}舱`,
+    Fare: cabin.price,
+    Tax: cabin.tax,
+    Insurance: ticketInsurance(insured),
+  }))
+  return { Trip: returnTrip ? '往返' : '单程', Legs: quotedLegs, Travellers: travellers.map((t) => t.name), Insured: insured, ...quoteParts(perTraveller, travellers.length) }
 }
 
 /**
@@ -141,21 +212,12 @@ export interface BookingRequest extends BookingBasics {
  * refused, named. Seats, order, segments, passengers, tickets, places, cost and policy records are
  * written in one write transaction: when any leg lacks seats, or a booking of the same traveller
  * and flight came first, nothing is written. A violating order waits for approval (tickets wait to
- * be issued); a complying one is approved and its tickets are issued.
+ * be issued); a complying one is approved and its tickets are issued. Declined insurance leaves it
+ * out of every ticket's price and the order's.
  */
 export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, now: number): Promise<BookedOrder> {
-  if (req.legKeys.length === 0) throw new Refusal('请选择航班')
-  if (req.legKeys.length > 2) throw new Refusal('一次最多预订往返两程航班')
-  const legs: ChosenLeg[] = []
-  for (const key of req.legKeys) {
-    const leg = parseCabinKey(key.trim())
-    if (!leg) throw new Refusal(OFFER_EXPIRED)
-    legs.push(leg)
-  }
-  const legProblem = checkLegs(legs, now)
-  if (legProblem) throw new Refusal(legProblem)
-  const kind = legs.length === 2 ? '往返' : '单程'
-  if (req.tripKind !== '' && req.tripKind !== kind) throw new Refusal('行程类型与所选航班不符，请重新预订')
+  const legs = bookingLegs(req.legKeys, req.tripKind, now)
+  const insured = insuranceChoice(req.insured)
 
   const { travellers, certificates, contact, projectCode, centre, purpose, reasons } = await checkBookingDetails(db, booker, req, { now, temporaryMobileRequired: true })
 
@@ -195,6 +257,7 @@ export async function bookFlights(db: Db, booker: Booker, req: BookingRequest, n
     projectCode,
     purpose: purpose ?? null,
     costCentre: centre ?? null,
+    insured,
   }
   const { orderId, total } = await writeBookedOrder(db, draft)
   return { orderId, state: states.order, message: bookedMessage(violates, orderId, total) }

@@ -96,6 +96,8 @@ export interface OrderDraft {
   costCentre: { id: number | null; code: string; name: string } | null
   /** train service fee per passenger; 0 when left out */
   trainServiceFee?: number
+  /** false when the booking declined the flights' insurance: their tickets are paid and worth fare and tax only; insured when left out */
+  insured?: boolean
   /** what "past" means for the seats of a flight: days before this moment's Beijing day take none; the current time when left out */
   now?: number
   auditText?: string

@@ -24,6 +24,9 @@ import {
   type TravellerChoice,
 } from '../orders/booking.ts'
 import type { TrainProposalModel } from '../../../wire/trains.ts'
+import type { BookingQuote } from '../../../wire/flights.ts'
+import { travellerPrice } from '../orders/orderPrice.ts'
+import { quoteParts } from '../orders/bookingQuote.ts'
 import { clock, duration, SEAT_CLASS_NAMES, SEAT_CLASSES, trainByKey, type ScheduledTrain, type SeatClass } from '../reference/timetable.ts'
 import { checkTrainPlacesFree } from '../inventory/places.ts'
 import { evaluateTrainSeat } from '../policy/trainPolicy.ts'
@@ -113,6 +116,51 @@ export async function trainProposal(db: Db, booker: Booker, req: TrainProposalRe
     wbzc: verdict.info,
     ServicePrice: TRAIN_SERVICE_FEE,
     total: (price + TRAIN_SERVICE_FEE) * travellers.length,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quote
+
+/** What a booking quote reads of the reservation form: the run, the class and the travellers. */
+export interface TrainQuoteRequest {
+  trainKey: string
+  seat: string
+  travellers: readonly TravellerChoice[]
+}
+
+/**
+ * What booking the form as it stands costs now, priced by the rule the order writer prices the
+ * booking with (`travellerPrice`): per traveller and in all, with the train and travellers it is
+ * for. Reads only: the run, the class and the travellers are checked as the booking checks them;
+ * the form's other checks (certificates, contact, cost data, reason, seats) are the booking's.
+ */
+export async function quoteTrain(db: Db, booker: Booker, req: TrainQuoteRequest, now: number): Promise<BookingQuote> {
+  checkCount(req.travellers.length)
+  const { train, cls, price } = chooseTrain(req.trainKey, req.seat, now)
+  const travellers = await resolveTravellers(db, booker.companyId, req.travellers)
+  const perTraveller = travellerPrice({ cabins: [], trainFares: [price], insured: false })
+  return {
+    Trip: '',
+    Legs: [
+      {
+        Leg: '',
+        No: train.code,
+        Carrier: '',
+        Day: train.date,
+        Depart: clock(train.depMinute),
+        Arrive: clock(train.arrMinute),
+        From: train.from.name,
+        To: train.to.name,
+        Class: SEAT_CLASS_NAMES[cls],
+        Fare: price,
+        Tax: 0,
+        Insurance: 0,
+      },
+    ],
+    Travellers: travellers.map((t) => t.name),
+    Insured: false,
+    ...quoteParts(perTraveller, travellers.length),
   }
 }
 

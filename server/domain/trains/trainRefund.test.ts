@@ -82,6 +82,12 @@ describeOnEachDialect('train refund', (t: TestApp) => {
         Service: 0,
         Count: 3,
         TrainNo: `${a.code}、${b.code}`,
+        // each ticket's own figures, in the order chosen
+        Tickets: [
+          { TrainID: segA, TrainNo: a.code, PassID: li, PassName: '李明', Fare: ra.fare, Charge: ra.charge, Service: 0, Back: ra.back },
+          { TrainID: segB, TrainNo: b.code, PassID: li, PassName: '李明', Fare: rb.fare, Charge: rb.charge, Service: 0, Back: rb.back },
+          { TrainID: segB, TrainNo: b.code, PassID: wang, PassName: '王芳', Fare: rb.fare, Charge: rb.charge, Service: 0, Back: rb.back },
+        ],
       })
       expect(rb.charge).toBe(29.5) // 589.5 × 5% = 29.475
       // without xuan: chengke on the segment named
@@ -93,8 +99,9 @@ describeOnEachDialect('train refund', (t: TestApp) => {
         Service: 0,
         Count: 2,
         TrainNo: b.code,
+        Tickets: [li, wang].map((id, i) => ({ TrainID: segB, TrainNo: b.code, PassID: id, PassName: ['李明', '王芳'][i], Fare: rb.fare, Charge: rb.charge, Service: 0, Back: rb.back })),
       })
-      expect(await trainRefundFees(t.app.db, demo, order.orderId, NOTHING, now)).toEqual({ Huozong: 0, Huofei: 0, Huotui: 0, Charge: 0, Service: 0, Count: 0, TrainNo: '' })
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, NOTHING, now)).toEqual({ Huozong: 0, Huofei: 0, Huotui: 0, Charge: 0, Service: 0, Count: 0, TrainNo: '', Tickets: [] })
     })
 
     it('refunds each chosen passenger on the segment its choice names: states, amounts, seats and places back, the others untouched', async () => {
@@ -152,7 +159,16 @@ describeOnEachDialect('train refund', (t: TestApp) => {
     ])('a 589.5 ticket %s (%i ms) before departure is charged %d and gives back %d', async (_label, before, charge, back) => {
       setNow(train().departsAt - before)
       const choice = xuan([order.segmentIds[0]!, order.passIds[0]!])
-      expect(await trainRefundFees(t.app.db, demo, order.orderId, choice, t.clock.now())).toEqual({ Huozong: 589.5, Huofei: charge, Huotui: back, Charge: charge, Service: 0, Count: 1, TrainNo: train().code })
+      expect(await trainRefundFees(t.app.db, demo, order.orderId, choice, t.clock.now())).toEqual({
+        Huozong: 589.5,
+        Huofei: charge,
+        Huotui: back,
+        Charge: charge,
+        Service: 0,
+        Count: 1,
+        TrainNo: train().code,
+        Tickets: [{ TrainID: order.segmentIds[0], TrainNo: train().code, PassID: order.passIds[0], PassName: '李明', Fare: 589.5, Charge: charge, Service: 0, Back: back }],
+      })
     })
 
     it('35 minutes before departure the query is refused', async () => {

@@ -128,6 +128,16 @@ function feesOf(order: TrainOrder, chosen: readonly ChosenRefund[]): TrainRefund
     Service: sumYuan(chosen.map((c) => c.amounts.service)),
     Count: chosen.length,
     TrainNo: trainNosOf(order, chosen),
+    Tickets: chosen.map((c) => ({
+      TrainID: c.segment.id,
+      TrainNo: c.segment.trainNo,
+      PassID: c.passenger.id,
+      PassName: c.passenger.name,
+      Fare: c.amounts.fare,
+      Charge: c.amounts.charge,
+      Service: c.amounts.service,
+      Back: c.amounts.back,
+    })),
   }
 }
 

@@ -3,8 +3,8 @@ import {
   NO_PASSENGER,
   changeMessage,
   createChangeFlow,
+  changeSentence,
   fetchQuote,
-  goesOutAtOnce,
   moveDay,
   oneAtATime,
   passengerIds,
@@ -57,22 +57,49 @@ describe('the quote', () => {
   it.each([
     {
       reply: [1280, 120.5, 600, 2, '符合政策', 40, 760.5],
-      reading: { kind: 'quote', lines: { change: '120', upgrade: '600', service: '40', total: '760.5', difference: '', feeRule: '' }, violates: false, complies: true, total: 760.5 },
+      reading: {
+        kind: 'quote',
+        lines: { change: '120', upgrade: '600', service: '40', total: '760.5', difference: '', feeRule: '', fareDifference: '', sentence: '将为2位乘客改签至所选航班，需支付￥760.5。' },
+        violates: false,
+        complies: true,
+        total: 760.5,
+      },
     },
     {
       reply: [900, '0', '0', 1, '违背政策', '20', '20'],
-      reading: { kind: 'quote', lines: { change: '0', upgrade: '0', service: '20', total: '20', difference: '', feeRule: '' }, violates: true, complies: false, total: 20 },
+      reading: {
+        kind: 'quote',
+        lines: { change: '0', upgrade: '0', service: '20', total: '20', difference: '', feeRule: '', fareDifference: '', sentence: '将为1位乘客改签至所选航班，需支付￥20。' },
+        violates: true,
+        complies: false,
+        total: 20,
+      },
     },
     {
       reply: [900, 0, 0, 1, '符合政策', 0, 0],
-      reading: { kind: 'quote', lines: { change: '0', upgrade: '0', service: '0', total: '0', difference: '', feeRule: '' }, violates: false, complies: true, total: 0 },
+      reading: {
+        kind: 'quote',
+        lines: { change: '0', upgrade: '0', service: '0', total: '0', difference: '', feeRule: '', fareDifference: '', sentence: '将为1位乘客改签至所选航班，需支付￥0。' },
+        violates: false,
+        complies: true,
+        total: 0,
+      },
     },
     {
       // a cheaper fare: the difference is kept, and the change fee's rule said as the server wrote it
       reply: [610, 102, 0, 1, '符合政策', 20, 122, -410, 410, 0, '差价不退', '起飞前2小时以上改签费：￥102（票价10%）/人'],
       reading: {
         kind: 'quote',
-        lines: { change: '102', upgrade: '0', service: '20', total: '122', difference: '票价差额：-410（差价不退）', feeRule: '起飞前2小时以上改签费：￥102（票价10%）/人' },
+        lines: {
+          change: '102',
+          upgrade: '0',
+          service: '20',
+          total: '122',
+          difference: '票价差额：-410（差价不退）',
+          feeRule: '起飞前2小时以上改签费：￥102（票价10%）/人',
+          fareDifference: '票价差额：-410',
+          sentence: '将为1位乘客改签至所选航班，需支付￥122，差价不退。',
+        },
         violates: false,
         complies: true,
         total: 122,
@@ -83,7 +110,16 @@ describe('the quote', () => {
       reply: [1250, 102, 230, 1, '符合政策', 20, 352, 230, 0, 0, '', '起飞前2小时以上改签费：￥102（票价10%）/人'],
       reading: {
         kind: 'quote',
-        lines: { change: '102', upgrade: '230', service: '20', total: '352', difference: '', feeRule: '起飞前2小时以上改签费：￥102（票价10%）/人' },
+        lines: {
+          change: '102',
+          upgrade: '230',
+          service: '20',
+          total: '352',
+          difference: '',
+          feeRule: '起飞前2小时以上改签费：￥102（票价10%）/人',
+          fareDifference: '票价差额：230',
+          sentence: '将为1位乘客改签至所选航班，需支付￥352。',
+        },
         violates: false,
         complies: true,
         total: 352,
@@ -99,14 +135,11 @@ describe('the quote', () => {
   })
 
   it.each([
-    { reply: [900, 0, 0, 1, '符合政策', 0, 0], atOnce: true },
-    { reply: [900, 0, 0, 1, '符合政策', 0, '0'], atOnce: true },
-    { reply: [900, 0, 0, 1, '违背政策', 0, 0], atOnce: false },
-    { reply: [900, 0, 0, 1, '', 0, 0], atOnce: false },
-    { reply: [1200, 0, 300, 1, '符合政策', 0, 300], atOnce: false },
-    { reply: ['所选舱位余票不足，请重新选择'], atOnce: false },
-  ])('a free change of $reply goes out at once: $atOnce', ({ reply, atOnce }) => {
-    expect(goesOutAtOnce(readQuote(reply))).toBe(atOnce)
+    { reply: [1280, 120, 600, 2, '符合政策', 40, 760], cabin: '商务', names: ['李明', '刘洋'], sentence: '将为李明、刘洋改签至所选航班的商务舱，需支付￥760。' },
+    { reply: [610, 102, 0, 1, '符合政策', 20, 122, -410, 410, 0, '差价不退', ''], cabin: '经济', names: ['李明'], sentence: '将为李明改签至所选航班的经济舱，需支付￥122，差价不退。' },
+    { reply: [610, 0, 0, 1, '符合政策', 0, 0, -410, 0, 410, '', ''], cabin: '经济', names: [], sentence: '将为1位乘客改签至所选航班的经济舱，退还￥410。' },
+  ])('says what the change will do: $sentence', ({ reply, cabin, names, sentence }) => {
+    expect(changeSentence(reply, cabin, names)).toBe(sentence)
   })
 })
 
@@ -194,12 +227,18 @@ describe('the change flow', () => {
   it('"改签": opens the dialog empty, writes the cabin and flight into the host, asks for the quote and shows it', async () => {
     const { flow, deps, fields, answer } = setUp()
     const chosen = flow.choose('经济', 'ent-1')
-    expect(flow.state).toEqual({ open: true, lines: null, violates: false, notice: '' })
+    expect(flow.state).toEqual({ open: true, busy: false, lines: null, violates: false, notice: '' })
     expect([fields.indexlast, fields.wjm]).toEqual([['经济'], ['ent-1']])
     expect(deps.quote).toHaveBeenCalledWith('/api/TripOrder/jiage?pid=7%2C8%2C&vid=123&yxwbk=%E7%BB%8F%E6%B5%8E&wjm=ent-1&Tickestate=172')
     await answer([1280, 120.9, 600, 2, '违背政策', 40, 760.9])
     await chosen
-    expect(flow.state).toEqual({ open: true, lines: { change: '120', upgrade: '600', service: '40', total: '760.9', difference: '', feeRule: '' }, violates: true, notice: '' })
+    expect(flow.state).toEqual({
+      open: true,
+      busy: false,
+      lines: { change: '120', upgrade: '600', service: '40', total: '760.9', difference: '', feeRule: '', fareDifference: '', sentence: '将为2位乘客改签至所选航班的经济舱，需支付￥760.9。' },
+      violates: true,
+      notice: '',
+    })
     expect(deps.change).not.toHaveBeenCalled()
   })
 
@@ -235,37 +274,42 @@ describe('the change flow', () => {
     flow.cancel()
     await answer()
     await chosen
-    expect(flow.state).toEqual({ open: false, lines: null, violates: false, notice: '' })
+    expect(flow.state).toEqual({ open: false, busy: false, lines: null, violates: false, notice: '' })
   })
 
-  it('"确认": one change request however often it is tapped; done only on success', async () => {
+  it('"确认改签": one change request however often it is tapped, busy meanwhile; a refusal stays in the dialog; done only on success', async () => {
     const { flow, deps } = setUp()
     let finish: (reply: unknown) => void = () => {}
     deps.change.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
     const first = flow.confirm()
     await flow.confirm()
     expect(deps.change).toHaveBeenCalledTimes(1)
+    expect(flow.state.busy).toBe(true)
     finish({ fnCall: 'sfw.JsonFail', data: ['请输入违背政策原因'] })
     await first
+    expect(flow.state.busy).toBe(false)
+    expect(flow.state.notice).toBe('请输入违背政策原因')
     expect(deps.done).not.toHaveBeenCalled()
     await flow.confirm()
     expect(deps.change).toHaveBeenCalledTimes(2)
     expect(deps.done).toHaveBeenCalledWith('改签成功')
   })
 
+  // A free change is confirmed like any other: the quote in the dialog, nothing sent before "确认改签".
   it.each([
-    { case: 'costs nothing and complies', quote: [900, 0, 0, 1, '符合政策', 0, 0], sent: 1 },
-    { case: 'costs an upgrade', quote: [1200, 0, 300, 1, '符合政策', 0, 300], sent: 0 },
-    { case: 'violates the policy', quote: [900, 0, 0, 1, '违背政策', 0, 0], sent: 0 },
-  ])('"确定" (a free change) waits for the quote and sends at once only when it $case', async ({ quote, sent }) => {
+    { case: 'costs nothing and complies', quote: [900, 0, 0, 1, '符合政策', 0, 0] },
+    { case: 'costs an upgrade', quote: [1200, 0, 300, 1, '符合政策', 0, 300] },
+    { case: 'violates the policy', quote: [900, 0, 0, 1, '违背政策', 0, 0] },
+  ])('"确定" (a free change) shows the quote and waits for "确认改签" when it $case', async ({ quote }) => {
     const { flow, deps, answer } = setUp({ free: true, quote })
     const chosen = flow.choose('经济', 'ent-1')
-    expect(deps.change).not.toHaveBeenCalled()
     await answer()
     await chosen
-    expect(deps.change).toHaveBeenCalledTimes(sent)
+    expect(deps.change).not.toHaveBeenCalled()
     expect(flow.state.open).toBe(true)
     expect(flow.state.lines).not.toBeNull()
+    await flow.confirm()
+    expect(deps.change).toHaveBeenCalledTimes(1)
   })
 
   it('"改签" on a change that costs nothing still waits for "确认"', async () => {

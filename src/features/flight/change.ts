@@ -1,6 +1,6 @@
 // The flight list in change mode, as plain functions: moving the search day, the fee quote (its
-// address, reading its reply by position), when a free change goes out at once, and the flow of one
-// change: a cabin tapped, its quote in the fee dialog, the change request sent once. Everything
+// address, reading its reply by position), and the flow of one change: a cabin tapped, its quote in
+// the fee dialog (the change's confirm step, for a free change too), the change request sent once. Everything
 // that reaches the server or the host screen comes in as a function, so the flow runs without a DOM.
 import { reactive } from 'vue'
 import { addDays } from '../../sfw/beijingDay'
@@ -53,6 +53,10 @@ export interface FeeLines {
   difference: string
   /** the change fee's rule in the window that applies now, as the server wrote it; '' when the reply has none */
   feeRule: string
+  /** the fare difference (new − old fares) as the quote says it, "票价差额：120"; '' when the reply has none */
+  fareDifference: string
+  /** what will happen, in one sentence: who changes to what, and what it costs */
+  sentence: string
 }
 
 export type QuoteReading =
@@ -80,11 +84,27 @@ function differenceLine(difference: unknown, rule: unknown): string {
 }
 
 /**
+ * What the change will do, in one sentence: who changes, to which cabin of the flight chosen (the
+ * only one left on the list), what they pay, and what of a cheaper fare is not given back.
+ */
+export function changeSentence(reply: readonly unknown[], cabin: string, names: readonly string[]): string {
+  const who = names.length > 0 ? names.join('、') : `${shown(reply[3])}位乘客`
+  const total = shown(reply[6]).trim() || '0'
+  const back = Number(shown(reply[9]).trim() || 0)
+  const kept = Number(shown(reply[8]).trim() || 0)
+  const money = back > 0 ? `退还￥${shown(reply[9])}` : `需支付￥${total}`
+  const rule = kept > 0 && shown(reply[10]).trim() !== '' ? `，${shown(reply[10])}` : ''
+  const target = cabin.trim() === '' ? '所选航班' : `所选航班的${cabin}舱`
+  return `将为${who}改签至${target}，${money}${rule}。`
+}
+
+/**
  * The quote's reply by position: `[newFare, changeFee, upgradeFee, passengers, verdict, serviceFee,
  * total, difference, kept, back, differenceRule, feeRule]` (a reply of an earlier version stops
- * after the total); `[message]` is a refusal; an object envelope goes to the dispatcher.
+ * after the total); `[message]` is a refusal; an object envelope goes to the dispatcher. The
+ * sentence names the cabin and the passengers when given.
  */
-export function readQuote(reply: unknown): QuoteReading {
+export function readQuote(reply: unknown, cabin = '', names: readonly string[] = []): QuoteReading {
   if (Array.isArray(reply)) {
     if (reply.length > 1) {
       const verdict: unknown = reply[4]
@@ -97,6 +117,8 @@ export function readQuote(reply: unknown): QuoteReading {
           total: shown(reply[6]),
           difference: differenceLine(reply[7], reply[10]),
           feeRule: shown(reply[11]),
+          fareDifference: reply.length > 7 ? `票价差额：${shown(reply[7])}` : '',
+          sentence: changeSentence(reply, cabin, names),
         },
         violates: verdict === VIOLATES,
         complies: verdict === COMPLIES,
@@ -108,15 +130,6 @@ export function readQuote(reply: unknown): QuoteReading {
   }
   if (isEnvelope(reply)) return { kind: 'envelope', reply }
   return { kind: 'unreadable' }
-}
-
-/**
- * A free change ("确定") goes out as soon as its quote is in, but only when the quote says it
- * costs nothing and the new cabin complies: anything else (an upgrade to pay, a violation that needs
- * a reason) waits in the dialog for "确认", so that nobody is charged or breaks the policy unasked.
- */
-export function goesOutAtOnce(reading: QuoteReading): boolean {
-  return reading.kind === 'quote' && reading.total === 0 && reading.complies
 }
 
 /** The message of a change the server made ("sfw.JsonSucc"); undefined for any other reply. */
@@ -182,11 +195,13 @@ export interface ChangeFlowDeps {
 export interface ChangeFlowState {
   /** the fee dialog is on screen */
   open: boolean
+  /** the change request is under way: "确认改签" is busy */
+  busy: boolean
   /** the quote's amounts; null until the reply */
   lines: FeeLines | null
   /** the new cabin violates the policy: the dialog asks for a reason */
   violates: boolean
-  /** the server's refusal to quote */
+  /** the server's refusal to quote, or to change */
   notice: string
 }
 
@@ -200,14 +215,26 @@ export interface ChangeFlow {
   cancel(): void
 }
 
+/**
+ * One change, free or not: the cabin tapped opens the fee dialog, which shows the quote and is the
+ * change's confirm step; nothing is changed before its "确认改签". A refusal of the change stays in
+ * the dialog (beside the dispatcher's alert).
+ */
 export function createChangeFlow(deps: ChangeFlowDeps): ChangeFlow {
-  const state = reactive<ChangeFlowState>({ open: false, lines: null, violates: false, notice: '' })
+  const state = reactive<ChangeFlowState>({ open: false, busy: false, lines: null, violates: false, notice: '' })
   let asked = 0
 
   const sender = oneAtATime(async () => {
-    const reply = await deps.change()
-    const message = changeMessage(reply)
-    if (message !== undefined) deps.done(message)
+    state.busy = true
+    try {
+      const reply = await deps.change()
+      const message = changeMessage(reply)
+      if (message !== undefined) return deps.done(message)
+      const refusal = readReply(reply)
+      if (refusal.kind === 'refused') state.notice = refusal.text
+    } finally {
+      state.busy = false
+    }
   })
 
   async function confirm(): Promise<void> {
@@ -228,14 +255,14 @@ export function createChangeFlow(deps: ChangeFlowDeps): ChangeFlow {
     const passIds = deps.hostValues('PassID')
     if (passIds.length === 0) return deps.alert(NO_PASSENGER)
     const path = quotePath({ passIds, voyageId: deps.hostValues('VoyageID')[0] ?? '', cabin, ent, ticketState })
-    const reading = readQuote(await deps.quote(path))
+    const names = deps.hostValues('PeopleName')
+    const reading = readQuote(await deps.quote(path), cabin, names)
     // a later tap asked again: this reply is no longer the dialog's
     if (mine !== asked) return
     switch (reading.kind) {
       case 'quote':
         state.lines = reading.lines
         state.violates = reading.violates
-        if (deps.free && goesOutAtOnce(reading)) await confirm()
         break
       case 'refused':
         state.notice = reading.message

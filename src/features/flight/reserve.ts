@@ -12,8 +12,12 @@ import type * as Wire from '../../../wire/flights'
 import type { NumbersAsText, Reading } from '../wireReading'
 import type { TravellerFields as Fields } from '../travellers'
 import { CERTIFICATE_TYPES } from '../certificates'
+import { timesParts, type PriceBreakdown } from '../bookingQuote'
 
 export const POLICY_VIOLATED = '违背政策'
+/** The booking form's `Insurance`: the travellers buy the flights' insurance, or decline it. */
+export const INSURANCE_BOUGHT = '1'
+export const INSURANCE_DECLINED = '0'
 export const RETURN_TRIP = '往返'
 
 /** A certificate of a traveller: its type (a code of the "CardType" table) and number. */
@@ -39,6 +43,8 @@ export type ProposalModel = Reading<
     pers?: Wire.ContactPerson | null
     /** left out by a reply of an earlier version */
     RuleNotes?: string[]
+    /** left out by a reply of an earlier version: none then */
+    ServicePrice?: number | string
   }
 >
 
@@ -152,16 +158,25 @@ function amount(value: unknown): number {
 }
 
 /**
- * What the booking will probably cost: per traveller and leg the first cabin's fare, its tax and the
- * insurance. Only an estimate for the footer: the server computes the price that counts.
+ * What the booking will probably cost, by part: per traveller and leg the first cabin's fare, its
+ * tax and the insurance unless declined, the service fee per traveller; and all travellers
+ * together. Only what the footer shows from the proposal: the confirm sheet shows the server's quote.
  */
-export function estimateTotal(model: ProposalModel): number {
+export function proposalBreakdown(model: ProposalModel, insured = true): PriceBreakdown {
   const travellers = amount(model.renshu) || model.gaiLit.length
-  const perTraveller = model.lit.reduce((sum, flight) => {
-    const cabin = firstCabin(flight)
-    return sum + amount(cabin?.Money) + amount(cabin?.ps?.Taxes?.Tax?.[0]?.amt) + amount(model.SafePrice)
-  }, 0)
-  return Math.round(perTraveller * travellers * 100) / 100
+  const cents = (value: unknown) => Math.round(amount(value) * 100)
+  const legs = model.lit.map(firstCabin)
+  const fare = legs.reduce((sum, cabin) => sum + cents(cabin?.Money), 0)
+  const tax = legs.reduce((sum, cabin) => sum + cents(cabin?.ps?.Taxes?.Tax?.[0]?.amt), 0)
+  const insurance = insured ? model.lit.length * cents(model.SafePrice) : 0
+  const service = cents(model.ServicePrice)
+  const perTraveller = { fare, tax, insurance, service, total: fare + tax + insurance + service }
+  return { kind: 'flight', travellers, insured, perTraveller, all: timesParts(perTraveller, travellers) }
+}
+
+/** The footer's total in yuan: the proposal's breakdown in all. */
+export function estimateTotal(model: ProposalModel, insured = true): number {
+  return proposalBreakdown(model, insured).all.total / 100
 }
 
 /** The certificate types offered to a traveller without certificates on file (features/certificates). */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bookedDay, changeBody, changeTitle, changeyOf, createTrainChange, quoteLines, quoteOf, refusalText, type ChangeQuote } from './endorse'
+import { bookedDay, changeBody, changeTitle, changeyOf, createTrainChange, quoteLines, quoteOf, refusalText, trainChangeSheet, type ChangeQuote } from './endorse'
 import { changeQuote, changeyReply } from '../../testing/trainAfterSalesFixtures'
 import type { TrainChoice } from './types'
 
@@ -131,5 +131,40 @@ describe('one change', () => {
     answer({ fnCall: 'sfw.JsonSucc', data: ['改签成功'] })
     await sending
     expect(deps.done).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the confirm sheet of a change', () => {
+  it.each([
+    {
+      case: 'a cheaper fare: the difference back less the charge',
+      quote: changeQuote({ Count: 1, Difference: 14.5, Charge: 2, Returned: 12.5 }),
+      names: ['李明'],
+      sentence: '将为李明改签至G9 二等座，退还￥12.50。',
+      lines: ['应补票价差额 ￥0', '应退票价差额 ￥14.50', '改签手续费 ￥2', '服务费 ￥0'],
+      total: '退还金额 ￥12.50',
+    },
+    {
+      case: 'a dearer fare with a service fee: the difference and the fee to pay',
+      quote: changeQuote({ TrainNo: 'G11', SeatName: '一等座', NewPrice: 933, Difference: 0, Charge: 0, Returned: 0, Extra: 760, Service: 10, Pay: 770 }),
+      names: [],
+      sentence: '将为2位乘客改签至G11 一等座，需补￥770。',
+      lines: ['应补票价差额 ￥760', '应退票价差额 ￥0', '改签手续费 ￥0', '服务费 ￥10'],
+      total: '应付金额 ￥770',
+    },
+    {
+      case: 'the same fare: nothing either way',
+      quote: changeQuote({ NewPrice: 553, Difference: 0, Charge: 0, Returned: 0 }),
+      names: ['李明', '张伟'],
+      sentence: '将为李明、张伟改签至G9 二等座，无需补退差价。',
+      lines: ['应补票价差额 ￥0', '应退票价差额 ￥0', '改签手续费 ￥0', '服务费 ￥0'],
+      total: '应付金额 ￥0',
+    },
+  ])('$case', ({ quote, names, sentence, lines, total }) => {
+    const sheet = trainChangeSheet(quote as ChangeQuote, names)
+    expect([sheet.title, sheet.sentence]).toEqual(['确认改签', sentence])
+    expect(sheet.groups.flatMap((g) => g.lines).map((l) => `${l.label} ${l.amount}`)).toEqual(lines)
+    expect(`${sheet.total.label} ${sheet.total.amount}`).toBe(total)
+    expect(sheet.facts[0]).toBe(`原车次：G1 二等座 ￥553/张`)
   })
 })

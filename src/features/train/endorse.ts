@@ -11,6 +11,7 @@ import type { TrainChoice } from './types'
 import type * as Wire from '../../../wire/afterSales'
 import type { NumbersAsText, Reading } from '../wireReading'
 import { changeMessage, oneAtATime } from '../flight/change'
+import { line, moneyText, outcomeOf, signedCents, type SheetContent } from '../confirm'
 
 /** 1: the ticket view (who changes, same stations and day); 2: the new-search view. */
 export type ChangeView = Wire.ChangeyModel['Atype']
@@ -113,6 +114,32 @@ export function quoteLines(q: ChangeQuote): string[] {
   ]
 }
 
+/**
+ * The change's confirm sheet: who changes to which train and class, the booked and the new fare,
+ * then what the change comes to over the tickets: the difference to pay (a dearer fare) or given
+ * back (a cheaper one), the refund charge on it, our service fee, and the total to pay or given
+ * back last. Every figure is the quote's.
+ */
+export function trainChangeSheet(q: ChangeQuote, names: readonly string[] = []): SheetContent {
+  const pay = signedCents(q.Pay)
+  const returned = signedCents(q.Returned)
+  const who = names.length > 0 ? names.join('、') : `${text(q.Count)}位乘客`
+  const target = `${text(q.TrainNo)} ${text(q.SeatName)}`.trim()
+  const due = pay > 0 ? `需补${moneyText(pay)}` : returned > 0 ? `退还${moneyText(returned)}` : '无需补退差价'
+  return {
+    title: '确认改签',
+    sentence: `将为${who}改签至${target}，${due}。`,
+    facts: [`原车次：${text(q.OldTrainNo)} ${text(q.OldSeatName)} ￥${money(q.OldPrice)}/张`.trim(), `新车次：${target} ￥${money(q.NewPrice)}/张`, `改签车票：${text(q.Count)}张`],
+    groups: [
+      {
+        heading: '',
+        lines: [line('应补票价差额', signedCents(q.Extra)), line('应退票价差额', signedCents(q.Difference)), line('改签手续费', signedCents(q.Charge)), line('服务费', signedCents(q.Service))],
+      },
+    ],
+    total: pay > 0 || returned <= 0 ? line('应付金额', pay) : line('退还金额', returned),
+  }
+}
+
 export interface TrainChangeDeps {
   /** the segment's TrainID and the PassIDs ticked now (none: every issued ticket changes) */
   segment(): { trainId: string; changePass: string[] }
@@ -122,12 +149,20 @@ export interface TrainChangeDeps {
   change(body: string): Promise<unknown>
   /** the change was made: its message is shown, the screen leaves */
   done(message: string): void
+  /** the names of the passengers who change, for the confirm sheet */
+  names?(): string[]
 }
 
 export interface TrainChangeState {
   /** the dialog is on screen */
   open: boolean
   lines: string[]
+  /** the confirm sheet of the quote shown */
+  sheet: SheetContent | null
+  /** the change is under way: "确认改签" is busy */
+  busy: boolean
+  /** the server's refusal of the change ('' for none): the dialog stays */
+  error: string
 }
 
 /**
@@ -137,15 +172,25 @@ export interface TrainChangeState {
  * quote still to come for it is dropped.
  */
 export function createTrainChange(deps: TrainChangeDeps) {
-  const state = reactive<TrainChangeState>({ open: false, lines: [] })
+  const state = reactive<TrainChangeState>({ open: false, lines: [], sheet: null, busy: false, error: '' })
   let asked = 0
   let body = ''
 
   const sender = oneAtATime(async () => {
-    const message = changeMessage(await deps.change(body))
-    if (message !== undefined) {
-      state.open = false
-      deps.done(message)
+    state.busy = true
+    state.error = ''
+    try {
+      const reply = await deps.change(body)
+      const message = changeMessage(reply)
+      if (message !== undefined) {
+        state.open = false
+        deps.done(message)
+        return
+      }
+      const outcome = outcomeOf(reply)
+      if (outcome.kind === 'refused') state.error = outcome.message
+    } finally {
+      state.busy = false
     }
   })
 
@@ -159,6 +204,8 @@ export function createTrainChange(deps: TrainChangeDeps) {
       if (mine !== asked || !quote) return
       body = sent
       state.lines = quoteLines(quote)
+      state.sheet = trainChangeSheet(quote, deps.names?.() ?? [])
+      state.error = ''
       state.open = true
     },
     async confirm(): Promise<void> {
@@ -166,6 +213,7 @@ export function createTrainChange(deps: TrainChangeDeps) {
       await sender.run()
     },
     cancel(): void {
+      if (state.busy) return
       asked++
       state.open = false
     },

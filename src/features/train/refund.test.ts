@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFeeQuery, feePath, readFees, refundBlocks, refundBody, refundChoice, refundTitle, trainRefundOrderOf, type FeeTexts } from './refund'
+import { createFeeQuery, feePath, readFees, readRefundFees, refundBlocks, refundBody, refundChoice, refundTitle, trainRefundOrderOf, trainRefundSheet, type FeeTexts } from './refund'
 import { trainOrder, trainTicket } from '../../testing/trainAfterSalesFixtures'
 import { train } from '../../testing/detailsFixtures'
 
@@ -114,5 +114,48 @@ describe('the fee reply', () => {
     pending[3]!({ Huofei: 9, Huotui: 9 })
     await fourth
     expect(shown).toHaveLength(2)
+  })
+})
+
+describe('the confirm sheet of a refund', () => {
+  const TICKETS = [
+    { TrainID: 701, TrainNo: 'G1', PassID: 11, PassName: '李明', Fare: 553, Charge: 27.5, Service: 0, Back: 525.5 },
+    { TrainID: 701, TrainNo: 'G1', PassID: 12, PassName: '张伟', Fare: 553, Charge: 27.5, Service: 0, Back: 525.5 },
+  ]
+
+  it.each([
+    {
+      case: 'two tickets with their own figures',
+      reply: { Huozong: 1106, Huofei: 55, Huotui: 1051, Charge: 55, Service: 0, Count: 2, TrainNo: 'G1', Tickets: TICKETS },
+      sentence: '将为李明、张伟退订G1次列车的2张车票，退还￥1051。',
+      lines: ['【李明 G1】', '票价 ￥553', '退票费 ￥27.50', '服务费 ￥0', '退还 ￥525.50', '【张伟 G1】', '票价 ￥553', '退票费 ￥27.50', '服务费 ￥0', '退还 ￥525.50', '【合计（2张）】', '票价 ￥1106', '退票费 ￥55', '服务费 ￥0'],
+      total: '退还金额 ￥1051',
+    },
+    {
+      case: 'a reply of an earlier version: the sums only, the charge from what is kept',
+      reply: { Huozong: 553, Huofei: 27.5, Huotui: 525.5 },
+      sentence: '将为所选乘客退订车票，退还￥525.50。',
+      lines: ['【合计】', '票价 ￥553', '退票费 ￥27.50', '服务费 ￥0'],
+      total: '退还金额 ￥525.50',
+    },
+    {
+      case: 'nothing ticked',
+      reply: { Huozong: 0, Huofei: 0, Huotui: 0, Charge: 0, Service: 0, Count: 0, TrainNo: '', Tickets: [] },
+      sentence: '尚未选择退票的乘客。',
+      lines: ['【合计】', '票价 ￥0', '退票费 ￥0', '服务费 ￥0'],
+      total: '退还金额 ￥0',
+    },
+    {
+      case: 'no readable reply: the amounts the screen shows',
+      reply: 'ERROR: 距开车不足35分钟，请到车站窗口办理',
+      sentence: '将退订所选乘客的车票，金额以车站核算为准。',
+      lines: ['退票费 ￥27.50'],
+      total: '退还金额 ￥525.50',
+    },
+  ])('$case', ({ reply, sentence, lines, total }) => {
+    const sheet = trainRefundSheet(readRefundFees(reply), '出差取消', { charge: '27.50', back: '525.50' })
+    expect([sheet.title, sheet.sentence, sheet.facts]).toEqual(['确认退票', sentence, ['退票类型：出差取消']])
+    expect(sheet.groups.flatMap((g) => [...(g.heading ? [`【${g.heading}】`] : []), ...g.lines.map((l) => `${l.label} ${l.amount}`)])).toEqual(lines)
+    expect(`${sheet.total.label} ${sheet.total.amount}`).toBe(total)
   })
 })

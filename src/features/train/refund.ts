@@ -12,6 +12,7 @@ import { centsOf, yuanText } from '../trip/refund'
 import { DetailCodes, sameId, trainTicketMark } from '../trip/tripDetails'
 import { sameCode, type OrderRecord, type TrainRecord } from '../trip/types'
 import type { TrainRefundFees } from '../../../wire/afterSales'
+import { line, moneyText, type SheetContent } from '../confirm'
 
 /** The refund types the server accepts, the first chosen when the screen opens. */
 export const REFUND_TYPES = ['出差取消', '记错行程、日期、姓名'] as const
@@ -177,5 +178,70 @@ export function createFeeQuery(fetchReply: (path: string) => Promise<unknown>, s
     drop(): void {
       latest++
     },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The confirm sheet of a refund
+
+/** The fee reply read for the confirm sheet: the sums and each ticket's own figures, in cents. */
+export interface RefundFees {
+  fare: number
+  charge: number
+  service: number
+  back: number
+  count: number
+  trainNo: string
+  tickets: Array<{ name: string; trainNo: string; fare: number; charge: number; service: number; back: number }>
+}
+
+/** The fee reply `{ Huozong, Huotui, Charge, Service, Count, TrainNo, Tickets }` in cents; undefined for anything else. */
+export function readRefundFees(reply: unknown): RefundFees | undefined {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return undefined
+  const r = reply as Partial<Record<keyof TrainRefundFees, unknown>>
+  const fare = centsOf(r.Huozong)
+  const back = centsOf(r.Huotui)
+  const kept = centsOf(r.Huofei)
+  if (fare === undefined || back === undefined || kept === undefined) return undefined
+  const service = centsOf(r.Service) ?? 0
+  const tickets = (Array.isArray(r.Tickets) ? (r.Tickets as unknown[]) : []).flatMap((t) => {
+    if (!t || typeof t !== 'object') return []
+    const k = t as Record<string, unknown>
+    return [{ name: text(k.PassName), trainNo: text(k.TrainNo), fare: centsOf(k.Fare) ?? 0, charge: centsOf(k.Charge) ?? 0, service: centsOf(k.Service) ?? 0, back: centsOf(k.Back) ?? 0 }]
+  })
+  const count = typeof r.Count === 'number' || (typeof r.Count === 'string' && /^\d+$/.test(r.Count)) ? Number(r.Count) : tickets.length
+  return { fare, charge: centsOf(r.Charge) ?? kept - service, service, back, count, trainNo: text(r.TrainNo), tickets }
+}
+
+/**
+ * The confirm sheet of "提交退票", from the fee reply for the boxes ticked: each ticket's fare, the
+ * railway's refund charge, our service fee and what comes back, then all of them, what comes back
+ * last. Without a readable reply the sheet names the two amounts the screen shows (`shown`).
+ */
+export function trainRefundSheet(fees: RefundFees | undefined, type: string, shown: FeeTexts): SheetContent {
+  const facts = [`退票类型：${type}`]
+  if (!fees) {
+    return {
+      title: '确认退票',
+      sentence: '将退订所选乘客的车票，金额以车站核算为准。',
+      facts,
+      groups: [{ heading: '', lines: [{ label: '退票费', amount: `￥${shown.charge}` }] }],
+      total: { label: '退还金额', amount: `￥${shown.back}` },
+    }
+  }
+  const names = fees.tickets.map((t) => t.name).filter((n, i, all) => n !== '' && all.indexOf(n) === i).join('、')
+  const figures = (a: { fare: number; charge: number; service: number }) => [line('票价', a.fare), line('退票费', a.charge), line('服务费', a.service)]
+  const none = fees.count === 0 && fees.fare === 0
+  const train = fees.trainNo === '' ? '' : `${fees.trainNo}次列车的`
+  const count = fees.count > 0 ? `${fees.count}张` : ''
+  return {
+    title: '确认退票',
+    sentence: none ? '尚未选择退票的乘客。' : `将为${names || '所选乘客'}退订${train}${count}车票，退还${moneyText(fees.back)}。`,
+    facts,
+    groups: [
+      ...fees.tickets.map((t) => ({ heading: `${t.name} ${t.trainNo}`.trim(), lines: [...figures(t), line('退还', t.back)] })),
+      { heading: count === '' ? '合计' : `合计（${count}）`, lines: figures(fees) },
+    ],
+    total: line('退还金额', fees.back),
   }
 }

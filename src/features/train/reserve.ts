@@ -16,6 +16,7 @@ import {
 import type { TrainBooking, TrainChoice, TrainTravellerFields } from './types'
 import type * as Wire from '../../../wire/trains'
 import type { Reading } from '../wireReading'
+import { timesParts, type PriceBreakdown } from '../bookingQuote'
 
 /** The train and class of the proposal, as the server priced them. */
 export type ProposedTrain = Wire.ProposedTrain
@@ -81,6 +82,18 @@ export function trainProposalOf(view: DataView): TrainProposal | undefined {
     total: amount(model.total),
     wbzc: typeof model.wbzc === 'string' ? model.wbzc : '',
   }
+}
+
+/**
+ * What the booking costs by part, from the proposal's figures: per traveller the class's price and
+ * our service fee, and all travellers together (the proposal's `total`).
+ */
+export function trainBreakdown(proposal: Pick<TrainProposal, 'Train' | 'renshu' | 'ServicePrice' | 'gaiLit'>): PriceBreakdown {
+  const travellers = amount(proposal.renshu) || proposal.gaiLit.length
+  const fare = Math.round(amount(proposal.Train.price) * 100)
+  const service = Math.round(amount(proposal.ServicePrice) * 100)
+  const perTraveller = { fare, tax: 0, insurance: 0, service, total: fare + service }
+  return { kind: 'train', travellers, insured: false, perTraveller, all: timesParts(perTraveller, travellers) }
 }
 
 /** The line above the violation reason: which classes the policy allows. */

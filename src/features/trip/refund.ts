@@ -5,6 +5,7 @@
 import type { DataView } from '../../frame/screenRequest'
 import type * as Wire from '../../../wire/afterSales'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
+import { line, moneyText, type SheetContent } from '../confirm'
 
 /** A passenger whose ticket on the segment is issued, with what a refund of it comes to (yuan); an amount left out counts as none. */
 export type RefundPassenger = Optional<NumbersAsText<Wire.RefundPassengerRecord>, 'Paid' | 'Charge' | 'Service' | 'Back' | 'ByType'>
@@ -151,4 +152,38 @@ export function refundAmounts(
     for (const amount of Object.keys(sum) as Amount[]) sum[amount] += row[amount]
   })
   return sum
+}
+
+// ---------------------------------------------------------------------------------------------
+// The confirm sheet of a refund
+
+/** The refund types by their code, as the screen names them. */
+export const REFUND_TYPE_NAMES: Record<RefundTypeText, string> = { '1': '自愿退票', '2': '航司问题导致无法乘机' }
+
+/**
+ * The confirm sheet of "提交退票": for each ticked passenger (in the list's order) what the seat
+ * cost, the refund charge, our service fee and what comes back; then all of them together, what
+ * comes back last. The figures are the refund model's own (the server's, at the moment it was
+ * read), of the refund type chosen: the same the screen's amount fields show.
+ */
+export function refundSheet(model: RefundModel, ticked: readonly unknown[], type: string): SheetContent {
+  const kind: RefundTypeText = type.trim() === '2' ? '2' : '1'
+  const chosen = new Set(ticked.map((id) => String(id).trim()))
+  const rows = passengerAmounts(model, kind)
+  const mine = model.passlist.flatMap((p, i) => (p && chosen.has(String(p.PassID).trim()) ? [{ name: String(p.PassName ?? ''), amounts: rows[i]! }] : []))
+  const sum = refundAmounts(model, ticked, kind)
+  const figures = (a: RefundAmounts) => [line('已付', a.paid), line('退票费', a.charge), line('服务费', a.service)]
+  const voyage = model.VoyageOne
+  const names = mine.map((m) => m.name).join('、')
+  const flight = `${String(voyage.FlightNo ?? '')}航班（${String(voyage.DepartCityName ?? '')}—${String(voyage.ArrivalCityName ?? '')}）`
+  return {
+    title: '确认退票',
+    sentence: mine.length === 0 ? `尚未选择退票的乘客：${flight}。` : `将为${names}退订${flight}的机票，应退还${moneyText(sum.back)}。`,
+    facts: [`退票类型：${REFUND_TYPE_NAMES[kind]}`],
+    groups: [
+      ...mine.map((m) => ({ heading: m.name, lines: [...figures(m.amounts), line('应退', m.amounts.back)] })),
+      { heading: `合计（${mine.length}人）`, lines: figures(sum) },
+    ],
+    total: line('应退还', sum.back),
+  }
 }

@@ -24,8 +24,8 @@ export function decisionSend(decision: Decision, orderID: string, form = ''): Sc
 export interface TripDecisions {
   /** the decision whose request is under way; another waits until its reply */
   readonly deciding: Readonly<Ref<Decision | null>>
-  /** Sends the decision unless one is under way; resolves once its reply was handled. */
-  decide(decision: Decision, orderID: string, form?: string): Promise<void>
+  /** Sends the decision unless one is under way; resolves once its reply was handled, with that reply (undefined when none was sent or none came). */
+  decide(decision: Decision, orderID: string, form?: string): Promise<unknown>
   /** Another order is shown: the decision under way no longer holds its buttons back. */
   forget(): void
 }
@@ -46,14 +46,15 @@ export function createTripDecisions(transport: DecisionTransport, taken: (messag
     return true
   }
 
-  async function decide(decision: Decision, orderID: string, form = ''): Promise<void> {
-    if (deciding.value) return
+  async function decide(decision: Decision, orderID: string, form = ''): Promise<unknown> {
+    if (deciding.value) return undefined
     deciding.value = decision
     const ticket = ++sent
     try {
       const outcome = await transport.post(decisionSend(decision, orderID, form), { claim })
       // A reply that reads as the screen's data view never reaches `claim`; it is no refusal either.
       if (outcome.kind === 'view') taken('')
+      return outcome.kind === 'view' || outcome.kind === 'other' ? outcome.reply : undefined
     } finally {
       if (ticket === sent) deciding.value = null
     }
