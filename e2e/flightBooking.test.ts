@@ -243,6 +243,7 @@ describe('booking a flight', () => {
     if ((await r.reason.count()) > 0) await r.reason.selectOption({ index: 1 })
     const booking = page.waitForRequest((q) => new URL(q.url()).pathname === '/api/Flight/Lists')
     await r.book.click()
+    await confirmIn(page, '确认预订')
     expect(form(await booking).getAll('customermobile')).toEqual(['13987654321'])
     await expectBooked(page)
     const { passengers } = await lastOrder()

@@ -22,8 +22,9 @@ const OUT = '2025-06-10'
 const BACK = '2025-06-12'
 const LI_MING = { id: 1, name: '李明' }
 const ZHANG_WEI = { id: 3, name: '张伟' }
-const TEMP = { id: '', name: '赵临客' }
 const TEMP_CARD = makeIdCard('110105', '1990-01-01', 123)
+/** a temporary traveller with what the temporary-traveller form takes: a certificate and a mobile number */
+const TEMP = { id: '', name: '赵临客', papers: { cardType: 1, cardNo: TEMP_CARD, mobile: '13912345678' } }
 
 const ORDER_TABLES = ['orders', 'order_passengers', 'order_viewers', 'order_voyages', 'flight_tickets', 'flight_seats', 'live_tickets', 'order_expenses', 'order_policies'] as const
 
@@ -193,7 +194,7 @@ describeOnEachDialect('booking quotes and the insurance choice', (t) => {
     it.each([
       { label: 'an unknown run', edit: (p: URLSearchParams) => p.set('train_key', '20250101-G1-AAA-BBB'), message: '车次信息已过期，请重新查询' },
       { label: 'a class the run does not offer', edit: (p: URLSearchParams) => p.set('seat', 'rw'), message: '该车次没有所选席别' },
-      { label: 'no traveller', edit: (p: URLSearchParams) => ['gaixinxi', 'gai1', 'customerqw', 'customer'].forEach((k) => p.delete(k)), message: '请选择乘客' },
+      { label: 'no traveller', edit: (p: URLSearchParams) => ['gaixinxi', 'gai1', 'customermobile', 'customerqw', 'customer'].forEach((k) => p.delete(k)), message: '请选择乘客' },
     ])('refuses to quote $label, as the booking refuses it', async ({ edit, message }) => {
       const train = trainOn('SHA', 'BJS', dayAfter(t, 6), 'edz', 4, 'G')
       const model = modelOf(await postForm<TrainProposalModel>(t.app, '/api/Train/Reserve', cookie, reserveForm(train.key, 'edz', [{ id: world.person('张伟'), name: '张伟' }])))
