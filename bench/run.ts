@@ -24,6 +24,7 @@ import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
 import { instanceRates } from './instances.ts'
 import { checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signedInScreens, signInBrowser, SIGN_IN_SCREEN, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
 import { mixedLoad } from './load.ts'
+import { manyUsersFigures } from './manyUsers.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
@@ -76,6 +77,7 @@ const FIGURES: Figure[] = [
   { name: 'train: list rate beside the air route query, 100-train list paint, train screen chunks', measure: trainFigures },
   { name: 'load: 100 connections for 30 s of mixed signed-in reads, searches and bookings', measure: loadFigures },
   { name: 'instances: the busy air route query over two server processes on one PostgreSQL beside one', measure: instanceFigures },
+  { name: 'many-users: 1,032 signed-in users in turn under background bookings and sign-ins, SQLite and PostgreSQL', measure: manyUsersFigures },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {
