@@ -729,11 +729,18 @@ function rows(
   return out
 }
 
-/** The many-users figure on SQLite and, when a PostgreSQL server is named, on PostgreSQL. */
+/**
+ * The many-users figure on SQLite and, when a PostgreSQL server is named, on PostgreSQL;
+ * BENCH_MANY_USERS_DATABASES=postgres (or sqlite) measures on that one alone.
+ */
 export async function manyUsersFigures(env: { appDist: string }): Promise<ManyUsersRow[]> {
+  const only = process.env.BENCH_MANY_USERS_DATABASES?.toLowerCase()
+  const wanted = (name: string) => !only || only.split(',').some((w) => w.trim() === name)
   try {
-    const out = await measureOn(sqliteDatabase(), env.appDist)
+    const out: ManyUsersRow[] = []
+    if (wanted('sqlite')) out.push(...(await measureOn(sqliteDatabase(), env.appDist)))
     const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
+    if (!wanted('postgres')) return out
     if (url) out.push(...(await measureOn(await postgresDatabase(url), env.appDist)))
     else console.log('  PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server the bench may make a database in')
     return out
