@@ -73,8 +73,6 @@ function personName(c: number, p: number): string {
 interface CompanyPlan {
   index: number
   people: number
-  /** the company of the two users with few and many orders */
-  orders?: boolean
 }
 
 interface SeededCompany {
@@ -268,7 +266,8 @@ export async function seedManyUsers(db: Db, password: string, now: number, log: 
   const plans: CompanyPlan[] = [
     ...Array.from({ length: MANY_COMPANIES }, (_, index) => ({ index, people: PEOPLE_PER_COMPANY })),
     { index: MANY_COMPANIES, people: BIG_COMPANY_PEOPLE },
-    { index: MANY_COMPANIES + 1, people: PEOPLE_PER_COMPANY, orders: true },
+    // the company of the two users with few and many orders
+    { index: MANY_COMPANIES + 1, people: PEOPLE_PER_COMPANY },
   ]
   const companies = await writeTx(db, (trx) => seedCompanies(trx, plans, hashes, now))
   log(`  seeded ${plans.reduce((n, p) => n + p.people, 0)} people, users and sessions in ${plans.length} companies (${Date.now() - started} ms)`)
@@ -284,7 +283,7 @@ export async function seedManyUsers(db: Db, password: string, now: number, log: 
   // them one after another): the rotating users by the day of their changeable flight, so that no
   // two of them take seats on one flight; the two users of the trip list figure each on their own.
   const partitions = Array.from({ length: CHANGE_DAYS.count }, (_, k) => rotation.flatMap((r, n) => (n % CHANGE_DAYS.count === k ? [{ ...r, n }] : [])))
-  await Promise.all([
+  const written = await Promise.allSettled([
     ...partitions.map((part) =>
       writeTx(db, async (trx) => {
         for (const { user, n } of part) {
@@ -297,6 +296,9 @@ export async function seedManyUsers(db: Db, password: string, now: number, log: 
     writeTx(db, (trx) => writePastOrders(trx, bases.get(fewOrders.personId)!, 0, FEW_ORDERS, now)),
     writeTx(db, (trx) => writePastOrders(trx, bases.get(manyOrders.personId)!, 0, MANY_ORDERS, now)),
   ])
+  // every transaction has ended, whichever failed, before the caller closes the database
+  const failed = written.find((w) => w.status === 'rejected')
+  if (failed) throw failed.reason
   const many = rotation.map(({ user }, n) => ({ ...user, changeOrderId: changeOrders.get(n)! }))
   const orders = many.length * (PAST_ORDERS + 1) + FEW_ORDERS + MANY_ORDERS
   log(`  wrote ${orders.toLocaleString('en-US')} orders (${Date.now() - started} ms)`)
