@@ -1,6 +1,7 @@
 // The change fee quote (GET /api/TripOrder/jiage), asked on every cabin tap of the flight list in
 // change mode, found the way the client finds it: the demo user's trips, an order's details, the
-// change model of one of its issued flight segments and a search of the next day on its route.
+// change model of one of its issued flight segments and a search of the next day on its route in
+// change mode (the segment posted: its airline's flights only).
 // Nothing is made up: every parameter of the quote comes from the server's own replies.
 import { demoSession } from './servers.ts'
 import { screenChunk, type ScreenChunk } from './chunks.ts'
@@ -73,6 +74,8 @@ export async function quoteRequest(origin: string): Promise<QuoteRequest> {
         DepDate: nextDay(model.DepDate),
         PeopleID: passenger.PeopleID,
         PeopleName: passenger.PeopleName,
+        // the list in change mode: only the segment's airline, as a voluntary change allows
+        VoyageID: String(voyageId),
       })) {
         form.append(k, v)
       }
@@ -89,7 +92,7 @@ export async function quoteRequest(origin: string): Promise<QuoteRequest> {
       const url = `${origin}/api/TripOrder/jiage?${query.toString()}`
       const headers = { cookie, 'x-requested-with': 'XMLHttpRequest' }
       const sample = await get(origin, cookie, url.slice(origin.length))
-      if (!Array.isArray(sample) || sample.length !== 7) throw new Error(`the quote of voyage ${voyageId} is not a fee reply: ${JSON.stringify(sample)}`)
+      if (!Array.isArray(sample) || sample.length < 7 || typeof sample[0] !== 'number') throw new Error(`the quote of voyage ${voyageId} is not a fee reply: ${JSON.stringify(sample)}`)
       return { url, headers, sample, meUrl: `${origin}/api/Home/Me` }
     }
   }

@@ -50,7 +50,7 @@ function rssOf(pid: number): number {
 const NAME_CHARS = '安柏辰丹恩凡歌航佳景凯岚明宁琪然森桐文欣'
 
 /** A temporary traveller's name from a counter: 乘客 and the counter in base 20 as characters. */
-function travellerName(n: number): string {
+export function travellerName(n: number): string {
   let text = ''
   do {
     text = NAME_CHARS[n % 20]! + text
@@ -60,7 +60,7 @@ function travellerName(n: number): string {
 }
 
 /** A valid, unique identity card number per counter (a birthday per thousand). */
-function travellerCard(n: number): string {
+export function travellerCard(n: number): string {
   const day = new Date(Date.UTC(1970, 0, 1) + Math.floor(n / 999) * 86_400_000).toISOString().slice(0, 10)
   return makeIdCard('310104', day, (n % 999) + 1)
 }
@@ -74,7 +74,7 @@ async function post(origin: string, url: string, cookie: string, body: string): 
   return (await reply.json()) as Envelope
 }
 
-const flightSearchBody = (day: string) =>
+export const flightSearchBody = (day: string) =>
   new URLSearchParams([
     ['xingcheng', '单程'],
     ['Depcity', BUSY_ROUTE.dep],
@@ -96,9 +96,48 @@ const trainSearchBody = (day: string) =>
   ]).toString()
 
 /** The booking form of one economy cabin for one temporary traveller, with the traveller's fields to fill in. */
-interface BookingTemplate {
+export interface BookingTemplate {
   before: Array<[string, string]>
   after: Array<[string, string]>
+}
+
+/** The reservation form's fields around the traveller's, from a priced proposal (the model of Flight/List's reply). */
+export function bookingTemplate(model: any): BookingTemplate {
+  const leg = model.lit[0]
+  return {
+    before: [
+      ['ss', leg.ent],
+      ['TotalPremium', String(leg.class[0].Money)],
+    ],
+    after: [
+      ['customers', model.pers.PeopleName],
+      ['mobiles', model.pers.ContactMobile],
+      ['tel', model.pers.ContactTel],
+      ['cemails', model.pers.ContactEmail],
+      ['CenterName', String(model.cbzx[0].CenterID)],
+      ['CostMuDi', String(model.CostMu[0].TextID)],
+      ['ProjectCode', ''],
+      ['renshu', '1'],
+      ['qcwbzc', model.qcwbzc],
+      ['qcjg', String(model.qcjg)],
+      ['weigui', model.weigui],
+      ['xingcheng', model.shuju],
+      ...(model.weigui === '违背政策' ? ([['InfringeReason', String(model.TextCent[0].TextID)]] as Array<[string, string]>) : []),
+    ],
+  }
+}
+
+/** The reservation form of a template for the n-th temporary traveller: a valid identity card and the mobile number a flight needs. */
+export function bookingFields(template: BookingTemplate, n: number): string {
+  return new URLSearchParams([
+    ...template.before,
+    ['gaixinxi', '1'],
+    ['gai1', travellerCard(n)],
+    ['customermobile', '13900000000'],
+    ['customerqw', ''],
+    ['customer', travellerName(n)],
+    ...template.after,
+  ]).toString()
 }
 
 async function bookingTemplates(origin: string, cookie: string): Promise<BookingTemplate[]> {
@@ -125,28 +164,7 @@ async function bookingTemplates(origin: string, cookie: string): Promise<Booking
       )
       const model = (proposal.data?.[0] as { model?: any })?.model
       if (proposal.fnCall !== 'sfw.JsonView' || !model) continue
-      const leg = model.lit[0]
-      templates.push({
-        before: [
-          ['ss', leg.ent],
-          ['TotalPremium', String(leg.class[0].Money)],
-        ],
-        after: [
-          ['customers', model.pers.PeopleName],
-          ['mobiles', model.pers.ContactMobile],
-          ['tel', model.pers.ContactTel],
-          ['cemails', model.pers.ContactEmail],
-          ['CenterName', String(model.cbzx[0].CenterID)],
-          ['CostMuDi', String(model.CostMu[0].TextID)],
-          ['ProjectCode', ''],
-          ['renshu', '1'],
-          ['qcwbzc', model.qcwbzc],
-          ['qcjg', String(model.qcjg)],
-          ['weigui', model.weigui],
-          ['xingcheng', model.shuju],
-          ...(model.weigui === '违背政策' ? ([['InfringeReason', String(model.TextCent[0].TextID)]] as Array<[string, string]>) : []),
-        ],
-      })
+      templates.push(bookingTemplate(model))
     }
   }
   if (templates.length === 0) throw new Error('load: no flight to book')
@@ -167,18 +185,7 @@ async function runLoad(server: ServerProcess, cookie: string, templates: Booking
     path: '/api/Flight/Lists',
     setupRequest: (req: any) => {
       const n = traveller++
-      const template = templates[n % templates.length]!
-      const fields = [
-        ...template.before,
-        // a temporary traveller's identity card and the mobile number a flight needs
-        ['gaixinxi', '1'],
-        ['gai1', travellerCard(n)],
-        ['customermobile', '13900000000'],
-        ['customerqw', ''],
-        ['customer', travellerName(n)],
-        ...template.after,
-      ]
-      return { ...req, body: new URLSearchParams(fields).toString() }
+      return { ...req, body: bookingFields(templates[n % templates.length]!, n) }
     },
     onResponse: (_status: number, body: string) => {
       if (body.includes('"sfw.JsonSucc"')) succeeded++

@@ -25,6 +25,8 @@ import { instanceRates } from './instances.ts'
 import { checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signedInScreens, signInBrowser, SIGN_IN_SCREEN, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
 import { mixedLoad } from './load.ts'
 import { signInFigures } from './signIn.ts'
+
+import { manyUsersFigures } from './manyUsers.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
@@ -37,7 +39,7 @@ import {
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 /** the whole bench gives up after this long, whatever hangs */
-const WATCHDOG_MS = 15 * 60_000
+const WATCHDOG_MS = 30 * 60_000
 
 // ---------------------------------------------------------------------------------------------
 // Figures and how they are printed
@@ -78,6 +80,7 @@ const FIGURES: Figure[] = [
   { name: 'load: 100 connections for 30 s of mixed signed-in reads, searches and bookings', measure: loadFigures },
   { name: 'instances: the busy air route query over two server processes on one PostgreSQL beside one', measure: instanceFigures },
   { name: 'password hashing: server CPU per successful sign-in beside the old scrypt check', measure: (env) => signInFigures(env.appDist) },
+  { name: 'many-users: 1,032 signed-in users in turn under background bookings and sign-ins, SQLite and PostgreSQL', measure: manyUsersFigures },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {

@@ -47,7 +47,7 @@ const ROUTES = [
 const STATES = [OrderState.Finished, OrderState.Approved, OrderState.Finished, OrderState.Cancelled, OrderState.ApprovalReturned, OrderState.Approved]
 
 /** The i-th order of a bench user: flights mostly, some trains and hotel stays, now and then with a second traveller. */
-function benchOrder(i: number, base: Omit<SeedOrderDraft, 'state' | 'createdAt' | 'passengers'>, me: { id: number; name: string }, now: number): SeedOrderDraft {
+export function benchOrder(i: number, base: Omit<SeedOrderDraft, 'state' | 'createdAt' | 'passengers'>, me: { id: number; name: string }, now: number): SeedOrderDraft {
   // booked every five hours going back, the trips a few days after booking, all in the past
   const createdAt = now - (i + 1) * 5 * HOUR
   const tripAt = createdAt + (1 + (i % 4)) * DAY - 10 * DAY
