@@ -150,18 +150,15 @@ describe('stored password hashes', () => {
     ['checking an Argon2id hash', () => verifyPassword(TEST_PASSWORD, ARGON2_CURRENT_HASH)],
     ['checking a scrypt hash', () => verifyPassword(TEST_PASSWORD, SCRYPT_OLD_HASH)],
   ])('keeps the event loop turning while %s', async (_, work) => {
-    // Work done on the main thread would hold every turn until it ends; on the thread pool the
-    // loop goes round many times while one hash (milliseconds of work) is computed.
-    let turns = 0
-    let done = false
-    const spin = () => {
-      if (done) return
-      turns++
-      setImmediate(spin)
-    }
-    setImmediate(spin)
+    // Work done on the main thread returns a settled promise: the await goes on (a microtask)
+    // before the loop turns even once. On the thread pool the loop turns while the hash (milliseconds
+    // of work) is computed, so an immediate set now runs before the result arrives. Counting turns
+    // instead would depend on how much CPU the main thread gets on a loaded machine.
+    let turned = false
+    setImmediate(() => {
+      turned = true
+    })
     await work()
-    done = true
-    expect(turns).toBeGreaterThan(20)
+    expect(turned).toBe(true)
   })
 })
