@@ -15,6 +15,7 @@ import { openDatabase, writeTx, type Db } from '../server/db/database.ts'
 import { CardType, OrderState, TrainTicketState } from '../server/domain/reference/codeTables.ts'
 import { makeIdCard } from '../server/domain/reference/idCard.ts'
 import { writeSeedOrder, type SeedOrderDraft } from '../server/seed/seedDraft.ts'
+import { readingColumns } from '../server/domain/company/travellerPicker.ts'
 import { beijingDay } from '../server/domain/reference/days.ts'
 import { readTripListForm } from '../server/api/TripOrder/tripList.ts'
 import { tripListPage, type TripListUser } from '../server/domain/orders/tripList.ts'
@@ -88,6 +89,7 @@ export async function addBenchUsers(db: Db, now: number): Promise<void> {
           company_id: company.id,
           department_id: department.id,
           name: user.name,
+          ...readingColumns(user.name),
           sex: '男',
           birthday: '1985-05-20',
           country: '中国',

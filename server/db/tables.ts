@@ -36,6 +36,14 @@ export interface PeopleTable {
   phone: Generated<string>
   /** the person's own travel policy; null: the company's default policy */
   travel_policy_id: number | null
+  /**
+   * the name's readings, written with the name by readingColumns (domain/company/travellerPicker.ts):
+   * each reading's syllables separated by spaces, the readings by "|" ("shan xiong xin|dan xiong xin");
+   * the traveller picker sorts and searches by it
+   */
+  pinyin: Generated<string>
+  /** the readings' initials, in the same order ("sxx|dxx") */
+  initials: Generated<string>
 }
 
 export interface CertificatesTable {

@@ -7,6 +7,7 @@ import { writeTx, type Db } from '../db/database.ts'
 import { serializeOn } from '../db/locks.ts'
 import * as demo from './demoCompany.ts'
 import { writeDemoOrders } from './demoOrders.ts'
+import { readingColumns } from '../domain/company/travellerPicker.ts'
 
 export interface SeedOptions {
   /** password of the seeded accounts; generated when not given */
@@ -60,6 +61,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
           company_id: companyId,
           department_id: departmentIds.get(p.department)!,
           name: p.name,
+          ...readingColumns(p.name),
           sex: p.sex,
           birthday: p.birthday,
           country: '中国',

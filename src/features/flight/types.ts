@@ -8,10 +8,11 @@ import type * as Wire from '../../../wire/flights'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
 import type { BookingDays } from './bookingDays'
 
-export type { CityEntry } from '../../../wire/flights'
+/** A place of a picker's list; its readings may be missing (a list of an earlier version): it is then found by name and code only. */
+export type CityEntry = Optional<Wire.CityEntry, keyof Wire.NameReadings>
 
-/** A person of the company's people list, or of a search kept in the tab (its key as the form held it). */
-export type PersonRecord = NumbersAsText<Wire.PersonRecord>
+/** A person of the company's people list, or of a search kept in the tab (its key as the form held it; no readings). */
+export type PersonRecord = NumbersAsText<Optional<Wire.PersonRecord, keyof Wire.NameReadings>>
 
 /** A cabin's charges as the list reads them: the rule's texts left out by a reply of an earlier version. */
 export type TicketRefund = Optional<NumbersAsText<Wire.TicketRefundRecord>, 'RefundRule' | 'EndorseRule'>
