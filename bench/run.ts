@@ -25,6 +25,7 @@ import { instanceRates } from './instances.ts'
 import { checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signedInScreens, signInBrowser, SIGN_IN_SCREEN, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
 import { mixedLoad } from './load.ts'
 import { signInFigures } from './signIn.ts'
+import { pickerFigures } from './picker.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
@@ -78,6 +79,7 @@ const FIGURES: Figure[] = [
   { name: 'load: 100 connections for 30 s of mixed signed-in reads, searches and bookings', measure: loadFigures },
   { name: 'instances: the busy air route query over two server processes on one PostgreSQL beside one', measure: instanceFigures },
   { name: 'password hashing: server CPU per successful sign-in beside the old scrypt check', measure: (env) => signInFigures(env.appDist) },
+  { name: 'traveller picker: a page and a search at 43 and 430 people, in-process', measure: () => pickerFigures() },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {

@@ -15,7 +15,7 @@ import { openDatabase, writeTx, type Db } from '../server/db/database.ts'
 import { CardType, OrderState, TrainTicketState } from '../server/domain/reference/codeTables.ts'
 import { makeIdCard } from '../server/domain/reference/idCard.ts'
 import { writeSeedOrder, type SeedOrderDraft } from '../server/seed/seedDraft.ts'
-import { readingColumns } from '../server/domain/company/travellerPicker.ts'
+import { writePersonReadings } from '../server/domain/company/travellerPicker.ts'
 import { beijingDay } from '../server/domain/reference/days.ts'
 import { readTripListForm } from '../server/api/TripOrder/tripList.ts'
 import { tripListPage, type TripListUser } from '../server/domain/orders/tripList.ts'
@@ -89,7 +89,6 @@ export async function addBenchUsers(db: Db, now: number): Promise<void> {
           company_id: company.id,
           department_id: department.id,
           name: user.name,
-          ...readingColumns(user.name),
           sex: '男',
           birthday: '1985-05-20',
           country: '中国',
@@ -100,6 +99,7 @@ export async function addBenchUsers(db: Db, now: number): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await writePersonReadings(trx, personId)
       await trx.insertInto('certificates').values({ person_id: personId, company_id: company.id, card_type: CardType.IdCard, card_no: makeIdCard('310104', '1985-05-20', 101 + 2 * u) }).execute()
       const { id: userId } = await trx
         .insertInto('users')

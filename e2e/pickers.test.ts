@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { openSearch, pickDay, shanghaiDay } from './flightSteps.ts'
 import { signedIn } from './tripSteps.ts'
 import { useE2E } from './fixture.ts'
-import { readingColumns } from '../server/domain/company/travellerPicker.ts'
+import { writePersonReadings } from '../server/domain/company/travellerPicker.ts'
 
 const e2e = useE2E()
 
@@ -143,10 +143,12 @@ describe('the traveller picker', () => {
     const given = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
     const added = ['欧阳', '司马', '诸葛', '上官'].flatMap((family) => given.map((g) => family + g))
     for (const [i, name] of added.entries()) {
-      await db
+      const { id } = await db
         .insertInto('people')
-        .values({ ...demo, name, ...readingColumns(name), sex: '男', birthday: '1990-01-01', country: '中国', work_city: '上海', mobile: `1370000${String(i).padStart(4, '0')}`, email: `p${i}@example.com`, travel_policy_id: null })
-        .execute()
+        .values({ ...demo, name, sex: '男', birthday: '1990-01-01', country: '中国', work_city: '上海', mobile: `1370000${String(i).padStart(4, '0')}`, email: `p${i}@example.com`, travel_policy_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await writePersonReadings(db, id)
     }
 
     const page = await e2e.page()

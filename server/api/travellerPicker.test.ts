@@ -6,7 +6,7 @@ import type { Db } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { personalDataModel, savePersonalData } from '../domain/account/personalData.ts'
 import { NOT_OUR_PERSON } from '../domain/company/travellers.ts'
-import { pageQuery, PICKER_PAGE_SIZE, readingColumns } from '../domain/company/travellerPicker.ts'
+import { pageQuery, PICKER_PAGE_SIZE, readingColumns, writePersonReadings } from '../domain/company/travellerPicker.ts'
 import { describeOnEachDialect, migrateDownThrough, signIn } from '../testing/helpers.ts'
 import { sessionOf } from '../testing/afterSales.ts'
 import { modelOf, postForm } from '../testing/flights.ts'
@@ -37,7 +37,7 @@ interface Person {
   pinyin: string
 }
 
-/** The big company's people, written as every writer writes a person (with readingColumns). */
+/** The big company's people, written as every writer writes a person (writePersonReadings after the row). */
 async function bigCompany(db: Db): Promise<Person[]> {
   const { id: companyId } = await db.insertInto('companies').values({ name: '大方物流有限公司', short_name: '大方物流', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
   const departments = new Map<string, number>()
@@ -50,13 +50,13 @@ async function bigCompany(db: Db): Promise<Person[]> {
   const all = [...grid.slice(30), ...NAMED, ...grid.slice(0, 30)]
   const people: Person[] = []
   for (const [name, department, mobile] of all) {
-    const columns = readingColumns(name)
     const { id } = await db
       .insertInto('people')
-      .values({ company_id: companyId, department_id: departments.get(department)!, name, ...columns, sex: '男', birthday: '1990-01-01', country: '中国', work_city: '上海', mobile, email: `${mobile}@example.com`, travel_policy_id: null })
+      .values({ company_id: companyId, department_id: departments.get(department)!, name, sex: '男', birthday: '1990-01-01', country: '中国', work_city: '上海', mobile, email: `${mobile}@example.com`, travel_policy_id: null })
       .returning('id')
       .executeTakeFirstOrThrow()
-    people.push({ id, name, mobile, department, pinyin: columns.pinyin })
+    await writePersonReadings(db, id)
+    people.push({ id, name, mobile, department, pinyin: readingColumns(name).pinyin })
   }
   return people
 }
@@ -109,6 +109,8 @@ describeOnEachDialect('traveller picker', (t) => {
     ['a family name read as one: 单 shan', 'sxx', ['单雄信']],
     ['the same family name read as elsewhere: 单 dan', 'dxx', ['单雄信']],
     ['the pinyin of it', 'danxiongx', ['单雄信']],
+    ['a syllable in full, the next by its initial', 'shanxx', ['单雄信']],
+    ['a syllable by its initial, the next in full', 'zwei', ['张伟', '张伟', '张薇', '章伟']],
     ['曾 read zeng', 'zengli', ['曾丽']],
     ['吕 as lv', 'lvf', ['吕方']],
     ['no syllable skipped', 'xiongxin', []],
@@ -212,26 +214,63 @@ describeOnEachDialect('traveller picker', (t) => {
     expect(reply.data).toEqual(['搜索内容过长（最多 50 个字符）'])
   })
 
-  it('reads one page down the index, without sorting the company', async () => {
+  it('reads a page of the whole list down the index without sorting, and a search from one range of the key index and the people it found', async () => {
     const db = t.app.db
+    const postgres = t.config.database.dialect === 'postgres'
+    // PostgreSQL plans by the tables' statistics, as it has them once autovacuum has been by
+    if (postgres) await sql`analyze people, person_search_keys`.execute(db)
     const companyId = (await db.selectFrom('people').select('company_id').where('id', '=', user.id).executeTakeFirstOrThrow()).company_id
-    for (const request of [{ query: '' }, { query: 'zw' }, { query: '', after: { pinyin: 'wang er', id: people[0]!.id } }, { query: '仓储' }, { query: '1370' }]) {
+    const planOf = async (request: { query: string; after?: { pinyin: string; id: number } }, off: Off) => {
       const compiled = pageQuery(db, companyId, user.id, request, PICKER_PAGE_SIZE + 1).compile()
-      const plan = await explain(db, t.config.database.dialect, compiled.sql, compiled.parameters)
+      return explain(db, t.config.database.dialect, compiled.sql, compiled.parameters, off)
+    }
+    // the order of the index is the list's: no sort needed (on PostgreSQL, whose planner sorts a
+    // table this small rather than walk an index, asked with sorts off)
+    for (const request of [{ query: '' }, { query: '', after: { pinyin: 'wang er', id: people[0]!.id } }]) {
+      const plan = await planOf(request, 'sorts')
       expect(plan, JSON.stringify(request)).toMatch(/people_picker_idx/)
       expect(plan, JSON.stringify(request)).not.toMatch(/TEMP B-TREE|Sort/i)
+    }
+    // a search reads the keys it starts and looks the people up by key (on PostgreSQL, which
+    // would rather hash a table this small whole, asked with hash and merge joins off)
+    for (const request of [{ query: 'zw' }, { query: '仓储' }, { query: '1370' }]) {
+      const plan = await planOf(request, 'joins')
+      const why = `${JSON.stringify(request)}\n${plan}`
+      if (postgres) {
+        expect(plan, why).toMatch(/person_search_keys_pk on person_search_keys k[\s\S]*Index Cond: \(\(company_id = \d+\) AND \(search_key >= /)
+        expect(plan, why).toMatch(/people_pkey on people p/)
+        expect(plan, why).not.toMatch(/people_picker_idx|Seq Scan/)
+      } else {
+        expect(plan, why).toMatch(/SEARCH k USING COVERING INDEX \S+ \(company_id=\? AND search_key>\? AND search_key<\?\)/)
+        expect(plan, why).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/)
+        expect(plan, why).not.toMatch(/SCAN p\b|people_picker_idx/)
+      }
     }
   })
 })
 
-/** The plan of a statement as text: SQLite's query plan, or PostgreSQL's with sequential scans off (so that a tiny table does not hide whether the index can serve it). */
-async function explain(db: Db, dialect: string, statement: string, parameters: readonly unknown[]): Promise<string> {
+/** What PostgreSQL's planner is asked to do without besides sequential scans: sorts, or hash and merge joins. */
+type Off = 'sorts' | 'joins'
+
+/**
+ * The plan of a statement as text: SQLite's query plan, or PostgreSQL's with sequential and bitmap
+ * scans off, and sorts or hash and merge joins (so that a table this small, which the planner would
+ * rather read whole, does not hide whether the indexes can serve the statement: a plan that still
+ * sorts with sorts off has no index to give the order).
+ */
+async function explain(db: Db, dialect: string, statement: string, parameters: readonly unknown[], off: Off): Promise<string> {
   if (dialect === 'sqlite') {
     const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${statement}`, [...parameters]))
     return rows.map((r) => r.detail).join('\n')
   }
   return db.transaction().execute(async (trx) => {
     await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_bitmapscan = off`.execute(trx)
+    if (off === 'sorts') await sql`set local enable_sort = off`.execute(trx)
+    else {
+      await sql`set local enable_hashjoin = off`.execute(trx)
+      await sql`set local enable_mergejoin = off`.execute(trx)
+    }
     const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${statement}`, [...parameters]))
     return rows.map((r) => r['QUERY PLAN']).join('\n')
   })
@@ -283,6 +322,11 @@ describeOnEachDialect('traveller picker of a small company', (t) => {
       { name: '单田芳', pinyin: 'shan tian fang|dan tian fang', initials: 'stf|dtf' },
       { name: '李明', pinyin: 'li ming', initials: 'lm' },
     ])
+    // and the keys a search finds them by
+    const keys = await db.selectFrom('person_search_keys').innerJoin('people', 'people.id', 'person_search_keys.person_id').select('search_key').where('people.name', '=', '单田芳').execute()
+    expect(keys.map((k) => k.search_key)).toEqual(expect.arrayContaining(['l:stf', 'l:dtf', 'l:shantianfang', 'l:stianf', 'n:田芳', 'd:13600000000', 'd:0000']))
+    const cookie = await signIn(t.app)
+    expect(names(modelOf(await postForm<PeopleListModel>(t.app, POLICY, cookie, formOf({ q: 'dtf' }))).peoples)).toEqual(['单田芳'])
   })
 })
 

@@ -46,6 +46,18 @@ export interface PeopleTable {
   initials: Generated<string>
 }
 
+/**
+ * The texts a traveller-picker search finds a person by, each from its start (domain/company/
+ * travellerPicker.ts, searchKeysOf): "l:" and a spelling of a reading ("l:zw", "l:zhangwei"), "n:"
+ * and a part of the name or of the department's name from a character on, "d:" and the mobile
+ * number from a digit on. Written with the person by writePersonReadings.
+ */
+export interface PersonSearchKeysTable {
+  company_id: number
+  search_key: string
+  person_id: number
+}
+
 export interface CertificatesTable {
   id: Generated<number>
   person_id: number
@@ -499,6 +511,7 @@ export interface Database {
   companies: CompaniesTable
   departments: DepartmentsTable
   people: PeopleTable
+  person_search_keys: PersonSearchKeysTable
   certificates: CertificatesTable
   users: UsersTable
   sessions: SessionsTable

@@ -2,15 +2,21 @@
 // at a time, in the order of their names' pinyin (then by key), the user first on the first page of
 // the whole list (the one most often travelling); or those a search finds, in the same order.
 //
-// A person's readings (reference/readings.ts) are stored with the person (people.pinyin,
-// people.initials), written by readingColumns with every name written, so that a page is one
-// query down the index (company, pinyin, id) that stops after the page: what a page reads does not
-// grow with the company. A search narrows the same walk:
-//   - letters: a reading whose pinyin starts with them ("zhangw", "zhangwei") or whose initials do
-//     ("zw"); a family name read both ways is found both ways (单雄信 by "sxx" and "dxx");
+// A person's readings (reference/readings.ts) are stored with the person, written by
+// writePersonReadings whenever the person is written: the readings themselves (people.pinyin,
+// people.initials: the list's order and what the reply carries) and the texts a search starts
+// (person_search_keys), so that
+//   - a page of the whole list is one walk down the index (company, pinyin, id) that stops after
+//     the page, and
+//   - a search is one range of that key index, the people it finds sorted: neither reads the
+//     company's other people, so what a request costs does not grow with the company.
+// A search finds, from the start of a key:
+//   - letters: a reading spelt with each syllable in full or by its initial, typed from the first
+//     syllable on ("zw", "zhangw", "zwei", "zhangwei" all find 张伟; 吕方 by "lvf"); a family name
+//     read both ways is found both ways (单雄信 by "sxx" and by "dxx");
 //   - digits: a mobile number holding them ("0011", "13800");
 //   - anything else: a name or a department name holding it ("明", "研发").
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import { personReadings } from '../reference/readings.ts'
 
@@ -88,27 +94,64 @@ export function searchOf(query: string): PickerSearch {
   return { kind: 'name', text: raw }
 }
 
-/** A LIKE pattern for a text anywhere, its own wildcards taken literally (escape "\"). */
-const holding = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** The key texts a person is found by (what a search starts): letters, name parts, mobile digits. */
+export function searchKeysOf(person: { name: string; mobile: string; department: string }): string[] {
+  const keys = new Set<string>()
+  for (const reading of personReadings(person.name).pinyin) {
+    const syllables = reading.split(' ')
+    // each syllable in full or by its initial: 2^n spellings; a name of very many syllables (a
+    // Latin name of many words) by its full spelling and its initials only
+    const spellings = syllables.length <= MAX_SPELT_SYLLABLES ? 1 << syllables.length : 0
+    for (let mask = 0; mask < spellings; mask++) keys.add(`l:${syllables.map((s, i) => (mask & (1 << i) ? s.charAt(0) : s)).join('')}`)
+    keys.add(`l:${syllables.join('')}`)
+    keys.add(`l:${syllables.map((s) => s.charAt(0)).join('')}`)
+  }
+  // every part of a name from each character on: a search for the part's start finds it
+  for (const text of [person.name, person.department]) {
+    const chars = Array.from(text.replace(/\s+/g, ''))
+    for (let i = 0; i < chars.length; i++) keys.add(`n:${chars.slice(i).join('')}`)
+  }
+  const digits = person.mobile.replace(/\D/g, '')
+  for (let i = 0; i < digits.length; i++) keys.add(`d:${digits.slice(i)}`)
+  return [...keys]
+}
 
-function matches(search: PickerSearch): Expression<SqlBool> | undefined {
-  switch (search.kind) {
-    case 'none':
-      return undefined
-    case 'letters': {
-      // the text has letters only: no wildcard to escape. "|" starts every reading.
-      const start = `%|${search.text}%`
-      return sql<SqlBool>`(('|' || replace(p.pinyin, ' ', '')) like ${start} or ('|' || p.initials) like ${start})`
-    }
-    case 'digits':
-      return sql<SqlBool>`p.mobile like ${`%${search.text}%`}`
-    case 'name': {
-      const part = holding(search.text)
-      return sql<SqlBool>`(p.name like ${part} escape '\\'
-        or exists (select 1 from departments d where d.id = p.department_id and d.name like ${part} escape '\\'))`
-    }
+/** Names of more syllables than this are spelt in full and by initials only. */
+const MAX_SPELT_SYLLABLES = 6
+
+/** The range of keys a search's texts start with: [from, to). */
+function keyRange(search: Exclude<PickerSearch, { kind: 'none' }>): [string, string] {
+  const from = `${search.kind === 'letters' ? 'l' : search.kind === 'digits' ? 'd' : 'n'}:${search.text}`
+  // U+10FFFF sorts after every other character, byte by byte as in both databases
+  return [from, `${from}\u{10FFFF}`]
+}
+
+/**
+ * Writes the readings of the person's name and the keys a search finds the person by, from the
+ * person's row as it now is (name, mobile number, department's name). Every writer of a person
+ * calls it after writing the row, in the same transaction: the seed, the personal data page, the
+ * migration that brought the readings.
+ */
+export async function writePersonReadings(db: Db, personId: number): Promise<void> {
+  const person = await db
+    .selectFrom('people as p')
+    .innerJoin('departments as d', 'd.id', 'p.department_id')
+    .select(['p.company_id', 'p.name', 'p.mobile', 'd.name as department'])
+    .where('p.id', '=', personId)
+    .executeTakeFirst()
+  if (!person) return
+  await db.updateTable('people').set(readingColumns(person.name)).where('id', '=', personId).execute()
+  await db.deleteFrom('person_search_keys').where('person_id', '=', personId).execute()
+  const keys = searchKeysOf(person)
+  for (let i = 0; i < keys.length; i += KEYS_PER_INSERT) {
+    await db
+      .insertInto('person_search_keys')
+      .values(keys.slice(i, i + KEYS_PER_INSERT).map((search_key) => ({ company_id: person.company_id, search_key, person_id: personId })))
+      .execute()
   }
 }
+
+const KEYS_PER_INSERT = 200
 
 interface PersonRow {
   id: number
@@ -122,22 +165,45 @@ const split = (text: string): string[] => (text === '' ? [] : text.split('|'))
 const personOf = (r: PersonRow): PickerPerson => ({ id: r.id, name: r.name, mobile: r.mobile, pinyin: split(r.pinyin), initials: split(r.initials) })
 
 /**
- * The statement of a page: the company's people down the index (company, pinyin, id) from the
- * position, those the search finds, `rows` of them. The whole list leaves `firstPersonId` out
- * (its first page shows that person first).
+ * The statement of a page, `rows` of people from the position on. The whole list walks the index
+ * (company, pinyin, id) and leaves `firstPersonId` out (its first page shows that person first). A
+ * search takes the people of one range of the key index, each once, and sorts only them.
  */
 export function pageQuery(db: Db, companyId: number, firstPersonId: number, request: Pick<PickerRequest, 'query' | 'after'>, rows: number) {
   const search = searchOf(request.query)
-  let page = db
-    .selectFrom('people as p')
-    .select(['p.id', 'p.name', 'p.mobile', 'p.pinyin', 'p.initials'])
-    .where('p.company_id', '=', companyId)
-  const filter = matches(search)
-  if (filter) page = page.where(filter)
-  else page = page.where('p.id', '<>', firstPersonId)
+  const columns = ['p.id', 'p.name', 'p.mobile', 'p.pinyin', 'p.initials'] as const
   const after = request.after
-  if (after) page = page.where(sql<SqlBool>`(p.pinyin, p.id) > (${after.pinyin}, ${after.id})`)
-  return page.orderBy('p.pinyin').orderBy('p.id').limit(rows)
+  const fromPosition = after && sql<SqlBool>`(p.pinyin, p.id) > (${after.pinyin}, ${after.id})`
+  if (search.kind === 'none') {
+    return db
+      .selectFrom('people as p')
+      .select(columns)
+      .where('p.company_id', '=', companyId)
+      .where('p.id', '<>', firstPersonId)
+      .$if(fromPosition !== undefined, (q) => q.where(fromPosition!))
+      .orderBy('p.pinyin')
+      .orderBy('p.id')
+      .limit(rows)
+  }
+  const [from, to] = keyRange(search)
+  const found = db
+    .selectFrom('person_search_keys as k')
+    .select('k.person_id')
+    .distinct()
+    .where('k.company_id', '=', companyId)
+    .where('k.search_key', '>=', from)
+    .where('k.search_key', '<', to)
+  // the people found first, then each by its key (SQLite keeps a cross join's order)
+  return db
+    .selectFrom(found.as('f'))
+    .crossJoin('people as p')
+    .whereRef('p.id', '=', 'f.person_id')
+    .select(columns)
+    .where('p.company_id', '=', companyId)
+    .$if(fromPosition !== undefined, (q) => q.where(fromPosition!))
+    .orderBy('p.pinyin')
+    .orderBy('p.id')
+    .limit(rows)
 }
 
 /**
