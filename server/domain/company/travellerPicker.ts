@@ -60,7 +60,7 @@ export interface PickerPage {
   recent: PickerPerson[]
 }
 
-/** The columns a person's name is stored with: every writer of a name writes these with it. */
+/** The readings of a name as the people table keeps them (written by writePersonReadings). */
 export function readingColumns(name: string): { pinyin: string; initials: string } {
   const readings = personReadings(name)
   return { pinyin: readings.pinyin.join('|'), initials: readings.initials.join('|') }
