@@ -9,6 +9,7 @@ import { newToken, tokenHash } from '../server/auth/sessions.ts'
 import { writeTx, type Db } from '../server/db/database.ts'
 import { CardType, OrderState } from '../server/domain/reference/codeTables.ts'
 import { makeIdCard } from '../rules/idCard.ts'
+import { writePersonReadings } from '../server/domain/company/travellerPicker.ts'
 import { beijingDay } from '../server/domain/reference/days.ts'
 import { flightsFor } from '../server/domain/reference/schedule.ts'
 import * as demo from '../server/seed/demoCompany.ts'
@@ -140,6 +141,8 @@ async function seedCompanies(trx: Db, plans: readonly CompanyPlan[], hashes: rea
   )
   const personIdOf = new Map(personRows.map((r) => [r.email, r.id]))
   const personId = (x: (typeof people)[number]) => personIdOf.get(x.row.email)!
+  // the names' readings and search keys, as every writer of a person writes them
+  for (const row of personRows) await writePersonReadings(trx, row.id)
   await bulk(people, async (chunk) => {
     await trx
       .insertInto('certificates')

@@ -27,6 +27,7 @@ import { mixedLoad } from './load.ts'
 import { signInFigures } from './signIn.ts'
 
 import { manyUsersFigures } from './manyUsers.ts'
+import { pickerFigures } from './picker.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
 import {
   CHROMIUM_ARGS,
@@ -81,6 +82,7 @@ const FIGURES: Figure[] = [
   { name: 'instances: the busy air route query over two server processes on one PostgreSQL beside one', measure: instanceFigures },
   { name: 'password hashing: server CPU per successful sign-in beside the old scrypt check', measure: (env) => signInFigures(env.appDist) },
   { name: 'many-users: 1,032 signed-in users in turn under background bookings and sign-ins, SQLite and PostgreSQL', measure: manyUsersFigures },
+  { name: 'traveller picker: a page and a search at 43 and 430 people, in-process', measure: () => pickerFigures() },
 ]
 
 async function listPaint(env: BenchEnv): Promise<Row[]> {

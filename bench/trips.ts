@@ -15,6 +15,7 @@ import { openDatabase, writeTx, type Db } from '../server/db/database.ts'
 import { CardType, OrderState, TrainTicketState } from '../server/domain/reference/codeTables.ts'
 import { makeIdCard } from '../rules/idCard.ts'
 import { writeSeedOrder, type SeedOrderDraft } from '../server/seed/seedDraft.ts'
+import { writePersonReadings } from '../server/domain/company/travellerPicker.ts'
 import { beijingDay } from '../server/domain/reference/days.ts'
 import { readTripListForm } from '../server/api/TripOrder/tripList.ts'
 import { tripListPage, type TripListUser } from '../server/domain/orders/tripList.ts'
@@ -98,6 +99,7 @@ export async function addBenchUsers(db: Db, now: number): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await writePersonReadings(trx, personId)
       await trx.insertInto('certificates').values({ person_id: personId, company_id: company.id, card_type: CardType.IdCard, card_no: makeIdCard('310104', '1985-05-20', 101 + 2 * u) }).execute()
       const { id: userId } = await trx
         .insertInto('users')

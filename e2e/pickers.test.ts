@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { openSearch, pickDay, shanghaiDay } from './flightSteps.ts'
 import { signedIn } from './tripSteps.ts'
 import { useE2E } from './fixture.ts'
+import { writePersonReadings } from '../server/domain/company/travellerPicker.ts'
 
 const e2e = useE2E()
 
@@ -133,6 +134,56 @@ describe('the traveller picker', () => {
     await expect.poll(() => quick.allInnerTexts()).toEqual(['张伟'])
     expect(await quick.first().getAttribute('aria-pressed')).toBe('true')
     expect(await picker.getByRole('checkbox').count()).toBeGreaterThan(1)
+  })
+
+  it('in a company of seventy, pages with "加载更多", asks the server for a search by initials and keeps the ticks across searches', async () => {
+    // forty more people in the demo company, written as every writer writes a person
+    const db = e2e.server.app.db
+    const demo = await db.selectFrom('people').select(['company_id', 'department_id']).where('name', '=', '李明').executeTakeFirstOrThrow()
+    const given = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
+    const added = ['欧阳', '司马', '诸葛', '上官'].flatMap((family) => given.map((g) => family + g))
+    for (const [i, name] of added.entries()) {
+      const { id } = await db
+        .insertInto('people')
+        .values({ ...demo, name, sex: '男', birthday: '1990-01-01', country: '中国', work_city: '上海', mobile: `1370000${String(i).padStart(4, '0')}`, email: `p${i}@example.com`, travel_policy_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await writePersonReadings(db, id)
+    }
+
+    const page = await e2e.page()
+    await openSearch(page)
+    await page.getByText('添加常客', { exact: true }).click()
+    const picker = page.locator('#PeopleName')
+    const cards = picker.getByRole('checkbox')
+    await expect.poll(() => cards.count()).toBe(30)
+    const more = picker.getByRole('button', { name: '加载更多' })
+    await more.click()
+    await expect.poll(() => cards.count()).toBe(60)
+    await more.click()
+    await expect.poll(() => cards.count()).toBe(70)
+    expect(await more.count()).toBe(0)
+
+    // 诸葛七 (zhu ge qi) by its initials: the server is asked and answers with the match
+    const search = picker.getByRole('searchbox', { name: '搜索乘客' })
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Airline/Policy' && new URLSearchParams(r.request().postData() ?? '').get('q') === 'zgq')
+    await search.fill('zgq')
+    type PeopleReply = { data: [{ model: { peoples: Array<{ PeopleName: string; Pinyin: string[] }> } }] }
+    const found = ((await (await answer).json()) as PeopleReply).data[0].model.peoples
+    expect(found.map((p) => [p.PeopleName, p.Pinyin])).toEqual([['诸葛七', ['zhu ge qi']]])
+    await expect.poll(() => cards.allInnerTexts()).toEqual([expect.stringContaining('姓名：诸葛七')])
+    await picker.getByRole('checkbox', { name: /姓名：诸葛七/ }).click()
+
+    // another search; the tick stays, and both go to the form
+    await search.fill('司马')
+    await expect.poll(async () => (await cards.allInnerTexts()).length).toBe(10)
+    await picker.getByRole('checkbox', { name: /姓名：司马三/ }).click()
+    await search.fill('')
+    // the whole list again, by pinyin: si ma before zhu ge
+    await expect.poll(() => picker.locator('[role="checkbox"][aria-checked="true"]').allInnerTexts()).toEqual([expect.stringContaining('司马三'), expect.stringContaining('诸葛七')])
+    await picker.getByText('下一步', { exact: true }).click()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await page.locator('#flighta .traveller-block__name').allInnerTexts()).toEqual(['诸葛七', '司马三'])
   })
 })
 

@@ -5,8 +5,20 @@
 /** The travel policy's verdict on a cabin or a class for the travellers. */
 export type PolicyVerdictText = '符合政策' | '违背政策'
 
+/**
+ * What a picker's search field matches a name by, worked out on the server: every reading of the
+ * name, lower case without tones, its syllables separated by one space (the search spells a
+ * reading syllable by syllable: "bj", "beij", "bjing" are 北京's "bei jing"), the likeliest first;
+ * and each reading's initials, in the same order. 重庆: ["chong qing"] / ["cq"]; a person whose
+ * family name reads otherwise elsewhere, 单雄信: ["shan xiong xin", "dan xiong xin"] / ["sxx", "dxx"].
+ */
+export interface NameReadings {
+  Pinyin: string[]
+  Initials: string[]
+}
+
 /** A city of the city picker: domestic ones by English name, then the international ones. */
-export interface CityEntry {
+export interface CityEntry extends NameReadings {
   CityCode: string
   CityName: string
   Country: string
@@ -19,16 +31,23 @@ export interface AirportCityEntry extends CityEntry {
   Airports: string[]
 }
 
-/** A person of the company, for the traveller picker: the signed-in user first, then by key. */
-export interface PersonRecord {
+/** A person of the company, for the traveller picker. */
+export interface PersonRecord extends NameReadings {
   PeopleID: number
   PeopleName: string
   ContactMobile: string
 }
 
-/** The model of the "/Airline/Policy" view. */
+/**
+ * The model of the "/Airline/Policy" view: a page of the company's people by pinyin, then by key
+ * (the whole list's first page: the signed-in user first), or of those the search `q` found.
+ */
 export interface PeopleListModel {
   peoples: PersonRecord[]
+  /** what the next page's request sends as `after`; null on the last page */
+  next: string | null
+  /** the records of the recent picks the request named (`recent`), of the company, in that order */
+  recent?: PersonRecord[]
 }
 
 /** One time window of a refund or change rule, as its text: the figure charged per ticket and how the rule arrives at it. */

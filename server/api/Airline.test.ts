@@ -48,12 +48,12 @@ describeOnEachDialect('city list', (t) => {
     for (const headers of [FORM, { 'x-requested-with': 'XMLHttpRequest' }]) {
       const res = await t.app.inject({ method: 'POST', url: '/api/Home/GetAllAirport', headers, payload: '' })
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
-      const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string> & { Airports: string[] }> }] }
+      const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string> & { Airports: string[]; Pinyin: string[]; Initials: string[] }> }] }
       expect(body.fnCall).toBe('sfw.JsonView')
       expect(body.data[0].View).toBe('/Home/GetAllAirport')
       const list = body.data[0].model
       expect(list).toHaveLength(cities.length)
-      expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName', 'Airports'])
+      expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName', 'Airports', 'Pinyin', 'Initials'])
       expect(new Set(list.map((c) => c.CityCode)).size).toBe(list.length)
       const firstAbroad = list.findIndex((c) => c.Country !== '中国')
       expect(firstAbroad).toBeGreaterThan(30)
@@ -61,7 +61,11 @@ describeOnEachDialect('city list', (t) => {
       const domestic = list.slice(0, firstAbroad).map((c) => c.EnglishName)
       expect(domestic).toEqual([...domestic].sort())
       for (const code of HOT_CITY_CODES) expect(list.map((c) => c.CityCode)).toContain(code)
-      expect(list).toContainEqual({ CityCode: 'SHA', CityName: '上海', Country: '中国', EnglishName: 'Shanghai', Airports: ['SHA', 'PVG'] })
+      expect(list).toContainEqual({ CityCode: 'SHA', CityName: '上海', Country: '中国', EnglishName: 'Shanghai', Airports: ['SHA', 'PVG'], Pinyin: ['shang hai'], Initials: ['sh'] })
+      // the readings of every name, a character read as in its word (重 of 重庆 chong, 长 of 长沙 chang, 厦 of 厦门 xia)
+      const readings = (name: string) => list.filter((c) => c.CityName === name).map((c) => [c.Pinyin, c.Initials])
+      expect([readings('重庆'), readings('长沙'), readings('厦门')]).toEqual([[[['chong qing'], ['cq']]], [[['chang sha'], ['cs']]], [[['xia men'], ['xm']]]])
+      expect(list.every((c) => c.Pinyin.length === 1 && /^[a-z]+( [a-z]+)*$/.test(c.Pinyin[0]!) && c.Initials[0] === c.Pinyin[0]!.split(' ').map((s) => s[0]).join(''))).toBe(true)
       // every domestic city names its airports (the picker finds 北京 by "PEK"); a city abroad has none here
       expect(list.find((c) => c.CityCode === 'BJS')!.Airports).toEqual(['PEK', 'PKX'])
       expect(list.slice(0, firstAbroad).every((c) => c.Airports.length > 0)).toBe(true)
@@ -77,12 +81,14 @@ describeOnEachDialect('people list', (t) => {
     await otherCompanyPerson(t)
   })
 
-  it("lists the user's company: the user first, then by key, with mobile numbers", async () => {
-    const model = modelOf(await postForm<{ peoples: Array<{ PeopleID: number; PeopleName: string; ContactMobile: string }> }>(t.app, '/api/Airline/Policy', cookie, ''))
+  it("lists the user's company: the user first, then by pinyin and key, with mobile numbers and the names' readings", async () => {
+    const model = modelOf(await postForm<{ peoples: Array<{ PeopleID: number; PeopleName: string; ContactMobile: string; Pinyin: string[] }>; next: string | null }>(t.app, '/api/Airline/Policy', cookie, ''))
     expect(model.peoples).toHaveLength(30)
-    expect(model.peoples[0]).toEqual({ PeopleID: 1, PeopleName: '李明', ContactMobile: expect.stringMatching(/^1[3-9]\d{9}$/) })
-    const ids = model.peoples.map((p) => p.PeopleID)
-    expect(ids.slice(1)).toEqual([...ids.slice(1)].sort((a, b) => a - b))
+    expect(model.next).toBeNull()
+    expect(model.peoples[0]).toEqual({ PeopleID: 1, PeopleName: '李明', ContactMobile: expect.stringMatching(/^1[3-9]\d{9}$/), Pinyin: ['li ming'], Initials: ['lm'] })
+    const keys = model.peoples.slice(1).map((p) => `${p.Pinyin.join('|')}#${String(p.PeopleID).padStart(6, '0')}`)
+    expect(keys).toEqual([...keys].sort())
+    expect(model.peoples.slice(1, 4).map((p) => p.PeopleName)).toEqual(['曹颖', '陈静', '邓志强'])
     expect(model.peoples.map((p) => p.PeopleName)).not.toContain('外人')
 
     // The picker posts no form at all: the same list without a body.
@@ -91,7 +97,8 @@ describeOnEachDialect('people list', (t) => {
 
     const manager = await signIn(t.app, 'manager')
     const theirs = modelOf(await postForm<{ peoples: Array<{ PeopleName: string }> }>(t.app, '/api/Airline/Policy', manager, ''))
-    expect(theirs.peoples.map((p) => p.PeopleName).slice(0, 2)).toEqual(['王芳', '李明'])
+    // the manager first, then the others (李明 among them) by pinyin
+    expect(theirs.peoples.map((p) => p.PeopleName).slice(0, 2)).toEqual(['王芳', '曹颖'])
   })
 
   it.each(['/api/Airline/Policy', '/api/Airline/Flight'])('answers %s without a session with sfw.authFail', async (url) => {

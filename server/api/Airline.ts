@@ -9,7 +9,7 @@ import { BOOKING_CUTOFF_MS, loadLegSeats, type LegSeats } from '../domain/invent
 import { daysBetween } from '../domain/reference/days.ts'
 import { epochDay, flightsFor } from '../domain/reference/schedule.ts'
 import type { ScheduledFlight } from '../domain/reference/flightTypes.ts'
-import type { FlightListModel } from '../../wire/flights.ts'
+import type { FlightListModel, PeopleListModel, PersonRecord } from '../../wire/flights.ts'
 import {
   companyPeople,
   loadCompanyPolicies,
@@ -21,11 +21,20 @@ import {
   rulesKey,
   TOO_MANY_TRAVELLERS,
 } from '../domain/company/travellers.ts'
-import { pickerPeople } from '../domain/company/travellerPicker.ts'
+import {
+  cursorText,
+  parseCursor,
+  pickerPage,
+  PICKER_MAX_RECENT,
+  PICKER_MAX_SIZE,
+  PICKER_PAGE_SIZE,
+  type PickerPerson,
+  type PickerRequest,
+} from '../domain/company/travellerPicker.ts'
 import { JsonFail, JsonView } from '../envelope.ts'
 import { sendKept } from '../http/compression.ts'
 import { todayAt } from '../http/today.ts'
-import { anyFields, form, orNone, text, texts, untyped, type ApiPlugin, type Fields } from '../http/schemas.ts'
+import { form, orNone, text, texts, untyped, type ApiPlugin, type Fields } from '../http/schemas.ts'
 
 /** Flights can be searched up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 365
@@ -34,8 +43,43 @@ const REPLY_CACHE_SIZE = 256
 /** Searches whose database reads are kept while the database is unchanged. */
 const READS_KEPT = 1024
 
-// The traveller picker posts no form: an empty body, with or without a form content type.
-const anyBody = { body: orNone(anyFields) } as const
+// The traveller picker's first request posts no form (an empty body, with or without a form
+// content type); its searches and further pages post what they ask for.
+const pickerSchema = {
+  body: orNone(
+    form({
+      q: text('搜索内容', 50),
+      after: text('翻页位置', 1100),
+      size: text('每页人数', 3),
+      recent: texts('最近选择', 12, PICKER_MAX_RECENT),
+    }),
+  ),
+} as const
+
+/** What the traveller picker asks for, or the refusal message. */
+export function readPickerRequest(body: Fields<typeof pickerSchema.body>): PickerRequest | string {
+  const fields = body ?? {}
+  let after: PickerRequest['after']
+  if (fields.after !== undefined && fields.after !== '') {
+    after = parseCursor(fields.after)
+    if (!after) return '翻页位置不正确，请重新打开乘客列表'
+  }
+  let size = PICKER_PAGE_SIZE
+  if (fields.size !== undefined && fields.size.trim() !== '') {
+    size = /^\d{1,3}$/.test(fields.size.trim()) ? Number(fields.size.trim()) : 0
+    if (size < 1 || size > PICKER_MAX_SIZE) return `每页人数应在1到${PICKER_MAX_SIZE}之间`
+  }
+  const recentIds: number[] = []
+  for (const raw of fields.recent ?? []) {
+    if (raw.trim() === '') continue
+    const id = parsePersonId(raw)
+    if (id === undefined) return NOT_OUR_PERSON
+    recentIds.push(id)
+  }
+  return { query: fields.q ?? '', after, size, recentIds }
+}
+
+const personRecord = (p: PickerPerson): PersonRecord => ({ PeopleID: p.id, PeopleName: p.name, ContactMobile: p.mobile, Pinyin: p.pinyin, Initials: p.initials })
 
 // Repeated fields are declared as arrays: a single value is coerced into a list of one.
 const searchSchema = {
@@ -170,11 +214,18 @@ export const Airline: ApiPlugin = async (app) => {
   // on the next search exactly as with a fresh read. On PostgreSQL every search reads.
   const reads = new StampedCache<SearchReads>(READS_KEPT)
 
-  /** The people of the user's company for the traveller picker: the user first, then by key. */
-  app.post('/Policy', { schema: anyBody, config: { auth: true } }, async (request) => {
+  /**
+   * The traveller picker: a page of the people of the user's company, or of those a search finds
+   * (company/travellerPicker.ts), with the records of the recent picks asked for.
+   */
+  app.post('/Policy', { schema: pickerSchema, config: { auth: true } }, async (request) => {
     const user = currentUser(request)
-    const people = await pickerPeople(app.db, user.companyId, user.personId)
-    return JsonView('/Airline/Policy', { peoples: people.map((p) => ({ PeopleID: p.id, PeopleName: p.name, ContactMobile: p.mobile })) })
+    const asked = readPickerRequest(request.body)
+    if (typeof asked === 'string') return JsonFail(asked)
+    const page = await pickerPage(app.db, user.companyId, user.personId, asked)
+    const model: PeopleListModel = { peoples: page.people.map(personRecord), next: page.next && cursorText(page.next) }
+    if (asked.recentIds.length > 0) model.recent = page.recent.map(personRecord)
+    return JsonView('/Airline/Policy', model)
   })
 
   /**

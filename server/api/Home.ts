@@ -4,7 +4,9 @@ import { cities } from '../domain/reference/geo.ts'
 import { trainCityEntries } from '../domain/reference/stations.ts'
 import { authFail, JsonView } from '../envelope.ts'
 import { anyFields, orNone, type ApiPlugin } from '../http/schemas.ts'
-import type { AirportCityEntry } from '../../wire/flights.ts'
+import { placeReadings } from '../domain/reference/readings.ts'
+import type { AirportCityEntry, NameReadings } from '../../wire/flights.ts'
+import type { TrainCityEntry } from '../../wire/trains.ts'
 
 export const SIGNED_OUT = '您已安全退出'
 
@@ -12,9 +14,16 @@ const anyQuery = { querystring: anyFields } as const
 // The pickers post an empty body (or none); whatever they post is ignored.
 const anyBody = { body: orNone(anyFields) } as const
 
+/** The readings of a place's name that the picker's search matches (read once, with the list). */
+function readingsOf(name: string): NameReadings {
+  const { pinyin, initials } = placeReadings(name)
+  return { Pinyin: pinyin, Initials: initials }
+}
+
 /**
  * Every city, in the order of `cities`: domestic ones by English name, then the international ones;
- * each with its airports' codes, which the picker's search also finds it by ("PVG" finds 上海).
+ * each with its airports' codes, which the picker's search also finds it by ("PVG" finds 上海), and
+ * the readings of its name.
  */
 const airportListJson = JSON.stringify(
   JsonView(
@@ -25,12 +34,13 @@ const airportListJson = JSON.stringify(
       Country: c.country,
       EnglishName: c.englishName,
       Airports: c.airports.map((a) => a.code),
+      ...readingsOf(c.name),
     })),
   ),
 )
 
-/** The station picker's list: every station by English name, then the hot cities (all their stations). */
-const trainCityJson = JSON.stringify(JsonView('/Home/TrainCity', trainCityEntries()))
+/** The station picker's list: every station by English name, then the hot cities (all their stations), with the readings of their names. */
+const trainCityJson = JSON.stringify(JsonView('/Home/TrainCity', trainCityEntries().map((e): TrainCityEntry => ({ ...e, ...readingsOf(e.CityName) }))))
 
 export const Home: ApiPlugin = async (app) => {
   /** Sign-out: ends the session (if any) and tells the client to sign out as well. */

@@ -36,6 +36,26 @@ export interface PeopleTable {
   phone: Generated<string>
   /** the person's own travel policy; null: the company's default policy */
   travel_policy_id: number | null
+  /**
+   * the name's readings, written with the name by readingColumns (domain/company/travellerPicker.ts):
+   * each reading's syllables separated by spaces, the readings by "|" ("shan xiong xin|dan xiong xin");
+   * the traveller picker sorts and searches by it
+   */
+  pinyin: Generated<string>
+  /** the readings' initials, in the same order ("sxx|dxx") */
+  initials: Generated<string>
+}
+
+/**
+ * The texts a traveller-picker search finds a person by, each from its start (domain/company/
+ * travellerPicker.ts, searchKeysOf): "l:" and a spelling of a reading ("l:zw", "l:zhangwei"), "n:"
+ * and a part of the name or of the department's name from a character on, "d:" and the mobile
+ * number from a digit on. Written with the person by writePersonReadings.
+ */
+export interface PersonSearchKeysTable {
+  company_id: number
+  search_key: string
+  person_id: number
 }
 
 export interface CertificatesTable {
@@ -516,6 +536,7 @@ export interface Database {
   companies: CompaniesTable
   departments: DepartmentsTable
   people: PeopleTable
+  person_search_keys: PersonSearchKeysTable
   certificates: CertificatesTable
   users: UsersTable
   sessions: SessionsTable

@@ -11,7 +11,7 @@ interface SchemaError {
   params: Record<string, unknown>
 }
 
-type Schema = { properties?: Record<string, { title?: string }> }
+type Schema = { properties?: Record<string, { title?: string }>; anyOf?: readonly Schema[] }
 
 /**
  * A clear Chinese message for the first schema violation, naming the field by its schema title
@@ -21,7 +21,9 @@ export function validationMessage(errors: readonly SchemaError[], schema: Schema
   const e = errors[0]
   if (!e) return '提交的信息有误'
   const key = e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.split('/')[1]
-  const field = key ? (schema?.properties?.[key]?.title ?? key) : '提交的信息'
+  // a form that may also be left out (orNone) has its fields in its first alternative
+  const properties = schema?.properties ?? schema?.anyOf?.find((s) => s.properties)?.properties
+  const field = key ? (properties?.[key]?.title ?? key) : '提交的信息'
   switch (e.keyword) {
     case 'required':
       return `提交的信息有误：缺少${field}`

@@ -7,6 +7,7 @@ import { writeTx, type Db } from '../db/database.ts'
 import { serializeOn } from '../db/locks.ts'
 import * as demo from './demoCompany.ts'
 import { writeDemoOrders } from './demoOrders.ts'
+import { writePersonReadings } from '../domain/company/travellerPicker.ts'
 
 export interface SeedOptions {
   /** password of the seeded accounts; generated when not given */
@@ -72,6 +73,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         .returning('id')
         .executeTakeFirstOrThrow()
       personIds.set(p.name, id)
+      await writePersonReadings(trx, id)
       await trx
         .insertInto('certificates')
         .values({ person_id: id, company_id: companyId, card_type: CardType.IdCard, card_no: makeIdCard(p.region, p.birthday, sequenceNumber(i, p.sex)) })

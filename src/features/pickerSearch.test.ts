@@ -1,65 +1,67 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import {
   RECENT_MAX,
   Rank,
   createRecents,
-  loadSpeller,
   parseRecents,
   personKeys,
   placeKeys,
   queryOf,
   rankOf,
+  readingsOf,
   recentEntries,
   searchEntries,
   spells,
   usePickerSearch,
   withRecent,
   type RecentStorage,
-  type Speller,
 } from './pickerSearch'
 import type { CityEntry, PersonRecord } from './flight/types'
 
-const city = (CityCode: string, CityName: string, EnglishName: string, Airports: string[] = []): CityEntry =>
-  ({ CityCode, CityName, Country: '中国', EnglishName, Airports }) as CityEntry
+/** The initials the server sends beside each reading. */
+const initialsOf = (pinyin: readonly string[]) => pinyin.map((r) => r.split(' ').map((s) => s[0]).join(''))
+
+// Entries as the server sends them: each with the readings of its name (server/domain/reference/readings.ts
+// reads them; its tests hold 重庆 chong qing, 长沙 chang sha, 单 shan and dan).
+const city = (CityCode: string, CityName: string, EnglishName: string, Airports: string[], pinyin: string): CityEntry =>
+  ({ CityCode, CityName, Country: '中国', EnglishName, Airports, Pinyin: [pinyin], Initials: initialsOf([pinyin]) }) as CityEntry
+const station = (CityCode: string, CityName: string, EnglishName: string, pinyin: string) => city(CityCode, CityName, EnglishName, [], pinyin)
 
 // the flight picker's cities (with their airports) and the station picker's stations and city entries
 const CITIES = [
-  city('BJS', '北京', 'Beijing', ['PEK', 'PKX']),
-  city('SHA', '上海', 'Shanghai', ['SHA', 'PVG']),
-  city('CKG', '重庆', 'Chongqing', ['CKG']),
-  city('CSX', '长沙', 'Changsha', ['CSX']),
-  city('CGQ', '长春', 'Changchun', ['CGQ']),
-  city('XMN', '厦门', 'Xiamen', ['XMN']),
-  city('XIY', '西安', "Xi'an", ['XIY']),
-  city('NKG', '南京', 'Nanjing', ['NKG']),
-  city('JDZ', '景德镇', 'Jingdezhen', ['JDZ']),
-  city('TYO', '东京', 'Tokyo'),
+  city('BJS', '北京', 'Beijing', ['PEK', 'PKX'], 'bei jing'),
+  city('SHA', '上海', 'Shanghai', ['SHA', 'PVG'], 'shang hai'),
+  city('CKG', '重庆', 'Chongqing', ['CKG'], 'chong qing'),
+  city('CSX', '长沙', 'Changsha', ['CSX'], 'chang sha'),
+  city('CGQ', '长春', 'Changchun', ['CGQ'], 'chang chun'),
+  city('XMN', '厦门', 'Xiamen', ['XMN'], 'xia men'),
+  city('XIY', '西安', "Xi'an", ['XIY'], 'xi an'),
+  city('NKG', '南京', 'Nanjing', ['NKG'], 'nan jing'),
+  city('JDZ', '景德镇', 'Jingdezhen', ['JDZ'], 'jing de zhen'),
+  city('TYO', '东京', 'Tokyo', [], 'dong jing'),
 ]
 const STATIONS = [
-  city('BJP', '北京', 'Beijing'),
-  city('VNP', '北京南', 'Beijing South'),
-  city('CUW', '重庆北', 'Chongqing North'),
-  city('NJH', '南京', 'Nanjing'),
-  city('BJS*', '北京', 'Beijing'),
+  station('BJP', '北京', 'Beijing', 'bei jing'),
+  station('VNP', '北京南', 'Beijing South', 'bei jing nan'),
+  station('CUW', '重庆北', 'Chongqing North', 'chong qing bei'),
+  station('NJH', '南京', 'Nanjing', 'nan jing'),
+  station('BJS*', '北京', 'Beijing', 'bei jing'),
 ]
+const person = (PeopleID: number, PeopleName: string, ContactMobile: string, pinyin: string[]): PersonRecord => ({ PeopleID, PeopleName, ContactMobile, Pinyin: pinyin, Initials: initialsOf(pinyin) })
 const PEOPLE: PersonRecord[] = [
-  { PeopleID: 1, PeopleName: '李明', ContactMobile: '13800000001' },
-  { PeopleID: 2, PeopleName: '单雄信', ContactMobile: '13800000002' },
-  { PeopleID: 3, PeopleName: '曾丽', ContactMobile: '13800000003' },
-  { PeopleID: 4, PeopleName: '吕方', ContactMobile: '13800000004' },
+  person(1, '李明', '13800000001', ['li ming']),
+  // a family name read as such first, then as the character reads elsewhere
+  person(2, '单雄信', '13800000002', ['shan xiong xin', 'dan xiong xin']),
+  person(3, '曾丽', '13800000003', ['zeng li', 'ceng li']),
+  person(4, '吕方', '13800000004', ['lv fang']),
 ]
 
-let place: Speller
-let person: Speller
-beforeAll(async () => {
-  // the real library: the readings of 重庆, 长沙 and 单 are its, not a table of ours
-  ;[place, person] = await Promise.all([loadSpeller('place'), loadSpeller('person')])
-})
+/** An entry of a list of an earlier version: no readings. */
+const bare = ({ Pinyin: _p, Initials: _i, ...entry }: CityEntry): CityEntry => entry
 
 const names = (list: readonly CityEntry[]) => list.map((e) => `${e.CityName} ${e.CityCode}`)
-const search = (list: readonly CityEntry[], text: string, spell: Speller | null = place) =>
-  names(searchEntries(list.map((item) => ({ item, keys: placeKeys(item, spell) })), queryOf(text)))
+const search = (list: readonly CityEntry[], text: string) => names(searchEntries(list.map((item) => ({ item, keys: placeKeys(item) })), queryOf(text)))
 
 describe('spelling from the first syllable', () => {
   it.each([
@@ -109,26 +111,39 @@ describe('finding a place', () => {
     expect(search(STATIONS, text)).toEqual(expected)
   })
 
-  it('finds by name, code and English name before the pinyin library is there', () => {
-    expect(search(CITIES, '重庆', null)).toEqual(['重庆 CKG'])
-    expect(search(CITIES, 'PEK', null)).toEqual(['北京 BJS'])
-    expect(search(CITIES, 'chongqing', null)).toEqual(['重庆 CKG'])
-    // initials need the pinyin
-    expect(search(CITIES, 'cq', null)).toEqual([])
+  it('finds an entry without readings (a list of an earlier version) by name, code and English name', () => {
+    const old = CITIES.map(bare)
+    expect(search(old, '重庆')).toEqual(['重庆 CKG'])
+    expect(search(old, 'PEK')).toEqual(['北京 BJS'])
+    expect(search(old, 'chongqing')).toEqual(['重庆 CKG'])
+    // initials need the readings
+    expect(search(old, 'cq')).toEqual([])
+  })
+
+  it.each([
+    ['as sent', { Pinyin: ['chong qing'], Initials: ['cq'] }, { readings: [['chong', 'qing']], initials: ['cq'] }],
+    ['two readings', { Pinyin: ['shan xiong xin', 'dan xiong xin'], Initials: ['sxx', 'dxx'] }, { readings: [['shan', 'xiong', 'xin'], ['dan', 'xiong', 'xin']], initials: ['sxx', 'dxx'] }],
+    ['initials left out: the syllables give them', { Pinyin: ['chong qing'] }, { readings: [['chong', 'qing']], initials: ['cq'] }],
+    ['odd spacing and capitals', { Pinyin: ['  Chong  Qing '], Initials: ['CQ'] }, { readings: [['chong', 'qing']], initials: ['cq'] }],
+    ['no readings', {}, { readings: [], initials: [] }],
+    ['not a list', { Pinyin: 'chong qing' }, { readings: [], initials: [] }],
+    ['an empty reading left out', { Pinyin: ['', 'li ming'], Initials: ['', 'lm'] }, { readings: [['li', 'ming']], initials: ['lm'] }],
+  ])('reads the readings %s', (_what, entry, expected) => {
+    expect(readingsOf(entry)).toEqual(expected)
   })
 
   it('ranks the exact answer above the ones it starts, and those above the ones it is part of', () => {
-    const list = [city('NJH', '南京', 'Nanjing'), city('NKH', '南京南', 'Nanjing South'), city('AAA', '江南', 'Jiangnan')]
+    const list = [station('NJH', '南京', 'Nanjing', 'nan jing'), station('NKH', '南京南', 'Nanjing South', 'nan jing nan'), station('AAA', '江南', 'Jiangnan', 'jiang nan')]
     expect(search([...list].reverse(), '南')).toEqual(['南京南 NKH', '南京 NJH', '江南 AAA'])
     expect(search([...list].reverse(), '南京')).toEqual(['南京 NJH', '南京南 NKH'])
-    const keys = placeKeys(STATIONS[1]!, place)
+    const keys = placeKeys(STATIONS[1]!)
     expect([rankOf(keys, queryOf('bjn')), rankOf(keys, queryOf('bj')), rankOf(keys, queryOf('南'))]).toEqual([Rank.Exact, Rank.Start, Rank.Part])
   })
 })
 
 describe('finding a person', () => {
   const find = (text: string) =>
-    searchEntries(PEOPLE.map((item) => ({ item, keys: personKeys(item, person) })), queryOf(text)).map((p) => p.PeopleName)
+    searchEntries(PEOPLE.map((item) => ({ item, keys: personKeys(item) })), queryOf(text)).map((p) => p.PeopleName)
 
   it.each([
     ['lm', ['李明']],
@@ -207,24 +222,20 @@ describe('recent picks', () => {
 })
 
 describe('a picker search', () => {
-  it('finds by name at once and by pinyin once the library is there, and puts a pick first', async () => {
-    let deliver: (s: Speller) => void = () => undefined
+  it('finds by pinyin from the first letter typed, and puts a pick first', async () => {
     const storage = memoryStorage()
     const s = usePickerSearch<CityEntry>({
       items: () => CITIES,
       keys: placeKeys,
       keyOf: (c) => c.CityCode,
-      kind: 'place',
       recents: createRecents({ kind: 'city', storage }),
-      load: () => new Promise((resolve) => (deliver = resolve)),
     })
     expect(s.results.value).toBeNull()
     s.query.value = 'cq'
     await nextTick()
-    expect(s.results.value).toEqual([])
-    deliver(place)
-    await vi.waitFor(() => expect(s.spelled.value).toBe(true))
     expect(names(s.results.value!)).toEqual(['重庆 CKG'])
+    s.query.value = 'bjing'
+    expect(names(s.results.value!)).toEqual(['北京 BJS'])
 
     s.remember(CITIES[2]!)
     s.remember(CITIES[0]!)

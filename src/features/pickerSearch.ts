@@ -1,34 +1,32 @@
 // What the city, station and traveller pickers share: the search field's matching and the entries
 // picked lately. An entry is found by its Chinese name (any part of it), by its pinyin in full or by
 // initials or a mix of both from the first syllable on ("bj", "beijing", "beij", "bjing" all find
-// 北京), by an English name and by its codes ("BJS", "PEK", "BJP"). The pinyin comes from
-// pinyin-pro, which knows the reading of a character in its word (重庆 is chong qing, 长沙 chang
-// sha); a person's name is also read with the family-name readings (单 shan, 曾 zeng). The library
-// is large, so it loads with the first search and never with a screen: until it is there, names and
-// codes are matched alone and the results follow as soon as it arrives.
+// 北京), by an English name and by its codes ("BJS", "PEK", "BJP"). The pinyin comes with the entry:
+// the server reads every name (重庆 is chong qing, 长沙 chang sha; a person's family name both as
+// such and as the character reads elsewhere, 单 shan and dan) and sends the readings in the entry's
+// `Pinyin` and `Initials`, so matching here is plain text work and the results are there from the
+// first letter typed. An entry without readings (a list of an earlier version) is found by name,
+// English name and code alone.
 //
 // The recent picks are kept in the device's local storage, per kind of picker (a traveller's also
 // per signed-in account), as keys only (city or station codes, person keys): what a row shows comes
 // from the picker's current list, so a place or person no longer listed is not offered.
-import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { CityEntry, PersonRecord } from './flight/types'
 
 /** What one entry is found by. */
 export interface SearchKeys {
   /** the Chinese name as shown */
   name: string
-  /** the name's syllables, lower case without tones: one reading or several (a person's family-name reading) */
+  /** the name's syllables, lower case without tones: one reading or several (a person's family name read two ways) */
   readings: ReadonlyArray<readonly string[]>
+  /** each reading's initials, in the same order ("cq") */
+  initials: readonly string[]
   /** further names in Latin letters, lower case, letters only ("beijing", "beijingsouth", "xian") */
   words: readonly string[]
   /** codes, upper case ("BJS", "PEK") */
   codes: readonly string[]
 }
-
-/** The syllables of a text, one list per reading; none without the pinyin library. */
-export type Speller = (text: string) => ReadonlyArray<readonly string[]>
-
-export type SpellKind = 'place' | 'person'
 
 /** The query as typed: its Chinese part (spaces left out) and its Latin part (lower case, letters and digits only). */
 export interface Query {
@@ -83,8 +81,8 @@ export function rankOf(keys: SearchKeys, query: Query): Rank | undefined {
   const code = raw.toUpperCase()
   if (keys.name === raw || keys.codes.includes(code)) return Rank.Exact
   if (latin) {
-    for (const reading of keys.readings) {
-      if (reading.join('') === latin || (reading.length > 1 && reading.map((s) => s.charAt(0)).join('') === latin)) return Rank.Exact
+    for (const [i, reading] of keys.readings.entries()) {
+      if (reading.join('') === latin || (reading.length > 1 && keys.initials[i] === latin)) return Rank.Exact
     }
     if (keys.words.includes(latin)) return Rank.Exact
   }
@@ -106,60 +104,38 @@ export function searchEntries<T>(index: ReadonlyArray<{ item: T; keys: SearchKey
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
+/** The readings an entry came with: each a list of syllables, with its initials; none when the entry has none. */
+export function readingsOf(entry: { Pinyin?: unknown; Initials?: unknown }): Pick<SearchKeys, 'readings' | 'initials'> {
+  const pinyin = Array.isArray(entry.Pinyin) ? entry.Pinyin : []
+  const sent = Array.isArray(entry.Initials) ? entry.Initials : []
+  const readings: string[][] = []
+  const initials: string[] = []
+  pinyin.forEach((text, i) => {
+    const syllables = textOf(text).split(' ').map(latinOf).filter((s) => s !== '')
+    if (syllables.length === 0) return
+    readings.push(syllables)
+    // the reading's initials as sent, or its syllables' first letters where none came
+    initials.push(latinOf(textOf(sent[i])) || syllables.map((s) => s.charAt(0)).join(''))
+  })
+  return { readings, initials }
+}
+
 /**
- * What a city or a station is found by: its name, its English name, its code (a city entry's
- * "BJS*" as "BJS") and, for a city of the flight picker, its airports' codes.
+ * What a city or a station is found by: its name and readings, its English name, its code (a
+ * city entry's "BJS*" as "BJS") and, for a city of the flight picker, its airports' codes.
  */
-export function placeKeys(entry: CityEntry, spell: Speller | null): SearchKeys {
+export function placeKeys(entry: CityEntry): SearchKeys {
   const name = textOf(entry.CityName)
   const code = textOf(entry.CityCode).replace(/\*$/, '').toUpperCase()
   const airports = (entry as { Airports?: unknown }).Airports
   const codes = [code, ...(Array.isArray(airports) ? airports.map((a) => textOf(a).toUpperCase()) : [])].filter((c) => c !== '')
   const english = latinOf(textOf(entry.EnglishName))
-  return { name, readings: spell ? spell(name) : [], words: english ? [english] : [], codes }
+  return { name, ...readingsOf(entry), words: english ? [english] : [], codes }
 }
 
-/** What a person of the traveller picker is found by: the name and its pinyin. */
-export function personKeys(person: PersonRecord, spell: Speller | null): SearchKeys {
-  const name = textOf(person.PeopleName)
-  return { name, readings: spell ? spell(name) : [], words: [], codes: [] }
-}
-
-// ---------------------------------------------------------------------------------------------
-// the pinyin library, loaded on demand
-
-type PinyinLibrary = typeof import('./pinyinLibrary')
-
-let library: Promise<PinyinLibrary> | null = null
-
-function loadLibrary(): Promise<PinyinLibrary> {
-  if (!library) {
-    library = import('./pinyinLibrary').catch((error: unknown) => {
-      library = null // no signal: the next search tries again
-      throw error
-    })
-  }
-  return library
-}
-
-const syllablesOf = (lib: PinyinLibrary, text: string, surname: 'off' | 'head'): string[] =>
-  lib
-    .pinyin(text, { toneType: 'none', type: 'array', v: true, surname })
-    .map(latinOf)
-    .filter((s) => s !== '')
-
-/** The speller of a kind of entry from the library: a place by its words' readings, a person also by the family-name reading. */
-export function spellerOf(lib: PinyinLibrary, kind: SpellKind): Speller {
-  return (text) => {
-    const plain = syllablesOf(lib, text, 'off')
-    if (kind === 'place') return [plain]
-    const family = syllablesOf(lib, text, 'head')
-    return family.join(' ') === plain.join(' ') ? [plain] : [plain, family]
-  }
-}
-
-export function loadSpeller(kind: SpellKind): Promise<Speller> {
-  return loadLibrary().then((lib) => spellerOf(lib, kind))
+/** What a person of the traveller picker is found by: the name and its readings. */
+export function personKeys(person: PersonRecord): SearchKeys {
+  return { name: textOf(person.PeopleName), ...readingsOf(person), words: [], codes: [] }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,14 +233,11 @@ export function recentEntries<T>(keys: readonly string[], items: readonly T[], k
 export interface PickerSearchOptions<T> {
   /** the picker's entries, in the order results of the same rank keep */
   items: () => readonly T[]
-  /** what an entry is found by; `spell` is null until the pinyin library is there */
-  keys: (item: T, spell: Speller | null) => SearchKeys
+  /** what an entry is found by */
+  keys: (item: T) => SearchKeys
   /** the entry's key: what the recent picks keep */
   keyOf: (item: T) => string
-  kind: SpellKind
   recents: Recents
-  /** loads the speller (the library by default) */
-  load?: (kind: SpellKind) => Promise<Speller>
 }
 
 export interface PickerSearch<T> {
@@ -274,35 +247,16 @@ export interface PickerSearch<T> {
   readonly results: ComputedRef<T[] | null>
   /** the entries picked lately, newest first */
   readonly recent: ComputedRef<T[]>
-  /** true once the pinyin is known (the results then include pinyin matches) */
-  readonly spelled: ComputedRef<boolean>
-  /** Starts loading the pinyin library (the field got the focus). */
-  prime(): void
   /** An entry was picked: it heads the recent picks from now on. */
   remember(item: T): void
 }
 
 export function usePickerSearch<T>(options: PickerSearchOptions<T>): PickerSearch<T> {
   const query = ref('')
-  const speller = shallowRef<Speller | null>(null)
   const recentKeys = shallowRef<string[]>(options.recents.keys())
-  let loading = false
 
-  function prime(): void {
-    if (speller.value || loading) return
-    loading = true
-    ;(options.load ?? loadSpeller)(options.kind)
-      .then((spell) => (speller.value = spell))
-      .catch(() => undefined)
-      .finally(() => (loading = false))
-  }
-
-  watch(query, (text) => {
-    if (text.trim() !== '') prime()
-  })
-
-  // the keys are worked out once per list (and once more when the pinyin arrives), not per keystroke
-  const index = computed(() => options.items().map((item) => ({ item, keys: options.keys(item, speller.value) })))
+  // the keys are worked out once per list, not per keystroke
+  const index = computed(() => options.items().map((item) => ({ item, keys: options.keys(item) })))
   const results = computed(() => {
     const q = queryOf(query.value)
     return isEmptyQuery(q) ? null : searchEntries(index.value, q)
@@ -313,8 +267,6 @@ export function usePickerSearch<T>(options: PickerSearchOptions<T>): PickerSearc
     query,
     results,
     recent,
-    spelled: computed(() => speller.value !== null),
-    prime,
     remember(item) {
       options.recents.add(options.keyOf(item))
       recentKeys.value = options.recents.keys()

@@ -7,10 +7,10 @@ import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { sfw } from '../sfw'
 import { certificateProblem, ID_CARD, MOBILE_RE, normaliseCardNo } from './certificates'
 import type * as Wire from '../../wire/flights'
-import type { NumbersAsText } from './wireReading'
+import type { NumbersAsText, Optional } from './wireReading'
 
-/** A person of the company's people list, or of a search kept in the tab (its key as the form held it). */
-export type PersonRecord = NumbersAsText<Wire.PersonRecord>
+/** A person of the company's people list, or of a search kept in the tab (its key as the form held it; no readings). */
+export type PersonRecord = NumbersAsText<Optional<Wire.PersonRecord, keyof Wire.NameReadings>>
 
 export const MAX_TRAVELLERS = 9
 export const LIMIT_MESSAGE = '最多只能选择9名乘客！'

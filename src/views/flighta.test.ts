@@ -23,16 +23,21 @@ import { SEARCH_OFFLINE_NOTICE } from '../features/searchHost'
 
 const TODAY = Format(new Date(), 'yyyy-MM-dd')
 
+// as the server sends them: with the readings of each name
 const CITIES: CityEntry[] = [
-  { CityCode: 'CAN', CityName: '广州', Country: '中国', EnglishName: 'Guangzhou' },
-  { CityCode: 'BJS', CityName: '北京', Country: '中国', EnglishName: 'Beijing' },
-  { CityCode: 'TYO', CityName: '东京', Country: '日本', EnglishName: 'Tokyo' },
+  { CityCode: 'CAN', CityName: '广州', Country: '中国', EnglishName: 'Guangzhou', Pinyin: ['guang zhou'], Initials: ['gz'] },
+  { CityCode: 'BJS', CityName: '北京', Country: '中国', EnglishName: 'Beijing', Pinyin: ['bei jing'], Initials: ['bj'] },
+  { CityCode: 'TYO', CityName: '东京', Country: '日本', EnglishName: 'Tokyo', Pinyin: ['dong jing'], Initials: ['dj'] },
 ]
 const PEOPLE: PersonRecord[] = [
-  { PeopleID: 11, PeopleName: '李明', ContactMobile: '13800000011' },
-  { PeopleID: 12, PeopleName: '王芳', ContactMobile: '13800000012' },
-  { PeopleID: 13, PeopleName: '张伟', ContactMobile: '13800000013' },
+  { PeopleID: 11, PeopleName: '李明', ContactMobile: '13800000011', Pinyin: ['li ming'], Initials: ['lm'] },
+  { PeopleID: 12, PeopleName: '王芳', ContactMobile: '13800000012', Pinyin: ['wang fang'], Initials: ['wf'] },
+  { PeopleID: 13, PeopleName: '张伟', ContactMobile: '13800000013', Pinyin: ['zhang wei'], Initials: ['zw'] },
 ]
+
+/** The server's search of the people list, as far as these tests need it: a part of the name, the start of the pinyin or of the initials. */
+const peopleFound = (q: string) =>
+  PEOPLE.filter((p) => p.PeopleName.includes(q) || p.Pinyin!.some((r) => r.replace(/ /g, '').startsWith(q)) || p.Initials!.some((i) => i.startsWith(q)))
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })
 const view = (View: string, model: unknown) => json({ fnCall: 'sfw.JsonView', data: [{ View, model }] })
@@ -41,10 +46,13 @@ const fetchMock = vi.fn<typeof fetch>()
 let airportReply: () => Response
 
 function serve() {
-  fetchMock.mockImplementation(async (input) => {
+  fetchMock.mockImplementation(async (input, init) => {
     const path = String(input)
     if (path === '/api/Home/GetAllAirport') return airportReply()
-    if (path === '/api/Airline/Policy') return view('/Airline/Policy', { peoples: PEOPLE })
+    if (path === '/api/Airline/Policy') {
+      const q = new URLSearchParams(String(init?.body ?? '')).get('q')
+      return view('/Airline/Policy', { peoples: q ? peopleFound(q) : PEOPLE, next: null })
+    }
     return new Response('not found', { status: 404 })
   })
 }
@@ -367,8 +375,8 @@ describe('the city picker\'s search and recent picks', () => {
       ['TYO', ['东京TYO']],
     ] as const) {
       await search(wrapper).setValue(text)
-      // the pinyin library arrives with the first search
-      await vi.waitFor(() => expect(rows(wrapper)).toEqual(found))
+      // the readings came with the list: found at once
+      expect(rows(wrapper)).toEqual(found)
       // the letter groups and tiles give way to the results
       expect(wrapper.findAll('.select-city__tile, .select-city__key')).toHaveLength(0)
     }
@@ -388,7 +396,7 @@ describe('the city picker\'s search and recent picks', () => {
     expect(wrapper.get('.select-city__recent-title').text()).toBe('最近选择')
     expect(rows(wrapper)).toEqual(['北京BJS', '广州CAN'])
     await search(wrapper).setValue('gz')
-    await vi.waitFor(() => expect(rows(wrapper)).toEqual(['广州CAN']))
+    expect(rows(wrapper)).toEqual(['广州CAN'])
     await search(wrapper).trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(Object.fromEntries(pairs(wrapper).slice(1, 3))).toEqual({ Depcity: 'CAN', City: '广州' })
@@ -410,7 +418,7 @@ describe('the city picker\'s search and recent picks', () => {
 describe('the traveller picker\'s search, recent picks and numbers', () => {
   const cards = (wrapper: VueWrapper) => wrapper.findAll('.people-name__card').map((c) => c.text())
 
-  it('hides the middle of each mobile number until "显示号码", and finds a person by pinyin', async () => {
+  it('hides the middle of each mobile number until "显示号码", and finds a person by pinyin, asking the server', async () => {
     const wrapper = await openForm()
     await tap(wrapper, '.traveller-block__add', '添加常客')
     expect(cards(wrapper)).toEqual(['姓名：李明联系电话: 138****0011', '姓名：王芳联系电话: 138****0012', '姓名：张伟联系电话: 138****0013'])
@@ -421,9 +429,11 @@ describe('the traveller picker\'s search, recent picks and numbers', () => {
 
     await wrapper.get('#PeopleName input[type="search"]').setValue('wf')
     await vi.waitFor(() => expect(cards(wrapper)).toEqual(['姓名：王芳联系电话: 138****0012']))
+    await vi.waitFor(() => expect(fetchMock.mock.calls.map(([url, init]) => [String(url), init?.body])).toContainEqual(['/api/Airline/Policy', 'q=wf']))
     await wrapper.get('#PeopleName input[type="search"]').setValue('赵')
     expect(cards(wrapper)).toEqual([])
-    expect(wrapper.get('.people-name__none').text()).toBe('没有找到这位乘客')
+    // said once the server has answered
+    await vi.waitFor(() => expect(wrapper.get('.people-name__none').text()).toBe('没有找到这位乘客'))
     wrapper.unmount()
   })
 

@@ -9,6 +9,7 @@ import { flushPromises } from '@vue/test-utils'
 import { dataView, json, placeholder, screenQueries, text, useScreenHarness } from '../testing/screenHarness'
 import { gSeats, kSeats, station, stop, train } from '../testing/trainRecords'
 import type { TrainRecord } from '../features/train/types'
+import type { CityEntry } from '../features/flight/types'
 import { serializeForms } from '../sfw/serialize'
 import { Format } from '../sfw/format'
 import trainScreen from './train.vue'
@@ -25,13 +26,15 @@ beforeEach(() => {
   sessionStorage.clear()
   localStorage.clear()
 })
+/** A station entry with the readings of its name, as the server sends them. */
+const read = (entry: CityEntry, pinyin: string): CityEntry => ({ ...entry, Pinyin: [pinyin], Initials: [pinyin.split(' ').map((s) => s[0]).join('')] })
 const STATIONS = [
-  station('SHH', '上海', 'Shanghai'),
-  station('AOH', '上海虹桥', 'Shanghai Hongqiao'),
-  station('VNP', '北京南', 'Beijing South'),
-  station('NJH', '南京', 'Nanjing'),
-  station('BJS*', '北京', 'Beijing'),
-  station('SHA*', '上海', 'Shanghai'),
+  read(station('SHH', '上海', 'Shanghai'), 'shang hai'),
+  read(station('AOH', '上海虹桥', 'Shanghai Hongqiao'), 'shang hai hong qiao'),
+  read(station('VNP', '北京南', 'Beijing South'), 'bei jing nan'),
+  read(station('NJH', '南京', 'Nanjing'), 'nan jing'),
+  read(station('BJS*', '北京', 'Beijing'), 'bei jing'),
+  read(station('SHA*', '上海', 'Shanghai'), 'shang hai'),
 ]
 
 const harness = useScreenHarness()

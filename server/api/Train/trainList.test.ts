@@ -47,18 +47,20 @@ function listForm(from: string, to: string, date: string, people: Array<[string,
 describeOnEachDialect('station list', (t) => {
   it("lists every station by English name and then the twenty hot cities' entries, without sign-in", async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/Home/TrainCity', headers: FORM, payload: '' })
-    const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string>> }] }
+    const body = res.json() as { fnCall: string; data: [{ View: string; model: Array<Record<string, string> & { Pinyin: string[]; Initials: string[] }> }] }
     expect(body.fnCall).toBe('sfw.JsonView')
     expect(body.data[0].View).toBe('/Home/TrainCity')
     const list = body.data[0].model
     expect(list).toHaveLength(stations.length + HOT_CITY_CODES.length)
-    expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName'])
+    expect(Object.keys(list[0]!)).toEqual(['CityCode', 'CityName', 'Country', 'EnglishName', 'Pinyin', 'Initials'])
     expect(new Set(list.map((e) => e.CityCode)).size).toBe(list.length)
     expect(list.every((e) => e.Country === '中国' && /^[A-Z]/.test(e.EnglishName!))).toBe(true)
     expect(list.slice(-HOT_CITY_CODES.length).map((e) => e.CityCode)).toEqual(HOT_CITY_CODES.map((c) => `${c}*`))
-    expect(list.find((e) => e.CityCode === 'AOH')).toEqual({ CityCode: 'AOH', CityName: '上海虹桥', Country: '中国', EnglishName: 'Shanghai Hongqiao' })
-    expect(list.find((e) => e.CityCode === 'SHA*')).toEqual({ CityCode: 'SHA*', CityName: '上海', Country: '中国', EnglishName: 'Shanghai' })
-    expect(list.find((e) => e.CityCode === 'HGH')).toEqual({ CityCode: 'HGH', CityName: '杭州东', Country: '中国', EnglishName: 'Hangzhou East' })
+    expect(list.find((e) => e.CityCode === 'AOH')).toEqual({ CityCode: 'AOH', CityName: '上海虹桥', Country: '中国', EnglishName: 'Shanghai Hongqiao', Pinyin: ['shang hai hong qiao'], Initials: ['shhq'] })
+    expect(list.find((e) => e.CityCode === 'SHA*')).toEqual({ CityCode: 'SHA*', CityName: '上海', Country: '中国', EnglishName: 'Shanghai', Pinyin: ['shang hai'], Initials: ['sh'] })
+    expect(list.find((e) => e.CityCode === 'HGH')).toEqual({ CityCode: 'HGH', CityName: '杭州东', Country: '中国', EnglishName: 'Hangzhou East', Pinyin: ['hang zhou dong'], Initials: ['hzd'] })
+    // a character read as in its word: 重庆北 is chong qing
+    expect(list.find((e) => e.CityName === '重庆北')).toMatchObject({ Pinyin: ['chong qing bei'], Initials: ['cqb'] })
     const names = list.slice(0, stations.length).map((e) => e.EnglishName!)
     expect(names).toEqual([...names].sort())
   })

@@ -14,6 +14,7 @@ import * as otherApprover from './20250902_090000_other_approver.ts'
 import * as certificateOwner from './20250910_090000_certificate_owner.ts'
 import * as passengerMobile from './20250911_090000_passenger_mobile.ts'
 import * as orderEvents from './20250912_090000_order_events.ts'
+import * as personReadings from './20250920_090000_person_readings.ts'
 
 // Every migration, listed by hand: a static list works the same under tsx, vitest and a bundle,
 // where reading the folder at run time would not. Add new files here; names sort by time.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '20250910_090000_certificate_owner': certificateOwner,
   '20250911_090000_passenger_mobile': passengerMobile,
   '20250912_090000_order_events': orderEvents,
+  '20250920_090000_person_readings': personReadings,
 }

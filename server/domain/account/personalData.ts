@@ -11,6 +11,7 @@ import { CERTIFICATE_TAKEN, certificateHolders, certificateKey } from '../compan
 import { jsonDate } from '../reference/jsonDate.ts'
 import { Refusal } from '../refusal.ts'
 import type { PersonalDataModel } from '../../../wire/account.ts'
+import { writePersonReadings } from '../company/travellerPicker.ts'
 
 export const NOT_YOUR_RECORD = '只能修改本人的资料'
 export const EMAIL_REFUSED = '电子邮箱格式不正确'
@@ -119,6 +120,8 @@ export async function savePersonalData(db: Db, user: SessionUser, input: Persona
     if (keys.some((key) => (holders.get(certificateKey(key)) ?? user.personId) !== user.personId)) throw new Refusal(CERTIFICATE_TAKEN)
 
     await trx.updateTable('people').set({ email, mobile }).where('id', '=', user.personId).execute()
+    // the picker finds the person by the new mobile number
+    await writePersonReadings(trx, user.personId)
     const changed = cards.filter((card, i) => numbers[i] !== card.card_no)
     try {
       // Two of one's own certificates may swap numbers: each changed one first gets a number that no

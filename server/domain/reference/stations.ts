@@ -15,7 +15,11 @@
 
 import type { City } from './flightTypes.ts'
 import { cityByCode, HOT_CITY_CODES } from './geo.ts'
+import type { NameReadings } from '../../../wire/flights.ts'
 import type { TrainCityEntry } from '../../../wire/trains.ts'
+
+/** An entry of the station picker without the readings of its name (the list's route adds them: reference/readings.ts). */
+export type TrainCityPlace = Omit<TrainCityEntry, keyof NameReadings>
 
 /** Which trains stop at a station: high-speed only, conventional only, or both. */
 export type StationService = 'high' | 'conventional' | 'both'
@@ -241,10 +245,10 @@ export function stationChoice(code: string): StationChoice | undefined {
  * then the city entry of each hot city in the hot order, under "BJS*" and the city's own name (the
  * picker marks it as standing for all of the city's stations).
  */
-export function trainCityEntries(): TrainCityEntry[] {
+export function trainCityEntries(): TrainCityPlace[] {
   return [
-    ...stations.map((s): TrainCityEntry => ({ CityCode: s.code, CityName: s.name, Country: '中国', EnglishName: s.englishName })),
-    ...HOT_TRAIN_CITIES.map((code): TrainCityEntry => {
+    ...stations.map((s): TrainCityPlace => ({ CityCode: s.code, CityName: s.name, Country: '中国', EnglishName: s.englishName })),
+    ...HOT_TRAIN_CITIES.map((code): TrainCityPlace => {
       const city = cityByCode(code)!
       return { CityCode: cityEntryCode(code), CityName: city.name, Country: '中国', EnglishName: city.englishName }
     }),

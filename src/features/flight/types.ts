@@ -8,7 +8,8 @@ import type * as Wire from '../../../wire/flights'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
 import type { BookingDays } from './bookingDays'
 
-export type { CityEntry } from '../../../wire/flights'
+/** A place of a picker's list; its readings may be missing (a list of an earlier version): it is then found by name and code only. */
+export type CityEntry = Optional<Wire.CityEntry, keyof Wire.NameReadings>
 
 export type { PersonRecord } from '../travellers'
 
