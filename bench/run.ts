@@ -22,7 +22,7 @@ import { mainScreens, signedInState, type MainScreen, type SignedInState } from 
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
 import { instanceRates } from './instances.ts'
-import { checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signedInScreens, signInBrowser, SIGN_IN_SCREEN, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
+import { BARE_SCREEN, checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signInBrowser, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
 import { mixedLoad } from './load.ts'
 import { signInFigures } from './signIn.ts'
 import { benchFilters, FIRST_PAGE_BODY, filteredPageRequest, firstPageRequest, pageCosts, sessionFor, spawnTripServer, TRIP_BENCH_USERS, type TripListRequest } from './trips.ts'
@@ -37,8 +37,8 @@ import {
 } from './servers.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
-/** the whole bench gives up after this long, whatever hangs */
-const WATCHDOG_MS = 15 * 60_000
+/** the whole bench gives up after this long, whatever hangs (Lighthouse on every main screen takes about 20 minutes) */
+const WATCHDOG_MS = 60 * 60_000
 
 // ---------------------------------------------------------------------------------------------
 // Figures and how they are printed
@@ -191,13 +191,15 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
   try {
     const blocked = [...env.foreignHosts].map((host) => `*://${host}/*`)
     const origin = env.app.url
+    const state = await env.signedIn()
     const measured: Array<{ screen: LighthouseScreen; result: LighthouseResult }> = []
     const measure = async (screen: LighthouseScreen) => {
-      const seen = await checkScreen(chrome.port, origin, screen)
-      const result = await lighthouseMedian(`${origin}${screen.path}`, chrome.port, blocked)
+      const seen = await checkScreen(chrome.port, origin, screen, state)
+      const result = await lighthouseMedian(origin, screen, chrome.port, blocked, state)
       checkFinalUrls(screen, result)
       measured.push({ screen, result })
-      console.log(`  ${screen.path} (${screen.note}${screen.signedIn ? ', signed in' : ''}): performance ${result.runs.performance.join('/')}, accessibility ${result.runs.accessibility.join('/')}`)
+      const how = result.mode === 'timespan' ? `; the step from ${screen.open} as a timespan, accessibility of the screen then shown` : ''
+      console.log(`  ${screen.path} (${screen.note}${screen.signedIn ? ', signed in' : ''}${how}): performance ${result.runs.performance.join('/')}, accessibility ${result.runs.accessibility.join('/')}`)
       console.log(`    median run: ${result.metrics.join(', ')}`)
       for (const finding of result.performanceFindings) console.log(`    performance: ${finding}`)
       console.log(`    check load (phone screen, CPU 4×, no network throttling): largest paint ${seen.lcp || '-'}`)
@@ -210,27 +212,28 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
     // BENCH_LIGHTHOUSE_ONLY=/flighta,/mytrip measures only those addresses (while working on one screen)
     const only = process.env.BENCH_LIGHTHOUSE_ONLY?.split(',').map((p) => p.trim()).filter(Boolean)
     const wanted = (screen: LighthouseScreen) => !only || only.some((p) => p === screen.path || (p.endsWith('*') && screen.path.startsWith(p.slice(0, -1))))
+    const screens = (await env.screens()).filter(wanted)
     // the sign-in screen first, while the browser holds no session
     let bare: LighthouseResult | undefined
-    if (wanted(SIGN_IN_SCREEN)) {
-      await measure(SIGN_IN_SCREEN)
-      bare = await lighthouseMedian(`${env.bare.url}/`, chrome.port, blocked)
+    for (const screen of screens.filter((s) => !s.signedIn)) {
+      await measure(screen)
+      bare ??= await lighthouseMedian(env.bare.url, BARE_SCREEN, chrome.port, blocked)
     }
-    const screens = (await signedInScreens(origin)).filter(wanted)
     await signInBrowser(chrome.port, origin)
-    for (const screen of screens) await measure(screen)
+    for (const screen of screens.filter((s) => s.signedIn)) await measure(screen)
 
     const rows: Row[] = []
     for (const { screen, result } of measured) {
       const login = !screen.signedIn
       const failing = result.failingAccessibility.map((a) => a.id)
+      const span = result.mode === 'timespan'
       rows.push(
         {
-          figure: `performance ${screen.path} (median of ${LIGHTHOUSE_RUNS}${screen.signedIn ? ', signed in' : ''})`,
+          figure: `performance ${screen.path} (median of ${LIGHTHOUSE_RUNS}${screen.signedIn ? ', signed in' : ''}${span ? ', timespan of the step from its list' : ''})`,
           value: result.performance,
           unit: 'score',
           baseline: login && bare ? { what: 'bare page', value: bare.performance } : undefined,
-          target: { text: '≥ 95', met: result.performance >= 95 },
+          target: { text: '≥ 98', met: result.performance >= 98 },
           note: `runs ${result.runs.performance.join('/')}`,
         },
         {
@@ -240,12 +243,16 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
           target: { text: '100', met: result.accessibility >= 100 },
           note: failing.length ? `fails ${failing.join(', ')}` : '',
         },
-        {
-          figure: `largest contentful paint ${screen.path}`,
-          value: result.lcp,
-          unit: 'ms',
-          baseline: login && bare ? { what: 'bare page', value: bare.lcp } : undefined,
-        },
+        ...(span
+          ? []
+          : [
+              {
+                figure: `largest contentful paint ${screen.path}`,
+                value: result.lcp,
+                unit: 'ms',
+                baseline: login && bare ? { what: 'bare page', value: bare.lcp } : undefined,
+              },
+            ]),
         {
           figure: `total blocking time ${screen.path}`,
           value: result.tbt,
