@@ -8,7 +8,7 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import { isLoopback } from '../e2e/browser.ts'
-import { keptSearchScript, type MainScreen, type Shown, type SignedInState } from './screens.ts'
+import { keptSearchScript, takeStep, type MainScreen, type Shown, type SignedInState } from './screens.ts'
 
 export interface Asset {
   kind: 'js' | 'css'
@@ -106,7 +106,7 @@ export async function screenLoad(browser: Browser, origin: string, screen: MainS
     await page.goto(screen.open)
     await shownOn(page, screen.shown)
     if (screen.step) {
-      await page.evaluate(screen.step.script)
+      await takeStep(screen.step.script, (script) => page.evaluate(script), (selector) => page.locator(selector).click())
       await shownOn(page, screen.step.shown)
     }
     await networkQuiet(page)

@@ -22,7 +22,7 @@ import lighthouse, { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { fillSignIn, signInFields } from '../e2e/harness.ts'
-import { keptSearchScript, type MainScreen, type Shown, type SignedInState } from './screens.ts'
+import { keptSearchScript, takeStep, type MainScreen, type Shown, type SignedInState } from './screens.ts'
 import { DEMO_PASSWORD } from './servers.ts'
 
 export const LIGHTHOUSE_RUNS = 3
@@ -202,7 +202,7 @@ async function runOnce(origin: string, screen: LighthouseScreen, port: number, b
       await flow.navigate(url)
       await waitShown(page, screen.shown)
       await flow.startTimespan()
-      await page.evaluate(step.script)
+      await takeStep(step.script, (script) => page.evaluate(script), (selector) => page.click(selector))
       await waitShown(page, step.shown)
       await flow.endTimespan()
       await flow.snapshot()
@@ -363,7 +363,7 @@ export async function checkScreen(port: number, origin: string, screen: Lighthou
     await shownOn(screen.shown)
     await page.waitForLoadState('networkidle', { timeout: 30_000 })
     if (screen.step) {
-      await page.evaluate(screen.step.script)
+      await takeStep(screen.step.script, (script) => page.evaluate(script), (selector) => page.locator(selector).click())
       await shownOn(screen.step.shown)
     }
     const at = new URL(page.url()).pathname

@@ -26,7 +26,7 @@ export interface MainScreen {
   shown: Shown
   /** the search form whose kept search (session storage) the list under it runs */
   search?: 'flighta' | 'train'
-  /** a screen opened from the loaded page: an in-page script that opens it, and what it then shows */
+  /** a screen opened from the loaded page: the in-page script of its taps (`takeStep`), and what it then shows */
   step?: { script: string; shown: Shown }
   /** what the screen is, for the report */
   note: string
@@ -35,39 +35,46 @@ export interface MainScreen {
 }
 
 /**
- * In-page scripts (they run as they stand in the page, by Playwright or Lighthouse's puppeteer): each
- * finds the first item that offers "预定", opens it and taps that button, and resolves once tapped.
- * They poll the page, since a panel's lines render after the tap on its head.
+ * The step to a reservation, taken as a user takes it: a tap on a list item's head, and on the "预定"
+ * of the first seat or cabin on offer. An in-page script (it runs as it stands, by Playwright or by
+ * Lighthouse's puppeteer) marks the next element to tap with `data-bench-tap` and says whether that
+ * tap is the last; the driver then taps it as the user's input (a layout shift right after a tap is
+ * the tap's, as the browser counts it; a script's click would not be).
  */
-const POLL = `const until = async (find, what) => {
-    for (let i = 0; i < 400; i++) { const found = find(); if (found) return found; await new Promise((r) => setTimeout(r, 25)) }
-    throw new Error('not on screen: ' + what)
-  }
-  const bookButton = (root) => [...root.querySelectorAll('button')].find((b) => b.textContent.trim() === '预定' && !b.disabled && b.getAttribute('aria-disabled') !== 'true')`
+const TAP_MARK = 'data-bench-tap'
+export const TAP_TARGET = `[${TAP_MARK}]`
 
-const FLIGHT_STEP = `(async () => {
-  ${POLL}
-  const blocks = await until(() => { const all = [...document.querySelectorAll('#FlightList .flight-block')]; return all.length ? all : null }, 'flight blocks')
-  for (const block of blocks) {
-    block.querySelector('.flight-block__head').click()
-    const button = await until(() => bookButton(block) ?? (block.querySelector('.cabin-line') && !bookButton(block) ? false : null), 'cabin lines').catch(() => false)
-    if (button) { button.click(); return }
-    block.querySelector('.flight-block__head').click()
-  }
-  throw new Error('no cabin offers 预定')
+function stepScript(list: string, item: string, head: string): string {
+  return `(async () => {
+  for (const el of document.querySelectorAll('[${TAP_MARK}]')) el.removeAttribute('${TAP_MARK}')
+  const pause = () => new Promise((r) => setTimeout(r, 25))
+  const bookable = (root) => [...root.querySelectorAll('button')].find((b) => b.textContent.trim() === '预定' && !b.disabled && b.getAttribute('aria-disabled') !== 'true')
+  const mark = (el, last) => { el.setAttribute('${TAP_MARK}', ''); el.scrollIntoView({ block: 'center' }); return last ? 'last' : 'more' }
+  let items = []
+  for (let i = 0; i < 400 && items.length === 0; i++) { items = [...document.querySelectorAll('${list} ${item}')]; if (!items.length) await pause() }
+  const opened = items.filter((el) => el.hasAttribute('data-bench-opened'))
+  const last = opened[opened.length - 1]
+  // the item tapped last: its lines render after the tap
+  for (let i = 0; last && i < 40; i++) { const button = bookable(last); if (button) return mark(button, true); await pause() }
+  const next = items.find((el) => !el.hasAttribute('data-bench-opened'))
+  if (!next) throw new Error('nothing in ${list} offers 预定')
+  next.setAttribute('data-bench-opened', '')
+  return mark(next.querySelector('${head}'), false)
 })()`
+}
 
-const TRAIN_STEP = `(async () => {
-  ${POLL}
-  const blocks = await until(() => { const all = [...document.querySelectorAll('#TrainList .train-block')]; return all.length ? all : null }, 'train blocks')
-  for (const block of blocks) {
-    block.querySelector('.train-block__main').click()
-    const button = await until(() => bookButton(block) ?? (block.querySelector('.train-block__price-line') && !bookButton(block) ? false : null), 'seat lines').catch(() => false)
-    if (button) { button.click(); return }
-    block.querySelector('.train-block__main').click()
+/** Takes a screen's step: runs the marking script and taps what it marked until the last tap. */
+export async function takeStep(script: string, evaluate: (script: string) => Promise<unknown>, tap: (selector: string) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const said = await evaluate(script)
+    await tap(TAP_TARGET)
+    if (said === 'last') return
   }
-  throw new Error('no train offers 预定')
-})()`
+  throw new Error('the step found nothing to book')
+}
+
+const FLIGHT_STEP = stepScript('#FlightList', '.flight-block', '.flight-block__head')
+const TRAIN_STEP = stepScript('#TrainList', '.train-block', '.train-block__main')
 
 /** The demo user's orders the after-sales screens open: an issued flight order and an issued train. */
 async function demoOrders(db: Kysely<Database>): Promise<{ order: number; voyage: number; trainOrder: number; train: number }> {

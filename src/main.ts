@@ -9,8 +9,9 @@ import { installSfw, installAlertHost, createAppContext, setAppContext } from '.
 import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
-import { preloadUi } from './sfw/ui'
+import { loadUi } from './sfw/ui'
 import { registerOfflineWorker, rememberAccount, watchKeptReplies } from './frame/offline'
+import { holdSettling, whenSettled } from './frame/settled'
 import './styles/shared.css'
 import './styles/blocks.css'
 import './styles/screens.css'
@@ -41,11 +42,17 @@ const router = createAppRouter()
 installGuard(router, store)
 app.use(router)
 setAppContext(createAppContext(router, store))
+holdSettling(router.isReady())
 
 // 8. Root view.
 app.mount('#app')
-preloadUi()
 
-// 9. Reading offline: the worker keeps the signed-in account's trips; registered after the load event.
+// 9. Reading offline: the worker keeps the signed-in account's trips.
 void rememberAccount(store.userInfo.UserAct ?? '')
-if (import.meta.env.PROD) registerOfflineWorker()
+
+// Once the first screen has what it needs (frame/settled.ts): the message controls, so that the
+// first message never waits for them, and the offline worker, whose install fetches the app shell.
+void whenSettled().then(() => {
+  void loadUi()
+  if (import.meta.env.PROD) registerOfflineWorker()
+})
