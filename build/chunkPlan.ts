@@ -42,46 +42,58 @@ const posix = (id: string) => id.replace(/\\/g, '/')
 // What every screen loads, the sign-in screen too: the screen context and the screen request (every
 // screen asks the server through them) and the helper of components with scoped styles.
 const EVERY_SCREEN = /\/src\/frame\/screen(Request)?\.ts$|^\0?plugin-vue:export-helper$/
-// The bundler's own helpers, which chunks that share modules import: start, not a file of their own.
-const BUNDLER_RUNTIME = /^\0?rolldown[\/]runtime/
+const STYLE = /\.css($|\?)|[?&]type=style/
+
 
 /**
- * What one more file costs a piece that loads it, in compressed bytes: under the simulated slow 4G
- * of Lighthouse's mobile run (150 ms round trips, 1.6 Mbit/s, six connections) a file beyond the
- * first few waits for a connection about as long as 2 KB take to arrive.
+ * What one more file costs a piece that loads it, in the plan's own measure of bytes (each module
+ * compressed as the build transformed it, before minifying: about 1.6 times what ships). Under the
+ * simulated slow 4G of Lighthouse's mobile run (150 ms round trips, 1.6 Mbit/s, six connections per
+ * host) a screen's files beyond the first six wait for a connection: the flight search form's
+ * largest paint came 300 ms later with 24 files than with 13 for about the same bytes, some 20 ms a
+ * file, which is what about 3.5 KB take to arrive.
  */
-export const FILE_COST = 2048
+export const FILE_COST = 6144
 /** Parts the sign-in screen shares that weigh less than this together go into start. */
 const SIGN_IN_FOLD = 1024
 
 /**
  * How much a piece's load counts: a screen's (the route table's pieces) in full, that of a part a
- * screen loads after it has painted (a sheet, a dialog, a picker, the calendar, the message
- * controls) a quarter: a byte or a file more there does not hold up any screen's first paint.
+ * screen loads after it has painted (a sheet, a dialog, the calendar, the message controls) a tenth:
+ * a byte or a file more there holds up no screen's first paint, and a screen should not load a
+ * later part's modules to save that part a file.
  */
-export const LATER_WEIGHT = 0.25
+export const LATER_WEIGHT = 0.1
 
-/** A shared group: the pieces that load it, its modules, and their compressed size. */
+/** A shared group: the pieces that load it, its modules, their compressed size and whether any is a style sheet. */
 export interface SharedGroup {
   pieces: Set<string>
   modules: string[]
   size: number
+  /** a group with styles is two files, its script and its style sheet */
+  styled: boolean
 }
+
+const filesOf = (g: Pick<SharedGroup, 'styled'>) => (g.styled ? 2 : 1)
 
 type Weight = (piece: string) => number
 
 /** What merging two groups adds to the weighted cost of all pieces (negative: it saves). */
-export function mergeCost(a: Pick<SharedGroup, 'pieces' | 'size'>, b: Pick<SharedGroup, 'pieces' | 'size'>, weight: Weight = () => 1, fileCost = FILE_COST): number {
+export function mergeCost(a: Pick<SharedGroup, 'pieces' | 'size' | 'styled'>, b: Pick<SharedGroup, 'pieces' | 'size' | 'styled'>, weight: Weight = () => 1, fileCost = FILE_COST): number {
+  // a piece needing only a now loads b's bytes and files, one needing only b loads a's; one needing
+  // both loads the files it loaded less those the merged group saves
+  const saved = filesOf(a) + filesOf(b) - filesOf({ styled: a.styled || b.styled })
+  const moreForA = b.size + (filesOf({ styled: a.styled || b.styled }) - filesOf(a)) * fileCost
+  const moreForB = a.size + (filesOf({ styled: a.styled || b.styled }) - filesOf(b)) * fileCost
   let cost = 0
-  // a piece needing only a now loads b's bytes, one needing only b loads a's; one needing both saves a file
-  for (const p of a.pieces) cost += weight(p) * (b.pieces.has(p) ? -fileCost : b.size)
-  for (const p of b.pieces) if (!a.pieces.has(p)) cost += weight(p) * a.size
+  for (const p of a.pieces) cost += weight(p) * (b.pieces.has(p) ? -saved * fileCost : moreForA)
+  for (const p of b.pieces) if (!a.pieces.has(p)) cost += weight(p) * moreForB
   return cost
 }
 
 /** Merges the groups greedily, the cheapest merge first, while a merge saves. */
 export function planShared(groups: SharedGroup[], weight: Weight = () => 1, fileCost = FILE_COST): SharedGroup[] {
-  const live = groups.map((g) => ({ pieces: new Set(g.pieces), modules: [...g.modules], size: g.size }))
+  const live = groups.map((g) => ({ pieces: new Set(g.pieces), modules: [...g.modules], size: g.size, styled: g.styled }))
   for (;;) {
     let best: [number, number] | null = null
     let bestCost = 0
@@ -101,6 +113,7 @@ export function planShared(groups: SharedGroup[], weight: Weight = () => 1, file
     for (const p of b.pieces) a.pieces.add(p)
     a.modules.push(...b.modules)
     a.size += b.size
+    a.styled ||= b.styled
   }
 }
 
@@ -175,14 +188,17 @@ export function chunkPlan(root: string): {
         if (by.size < 2 || signIn.has(id) || EVERY_SCREEN.test(posix(id))) continue
         const key = [...by].sort().join('\n')
         let group = byPieces.get(key)
-        if (!group) byPieces.set(key, (group = { pieces: by, modules: [], size: 0 }))
+        if (!group) byPieces.set(key, (group = { pieces: by, modules: [], size: 0, styled: false }))
         group.modules.push(id)
         group.size += sizes.get(id) ?? 0
+        group.styled ||= STYLE.test(id)
       }
       sharedName.clear()
       const used = new Map<string, number>()
-      // the route table's pieces are the screens; every other piece is loaded after a screen painted
-      const screens = new Set(graph.getModuleInfo(routeTable)?.dynamicallyImportedIds ?? [])
+      // The route table's pieces are the screens, save those another piece holds (a picker its search
+      // form embeds loads with the form); every other piece is loaded after a screen painted.
+      const embedded = new Set([...pieces].filter((piece) => [...pieces].some((other) => other !== piece && loadedBy.get(piece)?.has(other))))
+      const screens = new Set((graph.getModuleInfo(routeTable)?.dynamicallyImportedIds ?? []).filter((piece) => !embedded.has(piece)))
       planned = planShared([...byPieces.values()], (piece) => (screens.has(piece) ? 1 : LATER_WEIGHT)).map((group) => {
         let name = nameOf(group, sizes)
         const n = used.get(name) ?? 0
@@ -193,7 +209,8 @@ export function chunkPlan(root: string): {
         return { name, pieces: [...group.pieces].map(short).sort(), size: group.size }
       })
       rank()
-      if (process.env.DEBUG_PLAN) for (const g of planned) console.log(g.name, g.size, g.pieces.join(','), '\n   ', sharedModules(g.name).join(' '))
+      // CHUNK_PLAN=1 npx vite build prints the plan: each shared chunk, its estimated size, the pieces that load it, its modules
+      if (process.env.CHUNK_PLAN) for (const g of planned) console.log(`${g.name} ${g.size} B\n  loaded by ${g.pieces.join(' ')}\n  holds ${sharedModules(g.name).join(' ')}`)
     },
   }
   const fixed = [
@@ -201,7 +218,7 @@ export function chunkPlan(root: string): {
       name: 'start',
       priority: 1000,
       test: (id: string) =>
-        id !== entry && (atStart.has(id) || BUNDLER_RUNTIME.test(id) || (signIn.has(id) && EVERY_SCREEN.test(posix(id))) || (foldSignIn && signInShared.has(id))),
+        id !== entry && (atStart.has(id) || (signIn.has(id) && EVERY_SCREEN.test(posix(id))) || (foldSignIn && signInShared.has(id))),
     },
     { name: 'signin', priority: 999, test: (id: string) => !foldSignIn && signInShared.has(id) },
   ]
