@@ -202,6 +202,10 @@ async function runOnce(origin: string, screen: LighthouseScreen, port: number, b
       await flow.navigate(url)
       await waitShown(page, screen.shown)
       await flow.startTimespan()
+      // Lighthouse counts the layout shifts of the first 500 ms of a trace even when they follow an
+      // input (it takes them for its own resizing of the page, crbug.com/1302667): the step's taps
+      // come after that, so that a panel opening under the finger counts as the browser counts it
+      await new Promise((resolve) => setTimeout(resolve, 600))
       await takeStep(step.script, (script) => page.evaluate(script), (selector) => page.click(selector))
       await waitShown(page, step.shown)
       await flow.endTimespan()
@@ -300,12 +304,16 @@ export async function signInBrowser(port: number, origin: string): Promise<void>
 export interface ScreenCheck {
   /** each layout shift: its score and the elements it moved, "selector y→y" */
   shifts: string[]
+  /** for a screen opened by a step: the shifts during the step, taken on Lighthouse's slow 4G */
+  stepShifts?: string[]
   /** the last largest-contentful-paint candidate: its time, size and element */
   lcp: string
 }
 
 /** Lighthouse's mobile screen (a Moto G Power, 412×823 at 1.75×) and its CPU slowdown. */
 const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true }
+/** Lighthouse's mobile network, as a timespan applies it: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
 const CPU_SLOWDOWN = 4
 
 // Written as text: the page runs it as it stands (tsx would add helpers to a function's source).
@@ -362,15 +370,20 @@ export async function checkScreen(port: number, origin: string, screen: Lighthou
     const shownOn = (shown: Shown) => page.locator(shown.selector).filter(shown.text ? { hasText: shown.text } : {}).first().waitFor({ timeout: 30_000 })
     await shownOn(screen.shown)
     await page.waitForLoadState('networkidle', { timeout: 30_000 })
+    let before = 0
     if (screen.step) {
+      before = ((await page.evaluate('globalThis.__benchSeen.shifts.length')) as number) ?? 0
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
       await takeStep(screen.step.script, (script) => page.evaluate(script), (selector) => page.locator(selector).click())
       await shownOn(screen.step.shown)
+      await page.waitForLoadState('networkidle', { timeout: 30_000 })
     }
     const at = new URL(page.url()).pathname
     if (at.toLowerCase() !== screen.path.toLowerCase()) throw new Error(`${screen.path} ended at ${page.url()}`)
     if (refused.length) throw new Error(`${screen.path}: the server refused the session for ${refused.join(', ')}`)
     const seen = (await page.evaluate('globalThis.__benchSeen')) as ScreenCheck | undefined
     if (!seen) throw new Error(`${screen.path}: the paint and shift observers did not run`)
+    if (screen.step) return { ...seen, shifts: seen.shifts.slice(0, before), stepShifts: seen.shifts.slice(before) }
     return seen
   })
 }

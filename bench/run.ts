@@ -204,6 +204,8 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
       for (const finding of result.performanceFindings) console.log(`    performance: ${finding}`)
       console.log(`    check load (phone screen, CPU 4×, no network throttling): largest paint ${seen.lcp || '-'}`)
       for (const shift of seen.shifts) console.log(`      layout shift ${shift}`)
+      if (seen.stepShifts) console.log(`    the step on slow 4G: ${seen.stepShifts.length} layout shift(s)`)
+      for (const shift of seen.stepShifts ?? []) console.log(`      layout shift ${shift}`)
       for (const audit of result.failingAccessibility) {
         console.log(`    accessibility fails ${audit.id} (${audit.title}):`)
         for (const item of audit.items) console.log(`      ${item}`)
