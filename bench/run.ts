@@ -16,7 +16,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { afterSalesChunks, quoteRequest } from './afterSales.ts'
-import { recordChunks } from './chunks.ts'
+import { breakdown, recordChunks } from './chunks.ts'
 import { bareLoad, fileList, idleLoad, screenLoad } from './clientBytes.ts'
 import { mainScreens, signedInState, type MainScreen, type SignedInState } from './screens.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
@@ -156,6 +156,7 @@ async function clientBytes(env: BenchEnv): Promise<Row[]> {
     const load = await screenLoad(env.browser, env.app.url, screen, state)
     const bytes = load.js + load.css
     console.log(`  ${screen.path}: JS ${fmt(load.js, 'B')} + CSS ${fmt(load.css, 'B')} = ${fmt(bytes, 'B')}, ${(bytes / bareBytes).toFixed(2)}× — ${fileList(load)}`)
+    console.log(`    by kind: ${breakdown(env.appDist, load.files).map(([kind, b]) => `${kind} ${(b / 1024).toFixed(1)}`).join(', ')}`)
     rows.push({
       figure: `JS + CSS gzip, first load of ${screen.path}${screen.step ? ' (from its list)' : ''}`,
       value: bytes,

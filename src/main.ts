@@ -1,6 +1,8 @@
 // Start-up, in this order: session store, sfw namespace with filters and the transport's reply
 // hook, body component, date-field hook, router (routes, scroll rule) with its access guard, then
-// the root view on #app.
+// the root view on #app. What the first screen does not need (the message controls, the offline
+// worker) waits until the page has settled. This module and what it imports statically is the start
+// chunk every screen loads first (build/chunkPlan.ts): keep it to what start-up runs.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { requestsUnderWay } from '../sfw/transport'
-import { IDLE_TIMEOUT_MS, QUIET_TIMEOUT_MS, holdSettling, laterPart, resetSettling, whenSettled, whenWanted } from './settled'
+import { IDLE_TIMEOUT_MS, QUIET_TIMEOUT_MS, holdSettling, laterPart, resetSettling, whenSettled } from './settled'
 
 /** A window whose load event, idle callbacks and timers the test runs by hand. */
 function fakeWindow(readyState: DocumentReadyState = 'loading', withIdle = true) {
@@ -20,7 +20,7 @@ function fakeWindow(readyState: DocumentReadyState = 'loading', withIdle = true)
     ...(withIdle ? { requestIdleCallback: (run: () => void, options?: { timeout?: number }) => void idle.push({ run, timeout: options?.timeout }) } : {}),
   }
   const fire = (type: string) => [...(listeners.get(type) ?? [])].forEach((l) => l())
-  return { win: win as unknown as Window, fire, idle, listening: (type: string) => listeners.get(type)?.size ?? 0 }
+  return { win: win as unknown as Window, fire, idle }
 }
 
 /** Lets timers of 0 ms and the promises behind them run. */
@@ -93,48 +93,44 @@ describe('settling after start-up', () => {
   })
 })
 
-describe('parts wanted before the page settles', () => {
-  it.each(['pointerdown', 'keydown', 'click'])('a %s on the page wants them at once, and the listeners go', async (type) => {
-    const { win, fire, listening } = fakeWindow('loading')
-    const wanted = vi.fn()
-    void whenWanted(win).then(wanted)
-    await turn()
-    expect(wanted).not.toHaveBeenCalled()
-    fire(type)
-    await flushPromises()
-    expect(wanted).toHaveBeenCalledOnce()
-    expect(['pointerdown', 'keydown', 'click'].map(listening)).toEqual([0, 0, 0])
-  })
+describe('a later part', () => {
+  // as a dynamic import resolves: a module namespace
+  const part = defineComponent({ props: { text: String }, setup: (props) => () => h('p', { class: 'part' }, props.text) })
+  const loader = () => vi.fn(() => Promise.resolve({ default: part, [Symbol.toStringTag]: 'Module' }))
 
-  it('without a tap, once the page has settled', async () => {
+  it('renders nothing and loads nothing until the page has settled, then loads once and renders with its props', async () => {
     const { win, fire, idle } = fakeWindow('loading')
-    const wanted = vi.fn()
-    void whenWanted(win).then(wanted)
+    void whenSettled(win)
+    const load = loader()
+    const Part = laterPart(load)
+    const wrapper = mount(defineComponent({ setup: () => () => h('div', [h(Part, { text: '筛选' }), h(Part, { text: '排序' })]) }))
+    await turn()
+    expect(load).not.toHaveBeenCalled()
+    expect(wrapper.findAll('.part')).toHaveLength(0)
     fire('load')
     await turn()
     idle[0]!.run()
-    await flushPromises()
-    expect(wanted).toHaveBeenCalledOnce()
-  })
-})
-
-describe('a later part', () => {
-  it('renders nothing until wanted, then loads once and renders with its props', async () => {
-    vi.useRealTimers()
-    // as a dynamic import resolves: a module namespace
-    const part = defineComponent({ props: { text: String }, setup: (props) => () => h('p', { class: 'part' }, props.text) })
-    const load = vi.fn(() => Promise.resolve({ default: part, [Symbol.toStringTag]: 'Module' }))
-    const Part = laterPart(load)
-    const wrapper = mount(defineComponent({ setup: () => () => h('div', [h(Part, { text: '筛选' }), h(Part, { text: '排序' })]) }), { attachTo: document.body })
-    await flushPromises()
-    expect(load).not.toHaveBeenCalled()
-    expect(wrapper.findAll('.part')).toHaveLength(0)
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(load).toHaveBeenCalledOnce()
     await flushPromises()
     await nextTick()
     expect(wrapper.findAll('.part').map((p) => p.text())).toEqual(['筛选', '排序'])
-    wrapper.unmount()
+  })
+
+  it('shown before the page has settled, it is loaded at once', async () => {
+    const { win } = fakeWindow('loading')
+    void whenSettled(win)
+    const load = loader()
+    const Part = laterPart(load)
+    const shown = ref(false)
+    const wrapper = mount(defineComponent({ setup: () => () => h(Part, { show: shown.value, text: '退出登录' }) }))
+    await turn()
+    expect(load).not.toHaveBeenCalled()
+    shown.value = true
+    await flushPromises()
+    expect(load).toHaveBeenCalledOnce()
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.find('.part').text()).toBe('退出登录')
   })
 })

@@ -1,11 +1,10 @@
 // What the first screen does not need before it paints waits until the page has settled: the
 // window has loaded, the first route is resolved (its screen's code is in), no request to the server
 // is under way (the screen's own data has come) and the browser is idle. Then the message controls,
-// the service worker and the parts a screen shows only after a tap (a sheet, a dialog, a picker's
-// page) are fetched, so that they never compete with the screen for the network, and are there
-// before anyone asks for them. A tap or a key press before that fetches the parts at once: it is
-// how a user opens one.
-import { defineAsyncComponent, watch, type Component } from 'vue'
+// the service worker and the parts a screen shows only after a tap (a sheet, a dialog) are fetched,
+// so that they never compete with the screen for the network, and are there before anyone asks for
+// them; a part shown before that is fetched at once.
+import { defineAsyncComponent, defineComponent, h, watch, type Component } from 'vue'
 import { requestsUnderWay } from '../sfw/transport'
 
 /** Longest the browser may stay busy before the settled work runs anyway. */
@@ -59,37 +58,32 @@ export function whenSettled(win: Window = window): Promise<void> {
   return settled
 }
 
-let wanted: Promise<void> | null = null
-
-// A tap starts with pointerdown; a click without one is a script's (or a keyboard's on a button)
-const WANTING = ['pointerdown', 'keydown', 'click'] as const
-
-/** Resolves at the first tap, click or key press on the page, or once it has settled, whichever comes first. */
-export function whenWanted(win: Window = window): Promise<void> {
-  wanted ??= new Promise<void>((resolve) => {
-    const now = () => {
-      for (const type of WANTING) win.removeEventListener(type, now, true)
-      resolve()
-    }
-    for (const type of WANTING) win.addEventListener(type, now, true)
-    void whenSettled(win).then(now)
-  })
-  return wanted
-}
-
 type Loaded<T> = T | { default: T }
 
 /**
- * A component a screen shows only after a tap, loaded when it is wanted (`whenWanted`) rather than
- * with the screen. Until it has arrived it renders nothing.
+ * A part a screen shows only after a tap, a sheet or a dialog that its host opens with `show`:
+ * loaded once the page has settled rather than with the screen, or at once when the host shows it
+ * before that. Until it has arrived it renders nothing.
  */
 export function laterPart<T extends Component>(load: () => Promise<Loaded<T>>): T {
-  return defineAsyncComponent({ loader: () => whenWanted().then(load) }) as T
+  let wanted!: () => void
+  const now = new Promise<void>((resolve) => (wanted = resolve))
+  const Part = defineAsyncComponent({ loader: () => Promise.race([whenSettled(), now]).then(load) })
+  return defineComponent({
+    name: 'LaterPart',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      // the host renders this again whenever what it passes changes: shown, the part is wanted now
+      return () => {
+        if (attrs.show) wanted()
+        return h(Part, attrs, slots)
+      }
+    },
+  }) as unknown as T
 }
 
-/** For tests: forget the settled and wanted states. */
+/** For tests: forget the settled state. */
 export function resetSettling(): void {
   holds.length = 0
   settled = null
-  wanted = null
 }

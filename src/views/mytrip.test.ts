@@ -117,7 +117,7 @@ async function tap(selector: string, text: string): Promise<void> {
   if (!target) throw new Error(`no ${selector} with text ${text}`)
   await target.trigger('click')
   await flushPromises()
-  // the filter sheets' popup is loaded with the first tap (frame/settled.ts)
+  // the filter sheets' popup is loaded when first shown (frame/settled.ts)
   await vi.dynamicImportSettled()
   await flushPromises()
 }
