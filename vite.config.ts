@@ -4,7 +4,6 @@ import path from 'node:path'
 import { build, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkPlan } from './build/chunkPlan.ts'
 import { cutIconFont } from './build/vantIconFont.ts'
 import { VANT_ICONS } from './src/frame/vantIcons.ts'
@@ -26,17 +25,20 @@ function localIconFont(): Plugin {
 /**
  * The modules whose files join the shell kept at the worker's install: the screens a traveller reads
  * offline, those the app opens on (the home screen behind the home-screen icon's "/", sign-in), the
- * flight and train search forms (they open offline and say that a search needs a connection), and
- * the message controls (every alert and toast, the offline ones too, is shown through them).
+ * flight and train search forms (they open offline and say that a search needs a connection) with
+ * the picker pages they load after painting, the trip list's filter sheets, and the message controls
+ * (every alert and toast, the offline ones too, is shown through them).
  */
 const OFFLINE_MODULES = [
   ...['mytrip', 'tripdetails', 'Home', 'login', 'flighta', 'train'].map((name) => new RegExp(`[\\\\/]src[\\\\/]views[\\\\/]${name}\\.vue$`)),
+  ...['SelectCity', 'TrainCity', 'PeopleName', 'TemporaryPeople'].map((name) => new RegExp(`[\\\\/]src[\\\\/]components[\\\\/]popups[\\\\/]${name}\\.vue$`)),
+  /[\\/]src[\\/]frame[\\/]vantSheets\.ts$/,
   /[\\/]src[\\/]sfw[\\/]vantUi\.ts$/,
 ]
 
 /**
  * The files of the app shell: "/" (index.html), what index.html names, the entry chunk and the
- * chunks of the offline modules with the chunks and CSS they import, the manifest and its icons.
+ * chunks that hold the offline modules with the chunks and CSS they import, the manifest and its icons.
  * Pictures (the twelve month banners, say) are kept when a screen first shows them, not all at install.
  */
 function shellFiles(bundle: Rollup.OutputBundle, publicFiles: string[]): string[] {
@@ -51,8 +53,9 @@ function shellFiles(bundle: Rollup.OutputBundle, publicFiles: string[]): string[
     for (const css of item.viteMetadata?.importedCss ?? []) files.add(`/${css}`)
     for (const imported of item.imports) add(imported)
   }
+  // a module may sit in a shared chunk (build/chunkPlan.ts): the chunk that holds it is kept
   for (const [name, item] of Object.entries(bundle)) {
-    if (item.type === 'chunk' && (item.isEntry || OFFLINE_MODULES.some((re) => item.facadeModuleId && re.test(item.facadeModuleId)))) add(name)
+    if (item.type === 'chunk' && (item.isEntry || item.moduleIds.some((id) => OFFLINE_MODULES.some((re) => re.test(id))))) add(name)
   }
   const page = bundle['index.html']
   if (page?.type === 'asset') for (const m of String(page.source).matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)) files.add(`/${m[1]}`)
@@ -94,17 +97,40 @@ function serviceWorker(): Plugin {
 
 const chunks = chunkPlan(path.resolve('.'))
 
-// Vant is imported per component (auto-import resolver); pulling the whole kit in doubles the JS.
+/**
+ * Vant's controls named in templates (`<van-cell>`), each imported from its own module with its own
+ * style sheet: `vant/es/cell` and `vant/es/cell/style/index`. Not through the kit's index, which
+ * names every control of the kit: the build would then see each screen that uses one control reach
+ * them all.
+ */
+function vantComponent(name: string) {
+  if (!/^Van[A-Z]/.test(name)) return undefined
+  const part = name.slice(3)
+  const dir = part.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return { name: part, from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` }
+}
+
 export default defineConfig({
-  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), chunks.plugin, serviceWorker()],
+  plugins: [
+    localIconFont(),
+    // every component here is written with setup: Vue's support of the options API (data, methods,
+    // lifecycle options; some 2 KB of the start chunk) is left out
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [vantComponent], dts: false }),
+    chunks.plugin,
+    serviceWorker(),
+  ],
   // manifest.webmanifest and the home-screen icons, copied as they are
   publicDir: 'public',
   build: {
     outDir: 'dist',
     assetsInlineLimit: 4096,
     target: 'es2020',
+    // every browser we serve follows <link rel="modulepreload">; the polyfill for those that did
+    // not was half a KB of the entry
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      // shared modules in a few chunks by kind (build/chunkPlan.ts)
+      // start, the sign-in screen's shared parts and the planned shared chunks (build/chunkPlan.ts)
       output: { codeSplitting: { groups: chunks.groups } },
     },
   },

@@ -7,25 +7,27 @@
 // service workers, cache storage and the HTTP cache, so every run is a first load of the screen).
 // Before a screen's runs it is opened once in that browser and must show its own content with no
 // "sfw.authFail" reply; every run's final address must be the screen's, not the sign-in page.
+//
+// The screens are those of bench/screens.ts. A list runs the search its form keeps in the tab's
+// session storage, which a tab Lighthouse opens for itself does not hold: its runs get a tab made
+// through puppeteer-core (the driver Lighthouse itself connects with, installed with it) with the
+// kept search written in before the page runs. A reservation opens from its list and no address
+// loads it by itself: its runs are a Lighthouse user flow in such a tab, the list loaded (a
+// navigation), the step to the reservation measured as a timespan (its performance score weighs the
+// blocking time and the layout shifts of the step: a timespan has no paint metrics), and the
+// accessibility of the reservation then on screen (a snapshot).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import lighthouse from 'lighthouse'
+import lighthouse, { startFlow } from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { fillSignIn, signInFields } from '../e2e/harness.ts'
-import { DEMO_PASSWORD, demoSession } from './servers.ts'
-import { FIRST_PAGE_BODY } from './trips.ts'
+import { keptSearchScript, takeStep, type MainScreen, type Shown, type SignedInState } from './screens.ts'
+import { DEMO_PASSWORD } from './servers.ts'
 
 export const LIGHTHOUSE_RUNS = 3
 
-export interface LighthouseScreen {
-  /** the address opened, e.g. /mytrip */
-  path: string
-  signedIn: boolean
-  /** a selector of the screen's own content, and a text it must hold */
-  shown: { selector: string; text?: string }
-  /** what the screen is, for the report */
-  note: string
-}
+export type LighthouseScreen = MainScreen
 
 export interface FailingAudit {
   id: string
@@ -47,6 +49,8 @@ export interface LighthouseResult {
   /** performance audits of the median run that name a saving or fail, with what they name */
   performanceFindings: string[]
   finalUrls: string[]
+  /** a navigation (a cold load of the address) or a timespan (the step from the list) */
+  mode: 'navigation' | 'timespan'
 }
 
 function median(values: number[]): number {
@@ -153,8 +157,71 @@ function writeReport(dir: string, url: string, run: number, lhr: Lhr): void {
   writeFileSync(path.join(dir, `${new URL(url).port}-${name}-${run + 1}.json`), JSON.stringify(lhr))
 }
 
-/** Lighthouse's performance and accessibility on one address, median of LIGHTHOUSE_RUNS runs. */
-export async function lighthouseMedian(url: string, port: number, blocked: string[]): Promise<LighthouseResult> {
+const FLAGS = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility'] }
+
+/** One run's reports: the one scored for performance, and the one scored for accessibility. */
+interface Run {
+  perf: Lhr
+  a11y: Lhr
+}
+
+/** A tab of the Chromium on `port` made through puppeteer-core, with the screen's kept search written in at every load. */
+async function withTab<T>(port: number, script: string | undefined, task: (page: import('puppeteer-core').Page) => Promise<T>): Promise<T> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
+  try {
+    const page = await browser.newPage()
+    try {
+      if (script) await page.evaluateOnNewDocument(script)
+      return await task(page)
+    } finally {
+      await page.close()
+    }
+  } finally {
+    await browser.disconnect()
+  }
+}
+
+/** Resolves once the page shows the element (with its text when one is given). */
+function waitShown(page: import('puppeteer-core').Page, shown: Shown): Promise<unknown> {
+  return page.waitForFunction(
+    (selector: string, text: string | null) => [...document.querySelectorAll(selector)].some((el) => text === null || (el.textContent ?? '').includes(text)),
+    { timeout: 30_000, polling: 50 },
+    shown.selector,
+    shown.text ?? null,
+  )
+}
+
+async function runOnce(origin: string, screen: LighthouseScreen, port: number, blocked: string[], state: SignedInState | undefined): Promise<Run> {
+  const flags = { ...FLAGS, blockedUrlPatterns: blocked }
+  const url = `${origin}${screen.open}`
+  const kept = state ? keptSearchScript(origin, state, screen) : undefined
+  if (screen.step) {
+    const step = screen.step
+    return withTab(port, kept, async (page) => {
+      const flow = await startFlow(page, { flags })
+      await flow.navigate(url)
+      await waitShown(page, screen.shown)
+      await flow.startTimespan()
+      // Lighthouse counts the layout shifts of the first 500 ms of a trace even when they follow an
+      // input (it takes them for its own resizing of the page, crbug.com/1302667): the step's taps
+      // come after that, so that a panel opening under the finger counts as the browser counts it
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await takeStep(step.script, (script) => page.evaluate(script), (selector) => page.click(selector))
+      await waitShown(page, step.shown)
+      await flow.endTimespan()
+      await flow.snapshot()
+      const steps = (await flow.createFlowResult()).steps
+      return { perf: steps[1]!.lhr, a11y: steps[2]!.lhr }
+    })
+  }
+  const result = kept ? await withTab(port, kept, (page) => lighthouse(url, flags, undefined, page)) : await lighthouse(url, { ...flags, port })
+  const lhr = result?.lhr
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+  return { perf: lhr, a11y: lhr }
+}
+
+/** Lighthouse's performance and accessibility on one screen, median of LIGHTHOUSE_RUNS runs. */
+export async function lighthouseMedian(origin: string, screen: LighthouseScreen, port: number, blocked: string[], state?: SignedInState): Promise<LighthouseResult> {
   const perf: number[] = []
   const a11y: number[] = []
   const lcps: number[] = []
@@ -162,27 +229,23 @@ export async function lighthouseMedian(url: string, port: number, blocked: strin
   const reports: Lhr[] = []
   const failing = new Map<string, FailingAudit>()
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      blockedUrlPatterns: blocked,
-    })
-    const lhr = result?.lhr
-    if (lhr && reportDir) writeReport(reportDir, url, run, lhr)
-    const p = lhr?.categories.performance?.score
-    const a = lhr?.categories.accessibility?.score
-    if (!lhr || p === null || p === undefined || a === null || a === undefined) {
-      throw new Error(`Lighthouse gave no performance or accessibility score for ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+    const result = await runOnce(origin, screen, port, blocked, state)
+    if (reportDir) {
+      writeReport(reportDir, `${origin}${screen.path}`, run, result.perf)
+      if (result.a11y !== result.perf) writeReport(reportDir, `${origin}${screen.path}/snapshot`, run, result.a11y)
+    }
+    const p = result.perf.categories.performance?.score
+    const a = result.a11y.categories.accessibility?.score
+    if (p === null || p === undefined || a === null || a === undefined) {
+      throw new Error(`Lighthouse gave no performance or accessibility score for ${screen.path}: ${result.perf.runtimeError?.message ?? result.a11y.runtimeError?.message ?? 'no score'}`)
     }
     perf.push(p * 100)
     a11y.push(a * 100)
-    lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN)
-    tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN)
-    reports.push(lhr)
-    for (const ref of lhr.categories.accessibility!.auditRefs) {
-      const audit = lhr.audits[ref.id]
+    lcps.push(result.perf.audits['largest-contentful-paint']?.numericValue ?? NaN)
+    tbts.push(result.perf.audits['total-blocking-time']?.numericValue ?? NaN)
+    reports.push(result.perf)
+    for (const ref of result.a11y.categories.accessibility!.auditRefs) {
+      const audit = result.a11y.audits[ref.id]
       if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1 || failing.has(ref.id)) continue
       failing.set(ref.id, { id: ref.id, title: audit.title, items: auditItems(audit) })
     }
@@ -199,39 +262,12 @@ export async function lighthouseMedian(url: string, port: number, blocked: strin
     metrics: metricsOf(medianRun),
     performanceFindings: performanceFindings(medianRun),
     finalUrls: reports.map((r) => r.finalDisplayedUrl),
+    mode: screen.step ? 'timespan' : 'navigation',
   }
 }
 
-/** The signed-in screens: the home screen, the flight search, the trip list and one of the demo user's orders. */
-export async function signedInScreens(origin: string): Promise<LighthouseScreen[]> {
-  const cookie = await demoSession(origin)
-  const reply = await fetch(`${origin}/api/TripOrder/TripList`, {
-    method: 'POST',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest', origin },
-    body: FIRST_PAGE_BODY,
-  })
-  const envelope = (await reply.json()) as { fnCall?: string; data?: Array<{ model?: { t1?: { data?: Array<{ OrderID: number }> } } }> }
-  const order = envelope.data?.[0]?.model?.t1?.data?.[0]?.OrderID
-  if (envelope.fnCall !== 'sfw.JsonView' || order === undefined) throw new Error(`the demo user's trip list has no order: ${JSON.stringify(envelope).slice(0, 200)}`)
-  return [
-    { path: '/', signedIn: true, shown: { selector: '#Home .home__tabbar' }, note: 'home screen' },
-    { path: '/flighta', signedIn: true, shown: { selector: '#flightaSearch' }, note: 'flight search form' },
-    { path: '/mytrip', signedIn: true, shown: { selector: '#mytrip .trip-row' }, note: 'trip list, first page' },
-    {
-      path: `/tripdetails/${order}`,
-      signedIn: true,
-      shown: { selector: '.tripdetails__order-no', text: `订单号：${order}` },
-      note: `details of order ${order}, the newest on the demo user's trip list`,
-    },
-  ]
-}
-
-export const SIGN_IN_SCREEN: LighthouseScreen = {
-  path: '/login',
-  signedIn: false,
-  shown: { selector: '#Login', text: '立即登录' },
-  note: 'sign-in screen, as a visitor sees it',
-}
+/** The bare page, as a visitor's first load. */
+export const BARE_SCREEN: LighthouseScreen = { path: '/', open: '/', signedIn: false, shown: { selector: 'p', text: 'hello' }, note: 'bare page', bytesTarget: 1 }
 
 /**
  * Attaches to the Chromium on `port` for one task and detaches before Lighthouse runs again, so
@@ -268,12 +304,16 @@ export async function signInBrowser(port: number, origin: string): Promise<void>
 export interface ScreenCheck {
   /** each layout shift: its score and the elements it moved, "selector y→y" */
   shifts: string[]
+  /** for a screen opened by a step: the shifts during the step, taken on Lighthouse's slow 4G */
+  stepShifts?: string[]
   /** the last largest-contentful-paint candidate: its time, size and element */
   lcp: string
 }
 
 /** Lighthouse's mobile screen (a Moto G Power, 412×823 at 1.75×) and its CPU slowdown. */
 const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true }
+/** Lighthouse's mobile network, as a timespan applies it: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
 const CPU_SLOWDOWN = 4
 
 // Written as text: the page runs it as it stands (tsx would add helpers to a function's source).
@@ -307,7 +347,7 @@ const OBSERVE_PAINT_AND_SHIFTS = `(() => {
  * the largest contentful paint's element as the page reports them: Lighthouse 12.2's trace reading
  * fails on the traces of recent Chromium builds, and then its own audits of those two say nothing.
  */
-export async function checkScreen(port: number, origin: string, screen: LighthouseScreen): Promise<ScreenCheck> {
+export async function checkScreen(port: number, origin: string, screen: LighthouseScreen, state?: SignedInState): Promise<ScreenCheck> {
   return withBrowser(port, async (_browser, page) => {
     const refused: string[] = []
     page.on('response', (response) => {
@@ -324,15 +364,26 @@ export async function checkScreen(port: number, origin: string, screen: Lighthou
     await cdp.send('Emulation.setDeviceMetricsOverride', PHONE)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(OBSERVE_PAINT_AND_SHIFTS)
-    await page.goto(`${origin}${screen.path}`)
-    const shown = page.locator(screen.shown.selector).filter(screen.shown.text ? { hasText: screen.shown.text } : {})
-    await shown.first().waitFor({ timeout: 30_000 })
+    const kept = state ? keptSearchScript(origin, state, screen) : undefined
+    if (kept) await page.addInitScript(kept)
+    await page.goto(`${origin}${screen.open}`)
+    const shownOn = (shown: Shown) => page.locator(shown.selector).filter(shown.text ? { hasText: shown.text } : {}).first().waitFor({ timeout: 30_000 })
+    await shownOn(screen.shown)
     await page.waitForLoadState('networkidle', { timeout: 30_000 })
+    let before = 0
+    if (screen.step) {
+      before = ((await page.evaluate('globalThis.__benchSeen.shifts.length')) as number) ?? 0
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+      await takeStep(screen.step.script, (script) => page.evaluate(script), (selector) => page.locator(selector).click())
+      await shownOn(screen.step.shown)
+      await page.waitForLoadState('networkidle', { timeout: 30_000 })
+    }
     const at = new URL(page.url()).pathname
     if (at.toLowerCase() !== screen.path.toLowerCase()) throw new Error(`${screen.path} ended at ${page.url()}`)
     if (refused.length) throw new Error(`${screen.path}: the server refused the session for ${refused.join(', ')}`)
     const seen = (await page.evaluate('globalThis.__benchSeen')) as ScreenCheck | undefined
     if (!seen) throw new Error(`${screen.path}: the paint and shift observers did not run`)
+    if (screen.step) return { ...seen, shifts: seen.shifts.slice(0, before), stepShifts: seen.shifts.slice(before) }
     return seen
   })
 }

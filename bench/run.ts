@@ -8,21 +8,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Response } from 'playwright-core'
-import { isLoopback, newPhoneContext } from '../e2e/browser.ts'
+import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { afterSalesChunks, quoteRequest } from './afterSales.ts'
-import { recordChunks } from './chunks.ts'
+import { breakdown, recordChunks } from './chunks.ts'
+import { bareLoad, fileList, idleLoad, screenLoad } from './clientBytes.ts'
+import { mainScreens, signedInState, type MainScreen, type SignedInState } from './screens.ts'
 import { BUSY_ROUTE, busySearch, flightListPaint, screenChunks } from './flights.ts'
 import { busyTrainSearch, trainChunks, trainListPaint } from './trains.ts'
 import { instanceRates } from './instances.ts'
-import { checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signedInScreens, signInBrowser, SIGN_IN_SCREEN, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
+import { BARE_SCREEN, checkFinalUrls, checkScreen, LIGHTHOUSE_RUNS, lighthouseMedian, signInBrowser, type LighthouseResult, type LighthouseScreen } from './lighthouse.ts'
 import { mixedLoad } from './load.ts'
 import { signInFigures } from './signIn.ts'
 
@@ -35,12 +35,13 @@ import {
   demoSession,
   repoRoot,
   startBookingServer,
+  type BookingServed,
   type Served,
 } from './servers.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
-/** the whole bench gives up after this long, whatever hangs */
-const WATCHDOG_MS = 30 * 60_000
+/** the whole bench gives up after this long, whatever hangs (Lighthouse on every main screen takes about 20 minutes) */
+const WATCHDOG_MS = 60 * 60_000
 
 // ---------------------------------------------------------------------------------------------
 // Figures and how they are printed
@@ -59,18 +60,22 @@ interface BenchEnv {
   tmp: string
   /** the client built in this run, and our server serving it */
   appDist: string
-  app: Served
+  app: BookingServed
   /** the bare Vue + vue-router + Pinia page, built in this run and served statically */
   bare: Served
   browser: Browser
   /** hosts outside the machine that a page tried to reach (refused); Lighthouse blocks them too */
   foreignHosts: Set<string>
+  /** the main screens (bench/screens.ts), looked up once */
+  screens(): Promise<MainScreen[]>
+  /** a signed-in tab's cookies, stored account and kept searches, made once through the screens */
+  signedIn(): Promise<SignedInState>
 }
 
 type Figure = { name: string; measure(env: BenchEnv): Promise<Row[]> }
 
 const FIGURES: Figure[] = [
-  { name: 'client bytes of the sign-in route', measure: clientBytes },
+  { name: 'client bytes of every main screen', measure: clientBytes },
   { name: 'lighthouse mobile: performance and accessibility of every main screen', measure: lighthouseScores },
   { name: 'server requests per second: code tables, flight search, sign-in page', measure: serverRates },
   { name: 'flight list paint', measure: listPaint },
@@ -141,149 +146,43 @@ function printRows(rows: Row[]): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// 1. Client bytes: what the sign-in route's first load fetches, gzip-compressed, beside the bare page
-
-interface Asset {
-  kind: 'js' | 'css'
-  raw: number
-  gz: number
-}
-
-const isLocal = isLoopback
-const phoneContext = newPhoneContext
-
-function assetKind(url: string, contentType: string): Asset['kind'] | null {
-  if (/javascript|ecmascript/.test(contentType) || /\.m?js(\?|$)/.test(url)) return 'js'
-  if (/text\/css/.test(contentType) || /\.css(\?|$)/.test(url)) return 'css'
-  return null
-}
-
-function gzipSize(body: Buffer): number {
-  return gzipSync(body, { level: 9 }).length
-}
-
-/** Scripts, module preloads and style sheets that index.html names (paths on the origin). */
-function entryAssets(indexHtml: string): string[] {
-  const found = new Set<string>()
-  for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1]
-    const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
-    const rel = /\brel="([^"]+)"/.exec(tag)?.[1] ?? ''
-    if (tag.startsWith('<script') && src) found.add(src)
-    if (tag.startsWith('<link') && href && /^(modulepreload|stylesheet)$/.test(rel)) found.add(href)
-  }
-  return [...found]
-}
-
-interface Load {
-  /** JS and CSS requested before the page's load event: what the first paint of the route needs */
-  first: Map<string, Asset>
-  /** JS and CSS fetched after it, while idle (the client preloads its message controls then) */
-  idle: Map<string, Asset>
-}
-
-/**
- * Loads a page in a phone context and records every JS and CSS response until the network is
- * idle, split at the page's load event, plus whatever index.html names that the browser did not
- * fetch (there should be none).
- */
-async function firstLoad(env: BenchEnv, origin: string, pathname: string, shown: string): Promise<Load> {
-  const context = await phoneContext(env.browser, origin)
-  const load: Load = { first: new Map(), idle: new Map() }
-  const pending: Promise<void>[] = []
-  const afterLoad = new Set<string>()
-  let loaded = false
-  try {
-    const page = await context.newPage()
-    page.on('load', () => {
-      loaded = true
-    })
-    page.on('request', (request) => {
-      const url = new URL(request.url())
-      if (!isLocal(url)) env.foreignHosts.add(url.hostname)
-      if (loaded) afterLoad.add(url.pathname)
-    })
-    page.on('response', (response: Response) => {
-      const url = new URL(response.url())
-      if (url.origin !== origin) return
-      const kind = assetKind(url.pathname, response.headers()['content-type'] ?? '')
-      if (!kind) return
-      pending.push(
-        response.body().then((body) => {
-          const phase = afterLoad.has(url.pathname) ? load.idle : load.first
-          phase.set(url.pathname, { kind, raw: body.length, gz: gzipSize(body) })
-        }),
-      )
-    })
-    await page.goto(pathname)
-    await page.getByText(shown, { exact: true }).first().waitFor({ timeout: 30_000 })
-    await page.waitForLoadState('networkidle', { timeout: 30_000 })
-    await Promise.all(pending)
-
-    const index = await (await fetch(new URL('/index.html', origin))).text()
-    for (const asset of entryAssets(index)) {
-      const p = new URL(asset, origin).pathname
-      if (load.first.has(p)) continue
-      const reply = await fetch(new URL(p, origin))
-      const body = Buffer.from(await reply.arrayBuffer())
-      const kind = assetKind(p, reply.headers.get('content-type') ?? '')
-      if (kind) load.first.set(p, { kind, raw: body.length, gz: gzipSize(body) })
-      console.log(`  note: ${p} is named by index.html but was not fetched before the load event; counted anyway`)
-    }
-  } finally {
-    await context.close()
-  }
-  return load
-}
-
-function total(assets: Map<string, Asset>, kind: Asset['kind']): { gz: number; files: number } {
-  let gz = 0
-  let files = 0
-  for (const a of assets.values()) {
-    if (a.kind !== kind) continue
-    gz += a.gz
-    files++
-  }
-  return { gz, files }
-}
+// 1. Client bytes: what each main screen's cold load fetches before it is usable, gzip-compressed,
+//    beside the bare page (bench/clientBytes.ts, the screens in bench/screens.ts)
 
 async function clientBytes(env: BenchEnv): Promise<Row[]> {
-  const load = await firstLoad(env, env.app.url, '/login', '立即登录')
-  const bareLoad = await firstLoad(env, env.bare.url, '/', 'hello')
-  const ours = load.first
-  const bare = bareLoad.first
-  for (const [p, a] of ours) console.log(`  /login loads ${p}: ${a.kind} ${fmt(a.raw, 'B')} raw, ${fmt(a.gz, 'B')} gzip`)
-  for (const [p, a] of load.idle) console.log(`  then, once loaded and idle: ${p}: ${a.kind} ${fmt(a.raw, 'B')} raw, ${fmt(a.gz, 'B')} gzip`)
-  const js = total(ours, 'js')
-  const css = total(ours, 'css')
-  const bareJs = total(bare, 'js')
-  const bareCss = total(bare, 'css')
-  const idleJs = total(load.idle, 'js')
-  const idleCss = total(load.idle, 'css')
-  return [
-    {
-      figure: 'JS gzip, /login first load',
-      value: js.gz,
+  const bare = await bareLoad(env.browser, env.bare.url)
+  const bareBytes = bare.js + bare.css
+  console.log(`  bare page: JS ${fmt(bare.js, 'B')}, CSS ${fmt(bare.css, 'B')} (${bare.files.size} files)`)
+  const only = process.env.BENCH_SCREENS_ONLY?.split(',').map((p) => p.trim()).filter(Boolean)
+  const screens = (await env.screens()).filter((s) => !only || only.some((p) => s.path.toLowerCase().startsWith(p.toLowerCase())))
+  const state = await env.signedIn()
+  const rows: Row[] = []
+  for (const screen of screens) {
+    const load = await screenLoad(env.browser, env.app.url, screen, state)
+    const bytes = load.js + load.css
+    console.log(`  ${screen.path}: JS ${fmt(load.js, 'B')} + CSS ${fmt(load.css, 'B')} = ${fmt(bytes, 'B')}, ${(bytes / bareBytes).toFixed(2)}× — ${fileList(load)}`)
+    console.log(`    by kind: ${breakdown(env.appDist, load.files).map(([kind, b]) => `${kind} ${(b / 1024).toFixed(1)}`).join(', ')}`)
+    rows.push({
+      figure: `JS + CSS gzip, first load of ${screen.path}${screen.step ? ' (from its list)' : ''}`,
+      value: bytes,
       unit: 'B',
-      baseline: { what: 'bare Vue+router+Pinia', value: bareJs.gz },
-      target: { text: '≤ 1.6× bare', met: js.gz <= 1.6 * bareJs.gz },
-      note: `${js.files} files (bare: ${bareJs.files})`,
-    },
-    {
-      figure: 'CSS gzip, /login first load',
-      value: css.gz,
+      baseline: { what: 'bare Vue+router+Pinia', value: bareBytes },
+      target: { text: `≤ ${screen.bytesTarget}× bare`, met: bytes <= screen.bytesTarget * bareBytes },
+      note: `JS ${fmt(load.js, 'B')}, CSS ${fmt(load.css, 'B')}, ${load.files.size} files`,
+    })
+  }
+  const signIn = screens.find((s) => !s.signedIn)
+  if (signIn) {
+    const idle = await idleLoad(env.browser, env.app.url, signIn)
+    for (const [p, a] of idle) console.log(`  then, once ${signIn.path} is loaded and idle: ${p}: ${a.kind} ${fmt(a.raw, 'B')} raw, ${fmt(a.gz, 'B')} gzip`)
+    rows.push({
+      figure: `JS + CSS gzip fetched at idle after ${signIn.path}`,
+      value: [...idle.values()].reduce((sum, a) => sum + a.gz, 0),
       unit: 'B',
-      baseline: { what: 'bare page', value: bareCss.gz },
-      target: { text: '< 40 KB', met: css.gz < 40 * 1024 },
-      note: `${css.files} files`,
-    },
-    {
-      figure: 'JS + CSS gzip fetched after load (idle)',
-      value: idleJs.gz + idleCss.gz,
-      unit: 'B',
-      note: `${idleJs.files + idleCss.files} files: the message controls, preloaded once the page is idle`,
-    },
-  ]
+      note: `${idle.size} files: the message controls, preloaded once the screen is idle`,
+    })
+  }
+  return rows
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -298,17 +197,21 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
   try {
     const blocked = [...env.foreignHosts].map((host) => `*://${host}/*`)
     const origin = env.app.url
+    const state = await env.signedIn()
     const measured: Array<{ screen: LighthouseScreen; result: LighthouseResult }> = []
     const measure = async (screen: LighthouseScreen) => {
-      const seen = await checkScreen(chrome.port, origin, screen)
-      const result = await lighthouseMedian(`${origin}${screen.path}`, chrome.port, blocked)
+      const seen = await checkScreen(chrome.port, origin, screen, state)
+      const result = await lighthouseMedian(origin, screen, chrome.port, blocked, state)
       checkFinalUrls(screen, result)
       measured.push({ screen, result })
-      console.log(`  ${screen.path} (${screen.note}${screen.signedIn ? ', signed in' : ''}): performance ${result.runs.performance.join('/')}, accessibility ${result.runs.accessibility.join('/')}`)
+      const how = result.mode === 'timespan' ? `; the step from ${screen.open} as a timespan, accessibility of the screen then shown` : ''
+      console.log(`  ${screen.path} (${screen.note}${screen.signedIn ? ', signed in' : ''}${how}): performance ${result.runs.performance.join('/')}, accessibility ${result.runs.accessibility.join('/')}`)
       console.log(`    median run: ${result.metrics.join(', ')}`)
       for (const finding of result.performanceFindings) console.log(`    performance: ${finding}`)
       console.log(`    check load (phone screen, CPU 4×, no network throttling): largest paint ${seen.lcp || '-'}`)
       for (const shift of seen.shifts) console.log(`      layout shift ${shift}`)
+      if (seen.stepShifts) console.log(`    the step on slow 4G: ${seen.stepShifts.length} layout shift(s)`)
+      for (const shift of seen.stepShifts ?? []) console.log(`      layout shift ${shift}`)
       for (const audit of result.failingAccessibility) {
         console.log(`    accessibility fails ${audit.id} (${audit.title}):`)
         for (const item of audit.items) console.log(`      ${item}`)
@@ -317,27 +220,28 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
     // BENCH_LIGHTHOUSE_ONLY=/flighta,/mytrip measures only those addresses (while working on one screen)
     const only = process.env.BENCH_LIGHTHOUSE_ONLY?.split(',').map((p) => p.trim()).filter(Boolean)
     const wanted = (screen: LighthouseScreen) => !only || only.some((p) => p === screen.path || (p.endsWith('*') && screen.path.startsWith(p.slice(0, -1))))
+    const screens = (await env.screens()).filter(wanted)
     // the sign-in screen first, while the browser holds no session
     let bare: LighthouseResult | undefined
-    if (wanted(SIGN_IN_SCREEN)) {
-      await measure(SIGN_IN_SCREEN)
-      bare = await lighthouseMedian(`${env.bare.url}/`, chrome.port, blocked)
+    for (const screen of screens.filter((s) => !s.signedIn)) {
+      await measure(screen)
+      bare ??= await lighthouseMedian(env.bare.url, BARE_SCREEN, chrome.port, blocked)
     }
-    const screens = (await signedInScreens(origin)).filter(wanted)
     await signInBrowser(chrome.port, origin)
-    for (const screen of screens) await measure(screen)
+    for (const screen of screens.filter((s) => s.signedIn)) await measure(screen)
 
     const rows: Row[] = []
     for (const { screen, result } of measured) {
       const login = !screen.signedIn
       const failing = result.failingAccessibility.map((a) => a.id)
+      const span = result.mode === 'timespan'
       rows.push(
         {
-          figure: `performance ${screen.path} (median of ${LIGHTHOUSE_RUNS}${screen.signedIn ? ', signed in' : ''})`,
+          figure: `performance ${screen.path} (median of ${LIGHTHOUSE_RUNS}${screen.signedIn ? ', signed in' : ''}${span ? ', timespan of the step from its list' : ''})`,
           value: result.performance,
           unit: 'score',
           baseline: login && bare ? { what: 'bare page', value: bare.performance } : undefined,
-          target: { text: '≥ 95', met: result.performance >= 95 },
+          target: { text: '≥ 98', met: result.performance >= 98 },
           note: `runs ${result.runs.performance.join('/')}`,
         },
         {
@@ -347,12 +251,16 @@ async function lighthouseScores(env: BenchEnv): Promise<Row[]> {
           target: { text: '100', met: result.accessibility >= 100 },
           note: failing.length ? `fails ${failing.join(', ')}` : '',
         },
-        {
-          figure: `largest contentful paint ${screen.path}`,
-          value: result.lcp,
-          unit: 'ms',
-          baseline: login && bare ? { what: 'bare page', value: bare.lcp } : undefined,
-        },
+        ...(span
+          ? []
+          : [
+              {
+                figure: `largest contentful paint ${screen.path}`,
+                value: result.lcp,
+                unit: 'ms',
+                baseline: login && bare ? { what: 'bare page', value: bare.lcp } : undefined,
+              },
+            ]),
         {
           figure: `total blocking time ${screen.path}`,
           value: result.tbt,
@@ -821,7 +729,20 @@ async function main(): Promise<void> {
     // playwright-core adds --no-sandbox by itself
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
     closers.push(() => browser.close())
-    const env: BenchEnv = { tmp, appDist, app, bare, browser, foreignHosts: new Set() }
+    const once = <T>(make: () => Promise<T>) => {
+      let made: Promise<T> | undefined
+      return () => (made ??= make())
+    }
+    const env: BenchEnv = {
+      tmp,
+      appDist,
+      app,
+      bare,
+      browser,
+      foreignHosts: new Set(),
+      screens: once(() => mainScreens(app.url, app.db)),
+      signedIn: once(() => signedInState(browser, app.url)),
+    }
 
     // `npm run bench -- trip` measures only the figures whose name holds one of the words given
     const words = process.argv.slice(2)

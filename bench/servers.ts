@@ -18,8 +18,13 @@ export interface Served {
   close(): Promise<unknown>
 }
 
+/** Our booking server, with its database for the figures that look up the demo data. */
+export interface BookingServed extends Served {
+  readonly db: Awaited<ReturnType<typeof buildApp>>['db']
+}
+
 /** The booking server on 127.0.0.1 and a free port, on a fresh SQLite file removed by close(). */
-export async function startBookingServer(distDir: string, env: Record<string, string | undefined> = {}): Promise<Served> {
+export async function startBookingServer(distDir: string, env: Record<string, string | undefined> = {}): Promise<BookingServed> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'booking-bench-db-'))
   const config = loadConfig({
     HOST: '127.0.0.1',
@@ -48,6 +53,7 @@ export async function startBookingServer(distDir: string, env: Record<string, st
   if (address === null || typeof address === 'string') throw new Error('booking server is not listening on TCP')
   return {
     url: `http://127.0.0.1:${address.port}`,
+    db: app.db,
     async close() {
       try {
         await app.close()

@@ -1,6 +1,8 @@
 // Start-up, in this order: session store, sfw namespace with filters and the transport's reply
 // hook, body component, date-field hook, router (routes, scroll rule) with its access guard, then
-// the root view on #app.
+// the root view on #app. What the first screen does not need (the message controls, the offline
+// worker) waits until the page has settled. This module and what it imports statically is the start
+// chunk every screen loads first (build/chunkPlan.ts): keep it to what start-up runs.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -9,8 +11,9 @@ import { installSfw, installAlertHost, createAppContext, setAppContext } from '.
 import { installDateFields } from './frame/dateField'
 import { createAppRouter } from './frame/router'
 import { installGuard } from './frame/guard'
-import { preloadUi } from './sfw/ui'
+import { loadUi } from './sfw/ui'
 import { registerOfflineWorker, rememberAccount, watchKeptReplies } from './frame/offline'
+import { holdSettling, whenSettled } from './frame/settled'
 import './styles/shared.css'
 import './styles/blocks.css'
 import './styles/screens.css'
@@ -41,11 +44,17 @@ const router = createAppRouter()
 installGuard(router, store)
 app.use(router)
 setAppContext(createAppContext(router, store))
+holdSettling(router.isReady())
 
 // 8. Root view.
 app.mount('#app')
-preloadUi()
 
-// 9. Reading offline: the worker keeps the signed-in account's trips; registered after the load event.
+// 9. Reading offline: the worker keeps the signed-in account's trips.
 void rememberAccount(store.userInfo.UserAct ?? '')
-if (import.meta.env.PROD) registerOfflineWorker()
+
+// Once the first screen has what it needs (frame/settled.ts): the message controls, so that the
+// first message never waits for them, and the offline worker, whose install fetches the app shell.
+void whenSettled().then(() => {
+  void loadUi()
+  if (import.meta.env.PROD) registerOfflineWorker()
+})

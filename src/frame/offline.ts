@@ -1,5 +1,5 @@
 // The page's side of reading offline: registers the service worker (src/worker/serviceWorker.ts,
-// built to /sw.js) once the page has loaded, names the signed-in account to it, deletes every kept
+// built to /sw.js; start-up does so once the page has settled, frame/settled.ts), names the signed-in account to it, deletes every kept
 // reply when a session ends, and tracks which screen shows a kept copy and from when, for the notice.
 // Screens may put up a notice of their own in the same place (a search form offline).
 import { reactive } from 'vue'
@@ -10,8 +10,8 @@ import { REPLIES_CACHE, SAVED_HEADER, SESSION_PATH, isKeptRequest } from '../wor
 export const WORKER_URL = '/sw.js'
 
 /**
- * Registers the worker after the window's load event, so it never competes with the first paint.
- * Only production builds call this (the dev server has no /sw.js).
+ * Registers the worker, not before the window's load event (its install fetches the whole shell, which
+ * must not compete with the first paint). Only production builds call this (the dev server has no /sw.js).
  */
 export function registerOfflineWorker(win: Window = window): void {
   const workers = win.navigator.serviceWorker

@@ -46,6 +46,9 @@ const replyHooks = new Set<ReplyHook>()
  */
 export const serverReached = ref(true)
 
+/** How many requests are under way: the page waits for none before it loads what can wait (frame/settled.ts). */
+export const requestsUnderWay = ref(0)
+
 /** Start-up: `hook` sees every reply from now on. Returns a function that removes it again. */
 export function addReplyHook(hook: ReplyHook): () => void {
   replyHooks.add(hook)
@@ -98,6 +101,7 @@ async function send(url: string, method: string, body: string, accept: string | 
  * busy overlay, if it shows, still does. Settles after `receive` has run; never rejects.
  */
 export async function exchange(sending: Sending, receive: (arrival: Arrival) => void): Promise<void> {
+  requestsUnderWay.value++
   let pending = true
   let shown = false
   const timer = sending.quiet
@@ -111,6 +115,7 @@ export async function exchange(sending: Sending, receive: (arrival: Arrival) => 
     const arrival = await send(sending.url, sending.method.toUpperCase(), sending.body ?? '', sending.accept)
     safeCatch(receive, [arrival], undefined)
   } finally {
+    requestsUnderWay.value--
     pending = false
     clearTimeout(timer)
     if (shown) hideBusy()

@@ -14,17 +14,3 @@ export function withUi(action: (ui: Ui) => void): void {
   if (loaded) action(loaded)
   else void loadUi().then(action)
 }
-
-/**
- * Start-up: fetch the controls once the page has loaded and the browser is idle, so they never
- * compete with the first screen and the first message never waits.
- */
-export function preloadUi(win: Window = window): void {
-  const start = () => void loadUi()
-  const whenIdle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(start, { timeout: 2000 })
-    else win.setTimeout(start, 200)
-  }
-  if (win.document.readyState === 'complete') whenIdle()
-  else win.addEventListener('load', whenIdle, { once: true })
-}

@@ -105,6 +105,9 @@ async function tapText(w: VueWrapper, selector: string, text: string): Promise<v
   if (!target) throw new Error(`no ${selector} with text ${text}`)
   await target.trigger('click')
   await flushPromises()
+  // the filter sheet is loaded when first shown (frame/settled.ts)
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 beforeAll(() => loadUi())

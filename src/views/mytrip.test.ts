@@ -117,6 +117,9 @@ async function tap(selector: string, text: string): Promise<void> {
   if (!target) throw new Error(`no ${selector} with text ${text}`)
   await target.trigger('click')
   await flushPromises()
+  // the filter sheets' popup is loaded when first shown (frame/settled.ts)
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 const tapBar = (text: string) => tap('.mytrip__bar-item', text)
