@@ -5,7 +5,7 @@
 // out. Amounts are counted in whole cents and written once, as the sheet shows them.
 import { reactive } from 'vue'
 import { readReply } from '../sfw/envelope'
-import { centsOf, yuanText } from './trip/refund'
+import { centsOf, yuanText } from './money'
 
 /** One line of amounts: what it is, and the amount as shown ("￥964"). */
 export interface AmountLine {

@@ -10,6 +10,7 @@ import { useScreen } from '../../frame/screen'
 import { useScreenRequest, type RequestOptions } from '../../frame/screenRequest'
 import { hostPath } from './navigation'
 import type { CityEntry } from './types'
+import { createRecents, placeKeys, usePickerSearch } from '../pickerSearch'
 
 export function usePlacePicker(pages: () => Pick<PageStack, 'back'> | undefined, selected: (entry: CityEntry) => void) {
   const router = useRouter()
@@ -51,4 +52,32 @@ export function usePickerPage<L>(
   const loading = computed(() => request.state.value === 'idle' || request.state.value === 'loading')
   onMounted(() => void request.load({ api: source.view }, source.load))
   return { goBack, choose, lists: request.model, loading }
+}
+
+/**
+ * The search of a place picker page (cities, stations): the query, its results and the recent picks
+ * of `kind`. A tapped place goes to the host and heads the recent picks; leaving, or choosing, clears
+ * the query, so the next opening starts without one; Enter picks the first result.
+ */
+export function usePlaceSearch(
+  picker: { choose(entry: CityEntry): void; goBack(): void },
+  items: () => readonly CityEntry[],
+  kind: 'city' | 'station',
+) {
+  const search = usePickerSearch<CityEntry>({ items, keys: placeKeys, keyOf: (entry) => entry.CityCode, recents: createRecents({ kind }) })
+  const { query, results } = search
+  function choose(entry: CityEntry): void {
+    search.remember(entry)
+    query.value = ''
+    picker.choose(entry)
+  }
+  function goBack(): void {
+    query.value = ''
+    picker.goBack()
+  }
+  function chooseFirst(): void {
+    const first = results.value?.[0]
+    if (first) choose(first)
+  }
+  return { query, results, recent: search.recent, choose, goBack, chooseFirst }
 }

@@ -6,6 +6,10 @@ import type { DataView } from '../../frame/screenRequest'
 import type * as Wire from '../../../wire/afterSales'
 import type { NumbersAsText, Optional, Reading } from '../wireReading'
 import { line, moneyText, type SheetContent } from '../confirm'
+import { centsOf } from '../money'
+
+/** The money helpers, read from where the refund's callers have always found them. */
+export { centsOf, yuanText } from '../money'
 
 /** A passenger whose ticket on the segment is issued, with what a refund of it comes to (yuan); an amount left out counts as none. */
 export type RefundPassenger = Optional<NumbersAsText<Wire.RefundPassengerRecord>, 'Paid' | 'Charge' | 'Service' | 'Back' | 'ByType'>
@@ -58,22 +62,6 @@ export interface RefundAmounts {
 const NONE: RefundAmounts = { paid: 0, service: 0, charge: 0, back: 0 }
 const FIELDS = { paid: 'Paid', service: 'Service', charge: 'Charge', back: 'Back' } as const
 type Amount = keyof typeof FIELDS
-
-/** A figure in yuan (a number, or a text of digits with an optional fraction) as whole cents; undefined when it is none or below 0. */
-export function centsOf(value: unknown): number | undefined {
-  let yuan: number
-  if (typeof value === 'number') yuan = value
-  else if (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)) yuan = Number(value)
-  else return undefined
-  if (!Number.isFinite(yuan) || yuan < 0) return undefined
-  return Math.round(yuan * 100)
-}
-
-/** Cents as the screen writes them: a whole amount without decimals ("964"), otherwise two ("499.50"). */
-export function yuanText(cents: number): string {
-  const c = Math.max(0, Math.round(cents))
-  return c % 100 === 0 ? String(c / 100) : `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-}
 
 type Figures = Partial<Record<(typeof FIELDS)[Amount], unknown>>
 

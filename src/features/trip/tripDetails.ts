@@ -18,7 +18,7 @@ import {
 } from './types'
 import { jsonDateMs } from '../../sfw/format'
 import { readReply } from '../../sfw/envelope'
-import { centsOf, yuanText } from './refund'
+import { centsOf, yuanText } from '../money'
 import { JsonDate } from '../../sfw/filters'
 import type { DataView } from '../../frame/screenRequest'
 
