@@ -22,7 +22,8 @@ import { UserInfo } from './api/UserInfo.ts'
 import { authenticate } from './auth/sessions.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { migrateToLatest, underSchemaLock } from './db/migrate.ts'
+import { fillMissingReadings } from './domain/company/travellerPicker.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { registerClient } from './http/client.ts'
 import { registerErrorHandler } from './http/errors.ts'
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = await openDatabase(config.database)
   try {
     await migrateToLatest(db, config.database)
+    await underSchemaLock(db, config.database, () => fillMissingReadings(db))
     await seedIfEmpty(db, { demoPassword: config.demoPassword, now: now(), announce: (text) => void process.stdout.write(`${text}\n`) })
   } catch (err) {
     await db.destroy()

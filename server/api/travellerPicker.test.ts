@@ -6,7 +6,7 @@ import type { Db } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { personalDataModel, savePersonalData } from '../domain/account/personalData.ts'
 import { NOT_OUR_PERSON } from '../domain/company/travellers.ts'
-import { pageQuery, PICKER_PAGE_SIZE, readingColumns, writePersonReadings } from '../domain/company/travellerPicker.ts'
+import { fillMissingReadings, pageQuery, PICKER_PAGE_SIZE, readingColumns, writePersonReadings } from '../domain/company/travellerPicker.ts'
 import { describeOnEachDialect, migrateDownThrough, signIn } from '../testing/helpers.ts'
 import { sessionOf } from '../testing/afterSales.ts'
 import { modelOf, postForm } from '../testing/flights.ts'
@@ -311,12 +311,13 @@ describeOnEachDialect('traveller picker of a small company', (t) => {
     expect(await find(old)).toEqual([])
   })
 
-  it('gives the people already there their readings when the migration runs', async () => {
+  it('gives the people already there their readings when the app starts after the migration', async () => {
     const db = t.app.db
     await migrateDownThrough(db, t.config.database, '20250920_090000_person_readings')
     await sql`insert into people (company_id, department_id, name, sex, birthday, country, work_city, mobile, email)
               select company_id, department_id, '单田芳', '男', '1934-12-17', '中国', '鞍山', '13600000000', 'shan@example.com' from people where id = 1`.execute(db)
     await migrateToLatest(db, t.config.database)
+    expect(await fillMissingReadings(db)).toBeGreaterThan(0)
     const rows = await db.selectFrom('people').select(['name', 'pinyin', 'initials']).where('name', 'in', ['单田芳', '李明']).orderBy('name').execute()
     expect(rows).toEqual([
       { name: '单田芳', pinyin: 'shan tian fang|dan tian fang', initials: 'stf|dtf' },

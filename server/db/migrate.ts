@@ -29,7 +29,7 @@ function check({ error, results }: MigrationResultSet): void {
  */
 export const SCHEMA_CHANGE_LOCK = 4_207_311
 
-async function underSchemaLock<T>(db: Db, config: DatabaseConfig, fn: () => Promise<T>): Promise<T> {
+export async function underSchemaLock<T>(db: Db, config: DatabaseConfig, fn: () => Promise<T>): Promise<T> {
   if (config.dialect !== 'postgres') return fn()
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn)

@@ -1,21 +1,18 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import type { Db } from '../database.ts'
 import { dialectOf } from '../database.ts'
-import { writePersonReadings } from '../../domain/company/travellerPicker.ts'
 
 // What the traveller picker sorts and searches a company's people by (domain/company/
 // travellerPicker.ts): the readings of each person's name, `people.pinyin` (every reading, its
 // syllables separated by spaces, the readings by "|": "shan xiong xin|dan xiong xin") and
 // `people.initials` ("sxx|dxx"), and the texts a search finds the person by, from their start
 // (`person_search_keys`). Both are written with the person (writePersonReadings); the people
-// already there get theirs here.
+// already there get theirs when the app starts (fillMissingReadings, under the migrations' lock), so
+// that this migration stays what it was when a later version changes how names are read.
 //
 // A page of the whole list walks the index (company, pinyin, id) and stops after the page; a
 // search reads one range of the key index and the people it finds. On PostgreSQL both texts
 // compare byte by byte ("C"), as on SQLite, whatever the database's collation: the order, the
 // pages and the ranges are the same on both.
-
-const BATCH = 500
 
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = dialectOf(db) === 'postgres'
@@ -35,12 +32,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('person_search_keys_person_idx').on('person_search_keys').column('person_id').execute()
 
-  for (let after = 0; ; ) {
-    const rows = (await db.selectFrom('people').select('id').where('id', '>', after).orderBy('id').limit(BATCH).execute()) as Array<{ id: number }>
-    if (rows.length === 0) break
-    for (const row of rows) await writePersonReadings(db as Db, row.id)
-    after = rows[rows.length - 1]!.id
-  }
   await db.schema.createIndex('people_picker_idx').on('people').columns(['company_id', 'pinyin', 'id']).execute()
 }
 

@@ -153,6 +153,22 @@ export async function writePersonReadings(db: Db, personId: number): Promise<voi
 
 const KEYS_PER_INSERT = 200
 
+/**
+ * Gives every person without readings theirs (a database from before the readings were kept): run
+ * at start-up, after the migrations and under their lock, so two instances starting together do not
+ * write one person's keys twice. Returns how many people it wrote.
+ */
+export async function fillMissingReadings(db: Db): Promise<number> {
+  let written = 0
+  for (let after = 0; ; ) {
+    const rows = await db.selectFrom('people').select('id').where('pinyin', '=', '').where('id', '>', after).orderBy('id').limit(500).execute()
+    if (rows.length === 0) return written
+    for (const row of rows) await writePersonReadings(db, row.id)
+    written += rows.length
+    after = rows[rows.length - 1]!.id
+  }
+}
+
 interface PersonRow {
   id: number
   name: string
