@@ -33,6 +33,7 @@ import { BIG_COMPANY_PEOPLE, FEW_ORDERS, MANY_ORDERS, PEOPLE_PER_COMPANY, seedMa
 import { BackgroundWriter, type WriterCounts } from './manyUsersWriter.ts'
 import { CAPTCHA_CODE, DEMO_PASSWORD, type Served } from './servers.ts'
 import { FIRST_PAGE_BODY } from './trips.ts'
+import type { Row } from './row.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 const ROTATION = path.join(benchDir, 'rotation.cjs')
@@ -63,16 +64,6 @@ const PG_TRIP_CPU_US = 200
 /** the flat-in-data pairs: the bigger side's cost at most this many times the smaller's */
 const TRIP_LIST_FLAT = 1.25
 const PICKER_FLAT = 1.5
-
-/** A row of the bench's table (as run.ts prints it). */
-export interface ManyUsersRow {
-  figure: string
-  value: number
-  unit: string
-  baseline?: { what: string; value: number }
-  target?: { text: string; met: boolean }
-  note?: string
-}
 
 interface RouteRequest {
   method: 'GET' | 'POST'
@@ -513,7 +504,7 @@ const DB_WHAT = { statements: 'statement time', backends: 'backends\' CPU', proc
 const cpuText = (m: Measured, meters: Meters) =>
   `server CPU ${m.serverCpu.toFixed(0)} µs/request (event loop ${m.loopCpu.toFixed(0)})${meters.db.map((meter, k) => `, database ${DB_WHAT[meter.kind]} ${m.db[k]!.toFixed(0)} µs/request`).join('')}`
 
-async function measureOn(database: BenchDatabase, distDir: string): Promise<ManyUsersRow[]> {
+async function measureOn(database: BenchDatabase, distDir: string): Promise<Row[]> {
   const label = `many users, ${database.name}`
   let server: ServerProcess | undefined
   let hello: Served | undefined
@@ -650,17 +641,17 @@ function rows(
   sqliteCosts: [number, number] | undefined,
   meters: Meters,
   total: WriterCounts,
-): ManyUsersRow[] {
+): Row[] {
   const targets = TARGETS[database.name]
   const beside = (before: Rate, after: Rate) => {
     const value = (before.rps + after.rps) / 2
     const drift = Math.abs(before.rps - after.rps) / value
     return { value, text: `hello ${thousands(before.rps)} / ${thousands(after.rps)} rps${drift > 0.15 ? ' — DRIFT over 15%: the machine is busy' : ''}` }
   }
-  const out: ManyUsersRow[] = []
-  const dbRows: ManyUsersRow[] = []
+  const out: Row[] = []
+  const dbRows: Row[] = []
   // the target is on the first meter: the statements' time where pg_stat_statements is loaded, else the backends' CPU
-  const dbRow = (figure: string, m: Measured, extra: (k: number) => Partial<ManyUsersRow> = () => ({})) => {
+  const dbRow = (figure: string, m: Measured, extra: (k: number) => Partial<Row> = () => ({})) => {
     for (const [k, meter] of meters.db.entries()) {
       dbRows.push({ figure: `${label}: database ${DB_WHAT[meter.kind]} per request, ${figure}`, value: m.db[k]!, unit: 'µs', ...extra(k) })
     }
@@ -733,11 +724,11 @@ function rows(
  * The many-users figure on SQLite and, when a PostgreSQL server is named, on PostgreSQL;
  * BENCH_MANY_USERS_DATABASES=postgres (or sqlite) measures on that one alone.
  */
-export async function manyUsersFigures(env: { appDist: string }): Promise<ManyUsersRow[]> {
+export async function manyUsersFigures(env: { appDist: string }): Promise<Row[]> {
   const only = process.env.BENCH_MANY_USERS_DATABASES?.toLowerCase()
   const wanted = (name: string) => !only || only.split(',').some((w) => w.trim() === name)
   try {
-    const out: ManyUsersRow[] = []
+    const out: Row[] = []
     if (wanted('sqlite')) out.push(...(await measureOn(sqliteDatabase(), env.appDist)))
     const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
     if (!wanted('postgres')) return out

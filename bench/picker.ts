@@ -13,6 +13,7 @@ import { openDatabase, type Db } from '../server/db/database.ts'
 import { migrateToLatest } from '../server/db/migrate.ts'
 import { cursorText, pickerPage, PICKER_PAGE_SIZE, writePersonReadings, type PickerRequest } from '../server/domain/company/travellerPicker.ts'
 import { JsonView } from '../server/envelope.ts'
+import type { Row } from './row.ts'
 
 /** The two companies, by their number of people. */
 export const PICKER_COMPANIES = [43, 430] as const
@@ -90,16 +91,7 @@ async function costOf(call: () => Promise<unknown>, rounds = 2_000): Promise<num
   return runs.sort((a, b) => a - b)[2]!
 }
 
-interface PickerRow {
-  figure: string
-  value: number
-  unit: string
-  baseline?: { what: string; value: number }
-  target?: { text: string; met: boolean }
-  note?: string
-}
-
-export async function pickerFigures(): Promise<PickerRow[]> {
+export async function pickerFigures(): Promise<Row[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'booking-bench-picker-'))
   const config = { dialect: 'sqlite' as const, file: path.join(dir, 'booking.sqlite') }
   const db = await openDatabase(config)

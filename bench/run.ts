@@ -38,6 +38,7 @@ import {
   type BookingServed,
   type Served,
 } from './servers.ts'
+import type { Row } from './row.ts'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 /** the whole bench gives up after this long, whatever hangs (Lighthouse on every main screen takes about 20 minutes) */
@@ -45,16 +46,6 @@ const WATCHDOG_MS = 60 * 60_000
 
 // ---------------------------------------------------------------------------------------------
 // Figures and how they are printed
-
-interface Row {
-  figure: string
-  value: number
-  unit: string
-  baseline?: { what: string; value: number }
-  /** compares value (or ratio, when the target is on the ratio) and says whether it is met */
-  target?: { text: string; met: boolean }
-  note?: string
-}
 
 interface BenchEnv {
   tmp: string

@@ -20,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ARGON2_CURRENT, kdf, verifyPassword } from '../server/auth/passwords.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { CAPTCHA_CODE, DEMO_PASSWORD, startBookingServer } from './servers.ts'
+import type { Row } from './row.ts'
 
 const benchFile = fileURLToPath(import.meta.url)
 
@@ -33,16 +34,6 @@ const ARGON2_CHECKS = 40
 const UPGRADES = 6
 
 const OLD_SCRYPT = { N: 2 ** 17, r: 8, p: 1 } as const
-
-/** One printed row, as bench/run.ts prints them. */
-export interface SignInRow {
-  figure: string
-  value: number
-  unit: string
-  baseline?: { what: string; value: number }
-  target?: { text: string; met: boolean }
-  note?: string
-}
 
 interface SignInServer {
   url: string
@@ -130,7 +121,7 @@ async function oldScryptHash(password: string): Promise<string> {
   return ['scrypt', OLD_SCRYPT.N, OLD_SCRYPT.r, OLD_SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-export async function signInFigures(distDir: string): Promise<SignInRow[]> {
+export async function signInFigures(distDir: string): Promise<Row[]> {
   const server = await spawnSignInServer(distDir)
   const db = await openDatabase({ dialect: 'sqlite', file: server.file })
   try {
